@@ -1,0 +1,23 @@
+// Two projects: services and scripts run in plain Node against real SQLite files;
+// components and screens run under jest-expo.
+const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/test'],
+      testMatch: ['**/*.test.ts'],
+      moduleNameMapper: alias,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/*.test.tsx'],
+      moduleNameMapper: alias,
+    },
+  ],
+};

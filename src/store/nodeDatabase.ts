@@ -1,0 +1,104 @@
+import BetterSqlite3 from 'better-sqlite3';
+
+import type { BindValue, Database, RunResult } from './database';
+
+/** A Database handle over better-sqlite3, with the close and path that Node callers need. */
+export interface NodeDatabase extends Database {
+  readonly path: string;
+  readonly raw: BetterSqlite3.Database;
+  close(): void;
+}
+
+const STATEMENT_CACHE_LIMIT = 200;
+
+// better-sqlite3 refuses booleans and undefined; expo-sqlite stores them as 1/0 and NULL.
+function toBindings(params: BindValue[]): unknown[] {
+  return params.map((value) => {
+    if (value === undefined) return null;
+    if (typeof value === 'boolean') return value ? 1 : 0;
+    return value;
+  });
+}
+
+/**
+ * Opens (creating if needed) a SQLite file for tests, scripts and benchmarks.
+ * Statements are prepared once and cached, as the native engine would.
+ */
+export function openNodeDatabase(path: string): NodeDatabase {
+  const raw = new BetterSqlite3(path);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+
+  const prepare = (source: string): BetterSqlite3.Statement => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = raw.prepare(source);
+      if (cache.size >= STATEMENT_CACHE_LIMIT) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
+      }
+      cache.set(source, statement);
+    }
+    return statement;
+  };
+
+  // A schema change invalidates prepared statements in better-sqlite3, so scripts clear the cache.
+  const execAsync = async (source: string): Promise<void> => {
+    cache.clear();
+    raw.exec(source);
+  };
+
+  const runAsync = async (source: string, ...params: BindValue[]): Promise<RunResult> => {
+    const statement = prepare(source);
+    if (statement.reader) {
+      statement.all(...toBindings(params));
+      return { lastInsertRowId: 0, changes: 0 };
+    }
+    const info = statement.run(...toBindings(params));
+    if (/^\s*(create|drop|alter)\b/i.test(source)) cache.clear();
+    return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+  };
+
+  const getAllAsync = async <T>(source: string, ...params: BindValue[]): Promise<T[]> => {
+    const statement = prepare(source);
+    if (!statement.reader) {
+      statement.run(...toBindings(params));
+      return [];
+    }
+    return statement.all(...toBindings(params)) as T[];
+  };
+
+  const getFirstAsync = async <T>(source: string, ...params: BindValue[]): Promise<T | null> => {
+    const statement = prepare(source);
+    if (!statement.reader) {
+      statement.run(...toBindings(params));
+      return null;
+    }
+    return (statement.get(...toBindings(params)) as T | undefined) ?? null;
+  };
+
+  // Same contract as expo-sqlite: BEGIN, run the task, COMMIT; ROLLBACK and rethrow on failure.
+  const withTransactionAsync = async (task: () => Promise<void>): Promise<void> => {
+    raw.exec('BEGIN');
+    try {
+      await task();
+      raw.exec('COMMIT');
+    } catch (error) {
+      if (raw.inTransaction) raw.exec('ROLLBACK');
+      throw error;
+    }
+  };
+
+  return {
+    path,
+    raw,
+    execAsync,
+    runAsync,
+    getFirstAsync,
+    getAllAsync,
+    withTransactionAsync,
+    close: () => {
+      cache.clear();
+      raw.close();
+    },
+  };
+}
