@@ -1,0 +1,28 @@
+/**
+ * Deployment constants, fixed when the app is built from EXPO_PUBLIC_* variables.
+ * The defaults point at the local reference cloud service.
+ */
+function env(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const apiUrl = env(process.env.EXPO_PUBLIC_CLOUD_API_URL, 'http://localhost:8787');
+
+export const CLOUD_CONFIG = {
+  apiUrl,
+  dashboardUrl: env(process.env.EXPO_PUBLIC_CLOUD_DASHBOARD_URL, 'http://localhost:8787/dashboard'),
+} as const;
+
+export const SUPPORT_CONFIG = {
+  email: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tumbra.app'),
+  chatUrl: env(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL, 'https://tumbra.app/support/chat'),
+} as const;
+
+/** Answered with 204 by the cloud service; a push starts only when it answers. */
+export const CONNECTIVITY_CHECK_URL = env(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, `${apiUrl}/generate_204`);
+
+/** PIN of the seeded administrator until it is changed; shown as a hint on the login screen. */
+export const INITIAL_ADMIN_PIN = env(process.env.EXPO_PUBLIC_INITIAL_ADMIN_PIN, '1234');
+
+/** Customer name printed on the test receipt. */
+export const TEST_RECEIPT_CUSTOMER_NAME = env(process.env.EXPO_PUBLIC_TEST_RECEIPT_CUSTOMER, 'Juan Dela Cruz');
