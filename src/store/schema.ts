@@ -1,0 +1,219 @@
+/**
+ * Table definitions. A new file is created with an older shape of `job_orders`
+ * and then walks the same upgrade path as every file in the field, so new and
+ * upgraded files end with one column order.
+ */
+
+/** `updated_at` of default rows: any dated version from the cloud wins over it. */
+export const SENTINEL_UPDATED_AT = '1970-01-01T00:00:00.000Z';
+
+/** Settings key that marks the rebuild admitting "voided" as done. */
+export const VOIDED_CHECK_FLAG = 'migration_voided_check_fixed';
+
+const LOCAL_NOW = "(datetime('now', 'localtime'))";
+
+/**
+ * A random version-4 UUID in lowercase 8-4-4-4-12 form, evaluated per row, so one
+ * UPDATE can give every row its own identity instead of one statement per row.
+ */
+export const SQL_RANDOM_UUID =
+  "lower(hex(randomblob(4))) || '-' || lower(hex(randomblob(2))) || '-4' || " +
+  "substr(lower(hex(randomblob(2))), 2) || '-' || substr('89ab', 1 + (random() & 3), 1) || " +
+  "substr(lower(hex(randomblob(2))), 2) || '-' || lower(hex(randomblob(6)))";
+
+const STATUS_CHECK_WITH_VOIDED = "CHECK (status IN ('received', 'packed', 'released', 'voided'))";
+const STATUS_CHECK_BEFORE_VOIDING = "CHECK (status IN ('received', 'packed', 'released'))";
+
+/** Column definitions of `job_orders`; the status check varies by shape and is added by `jobOrdersTable`. */
+const JOB_ORDER_COLUMNS = {
+  id: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  customer_id: 'INTEGER NOT NULL REFERENCES customers(id)',
+  jo_number: 'TEXT NOT NULL UNIQUE',
+  status: "TEXT NOT NULL DEFAULT 'received'",
+  total_weight_kg: 'REAL NOT NULL DEFAULT 0',
+  total_cost: 'REAL NOT NULL DEFAULT 0',
+  delivery_fee: 'REAL NOT NULL DEFAULT 0',
+  discount: 'REAL NOT NULL DEFAULT 0',
+  discount_reason: "TEXT NOT NULL DEFAULT ''",
+  payment_status: "TEXT NOT NULL DEFAULT 'unpaid' CHECK (payment_status IN ('paid', 'unpaid'))",
+  payment_method: "TEXT DEFAULT NULL CHECK (payment_method IN ('cash', 'gcash', 'bank_transfer'))",
+  pickup_date: 'TEXT',
+  received_by: 'INTEGER NOT NULL REFERENCES staff(id)',
+  released_by: 'INTEGER REFERENCES staff(id)',
+  packed_by: 'INTEGER REFERENCES staff(id)',
+  voided_by: 'INTEGER REFERENCES staff(id)',
+  received_at: `TEXT NOT NULL DEFAULT ${LOCAL_NOW}`,
+  released_at: 'TEXT',
+  packed_at: 'TEXT',
+  voided_at: 'TEXT',
+  voided_reason: "TEXT NOT NULL DEFAULT ''",
+  paid_at: 'TEXT',
+  created_at: `TEXT NOT NULL DEFAULT ${LOCAL_NOW}`,
+  pack_count: 'INTEGER NOT NULL DEFAULT 0',
+  received_by_uuid: 'TEXT',
+  released_by_uuid: 'TEXT',
+  packed_by_uuid: 'TEXT',
+  voided_by_uuid: 'TEXT',
+} as const;
+
+export type JobOrderColumn = keyof typeof JOB_ORDER_COLUMNS;
+
+/** Column definition used when a later upgrade adds the column to an existing table. */
+export function jobOrderColumnDefinition(column: JobOrderColumn): string {
+  return `${column} ${JOB_ORDER_COLUMNS[column]}`;
+}
+
+export function jobOrdersTable(
+  name: string,
+  columns: readonly JobOrderColumn[],
+  statusCheck: 'with-voided' | 'before-voiding',
+  ifNotExists = false,
+): string {
+  const check = statusCheck === 'with-voided' ? STATUS_CHECK_WITH_VOIDED : STATUS_CHECK_BEFORE_VOIDING;
+  const body = columns
+    .map((column) => `  ${column} ${JOB_ORDER_COLUMNS[column]}${column === 'status' ? ` ${check}` : ''}`)
+    .join(',\n');
+  return `CREATE TABLE ${ifNotExists ? 'IF NOT EXISTS ' : ''}${name} (\n${body}\n)`;
+}
+
+/** The shape a new file starts from: lacks the discount columns and `voided_reason`. */
+const CREATED_JOB_ORDER_COLUMNS: readonly JobOrderColumn[] = [
+  'id', 'customer_id', 'jo_number', 'status', 'total_weight_kg', 'total_cost', 'delivery_fee',
+  'payment_status', 'payment_method', 'pickup_date', 'received_by', 'released_by', 'packed_by',
+  'voided_by', 'received_by_uuid', 'released_by_uuid', 'packed_by_uuid', 'voided_by_uuid',
+  'pack_count', 'received_at', 'released_at', 'packed_at', 'voided_at', 'paid_at', 'created_at',
+];
+
+/** Columns of the rebuild that introduced packing (status check still without "voided"). */
+export const PACKING_REBUILD_COLUMNS: readonly JobOrderColumn[] = [
+  'id', 'customer_id', 'jo_number', 'status', 'total_weight_kg', 'total_cost', 'delivery_fee',
+  'discount', 'discount_reason', 'payment_status', 'payment_method', 'pickup_date', 'received_by',
+  'released_by', 'packed_by', 'received_at', 'released_at', 'packed_at', 'paid_at', 'created_at',
+];
+
+/** Columns of the rebuild that admits "voided", in their final order. */
+export const VOIDING_REBUILD_COLUMNS: readonly JobOrderColumn[] = [
+  'id', 'customer_id', 'jo_number', 'status', 'total_weight_kg', 'total_cost', 'delivery_fee',
+  'discount', 'discount_reason', 'payment_status', 'payment_method', 'pickup_date', 'received_by',
+  'released_by', 'packed_by', 'voided_by', 'received_at', 'released_at', 'packed_at', 'voided_at',
+  'voided_reason', 'paid_at', 'created_at',
+];
+
+/** Columns added after the voiding rebuild, in their final order. */
+export const LATER_JOB_ORDER_COLUMNS: readonly JobOrderColumn[] = [
+  'pack_count', 'received_by_uuid', 'released_by_uuid', 'packed_by_uuid', 'voided_by_uuid',
+];
+
+/** Each acting-staff column with the uuid column stored beside it. */
+export const STAFF_ATTRIBUTION_COLUMNS = [
+  ['received_by_uuid', 'received_by'],
+  ['released_by_uuid', 'released_by'],
+  ['packed_by_uuid', 'packed_by'],
+  ['voided_by_uuid', 'voided_by'],
+] as const;
+
+export const JOB_ORDER_INDEXES = {
+  jo_number: 'CREATE INDEX IF NOT EXISTS idx_job_orders_jo_number ON job_orders(jo_number)',
+  customer_id: 'CREATE INDEX IF NOT EXISTS idx_job_orders_customer_id ON job_orders(customer_id)',
+  status: 'CREATE INDEX IF NOT EXISTS idx_job_orders_status ON job_orders(status)',
+  received_at: 'CREATE INDEX IF NOT EXISTS idx_job_orders_received_at ON job_orders(received_at)',
+  created_at: 'CREATE INDEX IF NOT EXISTS idx_job_orders_created_at ON job_orders(created_at)',
+} as const;
+
+export const UUID_INDEXES = {
+  laundry_categories: 'CREATE INDEX IF NOT EXISTS idx_laundry_categories_uuid ON laundry_categories(category_uuid)',
+  customers: 'CREATE INDEX IF NOT EXISTS idx_customers_uuid ON customers(customer_uuid)',
+  inventory_items: 'CREATE INDEX IF NOT EXISTS idx_inventory_items_uuid ON inventory_items(item_uuid)',
+  inventory_transactions: 'CREATE INDEX IF NOT EXISTS idx_inventory_tx_uuid ON inventory_transactions(tx_uuid)',
+  staff: 'CREATE INDEX IF NOT EXISTS idx_staff_uuid ON staff(staff_uuid)',
+} as const;
+
+/** Run as one script at every start; creates only what is absent. */
+export const CREATION_SCRIPT = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  customer_uuid TEXT,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  address TEXT DEFAULT '',
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW}
+);
+
+CREATE TABLE IF NOT EXISTS staff (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  staff_uuid TEXT,
+  name TEXT NOT NULL,
+  username TEXT NOT NULL UNIQUE,
+  pin_hash TEXT NOT NULL,
+  role TEXT NOT NULL DEFAULT 'staff' CHECK (role IN ('admin', 'staff')),
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW},
+  updated_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS laundry_categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category_uuid TEXT,
+  name TEXT NOT NULL,
+  price_per_kg REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'kg',
+  tracks_items INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  updated_at TEXT,
+  deleted_at TEXT,
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW}
+);
+
+${jobOrdersTable('job_orders', CREATED_JOB_ORDER_COLUMNS, 'with-voided', true)};
+
+CREATE TABLE IF NOT EXISTS job_order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  job_order_id INTEGER NOT NULL REFERENCES job_orders(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES laundry_categories(id),
+  weight_kg REAL NOT NULL,
+  price_per_kg REAL NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'kg',
+  subtotal REAL NOT NULL,
+  item_count INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS inventory_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  item_uuid TEXT,
+  name TEXT NOT NULL,
+  unit TEXT NOT NULL DEFAULT 'pcs',
+  current_stock REAL NOT NULL DEFAULT 0,
+  reorder_level REAL NOT NULL DEFAULT 0,
+  updated_at TEXT,
+  deleted_at TEXT,
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW}
+);
+
+CREATE TABLE IF NOT EXISTS inventory_transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tx_uuid TEXT,
+  item_id INTEGER NOT NULL REFERENCES inventory_items(id),
+  item_uuid TEXT,
+  type TEXT NOT NULL CHECK (type IN ('purchase', 'use')),
+  quantity REAL NOT NULL,
+  unit_cost REAL NOT NULL DEFAULT 0,
+  total_cost REAL NOT NULL DEFAULT 0,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  notes TEXT DEFAULT '',
+  transaction_date TEXT NOT NULL DEFAULT (date('now', 'localtime')),
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW}
+);
+
+${Object.values(JOB_ORDER_INDEXES).join(';\n')};
+CREATE INDEX IF NOT EXISTS idx_job_order_items_jo_id ON job_order_items(job_order_id);
+CREATE INDEX IF NOT EXISTS idx_inventory_transactions_item_id ON inventory_transactions(item_id);
+CREATE INDEX IF NOT EXISTS idx_inventory_transactions_date ON inventory_transactions(transaction_date);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
