@@ -1,0 +1,26 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Material Design 3 light theme in the shop's colours; every other role keeps Paper's value. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#1A3EA0',
+    primaryContainer: '#D4E3FF',
+    secondary: '#2E7D32',
+    secondaryContainer: '#C8E6C9',
+    tertiary: '#FFC107',
+    tertiaryContainer: '#FFF8E1',
+    error: '#D32F2F',
+    errorContainer: '#FFCDD2',
+    background: '#F5F7FA',
+    surface: '#FFFFFF',
+    surfaceVariant: '#EEF2F8',
+    outline: '#74839D',
+    onPrimary: '#FFFFFF',
+    onSecondary: '#FFFFFF',
+    onTertiary: '#1A1A1A',
+    onBackground: '#1A1A1A',
+    onSurface: '#1A1A1A',
+  },
+};
