@@ -1,0 +1,392 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { INITIAL_ADMIN_PIN } from '@/config/deployment';
+import { hashPin } from '@/services/staff';
+
+import { buildLegacy, type LegacyShape } from '../../test/legacyShapes';
+import { columnNames, snapshot } from '../../test/snapshot';
+import { openTempDatabase } from '../../test/tempDatabase';
+import type { BindValue, Database } from './database';
+import { initializeDatabase } from './initialize';
+import { openNodeDatabase } from './nodeDatabase';
+import {
+  DEFAULT_BUSINESS_SETTINGS,
+  DEFAULT_CATEGORIES,
+  DEFAULT_SUPPLIES,
+  deterministicCategoryUuid,
+  deterministicItemUuid,
+  deterministicStaffUuid,
+} from './seed';
+
+const JOB_ORDER_COLUMNS = [
+  'id', 'customer_id', 'jo_number', 'status', 'total_weight_kg', 'total_cost', 'delivery_fee', 'discount',
+  'discount_reason', 'payment_status', 'payment_method', 'pickup_date', 'received_by', 'released_by', 'packed_by',
+  'voided_by', 'received_at', 'released_at', 'packed_at', 'voided_at', 'voided_reason', 'paid_at', 'created_at',
+  'pack_count', 'received_by_uuid', 'released_by_uuid', 'packed_by_uuid', 'voided_by_uuid',
+];
+
+const INDEXES = [
+  'idx_customers_uuid', 'idx_inventory_items_uuid', 'idx_inventory_transactions_date',
+  'idx_inventory_transactions_item_id', 'idx_inventory_tx_uuid', 'idx_job_order_items_jo_id',
+  'idx_job_orders_created_at', 'idx_job_orders_customer_id', 'idx_job_orders_jo_number',
+  'idx_job_orders_received_at', 'idx_job_orders_status', 'idx_laundry_categories_uuid', 'idx_staff_uuid',
+];
+
+const names = (info: { name: string }[]) => info.map((column) => column.name);
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+type TempDb = ReturnType<typeof openTempDatabase>;
+let db: TempDb;
+beforeEach(() => {
+  db = openTempDatabase();
+});
+afterEach(() => db.cleanup());
+
+const indexNames = async (target: Database) =>
+  (
+    await target.getAllAsync<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    )
+  ).map((row) => row.name);
+
+const tableInfo = (target: Database, table: string) =>
+  target.getAllAsync<{ name: string }>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', table);
+
+describe('a new file', () => {
+  beforeEach(() => initializeDatabase(db));
+
+  it('has the job-order columns in their order, the thirteen indexes and the rebuild flag', async () => {
+    expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
+    expect(await indexNames(db)).toEqual(INDEXES);
+    expect(await db.getFirstAsync("SELECT value FROM settings WHERE key = 'migration_voided_check_fixed'")).toEqual({
+      value: '1',
+    });
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+  });
+
+  it('holds the default categories, supplies, administrator and business settings', async () => {
+    const categories = await db.getAllAsync<Record<string, unknown>>(
+      'SELECT category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at, created_at FROM laundry_categories ORDER BY id',
+    );
+    expect(categories.map(({ name, price_per_kg, unit }) => ({ name, price_per_kg, unit }))).toEqual(
+      DEFAULT_CATEGORIES.map(({ name, price_per_kg, unit }) => ({ name, price_per_kg, unit })),
+    );
+    for (const row of categories) {
+      expect(row.category_uuid).toBe(await deterministicCategoryUuid(row.name as string));
+      expect(row).toMatchObject({ tracks_items: 0, is_active: 1, updated_at: '1970-01-01T00:00:00.000Z' });
+      expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    }
+    expect(new Set(categories.map((row) => row.created_at)).size).toBe(1);
+
+    const supplies = await db.getAllAsync<Record<string, unknown>>(
+      'SELECT item_uuid, name, unit, current_stock, reorder_level, updated_at FROM inventory_items ORDER BY id',
+    );
+    expect(supplies).toEqual(
+      await Promise.all(
+        DEFAULT_SUPPLIES.map(async (s) => ({
+          item_uuid: await deterministicItemUuid(s.name),
+          name: s.name,
+          unit: s.unit,
+          current_stock: 0,
+          reorder_level: s.reorder_level,
+          updated_at: '1970-01-01T00:00:00.000Z',
+        })),
+      ),
+    );
+
+    expect(await db.getAllAsync('SELECT staff_uuid, name, username, pin_hash, role, is_active, updated_at FROM staff')).toEqual([
+      {
+        staff_uuid: 'fb7e52f8-38d5-6cd5-c8ba-c41c060f519b',
+        name: 'Administrator',
+        username: 'admin',
+        pin_hash: await hashPin(INITIAL_ADMIN_PIN),
+        role: 'admin',
+        is_active: 1,
+        updated_at: null,
+      },
+    ]);
+
+    const settings = await db.getAllAsync<{ key: string; value: string }>('SELECT key, value FROM settings');
+    expect(Object.fromEntries(settings.map((s) => [s.key, s.value]))).toEqual({
+      ...DEFAULT_BUSINESS_SETTINGS,
+      migration_voided_check_fixed: '1',
+    });
+  });
+
+  it('changes nothing at a second start, with orders, customers and stock in it', async () => {
+    await db.execAsync(`
+      INSERT INTO customers (customer_uuid, name, phone) VALUES ('c0ffee00-0000-4000-8000-000000000001', 'Ana', '0917');
+      INSERT INTO job_orders (customer_id, jo_number, received_by, received_by_uuid) VALUES (1, 'JO-1', 1, 'x');
+      INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (1, 1, 2, 35, 70);
+      INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, staff_id)
+        SELECT 'c0ffee00-0000-4000-8000-000000000002', id, item_uuid, 'purchase', 3, 1 FROM inventory_items WHERE id = 1;
+    `);
+    const before = await snapshot(db);
+    await initializeDatabase(db);
+    expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('does not seed again a table whose rows were all soft-deleted or deactivated', async () => {
+    await db.execAsync(`
+      UPDATE laundry_categories SET is_active = 0, deleted_at = '2025-01-01T00:00:00.000Z';
+      UPDATE staff SET is_active = 0;
+      DELETE FROM settings WHERE key LIKE 'business_%' OR key = 'receipt_footer';
+    `);
+    await initializeDatabase(db);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM laundry_categories')).toEqual({ n: 9 });
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM staff WHERE is_active = 1')).toEqual({ n: 0 });
+    expect(await db.getAllAsync('SELECT key FROM settings')).toEqual([{ key: 'migration_voided_check_fixed' }]);
+  });
+});
+
+describe('upgrading an earlier file', () => {
+  const ORDERS = 40;
+
+  const currentShape = async () => {
+    const fresh = openTempDatabase();
+    try {
+      await initializeDatabase(fresh);
+      const tables = ['customers', 'staff', 'laundry_categories', 'job_orders', 'job_order_items', 'inventory_items', 'inventory_transactions', 'settings'];
+      return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await tableInfo(fresh, t)] as const)));
+    } finally {
+      fresh.cleanup();
+    }
+  };
+
+  it.each<LegacyShape>(['early', 'packing', 'voiding'])(
+    'brings a %s file to the current schema and keeps every order, item and attribution',
+    async (shape) => {
+      await buildLegacy(db, shape, { orders: ORDERS });
+      const orders = await db.getAllAsync<Record<string, unknown>>('SELECT * FROM job_orders ORDER BY id');
+      const items = await db.getAllAsync('SELECT id, job_order_id, category_id, weight_kg, subtotal FROM job_order_items ORDER BY id');
+
+      await initializeDatabase(db);
+
+      // Other tables gain their new columns at the end, so only job_orders matches a new file column for column.
+      const expected = await currentShape();
+      for (const [table, info] of Object.entries(expected)) {
+        const actual = await tableInfo(db, table);
+        if (table === 'job_orders') expect(actual).toEqual(info);
+        else expect({ table, columns: names(actual).sort() }).toEqual({ table, columns: names(info).sort() });
+      }
+      expect(await indexNames(db)).toEqual(INDEXES);
+      expect(await db.getAllAsync('PRAGMA foreign_key_check')).toEqual([]);
+      expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+
+      expect(
+        await db.getAllAsync('SELECT id, job_order_id, category_id, weight_kg, subtotal FROM job_order_items ORDER BY id'),
+      ).toEqual(items);
+
+      const staff = new Map(
+        (await db.getAllAsync<{ id: number; staff_uuid: string }>('SELECT id, staff_uuid FROM staff')).map((s) => [
+          s.id,
+          s.staff_uuid,
+        ]),
+      );
+      expect(staff.get(1)).toBe(await deterministicStaffUuid('admin'));
+      expect(staff.get(2)).toMatch(UUID_V4);
+
+      const upgraded = await db.getAllAsync<Record<string, any>>('SELECT * FROM job_orders ORDER BY id');
+      expect(upgraded).toHaveLength(ORDERS);
+      upgraded.forEach((row, i) => {
+        const old = orders[i];
+        const kept = ['id', 'customer_id', 'jo_number', 'total_cost', 'payment_status', 'payment_method', 'received_by', 'released_by', 'received_at', 'released_at', 'created_at'];
+        for (const column of kept) expect({ column, value: row[column] }).toEqual({ column, value: old[column] });
+        expect(row.status).toBe(old.status === 'ready' ? 'packed' : old.status);
+        for (const column of ['packed_by', 'packed_at', 'pack_count', 'voided_by', 'voided_at', 'voided_reason', 'delivery_fee', 'discount']) {
+          const fallback = column === 'pack_count' || column === 'delivery_fee' || column === 'discount' ? 0 : column === 'voided_reason' ? '' : null;
+          expect({ column, value: row[column] }).toEqual({ column, value: old[column] ?? fallback });
+        }
+        expect(row.paid_at).toBe('paid_at' in old ? old.paid_at : old.payment_status === 'paid' ? old.received_at : null);
+        for (const [uuid, id] of [
+          ['received_by_uuid', 'received_by'],
+          ['released_by_uuid', 'released_by'],
+          ['packed_by_uuid', 'packed_by'],
+          ['voided_by_uuid', 'voided_by'],
+        ]) {
+          expect({ uuid, value: row[uuid] }).toEqual({ uuid, value: row[id] == null ? null : staff.get(row[id]) });
+        }
+      });
+      if (shape === 'early') expect(upgraded.filter((row) => row.status === 'packed')).toHaveLength(ORDERS / 4);
+
+      const customers = await db.getAllAsync<{ customer_uuid: string }>('SELECT customer_uuid FROM customers');
+      expect(customers.every((c) => UUID_V4.test(c.customer_uuid))).toBe(true);
+      expect(new Set(customers.map((c) => c.customer_uuid)).size).toBe(customers.length);
+      const transactions = await db.getAllAsync<{ tx_uuid: string; item_uuid: string; expected: string }>(
+        'SELECT t.tx_uuid, t.item_uuid, i.item_uuid AS expected FROM inventory_transactions t JOIN inventory_items i ON i.id = t.item_id',
+      );
+      expect(transactions).toHaveLength(20);
+      for (const tx of transactions) {
+        expect(tx.tx_uuid).toMatch(UUID_V4);
+        expect(tx.item_uuid).toBe(tx.expected);
+      }
+      expect((await db.getFirstAsync<{ item_uuid: string }>("SELECT item_uuid FROM inventory_items WHERE name = 'Detergent Powder'"))?.item_uuid).toBe(
+        await deterministicItemUuid('Detergent Powder'),
+      );
+
+      const before = await snapshot(db);
+      await initializeDatabase(db);
+      expect(await snapshot(db)).toEqual(before);
+    },
+  );
+
+  it('carries pack counts and staff uuids of a file that had them before the rebuild flag', async () => {
+    await buildLegacy(db, 'voiding', { orders: 8 });
+    await db.execAsync(`
+      ALTER TABLE job_orders ADD COLUMN received_by_uuid TEXT;
+      UPDATE job_orders SET received_by_uuid = 'kept-' || id;
+    `);
+    const before = await db.getAllAsync('SELECT id, pack_count, received_by_uuid FROM job_orders ORDER BY id');
+    await initializeDatabase(db);
+    expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
+    expect(await db.getAllAsync('SELECT id, pack_count, received_by_uuid FROM job_orders ORDER BY id')).toEqual(before);
+  });
+});
+
+/** Passes every call through, but throws on the chosen occurrence of a statement. */
+function failingOn(target: Database, pattern: RegExp, occurrence: number): Database {
+  let seen = 0;
+  const check = (sql: string) => {
+    if (pattern.test(sql) && ++seen === occurrence) throw new Error(`injected failure at ${pattern}`);
+  };
+  return {
+    execAsync: async (sql: string) => {
+      check(sql);
+      return target.execAsync(sql);
+    },
+    runAsync: async (sql: string, ...params: BindValue[]) => {
+      check(sql);
+      return target.runAsync(sql, ...params);
+    },
+    getFirstAsync: (sql, ...params) => target.getFirstAsync(sql, ...params),
+    getAllAsync: (sql, ...params) => target.getAllAsync(sql, ...params),
+    withTransactionAsync: (task) => target.withTransactionAsync(task),
+  };
+}
+
+describe('an interrupted rebuild', () => {
+  it.each([
+    ['the drop of the first rebuild', /^DROP TABLE job_orders$/, 1],
+    ['the rename of the first rebuild', /RENAME TO job_orders$/, 1],
+    ['the drop of the second rebuild', /^DROP TABLE job_orders$/, 2],
+    ['the index of the second rebuild', /idx_job_orders_created_at/, 2],
+  ])('at %s loses nothing, and the next start completes', async (_, pattern, occurrence) => {
+    await buildLegacy(db, 'early', { orders: 30 });
+    const orderIds = await db.getAllAsync('SELECT id, jo_number FROM job_orders ORDER BY id');
+    const itemsQuery = 'SELECT id, job_order_id, category_id, weight_kg, price_per_kg, subtotal FROM job_order_items ORDER BY id';
+    const items = await db.getAllAsync(itemsQuery);
+
+    await expect(initializeDatabase(failingOn(db, pattern, occurrence))).rejects.toThrow('injected failure');
+    expect(await db.getAllAsync('SELECT id, jo_number FROM job_orders ORDER BY id')).toEqual(orderIds);
+    expect(await db.getAllAsync(itemsQuery)).toEqual(items);
+    expect(await db.getFirstAsync("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'job_orders_new'")).toEqual({ n: 0 });
+    expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
+
+    await initializeDatabase(db);
+    expect(await db.getAllAsync('SELECT id, jo_number FROM job_orders ORDER BY id')).toEqual(orderIds);
+    expect(await db.getAllAsync(itemsQuery)).toEqual(items);
+    expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
+    expect(await indexNames(db)).toEqual(INDEXES);
+  });
+});
+
+describe('a file that cannot be opened or migrated', () => {
+  it('fails with the engine message and leaves a file that is not a database as it was', async () => {
+    const path = join(db.dir, 'garbage.db');
+    const content = 'this is a text file, not a database'.repeat(200);
+    writeFileSync(path, content);
+    const broken = openNodeDatabase(path);
+    try {
+      await expect(initializeDatabase(broken)).rejects.toThrow('file is not a database');
+    } finally {
+      broken.close();
+    }
+    expect(readFileSync(path, 'utf8')).toBe(content);
+  });
+
+  it('fails with the engine message when an order cannot be copied, and keeps the orders', async () => {
+    await buildLegacy(db, 'early', { orders: 5 });
+    await db.execAsync("PRAGMA ignore_check_constraints = ON; UPDATE job_orders SET status = 'lost' WHERE id = 3; PRAGMA ignore_check_constraints = OFF;");
+    await expect(initializeDatabase(db)).rejects.toThrow(/CHECK constraint failed/);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_orders')).toEqual({ n: 5 });
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: 10 });
+  });
+});
+
+describe('default identities and duplicate categories at start', () => {
+  beforeEach(() => initializeDatabase(db));
+
+  it('gives renamed defaults their deterministic identity and others a random one', async () => {
+    await db.execAsync(`
+      UPDATE laundry_categories SET name = '  regular CLOTHES ' WHERE id = 1;
+      UPDATE laundry_categories SET name = 'Regular  Clothes', category_uuid = 'c0ffee00-0000-4000-8000-00000000000a' WHERE id = 2;
+      INSERT INTO laundry_categories (name, price_per_kg, category_uuid) VALUES ('Shoes', 150, '');
+      INSERT INTO staff (staff_uuid, name, username, pin_hash) VALUES ('c0ffee00-0000-4000-8000-00000000000b', 'Boss', ' Admin ', 'x'),
+        ('c0ffee00-0000-4000-8000-00000000000c', 'Rey', 'rey', 'x');
+    `);
+    await initializeDatabase(db);
+    const uuid = async (table: string, column: string, where: string) =>
+      (await db.getFirstAsync<{ u: string }>(`SELECT ${column} AS u FROM ${table} WHERE ${where}`))?.u;
+    expect(await uuid('laundry_categories', 'category_uuid', 'id = 1')).toBe(await deterministicCategoryUuid('Regular Clothes'));
+    expect(await uuid('laundry_categories', 'category_uuid', 'id = 2')).toBe('c0ffee00-0000-4000-8000-00000000000a');
+    expect(await uuid('laundry_categories', 'category_uuid', "name = 'Shoes'")).toMatch(UUID_V4);
+    expect(await uuid('staff', 'staff_uuid', "username = ' Admin '")).toBe(await deterministicStaffUuid('admin'));
+    expect(await uuid('staff', 'staff_uuid', "username = 'rey'")).toBe('c0ffee00-0000-4000-8000-00000000000c');
+  });
+
+  const addItem = (categoryId: number) =>
+    db.runAsync(
+      'INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (1, ?, 1, 10, 10)',
+      categoryId,
+    );
+
+  it.each([
+    {
+      name: 'a soft-deleted duplicate into the present one',
+      rows: [
+        { name: 'Shoes', updated_at: '2025-05-01T00:00:00.000Z', deleted_at: '2025-05-01T00:00:00.000Z' },
+        { name: 'SHOES', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
+      ],
+      kept: 1,
+    },
+    {
+      name: 'two present rows with the same stamp into the lower id',
+      rows: [
+        { name: 'Shoes', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
+        { name: 'Shoes', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
+      ],
+      kept: 0,
+    },
+    {
+      name: 'three rows into the most recently updated',
+      rows: [
+        { name: 'shoes', updated_at: null, deleted_at: null },
+        { name: 'Shoes', updated_at: '2025-03-01T00:00:00.000Z', deleted_at: null },
+        { name: 'sHoes', updated_at: '2025-02-01T00:00:00.000Z', deleted_at: null },
+      ],
+      kept: 1,
+    },
+  ])('merges $name and moves its items', async ({ rows, kept }) => {
+    await db.execAsync("INSERT INTO customers (name) VALUES ('Ana'); INSERT INTO job_orders (customer_id, jo_number, received_by) VALUES (1, 'JO-1', 1)");
+    const ids: number[] = [];
+    for (const row of rows) {
+      const { lastInsertRowId } = await db.runAsync(
+        'INSERT INTO laundry_categories (name, price_per_kg, category_uuid, updated_at, deleted_at) VALUES (?, 100, ?, ?, ?)',
+        row.name,
+        `c0ffee00-0000-4000-8000-00000000000${ids.length}`,
+        row.updated_at,
+        row.deleted_at,
+      );
+      ids.push(lastInsertRowId);
+      await addItem(lastInsertRowId);
+    }
+    await initializeDatabase(db);
+    expect(await db.getAllAsync("SELECT id FROM laundry_categories WHERE name LIKE 'shoes'")).toEqual([{ id: ids[kept] }]);
+    expect(await db.getAllAsync('SELECT DISTINCT category_id FROM job_order_items')).toEqual([{ category_id: ids[kept] }]);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: rows.length });
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM laundry_categories')).toEqual({ n: 10 });
+  });
+});
