@@ -1,0 +1,78 @@
+import { openTempDatabase } from '../../test/tempDatabase';
+import { initializeDatabase } from '@/store/initialize';
+import {
+  authenticate,
+  createStaff,
+  editStaff,
+  getActiveStaff,
+  hashPin,
+  toggleStaffActive,
+  updateStaffPin,
+} from './staff';
+
+type TempDb = ReturnType<typeof openTempDatabase>;
+let db: TempDb;
+beforeEach(async () => {
+  db = openTempDatabase();
+  await initializeDatabase(db);
+});
+afterEach(() => db.cleanup());
+
+const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+describe('staff accounts', () => {
+  it('hashes the PIN exactly as typed', async () => {
+    expect(await hashPin('1234')).toBe('03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4');
+    expect(await hashPin('1234 ')).not.toBe(await hashPin('1234'));
+  });
+
+  it('creates an active account with a random uuid and a stamp', async () => {
+    const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    const row = await db.getFirstAsync<Record<string, unknown>>('SELECT * FROM staff WHERE id = ?', id);
+    expect(row).toMatchObject({ name: 'Maria Santos', username: 'maria', role: 'staff', is_active: 1 });
+    expect(row?.pin_hash).toBe(await hashPin('4321'));
+    expect(row?.staff_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(row?.updated_at).toMatch(ISO);
+  });
+
+  it.each([
+    ['the right user name and PIN', 'maria', '4321', true],
+    ['a user name in other case', 'Maria', '4321', false],
+    ['a user name with a blank', 'maria ', '4321', false],
+    ['a PIN with a trailing blank', 'maria', '4321 ', false],
+    ['a wrong PIN', 'maria', '1234', false],
+    ['an unknown user', 'pedro', '4321', false],
+  ])('authenticates %s: %p', async (_, username, pin, ok) => {
+    await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    const staff = await authenticate(db, username, pin);
+    expect(staff?.username ?? null).toBe(ok ? 'maria' : null);
+  });
+
+  it('refuses a deactivated account and accepts it again once reactivated', async () => {
+    const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    await toggleStaffActive(db, id, false);
+    expect(await authenticate(db, 'maria', '4321')).toBeNull();
+    expect((await getActiveStaff(db)).map((s) => s.username)).toEqual(['admin']);
+    await toggleStaffActive(db, id, true);
+    expect((await authenticate(db, 'maria', '4321'))?.id).toBe(id);
+  });
+
+  it('keeps user names unique, case included, even against inactive accounts', async () => {
+    const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    await toggleStaffActive(db, id, false);
+    await expect(createStaff(db, 'Other Maria', 'maria', '1111', 'staff')).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(createStaff(db, 'Big Boss', 'Admin', '1111', 'admin')).resolves.toBeGreaterThan(id);
+    await expect(createStaff(db, 'Guest', 'guest', '1111', 'guest' as never)).rejects.toThrow(/CHECK constraint failed/);
+  });
+
+  it('changes PIN, name and role, and lists active accounts in character-code order', async () => {
+    const id = await createStaff(db, 'zeny', 'zeny', '4321', 'staff');
+    await createStaff(db, 'Zoe', 'zoe', '4321', 'staff');
+    await updateStaffPin(db, id, '9999');
+    await editStaff(db, id, 'ann', 'admin');
+    expect(await authenticate(db, 'zeny', '4321')).toBeNull();
+    expect(await authenticate(db, 'zeny', '9999')).toMatchObject({ name: 'ann', role: 'admin' });
+    expect((await getActiveStaff(db)).map((s) => s.name)).toEqual(['Administrator', 'Zoe', 'ann']);
+    await expect(editStaff(db, 999, 'Nobody', 'staff')).resolves.toBeUndefined();
+  });
+});
