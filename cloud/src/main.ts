@@ -1,0 +1,40 @@
+/** Command-line start: settings come from the environment. */
+import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGIN, DEFAULT_PORT, startServer } from './server.ts';
+
+const env = process.env;
+
+function number(name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number`);
+  return parsed;
+}
+
+const server = await startServer({
+  port: number('PORT', DEFAULT_PORT),
+  host: env.HOST || '0.0.0.0',
+  databaseUrl: env.DATABASE_URL || undefined,
+  dataDir: env.CLOUD_DATA_DIR || '.data/cloud',
+  jwtSecret: env.JWT_SECRET || undefined,
+  corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN).split(',').map((origin) => origin.trim()).filter(Boolean),
+  bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
+  trustProxy: env.TRUST_PROXY === '1',
+  logRequests: env.LOG_REQUESTS !== '0',
+});
+console.log(`[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${env.CLOUD_DATA_DIR || '.data/cloud'}`})`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: Error) => {
+        console.error('[Cloud] Shutdown failed:', error.message);
+        process.exit(1);
+      },
+    );
+  });
+}

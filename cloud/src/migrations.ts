@@ -1,0 +1,253 @@
+/**
+ * The schema as one ordered list of migrations. A migration is never edited once
+ * released; a change of schema is a new entry at the end. Every business row
+ * carries its tenant, and every synchronised row carries `changed_at` (server time
+ * of its last change) and `echo_device` (the device that already holds that
+ * version, so the change is not sent back to it; NULL when none does).
+ */
+import type { Db } from './db.ts';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'tenants, accounts and synchronised tables',
+    sql: `
+CREATE TABLE tenants (
+  id uuid PRIMARY KEY,
+  business_name text NOT NULL,
+  created_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+  sync_requested_at timestamptz
+);
+
+CREATE TABLE accounts (
+  id uuid PRIMARY KEY,
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  email text NOT NULL UNIQUE,
+  password_hash text NOT NULL,
+  role text NOT NULL DEFAULT 'owner' CHECK (role IN ('owner')),
+  created_at timestamptz NOT NULL DEFAULT clock_timestamp()
+);
+
+CREATE TABLE refresh_tokens (
+  id uuid PRIMARY KEY,
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  account_id uuid NOT NULL REFERENCES accounts(id),
+  token_hash text NOT NULL UNIQUE,
+  device_id text,
+  created_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+  last_used_at timestamptz,
+  expires_at timestamptz NOT NULL,
+  revoked_at timestamptz
+);
+
+CREATE TABLE devices (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  device_id text NOT NULL,
+  first_seen_at timestamptz NOT NULL DEFAULT clock_timestamp(),
+  last_push_at timestamptz,
+  PRIMARY KEY (tenant_id, device_id)
+);
+
+CREATE TABLE customers (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  customer_uuid text NOT NULL,
+  local_id integer,
+  name text NOT NULL,
+  phone text,
+  created_at text,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, customer_uuid)
+);
+CREATE INDEX customers_changed ON customers (tenant_id, changed_at);
+
+CREATE TABLE staff (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  staff_uuid text NOT NULL,
+  local_id integer,
+  name text NOT NULL,
+  username text NOT NULL,
+  role text NOT NULL CHECK (role IN ('admin', 'staff')),
+  is_active integer NOT NULL DEFAULT 1,
+  pin_hash text,
+  created_at text,
+  updated_at text,
+  pin_reset_at text,
+  unlocked_at text,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, staff_uuid)
+);
+CREATE INDEX staff_changed ON staff (tenant_id, changed_at);
+
+CREATE TABLE laundry_categories (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  category_uuid text NOT NULL,
+  local_id integer,
+  name text NOT NULL,
+  price_per_kg double precision NOT NULL DEFAULT 0,
+  unit text,
+  tracks_items integer NOT NULL DEFAULT 0,
+  is_active integer NOT NULL DEFAULT 1,
+  updated_at text,
+  deleted_at text,
+  created_at text,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, category_uuid)
+);
+CREATE INDEX laundry_categories_changed ON laundry_categories (tenant_id, changed_at);
+
+CREATE TABLE inventory_items (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  item_uuid text NOT NULL,
+  local_id integer,
+  name text NOT NULL,
+  unit text,
+  reorder_level double precision NOT NULL DEFAULT 0,
+  updated_at text,
+  deleted_at text,
+  created_at text,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, item_uuid)
+);
+CREATE INDEX inventory_items_changed ON inventory_items (tenant_id, changed_at);
+
+CREATE TABLE inventory_transactions (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  tx_uuid text NOT NULL,
+  local_id integer,
+  item_id integer,
+  item_uuid text,
+  type text NOT NULL CHECK (type IN ('purchase', 'use')),
+  quantity double precision NOT NULL,
+  unit_cost double precision NOT NULL DEFAULT 0,
+  total_cost double precision NOT NULL DEFAULT 0,
+  staff_id integer,
+  notes text,
+  transaction_date text,
+  created_at text,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, tx_uuid)
+);
+CREATE INDEX inventory_transactions_changed ON inventory_transactions (tenant_id, changed_at);
+CREATE INDEX inventory_transactions_item ON inventory_transactions (tenant_id, item_uuid);
+
+CREATE TABLE job_orders (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  jo_number text NOT NULL,
+  source_device text,
+  local_id integer,
+  customer_id integer,
+  customer_uuid text,
+  customer_name text,
+  customer_phone text,
+  status text NOT NULL CHECK (status IN ('received', 'packed', 'released', 'voided')),
+  total_weight_kg double precision NOT NULL DEFAULT 0,
+  total_cost double precision NOT NULL DEFAULT 0,
+  delivery_fee double precision NOT NULL DEFAULT 0,
+  discount double precision NOT NULL DEFAULT 0,
+  discount_reason text,
+  payment_status text NOT NULL CHECK (payment_status IN ('paid', 'unpaid')),
+  payment_method text CHECK (payment_method IN ('cash', 'gcash', 'bank_transfer')),
+  pickup_date text,
+  received_by integer,
+  released_by integer,
+  packed_by integer,
+  voided_by integer,
+  pack_count integer NOT NULL DEFAULT 0,
+  received_by_uuid text,
+  released_by_uuid text,
+  packed_by_uuid text,
+  voided_by_uuid text,
+  received_at text,
+  released_at text,
+  packed_at text,
+  voided_at text,
+  voided_reason text,
+  paid_at text,
+  created_at text NOT NULL,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, jo_number)
+);
+CREATE INDEX job_orders_changed ON job_orders (tenant_id, changed_at);
+
+CREATE TABLE job_order_items (
+  tenant_id uuid NOT NULL,
+  jo_number text NOT NULL,
+  line_no integer NOT NULL,
+  local_id integer,
+  job_order_id integer,
+  category_id integer,
+  category_uuid text,
+  category_name text,
+  weight_kg double precision NOT NULL DEFAULT 0,
+  price_per_kg double precision NOT NULL DEFAULT 0,
+  unit text,
+  subtotal double precision NOT NULL DEFAULT 0,
+  item_count integer,
+  PRIMARY KEY (tenant_id, jo_number, line_no),
+  FOREIGN KEY (tenant_id, jo_number) REFERENCES job_orders (tenant_id, jo_number)
+);
+
+CREATE TABLE business_settings (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  key text NOT NULL,
+  value text NOT NULL,
+  changed_at timestamptz NOT NULL,
+  echo_device text,
+  PRIMARY KEY (tenant_id, key)
+);
+
+-- The value each device last pushed per setting: settings carry no time of change,
+-- so this is how a stale device is told apart from one whose staff edited the value.
+CREATE TABLE device_settings (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  device_id text NOT NULL,
+  key text NOT NULL,
+  value text NOT NULL,
+  PRIMARY KEY (tenant_id, device_id, key)
+);
+`,
+  },
+];
+
+export async function migrate(db: Db): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    // Two instances starting on one server must not both run the same migration.
+    await tx.query('SELECT pg_advisory_xact_lock(7368301)');
+    await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      name text NOT NULL,
+      applied_at timestamptz NOT NULL DEFAULT clock_timestamp()
+    )`);
+    const done = new Set(
+      (await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
+    );
+    const applied: number[] = [];
+    for (const migration of MIGRATIONS) {
+      if (done.has(migration.version)) continue;
+      for (const statement of splitStatements(migration.sql)) await tx.query(statement);
+      await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+      applied.push(migration.version);
+    }
+    return applied;
+  });
+}
+
+/** Our migrations hold no semicolons inside literals, so splitting on them is exact. */
+function splitStatements(sql: string): string[] {
+  return sql
+    .split(';')
+    .map((statement) => statement.replace(/^\s*--.*$/gm, '').trim())
+    .filter((statement) => statement.length > 0);
+}

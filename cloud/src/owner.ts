@@ -1,0 +1,119 @@
+/**
+ * What the shop's owner changes from the dashboard. These writes are the cloud's
+ * word: they carry no source device and go to every device on its next pull.
+ * They take the same tenant lock as a push, so they never interleave with one.
+ */
+import { createHash } from 'node:crypto';
+import type { Db } from './db.ts';
+import { HttpError } from './errors.ts';
+import { lockTenant } from './push.ts';
+
+const isoNow = () => new Date().toISOString();
+
+export async function requestSync(db: Db, tenantId: string) {
+  const [row] = await db.query<{ requested_at: string }>(
+    `UPDATE tenants SET sync_requested_at = clock_timestamp() WHERE id = $1
+     RETURNING to_char(sync_requested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS requested_at`,
+    [tenantId],
+  );
+  if (!row) throw new HttpError(404, 'Tenant not found');
+  return { sync_requested: true, requested_at: row.requested_at };
+}
+
+/**
+ * Whether the asking device should sync now: a request exists that is newer than
+ * that device's last push. The device is named by `device_id`, or else known from
+ * the sign-in session it last pushed with; a session that never pushed counts from
+ * its sign-in, since a device syncs right after signing in anyway.
+ */
+export async function pendingSync(db: Db, tenantId: string, sessionId: string, deviceId: string | null) {
+  const [row] = await db.query<{ pending: boolean }>(
+    `SELECT t.sync_requested_at IS NOT NULL
+            AND t.sync_requested_at > COALESCE(d.last_push_at, s.created_at, '-infinity'::timestamptz) AS pending
+     FROM tenants t
+     LEFT JOIN refresh_tokens s ON s.id = $2 AND s.tenant_id = t.id
+     LEFT JOIN devices d ON d.tenant_id = t.id AND d.device_id = COALESCE($3::text, s.device_id)
+     WHERE t.id = $1`,
+    [tenantId, sessionId, deviceId],
+  );
+  return { sync_requested: row?.pending === true };
+}
+
+export async function setStaffPin(db: Db, tenantId: string, staffUuid: string, pin: string) {
+  // Devices check a PIN against its plain SHA-256 digest, so this is the form they need.
+  const pinHash = createHash('sha256').update(pin, 'utf8').digest('hex');
+  const now = isoNow();
+  return db.transaction(async (tx) => {
+    await lockTenant(tx, tenantId);
+    const rows = await tx.query(
+      `UPDATE staff SET pin_hash = $3, pin_reset_at = $4, updated_at = $4, changed_at = clock_timestamp(), echo_device = NULL
+       WHERE tenant_id = $1 AND staff_uuid = $2 RETURNING 1`,
+      [tenantId, staffUuid, pinHash, now],
+    );
+    if (rows.length === 0) throw new HttpError(404, 'Staff member not found');
+    console.log(`[Auth] PIN changed from the dashboard for staff ${staffUuid}`);
+    return { staff_uuid: staffUuid, pin_reset_at: now };
+  });
+}
+
+/** Column names come from the request schema's fixed list, never from the body itself. */
+function assignments(changes: Record<string, unknown>, allowed: readonly string[], first: number) {
+  const columns = allowed.filter((column) => column in changes);
+  return {
+    set: columns.map((column, index) => `${column} = $${first + index}`),
+    values: columns.map((column) => changes[column]),
+  };
+}
+
+export const ORDER_PATCH_COLUMNS = [
+  'status',
+  'payment_status',
+  'payment_method',
+  'paid_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'voided_reason',
+  'pack_count',
+  'pickup_date',
+  'total_cost',
+  'delivery_fee',
+  'discount',
+  'discount_reason',
+] as const;
+
+export async function changeOrder(db: Db, tenantId: string, joNumber: string, changes: Record<string, unknown>) {
+  const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 3);
+  return db.transaction(async (tx) => {
+    await lockTenant(tx, tenantId);
+    const rows = await tx.query(
+      `UPDATE job_orders SET ${set.join(', ')}, source_device = NULL, echo_device = NULL, changed_at = clock_timestamp()
+       WHERE tenant_id = $1 AND jo_number = $2
+       RETURNING jo_number, status, payment_status, payment_method, paid_at, released_at, packed_at, voided_at,
+                 voided_reason, pack_count, pickup_date, total_cost, delivery_fee, discount, discount_reason, source_device`,
+      [tenantId, joNumber, ...values],
+    );
+    if (rows.length === 0) throw new HttpError(404, 'Job order not found');
+    return rows[0];
+  });
+}
+
+export const CATEGORY_PATCH_COLUMNS = ['name', 'price_per_kg', 'unit', 'tracks_items', 'is_active'] as const;
+
+export async function changeCategory(db: Db, tenantId: string, categoryUuid: string, changes: Record<string, unknown>) {
+  const flags = Object.fromEntries(
+    Object.entries(changes).map(([key, value]) => [key, typeof value === 'boolean' ? (value ? 1 : 0) : value]),
+  );
+  const { set, values } = assignments(flags, CATEGORY_PATCH_COLUMNS, 4);
+  return db.transaction(async (tx) => {
+    await lockTenant(tx, tenantId);
+    const rows = await tx.query(
+      `UPDATE laundry_categories SET ${set.join(', ')}, updated_at = $3, echo_device = NULL, changed_at = clock_timestamp()
+       WHERE tenant_id = $1 AND category_uuid = $2
+       RETURNING category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at, deleted_at`,
+      [tenantId, categoryUuid, isoNow(), ...values],
+    );
+    if (rows.length === 0) throw new HttpError(404, 'Category not found');
+    return rows[0];
+  });
+}

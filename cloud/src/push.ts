@@ -1,0 +1,277 @@
+/**
+ * Applies one device push in one transaction: either all of it is stored or none.
+ * Pushes of one tenant are serialised by an advisory lock, so two devices pushing
+ * the same new order at once cannot both insert it or overwrite each other's merge.
+ * Every write is set-based (one statement per table and chunk), with the rows passed
+ * as one JSON parameter; table and column names come only from our own field lists.
+ */
+import type { Db, Queryable } from './db.ts';
+import { mergeDeviceOrder, sameProgress } from './merge.ts';
+import {
+  BUSINESS_KEYS,
+  CATEGORY_FIELDS,
+  CUSTOMER_FIELDS,
+  DELETED_ITEM_FIELDS,
+  INVENTORY_ITEM_FIELDS,
+  ORDER_FIELDS,
+  ORDER_ITEM_FIELDS,
+  STAFF_FIELDS,
+  TRANSACTION_FIELDS,
+  pgType,
+  pick,
+  type Field,
+  type WireRecord,
+} from './records.ts';
+
+export interface PushPayload {
+  device_id: string;
+  timestamp?: string | null;
+  data: Partial<Record<string, unknown[]>>;
+}
+
+export type PushCounts = Record<string, number>;
+
+const CHUNK = 1000;
+
+/** Text compare in byte order, as the devices compare their time stamps. */
+const C = 'COLLATE "C"';
+
+function recordset(fields: Field[], extra: string[] = []): string {
+  const columns = [...fields.map((field) => `${field.name} ${pgType(field)}`), ...extra];
+  return `jsonb_to_recordset($2::jsonb) AS r(${columns.join(', ')})`;
+}
+
+function chunks<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < rows.length; start += CHUNK) out.push(rows.slice(start, start + CHUNK));
+  return out;
+}
+
+/** One row per key, the later element winning, and rows without a key left out. */
+function byKey(rows: WireRecord[], key: string): WireRecord[] {
+  const map = new Map<string, WireRecord>();
+  for (const row of rows) {
+    const value = row[key];
+    if (typeof value === 'string' && value.trim() !== '') map.set(value, row);
+  }
+  return [...map.values()];
+}
+
+interface Upsert {
+  table: string;
+  key: string;
+  fields: Field[];
+  /** Columns a newer copy may change; without them an existing row is never touched. */
+  update?: string[];
+  /** Extra condition for an update to happen, over the stored row t and EXCLUDED. */
+  when?: string;
+}
+
+function upsertSql({ table, key, fields, update, when }: Upsert): string {
+  const names = fields.map((field) => field.name);
+  const insert = `INSERT INTO ${table} AS t (tenant_id, ${names.join(', ')}, changed_at, echo_device)
+    SELECT $1, ${names.map((name) => `r.${name}`).join(', ')}, $3::timestamptz, $4 FROM ${recordset(fields)}`;
+  if (!update) return `${insert} ON CONFLICT (tenant_id, ${key}) DO NOTHING RETURNING 1`;
+  const set = update.map((column) => `${column} = EXCLUDED.${column}`).join(', ');
+  const changed = `(${update.map((c) => `t.${c}`).join(', ')}) IS DISTINCT FROM (${update.map((c) => `EXCLUDED.${c}`).join(', ')})`;
+  return `${insert} ON CONFLICT (tenant_id, ${key}) DO UPDATE
+    SET ${set}, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device
+    WHERE ${changed}${when ? ` AND ${when}` : ''} RETURNING 1`;
+}
+
+/** An incoming copy applies unless the stored one carries a later stamp (equal stamps apply). */
+const NOT_OLDER = (stamps: string[]) =>
+  `COALESCE(EXCLUDED.updated_at, '') ${C} >= GREATEST(${stamps.map((s) => `COALESCE(t.${s}, '') ${C}`).join(', ')})`;
+
+const UPSERTS: Record<string, Upsert> = {
+  customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS },
+  staff: {
+    table: 'staff',
+    key: 'staff_uuid',
+    fields: STAFF_FIELDS,
+    update: ['name', 'username', 'role', 'is_active', 'pin_hash', 'updated_at'],
+    // A PIN set from the dashboard stands until the device's copy is newer than it.
+    when: NOT_OLDER(['updated_at', 'pin_reset_at']),
+  },
+  laundry_categories: {
+    table: 'laundry_categories',
+    key: 'category_uuid',
+    fields: CATEGORY_FIELDS,
+    update: ['name', 'price_per_kg', 'unit', 'tracks_items', 'is_active', 'updated_at', 'deleted_at'],
+    when: NOT_OLDER(['updated_at']),
+  },
+  inventory_items: {
+    table: 'inventory_items',
+    key: 'item_uuid',
+    // The stock level is derived from the transactions, never taken from one device.
+    fields: INVENTORY_ITEM_FIELDS.filter((field) => field.name !== 'current_stock'),
+    // A live copy never undeletes: the device may simply not have pulled the deletion yet.
+    update: ['name', 'unit', 'reorder_level', 'updated_at'],
+    when: NOT_OLDER(['updated_at']),
+  },
+  inventory_transactions: { table: 'inventory_transactions', key: 'tx_uuid', fields: TRANSACTION_FIELDS },
+};
+
+const DELETE_ITEMS_SQL = `INSERT INTO inventory_items AS t
+    (tenant_id, item_uuid, local_id, name, unit, reorder_level, updated_at, deleted_at, changed_at, echo_device)
+  SELECT $1, r.item_uuid, r.local_id, COALESCE(r.name, ''), 'pcs', 0, r.updated_at,
+         COALESCE(NULLIF(r.deleted_at, ''), r.updated_at, ''), $3::timestamptz, $4
+  FROM ${recordset(DELETED_ITEM_FIELDS)}
+  ON CONFLICT (tenant_id, item_uuid) DO UPDATE
+    SET deleted_at = EXCLUDED.deleted_at,
+        updated_at = GREATEST(COALESCE(t.updated_at, '') ${C}, COALESCE(EXCLUDED.updated_at, '') ${C}),
+        changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device
+    WHERE t.deleted_at IS NULL
+  RETURNING 1`;
+
+const ORDER_COLUMNS = ORDER_FIELDS.map((field) => field.name);
+
+const INSERT_ORDERS_SQL = `INSERT INTO job_orders (tenant_id, ${ORDER_COLUMNS.join(', ')}, source_device, changed_at, echo_device)
+  SELECT $1, ${ORDER_COLUMNS.map((name) => `r.${name}`).join(', ')}, $4, $3::timestamptz, $4
+  FROM ${recordset(ORDER_FIELDS)}`;
+
+const UPDATE_ORDERS_SQL = `UPDATE job_orders AS o
+  SET ${ORDER_COLUMNS.filter((name) => name !== 'jo_number')
+    .map((name) => `${name} = r.${name}`)
+    .join(', ')}, source_device = $4, changed_at = $3::timestamptz, echo_device = r.echo_device
+  FROM ${recordset(ORDER_FIELDS, ['echo_device text'])}
+  WHERE o.tenant_id = $1 AND o.jo_number = r.jo_number`;
+
+const ITEM_COLUMNS = ORDER_ITEM_FIELDS.map((field) => field.name);
+
+const INSERT_ITEMS_SQL = `INSERT INTO job_order_items (tenant_id, jo_number, line_no, ${ITEM_COLUMNS.join(', ')})
+  SELECT $1, r.jo_number, r.line_no, ${ITEM_COLUMNS.map((name) => `r.${name}`).join(', ')}
+  FROM ${recordset(ORDER_ITEM_FIELDS, ['jo_number text', 'line_no integer'])}`;
+
+const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')},
+    EXISTS (SELECT 1 FROM job_order_items i WHERE i.tenant_id = o.tenant_id AND i.jo_number = o.jo_number) AS has_items
+  FROM job_orders o
+  WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
+
+/** Takes the tenant's push lock and the server time that stamps every row of this write. */
+export async function lockTenant(tx: Queryable, tenantId: string): Promise<string> {
+  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [tenantId]);
+  const [{ now }] = await tx.query<{ now: string }>('SELECT clock_timestamp()::text AS now');
+  return now;
+}
+
+export async function applyPush(db: Db, tenantId: string, sessionId: string, payload: PushPayload): Promise<PushCounts> {
+  const device = payload.device_id;
+  const data = payload.data;
+  const list = (name: string, fields: Field[]) => ((data[name] ?? []) as Record<string, unknown>[]).map((e) => pick(fields, e));
+
+  return db.transaction(async (tx) => {
+    const stamp = await lockTenant(tx, tenantId);
+    const written: PushCounts = {};
+    const run = async (name: string, sql: string, rows: WireRecord[]) => {
+      written[name] ??= 0;
+      for (const part of chunks(rows)) {
+        written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
+      }
+    };
+
+    for (const [name, upsert] of Object.entries(UPSERTS)) {
+      await run(name, upsertSql(upsert), byKey(list(name, upsert.fields), upsert.key));
+    }
+    await run('deleted_inventory_items', DELETE_ITEMS_SQL, byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'));
+    written.job_orders = await pushOrders(tx, tenantId, device, stamp, (data.job_orders ?? []) as Record<string, unknown>[]);
+    written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
+
+    await tx.query(
+      `INSERT INTO devices (tenant_id, device_id, last_push_at) VALUES ($1, $2, $3::timestamptz)
+       ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at`,
+      [tenantId, device, stamp],
+    );
+    await tx.query('UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1', [tenantId, sessionId, device]);
+    return written;
+  });
+}
+
+interface IncomingOrder {
+  order: WireRecord;
+  items: WireRecord[];
+}
+
+async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp: string, elements: Record<string, unknown>[]) {
+  // The same order twice in one payload is merged as if pushed twice.
+  const incoming = new Map<string, IncomingOrder>();
+  for (const element of elements) {
+    const order = pick(ORDER_FIELDS, element);
+    const items = ((element.items ?? []) as Record<string, unknown>[]).map((item) => pick(ORDER_ITEM_FIELDS, item));
+    const key = order.jo_number as string;
+    const earlier = incoming.get(key);
+    incoming.set(key, earlier ? { order: mergeDeviceOrder(earlier.order, order), items: earlier.items.length ? earlier.items : items } : { order, items });
+  }
+
+  let written = 0;
+  for (const part of chunks([...incoming.values()])) {
+    const keys = part.map(({ order }) => order.jo_number);
+    const stored = new Map<string, WireRecord & { has_items: boolean }>();
+    for (const row of await tx.query<WireRecord & { has_items: boolean }>(STORED_ORDERS_SQL, [tenantId, JSON.stringify(keys)])) {
+      stored.set(row.jo_number as string, row);
+    }
+
+    const inserts: WireRecord[] = [];
+    const updates: WireRecord[] = [];
+    const items: WireRecord[] = [];
+    for (const { order, items: lines } of part) {
+      const current = stored.get(order.jo_number as string);
+      if (!current) inserts.push(order);
+      else {
+        const merged = mergeDeviceOrder(current, order);
+        // The device that sent exactly the merged stage need not hear of it again.
+        if (!sameProgress(merged, current)) updates.push({ ...merged, echo_device: sameProgress(merged, order) ? device : null });
+        if (current.has_items || lines.length === 0) continue;
+      }
+      lines.forEach((line, index) => items.push({ ...line, jo_number: order.jo_number, line_no: index + 1 }));
+    }
+
+    const params = (rows: WireRecord[]) => [tenantId, JSON.stringify(rows), stamp, device];
+    if (inserts.length) await tx.query(INSERT_ORDERS_SQL, params(inserts));
+    if (updates.length) await tx.query(UPDATE_ORDERS_SQL, params(updates));
+    if (items.length) await tx.query(INSERT_ITEMS_SQL, [tenantId, JSON.stringify(items)]);
+    written += inserts.length + updates.length;
+  }
+  return written;
+}
+
+/**
+ * Settings carry no time of change. A device's value replaces the cloud's only when
+ * that device changed it since its last push, or when the cloud has none yet; a device
+ * that is merely behind (or freshly installed with defaults) does not overwrite the shop's.
+ */
+async function pushSettings(tx: Queryable, tenantId: string, device: string, stamp: string, elements: unknown[]) {
+  const incoming = new Map<string, string>();
+  for (const element of elements as { key: string; value?: string | null }[]) {
+    if ((BUSINESS_KEYS as readonly string[]).includes(element.key) && typeof element.value === 'string') {
+      incoming.set(element.key, element.value);
+    }
+  }
+  if (incoming.size === 0) return 0;
+
+  const rows = await tx.query<{ key: string; cloud: string | null; previous: string | null }>(
+    `SELECT k.key, b.value AS cloud, d.value AS previous
+     FROM jsonb_array_elements_text($2::jsonb) AS k(key)
+     LEFT JOIN business_settings b ON b.tenant_id = $1 AND b.key = k.key
+     LEFT JOIN device_settings d ON d.tenant_id = $1 AND d.device_id = $3 AND d.key = k.key`,
+    [tenantId, JSON.stringify([...incoming.keys()]), device],
+  );
+  let written = 0;
+  for (const { key, cloud, previous } of rows) {
+    const value = incoming.get(key) as string;
+    if (value !== cloud && (cloud === null || (previous !== null && previous !== value))) {
+      await tx.query(
+        `INSERT INTO business_settings (tenant_id, key, value, changed_at, echo_device) VALUES ($1, $2, $3, $4::timestamptz, $5)
+         ON CONFLICT (tenant_id, key) DO UPDATE SET value = EXCLUDED.value, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device`,
+        [tenantId, key, value, stamp, device],
+      );
+      written += 1;
+    }
+    await tx.query(
+      `INSERT INTO device_settings (tenant_id, device_id, key, value) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (tenant_id, device_id, key) DO UPDATE SET value = EXCLUDED.value`,
+      [tenantId, device, key, value],
+    );
+  }
+  return written;
+}

@@ -1,0 +1,191 @@
+/**
+ * The record layouts that devices push and pull, one list per synchronised table.
+ * Each field names its wire type; the JSON schema, the column lists of the bulk
+ * writes and the answers are all derived from these lists, so they cannot drift apart.
+ */
+
+export type FieldType = 'text' | 'real' | 'int' | 'flag';
+
+export interface Field {
+  name: string;
+  type: FieldType;
+  /** May be null on the wire (the device column is nullable). */
+  nullable?: boolean;
+  /** Must be present in every element. */
+  required?: boolean;
+  /** Allowed values of a text field. */
+  values?: readonly string[];
+  /** Stored in place of a missing or null value. */
+  fallback?: WireValue;
+}
+
+const text = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'text', nullable: true, ...extra });
+// Amounts the device always stores; a missing one counts as 0.
+const real = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'real', fallback: 0, ...extra });
+const int = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'int', nullable: true, ...extra });
+const flag = (name: string, fallback: 0 | 1): Field => ({ name, type: 'flag', nullable: true, fallback });
+
+export const ORDER_STATUSES = ['received', 'packed', 'released', 'voided'] as const;
+export const PAYMENT_STATUSES = ['unpaid', 'paid'] as const;
+export const PAYMENT_METHODS = ['cash', 'gcash', 'bank_transfer'] as const;
+export const BUSINESS_KEYS = ['business_name', 'business_address', 'business_phone', 'receipt_footer'] as const;
+
+export const CUSTOMER_FIELDS: Field[] = [
+  int('local_id'),
+  text('customer_uuid', { required: true }),
+  text('name', { nullable: false, required: true }),
+  text('phone'),
+  text('created_at'),
+];
+
+export const STAFF_FIELDS: Field[] = [
+  int('local_id'),
+  text('staff_uuid', { required: true }),
+  text('name', { nullable: false, required: true }),
+  text('username', { nullable: false, required: true }),
+  text('role', { nullable: false, required: true, values: ['admin', 'staff'] }),
+  flag('is_active', 1),
+  text('pin_hash'),
+  text('created_at'),
+  text('updated_at'),
+];
+
+export const CATEGORY_FIELDS: Field[] = [
+  int('local_id'),
+  text('category_uuid', { required: true }),
+  text('name', { nullable: false, required: true }),
+  real('price_per_kg'),
+  text('unit'),
+  flag('tracks_items', 0),
+  flag('is_active', 1),
+  text('updated_at'),
+  text('deleted_at'),
+  text('created_at'),
+];
+
+export const INVENTORY_ITEM_FIELDS: Field[] = [
+  int('local_id'),
+  text('item_uuid', { required: true }),
+  text('name', { nullable: false, required: true }),
+  text('unit'),
+  real('current_stock', { nullable: true, fallback: null }),
+  real('reorder_level'),
+  text('updated_at'),
+  text('created_at'),
+];
+
+export const DELETED_ITEM_FIELDS: Field[] = [
+  int('local_id'),
+  text('item_uuid', { required: true }),
+  text('name'),
+  text('updated_at'),
+  text('deleted_at'),
+];
+
+export const TRANSACTION_FIELDS: Field[] = [
+  int('local_id'),
+  text('tx_uuid', { required: true }),
+  int('item_id'),
+  text('item_uuid'),
+  text('type', { nullable: false, required: true, values: ['purchase', 'use'] }),
+  real('quantity', { required: true }),
+  real('unit_cost'),
+  real('total_cost'),
+  int('staff_id'),
+  text('notes'),
+  text('transaction_date'),
+  text('created_at'),
+];
+
+export const ORDER_ITEM_FIELDS: Field[] = [
+  int('local_id'),
+  int('job_order_id'),
+  int('category_id'),
+  text('category_uuid'),
+  text('category_name'),
+  real('weight_kg'),
+  real('price_per_kg'),
+  text('unit'),
+  real('subtotal'),
+  int('item_count'),
+];
+
+export const ORDER_FIELDS: Field[] = [
+  int('local_id'),
+  int('customer_id'),
+  text('customer_uuid'),
+  text('customer_name'),
+  text('customer_phone'),
+  text('jo_number', { nullable: false, required: true }),
+  text('status', { nullable: false, required: true, values: ORDER_STATUSES }),
+  real('total_weight_kg'),
+  real('total_cost'),
+  real('delivery_fee'),
+  real('discount'),
+  text('discount_reason'),
+  text('payment_status', { nullable: false, required: true, values: PAYMENT_STATUSES }),
+  text('payment_method', { values: PAYMENT_METHODS }),
+  text('pickup_date'),
+  int('received_by'),
+  int('released_by'),
+  int('packed_by'),
+  int('voided_by'),
+  int('pack_count', { fallback: 0 }),
+  text('received_by_uuid'),
+  text('released_by_uuid'),
+  text('packed_by_uuid'),
+  text('voided_by_uuid'),
+  text('received_at'),
+  text('released_at'),
+  text('packed_at'),
+  text('voided_at'),
+  text('voided_reason'),
+  text('paid_at'),
+  text('created_at', { nullable: false, required: true }),
+];
+
+/** The columns a device push may move forward on an order that the cloud already holds. */
+export const ORDER_PROGRESS_FIELDS = [
+  'status',
+  'payment_status',
+  'payment_method',
+  'paid_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'voided_reason',
+  'pack_count',
+  'packed_by',
+  'released_by',
+  'voided_by',
+  'packed_by_uuid',
+  'released_by_uuid',
+  'voided_by_uuid',
+] as const;
+
+export type WireValue = string | number | null;
+export type WireRecord = Record<string, WireValue>;
+
+export function pgType(field: Field): string {
+  switch (field.type) {
+    case 'text':
+      return 'text';
+    case 'real':
+      return 'double precision';
+    case 'int':
+    case 'flag':
+      return 'integer';
+  }
+}
+
+/** Keeps only the known fields of an element, with flags as 0/1 and missing fields as null. */
+export function pick(fields: Field[], element: Record<string, unknown>): WireRecord {
+  const record: WireRecord = {};
+  for (const field of fields) {
+    const value = element[field.name];
+    if (value === undefined || value === null) record[field.name] = field.fallback ?? null;
+    else if (field.type === 'flag') record[field.name] = value ? 1 : 0;
+    else record[field.name] = value as WireValue;
+  }
+  return record;
+}

@@ -1,0 +1,148 @@
+/** JSON schemas of the request bodies, checked before any handler runs. */
+import {
+  CATEGORY_FIELDS,
+  CUSTOMER_FIELDS,
+  DELETED_ITEM_FIELDS,
+  INVENTORY_ITEM_FIELDS,
+  ORDER_FIELDS,
+  ORDER_ITEM_FIELDS,
+  ORDER_STATUSES,
+  PAYMENT_METHODS,
+  PAYMENT_STATUSES,
+  STAFF_FIELDS,
+  TRANSACTION_FIELDS,
+  type Field,
+} from './records.ts';
+
+const MAX_TEXT = 4000;
+const MAX_INT = 2147483647;
+
+function fieldSchema(field: Field): Record<string, unknown> {
+  const base: Record<string, unknown> =
+    field.type === 'text'
+      ? { type: 'string', maxLength: MAX_TEXT }
+      : field.type === 'real'
+        ? { type: 'number' }
+        : field.type === 'int'
+          ? { type: 'integer', minimum: -MAX_INT, maximum: MAX_INT }
+          : { type: ['integer', 'boolean'] };
+  if (field.values) base.enum = field.nullable ? [...field.values, null] : [...field.values];
+  if (field.nullable) base.type = [...(Array.isArray(base.type) ? base.type : [base.type]), 'null'];
+  return base;
+}
+
+function recordSchema(fields: Field[], extra: Record<string, unknown> = {}) {
+  return {
+    type: 'object',
+    required: fields.filter((field) => field.required).map((field) => field.name),
+    properties: { ...Object.fromEntries(fields.map((field) => [field.name, fieldSchema(field)])), ...extra },
+  };
+}
+
+const listOf = (item: object) => ({ type: 'array', items: item });
+
+export const pushBodySchema = {
+  type: 'object',
+  required: ['device_id', 'data'],
+  properties: {
+    device_id: { type: 'string', minLength: 1, maxLength: 200 },
+    timestamp: { type: ['string', 'null'], maxLength: 100 },
+    data: {
+      type: 'object',
+      properties: {
+        customers: listOf(recordSchema(CUSTOMER_FIELDS)),
+        staff: listOf(recordSchema(STAFF_FIELDS)),
+        job_orders: listOf(
+          recordSchema(ORDER_FIELDS, { items: { type: ['array', 'null'], items: recordSchema(ORDER_ITEM_FIELDS) } }),
+        ),
+        laundry_categories: listOf(recordSchema(CATEGORY_FIELDS)),
+        inventory_items: listOf(recordSchema(INVENTORY_ITEM_FIELDS)),
+        inventory_transactions: listOf(recordSchema(TRANSACTION_FIELDS)),
+        deleted_inventory_items: listOf(recordSchema(DELETED_ITEM_FIELDS)),
+        active_inventory_uuids: listOf({ type: 'string', maxLength: 100 }),
+        business_settings: listOf({
+          type: 'object',
+          required: ['key'],
+          properties: { key: { type: 'string', maxLength: 100 }, value: { type: ['string', 'null'], maxLength: MAX_TEXT } },
+        }),
+      },
+    },
+  },
+} as const;
+
+const email = { type: 'string', minLength: 1, maxLength: 254 };
+const password = { type: 'string', minLength: 1, maxLength: 1024 };
+
+export const registerBodySchema = {
+  type: 'object',
+  required: ['business_name', 'owner_email', 'owner_password'],
+  properties: { business_name: { type: 'string', maxLength: 200 }, owner_email: email, owner_password: password },
+} as const;
+
+export const loginBodySchema = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email, password },
+} as const;
+
+export const refreshBodySchema = {
+  type: 'object',
+  required: ['refresh_token'],
+  properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 500 } },
+} as const;
+
+export const changesQuerySchema = {
+  type: 'object',
+  properties: {
+    since: { type: 'string', maxLength: 100 },
+    device_id: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export const pendingQuerySchema = {
+  type: 'object',
+  properties: { device_id: { type: 'string', maxLength: 200 } },
+} as const;
+
+export const pinBodySchema = {
+  type: 'object',
+  required: ['pin'],
+  properties: { pin: { type: 'string', pattern: '^[0-9]{4,6}$' } },
+} as const;
+
+const nullableText = { type: ['string', 'null'], maxLength: MAX_TEXT };
+
+export const orderPatchSchema = {
+  type: 'object',
+  minProperties: 1,
+  additionalProperties: false,
+  properties: {
+    status: { type: 'string', enum: [...ORDER_STATUSES] },
+    payment_status: { type: 'string', enum: [...PAYMENT_STATUSES] },
+    payment_method: { type: ['string', 'null'], enum: [...PAYMENT_METHODS, null] },
+    paid_at: nullableText,
+    released_at: nullableText,
+    packed_at: nullableText,
+    voided_at: nullableText,
+    voided_reason: { type: 'string', maxLength: MAX_TEXT },
+    pack_count: { type: 'integer', minimum: 0, maximum: MAX_INT },
+    pickup_date: nullableText,
+    total_cost: { type: 'number', minimum: 0 },
+    delivery_fee: { type: 'number', minimum: 0 },
+    discount: { type: 'number', minimum: 0 },
+    discount_reason: { type: 'string', maxLength: MAX_TEXT },
+  },
+} as const;
+
+export const categoryPatchSchema = {
+  type: 'object',
+  minProperties: 1,
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 200 },
+    price_per_kg: { type: 'number', minimum: 0 },
+    unit: { type: 'string', enum: ['kg', 'load', 'pcs', 'pack', 'scoop'] },
+    tracks_items: { type: 'boolean' },
+    is_active: { type: 'boolean' },
+  },
+} as const;

@@ -1,0 +1,109 @@
+/**
+ * The tenant's records as devices read them: everything (restore) or what changed
+ * after a cursor, leaving out what the asking device itself sent. The database
+ * builds the JSON text of each list, so a large restore is never turned into
+ * objects and back on its way out.
+ */
+import type { Db, Queryable } from './db.ts';
+import { ORDER_FIELDS, ORDER_ITEM_FIELDS } from './records.ts';
+
+export interface ChangesFilter {
+  since: string;
+  deviceId: string | null;
+}
+
+const LISTS: { name: string; from: string; columns: string; order: string }[] = [
+  {
+    name: 'customers',
+    from: 'customers t',
+    columns: 't.customer_uuid, t.name, t.phone, t.created_at',
+    order: 'created_at, customer_uuid',
+  },
+  {
+    name: 'staff',
+    from: 'staff t',
+    columns:
+      't.staff_uuid, t.username, t.name, t.role, t.is_active, t.pin_hash, t.updated_at, t.pin_reset_at, t.unlocked_at, t.created_at',
+    order: 'username, staff_uuid',
+  },
+  {
+    name: 'laundry_categories',
+    from: 'laundry_categories t',
+    columns: 't.category_uuid, t.name, t.price_per_kg, t.unit, t.tracks_items, t.is_active, t.updated_at, t.deleted_at, t.created_at',
+    order: 'name, category_uuid',
+  },
+  {
+    name: 'job_orders',
+    from: `job_orders t LEFT JOIN LATERAL (
+        SELECT json_agg((SELECT line FROM (SELECT ${ORDER_ITEM_FIELDS.filter((f) => f.name !== 'local_id' && f.name !== 'job_order_id')
+          .map((f) => `i.${f.name}`)
+          .join(', ')}) line) ORDER BY i.line_no) AS items
+        FROM job_order_items i WHERE i.tenant_id = t.tenant_id AND i.jo_number = t.jo_number) lines ON true`,
+    columns: `t.source_device, ${ORDER_FIELDS.filter((f) => f.name !== 'local_id')
+      .map((f) => `t.${f.name}`)
+      .join(', ')}, COALESCE(lines.items, '[]'::json) AS items`,
+    order: 'created_at, jo_number',
+  },
+  {
+    name: 'inventory_items',
+    from: 'inventory_items t',
+    columns: `t.item_uuid, t.name, t.unit,
+      (SELECT COALESCE(SUM(CASE WHEN x.type = 'purchase' THEN x.quantity ELSE -x.quantity END), 0)
+         FROM inventory_transactions x WHERE x.tenant_id = t.tenant_id AND x.item_uuid = t.item_uuid) AS current_stock,
+      t.reorder_level, t.updated_at, t.deleted_at, t.created_at`,
+    order: 'name, item_uuid',
+  },
+  {
+    name: 'inventory_transactions',
+    from: 'inventory_transactions t',
+    columns:
+      't.tx_uuid, t.item_uuid, t.item_id, t.staff_id, t.type, t.quantity, t.unit_cost, t.total_cost, t.notes, t.transaction_date, t.created_at',
+    order: 'created_at, tx_uuid',
+  },
+  { name: 'business_settings', from: 'business_settings t', columns: 't.key, t.value', order: 'key' },
+];
+
+const CHANGED = `t.changed_at > $2::timestamptz AND ($3::text IS NULL OR t.echo_device IS NULL OR t.echo_device <> $3::text)`;
+
+function listSql(list: (typeof LISTS)[number], filtered: boolean): string {
+  return `SELECT COALESCE(json_agg(x ORDER BY ${list.order
+    .split(', ')
+    .map((column) => `x.${column}`)
+    .join(', ')}), '[]'::json)::text AS json
+    FROM (SELECT ${list.columns} FROM ${list.from} WHERE t.tenant_id = $1${filtered ? ` AND ${CHANGED}` : ''}) x`;
+}
+
+const FULL = LISTS.map((list) => listSql(list, false));
+const CHANGES = LISTS.map((list) => listSql(list, true));
+
+async function readLists(tx: Queryable, statements: string[], params: unknown[]): Promise<string> {
+  const parts: string[] = [];
+  for (const [index, sql] of statements.entries()) {
+    const [{ json }] = await tx.query<{ json: string }>(sql, params);
+    parts.push(`${JSON.stringify(LISTS[index].name)}:${json}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+/** One consistent snapshot, with the server time at which it was taken. */
+async function inSnapshot(db: Db, read: (tx: Queryable) => Promise<string>): Promise<{ lists: string; timestamp: string }> {
+  return db.transaction(async (tx) => {
+    await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+    const [{ now }] = await tx.query<{ now: string }>(
+      `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
+    );
+    return { lists: await read(tx), timestamp: now };
+  });
+}
+
+/** The answer of a restore as JSON text: `data` with every list, and the server time. */
+export async function restoreJson(db: Db, tenantId: string): Promise<string> {
+  const { lists, timestamp } = await inSnapshot(db, (tx) => readLists(tx, FULL, [tenantId]));
+  return `{"data":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
+}
+
+/** The answer of a pull as JSON text: `changes` after the cursor, and the server time. */
+export async function changesJson(db: Db, tenantId: string, filter: ChangesFilter): Promise<string> {
+  const { lists, timestamp } = await inSnapshot(db, (tx) => readLists(tx, CHANGES, [tenantId, filter.since, filter.deviceId]));
+  return `{"changes":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
+}
