@@ -1,0 +1,129 @@
+/**
+ * Database tool for developers and support, on real files with the app's own code:
+ *
+ *   npm run db -- init FILE               create FILE or migrate it as the app does at start
+ *   npm run db -- demo FILE --orders N    initialise FILE and fill it with demo data
+ *   npm run db -- dump FILE               print the schema and the row count of every table
+ *
+ * A subcommand is one entry of `commands`.
+ */
+import { existsSync } from 'node:fs';
+
+import type { Database } from '@/store/database';
+import { initializeDatabase } from '@/store/initialize';
+import { openNodeDatabase } from '@/store/nodeDatabase';
+
+type Options = Record<string, string>;
+
+interface Command {
+  usage: string;
+  /** Refuse a file that does not exist instead of creating an empty one. */
+  existingFile?: boolean;
+  run(db: Database, file: string, options: Options): Promise<void>;
+}
+
+function positiveInteger(options: Options, name: string, fallback: number): number {
+  const raw = options[name];
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`--${name} needs a whole number, got "${raw}"`);
+  return value;
+}
+
+/** Schema entries, then the row count of each table. */
+export async function describeDatabase(db: Database): Promise<string> {
+  const entries = await db.getAllAsync<{ type: string; name: string; sql: string }>(
+    `SELECT type, name, sql FROM sqlite_master
+      WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'
+      ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END, tbl_name, name`,
+  );
+  const lines = ['-- schema', ...entries.map((entry) => `${entry.sql};`), '', '-- rows'];
+  for (const { name } of entries.filter((entry) => entry.type === 'table')) {
+    const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`);
+    lines.push(`${name}: ${row?.n ?? 0}`);
+  }
+  return lines.join('\n');
+}
+
+async function rowCounts(db: Database): Promise<string> {
+  const text = await describeDatabase(db);
+  return text.slice(text.indexOf('-- rows'));
+}
+
+const commands: Record<string, Command> = {
+  init: {
+    usage: 'init FILE',
+    async run(db, file) {
+      await initializeDatabase(db);
+      console.log(`${file}: ready\n${await rowCounts(db)}`);
+    },
+  },
+
+  demo: {
+    usage: 'demo FILE --orders N',
+    async run(db, file, options) {
+      const orders = positiveInteger(options, 'orders', 200);
+      await initializeDatabase(db);
+      throw new Error(`demo data (${orders} orders) cannot be generated yet: scripts/demo.ts is not wired in`);
+    },
+  },
+
+  dump: {
+    usage: 'dump FILE',
+    existingFile: true,
+    async run(db) {
+      console.log(await describeDatabase(db));
+    },
+  },
+};
+
+function parseArguments(args: string[]): { positional: string[]; options: Options } {
+  const positional: string[] = [];
+  const options: Options = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i];
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const [name, inline] = arg.slice(2).split('=', 2);
+    if (inline !== undefined) options[name] = inline;
+    else if (i + 1 < args.length && !args[i + 1].startsWith('--')) options[name] = args[++i];
+    else options[name] = 'true';
+  }
+  return { positional, options };
+}
+
+function usage(): string {
+  return ['usage: npm run db -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+}
+
+async function main(args: string[]): Promise<number> {
+  const { positional, options } = parseArguments(args);
+  const [name, file] = positional;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command || !file) {
+    console.error(usage());
+    return 2;
+  }
+  if (command.existingFile && !existsSync(file)) {
+    console.error(`error: ${file} does not exist`);
+    return 1;
+  }
+  const db = openNodeDatabase(file);
+  try {
+    await command.run(db, file, options);
+    return 0;
+  } catch (error) {
+    console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}
