@@ -5,6 +5,7 @@ import { HttpError } from './errors.ts';
 import { FailureLimiter } from './limiter.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { ID_TOKEN_SECONDS, TokenKeys, hashRefreshToken, newRefreshToken } from './tokens.ts';
+import { logInfo } from './log.ts';
 
 const REFRESH_TOKEN_DAYS = 365;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -61,7 +62,7 @@ export class Accounts {
       if ((error as { code?: string }).code === '23505') throw new HttpError(409, 'An account with this email already exists');
       throw error;
     }
-    console.log(`[Auth] Registered tenant ${tenantId}`);
+    logInfo('[Auth]', `Registered tenant ${tenantId}`);
     return { tenant_id: tenantId, business_name: businessName, owner_email: email };
   }
 
@@ -83,7 +84,7 @@ export class Accounts {
     if (!account || !matches) {
       this.byEmail.recordFailure(email);
       this.byAddress.recordFailure(address);
-      console.log('[Auth] Failed sign-in');
+      logInfo('[Auth]', 'Failed sign-in');
       throw new HttpError(401, 'Incorrect email or password. Please try again.');
     }
     this.byEmail.clear(email);
@@ -96,7 +97,7 @@ export class Accounts {
       [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), REFRESH_TOKEN_DAYS],
     );
     const idToken = await this.keys.issue({ accountId: account.id, tenantId: account.tenant_id, sessionId, role: account.role });
-    console.log(`[Auth] Signed in to tenant ${account.tenant_id}`);
+    logInfo('[Auth]', `Signed in to tenant ${account.tenant_id}`);
     return {
       id_token: idToken,
       refresh_token: refreshToken,

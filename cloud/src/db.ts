@@ -4,6 +4,7 @@
  */
 import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
+import { logError } from './log.ts';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -31,7 +32,7 @@ export async function openDb(options: DbOptions): Promise<Db> {
 async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its server must not crash the process.
-  pool.on('error', (error) => console.error('[Cloud] Database pool error:', error.message));
+  pool.on('error', (error) => logError('[Cloud]', 'Database pool error:', error.message));
   await pool.query('SELECT 1');
   return {
     kind: 'postgres',

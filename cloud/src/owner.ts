@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
+import { logInfo } from './log.ts';
 
 const isoNow = () => new Date().toISOString();
 
@@ -51,7 +52,7 @@ export async function setStaffPin(db: Db, tenantId: string, staffUuid: string, p
       [tenantId, staffUuid, pinHash, now],
     );
     if (rows.length === 0) throw new HttpError(404, 'Staff member not found');
-    console.log(`[Auth] PIN changed from the dashboard for staff ${staffUuid}`);
+    logInfo('[Auth]', `PIN changed from the dashboard for staff ${staffUuid}`);
     return { staff_uuid: staffUuid, pin_reset_at: now };
   });
 }

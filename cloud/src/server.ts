@@ -22,6 +22,7 @@ import {
 import { loadSigningSecret } from './secret.ts';
 import { changesJson, restoreJson } from './snapshot.ts';
 import { TokenKeys, type Identity } from './tokens.ts';
+import { logError, logInfo } from './log.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -92,7 +93,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       // The path only: queries may carry device ids, headers carry tokens.
-      console.log(`[Cloud] ${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      logInfo('[Cloud]', `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
     });
   }
 
@@ -123,7 +124,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
     if (fastifyError.statusCode && fastifyError.statusCode < 500) {
       return reply.code(fastifyError.statusCode).send({ error: fastifyError.message });
     }
-    console.error(`[Cloud] ${request.method} ${request.routeOptions.url ?? ''} failed:`, fastifyError.message);
+    logError('[Cloud]', `${request.method} ${request.routeOptions.url ?? ''} failed:`, fastifyError.message);
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
@@ -171,7 +172,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
     const received = Object.fromEntries(
       Object.entries(payload.data).map(([name, list]) => [name, Array.isArray(list) ? list.length : 0]),
     );
-    console.log(`[Sync] Push from ${payload.device_id} stored for tenant ${identity.tenantId}`);
+    logInfo('[Sync]', `Push from ${payload.device_id} stored for tenant ${identity.tenantId}`);
     return { status: 'ok', received, written };
   });
 
@@ -237,7 +238,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: dataDir && join(dataDir, 'pgdata') });
   try {
     const applied = await migrate(db);
-    if (applied.length > 0) console.log(`[Cloud] Applied migrations ${applied.join(', ')} (${db.kind})`);
+    if (applied.length > 0) logInfo('[Cloud]', `Applied migrations ${applied.join(', ')} (${db.kind})`);
     const jwtSecret = await loadSigningSecret(options.jwtSecret, dataDir);
     const app = await buildApp(db, { ...options, jwtSecret });
     const host = options.host ?? '127.0.0.1';

@@ -1,0 +1,62 @@
+/**
+ * Runs the whole suite over HTTP on loopback, first on embedded PGlite, then on a
+ * real PostgreSQL server (TEST_DATABASE_URL, or a throwaway cluster). Without a
+ * server the second run is skipped with a notice, unless REQUIRE_POSTGRES=1.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPostgres } from './postgres.ts';
+
+const root = join(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+const files = readdirSync(join(root, 'test'))
+  .filter((file) => file.endsWith('.test.ts'))
+  .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
+  .map((file) => join('test', file));
+const reports = mkdtempSync(join(tmpdir(), 'tumbra-cloud-tests-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+
+function runSuite(backend: string, env: Record<string, string>): boolean {
+  console.log(`\n== cloud tests on ${backend}`);
+  const tap = join(reports, `${backend}.tap`);
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, CLOUD_QUIET: '1', ...env, TEST_BACKEND: backend } },
+  );
+  const summary = readFileSync(tap, 'utf8');
+  const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(summary)?.[1] ?? 0);
+  totals.passed += count('pass');
+  totals.failed += count('fail') + count('cancelled');
+  totals.skipped += count('skipped');
+  return result.status === 0;
+}
+
+let ok = runSuite('pglite', {});
+
+let server = null;
+try {
+  server = await startPostgres();
+} catch (error) {
+  console.error(`[Cloud] ${(error as Error).message}`);
+}
+if (server) {
+  console.log(`[Cloud] PostgreSQL: ${server.origin}`);
+  try {
+    ok = runSuite('postgres', { TEST_DATABASE_URL: server.url }) && ok;
+  } finally {
+    server.stop();
+  }
+} else if (process.env.REQUIRE_POSTGRES === '1') {
+  console.error('\n[Cloud] REQUIRE_POSTGRES=1 but no PostgreSQL server is available (set TEST_DATABASE_URL or install postgresql)');
+  ok = false;
+  totals.failed += 1;
+} else {
+  console.log('\n[Cloud] SKIPPED the PostgreSQL run: no server (set TEST_DATABASE_URL, or install postgresql: scripts/ci-install-postgres.sh)');
+}
+
+rmSync(reports, { recursive: true, force: true });
+console.log(`\ncloud: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(ok && totals.failed === 0 ? 0 : 1);
