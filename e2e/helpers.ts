@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+/** Opens the app and waits until the login screen is drawn (the database is ready by then). */
+export async function openApp(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(baseUrl);
+  await page.getByTestId('login-submit').waitFor();
+}
+
+export async function fillLogin(page: Page, username: string, pin: string): Promise<void> {
+  await page.getByTestId('login-username').fill(username);
+  await page.getByTestId('login-pin').fill(pin);
+}
+
+export async function signIn(page: Page, username = 'admin', pin = '1234'): Promise<void> {
+  await fillLogin(page, username, pin);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('lock-button').waitFor();
+}
+
+/** The alert dialog now on screen: its title and message; dismiss it with its only button. */
+export async function expectAlert(page: Page, title: string, message: string): Promise<void> {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.waitFor();
+  assert.equal((await page.getByTestId('alert-title').innerText()).trim(), title);
+  assert.equal((await page.getByTestId('alert-message').innerText()).trim(), message);
+}
+
+export async function dismissAlert(page: Page, button = 'OK'): Promise<void> {
+  await page.getByTestId(`alert-button-${button}`).click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+}
+
+/** Labels of the tab bar's buttons, left to right. */
+export async function tabLabels(page: Page): Promise<string[]> {
+  const tabs = page.getByRole('tab');
+  const labels = await tabs.allInnerTexts();
+  // Each tab's text holds its icon glyph lines first, then the label.
+  return labels.map((label) => label.trim().split('\n').pop()?.trim() ?? '');
+}

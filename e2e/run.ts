@@ -1,0 +1,194 @@
+/**
+ * Browser tests: exports the web build, serves it with the headers expo-sqlite needs and drives
+ * Debian's Chromium through playwright-core, each test in a fresh browser context.
+ *
+ *   npm run e2e                 all tests
+ *   npm run e2e -- lock         only tests whose name or file contains "lock"
+ *   E2E_SKIP_BUILD=1 npm run e2e   reuse dist/web from an earlier run
+ *   CHROMIUM_PATH=/path/to/chromium npm run e2e
+ */
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { registered, setCurrentFile, type TestCase } from './harness';
+import { serveStatic } from '../scripts/serve.mjs';
+
+const ROOT = resolve(__dirname, '..');
+const BUILD_DIR = join(ROOT, 'dist', 'web');
+const SCREENSHOTS = join(__dirname, 'screenshots');
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findOnPath(): string | null {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (dir && isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    fail(`CHROMIUM_PATH is set to ${configured}, which is not an executable file.`);
+  }
+  const found = findOnPath();
+  if (found) return found;
+
+  const debian = existsSync('/etc/debian_version');
+  if (debian && process.getuid?.() === 0) {
+    console.log('Chromium not found; installing Debian\'s "chromium" package with apt-get...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+    const install = spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
+    const installed = install.status === 0 ? findOnPath() : null;
+    if (installed) return installed;
+    fail('Installing the "chromium" package failed; see the apt-get output above.');
+  }
+  fail(
+    debian
+      ? 'Chromium is not installed. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH to a Chromium binary).'
+      : 'Chromium is not on PATH. Install Chromium from your system\'s packages (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its binary.',
+  );
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function exportWebBuild(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(BUILD_DIR, 'index.html'))) {
+    console.log('Reusing the web build in dist/web.');
+    return;
+  }
+  console.log('Exporting the web build...');
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) {
+    console.error(result.stdout, result.stderr);
+    fail('The web build failed.');
+  }
+  console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+async function loadTests(filter: string | undefined): Promise<TestCase[]> {
+  const files = readdirSync(__dirname)
+    .filter((file) => file.endsWith('.e2e.ts'))
+    .sort();
+  for (const file of files) {
+    setCurrentFile(file);
+    await import(pathToFileURL(join(__dirname, file)).href);
+  }
+  if (!filter) return registered;
+  const needle = filter.toLowerCase();
+  return registered.filter((t) => t.name.toLowerCase().includes(needle) || t.file.toLowerCase().includes(needle));
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
+}
+
+async function runOne(browser: Browser, baseUrl: string, testCase: TestCase): Promise<string | null> {
+  const context = await browser.newContext({ viewport: testCase.viewport });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  try {
+    await testCase.run({
+      page,
+      context,
+      baseUrl,
+      screenshot: async (name) => {
+        const path = join(SCREENSHOTS, `${slug(name)}.png`);
+        // Let dialogs finish fading in or out, so the picture shows what staff see.
+        await page.waitForTimeout(500);
+        await page.screenshot({ path });
+        return path;
+      },
+    });
+    return null;
+  } catch (error) {
+    const path = join(SCREENSHOTS, `failed-${slug(testCase.name)}.png`);
+    await page.screenshot({ path }).catch(() => undefined);
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    const logs = pageErrors.length > 0 ? `\n    page errors:\n      ${pageErrors.join('\n      ')}` : '';
+    return `${detail}\n    screenshot: ${path}${logs}`;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const executablePath = findChromium();
+  const tests = await loadTests(process.argv[2]);
+  if (tests.length === 0) fail('No browser tests match.');
+  exportWebBuild();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+
+  const { server, url } = await serveStatic({ root: BUILD_DIR, port: 0, host: '127.0.0.1' });
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
+  const failures: { name: string; detail: string }[] = [];
+  try {
+    for (const testCase of tests) {
+      const testStarted = Date.now();
+      const failure = await runOne(browser, url, testCase);
+      const seconds = ((Date.now() - testStarted) / 1000).toFixed(1);
+      if (failure) {
+        failures.push({ name: testCase.name, detail: failure });
+        console.log(`  ✗ ${testCase.file} › ${testCase.name} (${seconds} s)`);
+      } else {
+        console.log(`  ✓ ${testCase.file} › ${testCase.name} (${seconds} s)`);
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+
+  for (const { name, detail } of failures) console.error(`\n✗ ${name}\n    ${detail}`);
+  const total = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`\n${tests.length - failures.length} passed, ${failures.length} failed (${total} s)`);
+  process.exit(failures.length > 0 ? 1 : 0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
