@@ -30,24 +30,31 @@ function positiveInteger(options: Options, name: string, fallback: number): numb
   return value;
 }
 
-/** Schema entries, then the row count of each table. */
-export async function describeDatabase(db: Database): Promise<string> {
-  const entries = await db.getAllAsync<{ type: string; name: string; sql: string }>(
-    `SELECT type, name, sql FROM sqlite_master
+async function tableNames(db: Database): Promise<string[]> {
+  const rows = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => row.name);
+}
+
+/** The statements that create every table and index, tables first. */
+async function schemaText(db: Database): Promise<string> {
+  const entries = await db.getAllAsync<{ sql: string }>(
+    `SELECT sql FROM sqlite_master
       WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'
       ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END, tbl_name, name`,
   );
-  const lines = ['-- schema', ...entries.map((entry) => `${entry.sql};`), '', '-- rows'];
-  for (const { name } of entries.filter((entry) => entry.type === 'table')) {
+  return entries.map((entry) => `${entry.sql};`).join('\n');
+}
+
+/** One "table: count" line per table. */
+async function rowCounts(db: Database): Promise<string> {
+  const lines: string[] = [];
+  for (const name of await tableNames(db)) {
     const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM "${name.replace(/"/g, '""')}"`);
     lines.push(`${name}: ${row?.n ?? 0}`);
   }
   return lines.join('\n');
-}
-
-async function rowCounts(db: Database): Promise<string> {
-  const text = await describeDatabase(db);
-  return text.slice(text.indexOf('-- rows'));
 }
 
 const commands: Record<string, Command> = {
@@ -55,7 +62,7 @@ const commands: Record<string, Command> = {
     usage: 'init FILE',
     async run(db, file) {
       await initializeDatabase(db);
-      console.log(`${file}: ready\n${await rowCounts(db)}`);
+      console.log(`${file}: ready\n\n-- rows\n${await rowCounts(db)}`);
     },
   },
 
@@ -72,7 +79,7 @@ const commands: Record<string, Command> = {
     usage: 'dump FILE',
     existingFile: true,
     async run(db) {
-      console.log(await describeDatabase(db));
+      console.log(`-- schema\n${await schemaText(db)}\n\n-- rows\n${await rowCounts(db)}`);
     },
   },
 };

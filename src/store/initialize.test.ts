@@ -144,6 +144,15 @@ describe('a new file', () => {
 
 describe('upgrading an earlier file', () => {
   const ORDERS = 40;
+  const KEPT = [
+    'id', 'customer_id', 'jo_number', 'total_cost', 'payment_status', 'payment_method', 'received_by', 'released_by',
+    'received_at', 'released_at', 'created_at',
+  ];
+  /** Columns an older shape may lack, with the value they take when added. */
+  const ADDED: Record<string, unknown> = {
+    delivery_fee: 0, discount: 0, pack_count: 0, voided_reason: '',
+    packed_by: null, packed_at: null, voided_by: null, voided_at: null,
+  };
 
   const currentShape = async () => {
     const fresh = openTempDatabase();
@@ -161,7 +170,8 @@ describe('upgrading an earlier file', () => {
     async (shape) => {
       await buildLegacy(db, shape, { orders: ORDERS });
       const orders = await db.getAllAsync<Record<string, unknown>>('SELECT * FROM job_orders ORDER BY id');
-      const items = await db.getAllAsync('SELECT id, job_order_id, category_id, weight_kg, subtotal FROM job_order_items ORDER BY id');
+      const itemsQuery = 'SELECT id, job_order_id, category_id, weight_kg, subtotal FROM job_order_items ORDER BY id';
+      const items = await db.getAllAsync(itemsQuery);
 
       await initializeDatabase(db);
 
@@ -176,9 +186,7 @@ describe('upgrading an earlier file', () => {
       expect(await db.getAllAsync('PRAGMA foreign_key_check')).toEqual([]);
       expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
 
-      expect(
-        await db.getAllAsync('SELECT id, job_order_id, category_id, weight_kg, subtotal FROM job_order_items ORDER BY id'),
-      ).toEqual(items);
+      expect(await db.getAllAsync(itemsQuery)).toEqual(items);
 
       const staff = new Map(
         (await db.getAllAsync<{ id: number; staff_uuid: string }>('SELECT id, staff_uuid FROM staff')).map((s) => [
@@ -193,13 +201,12 @@ describe('upgrading an earlier file', () => {
       expect(upgraded).toHaveLength(ORDERS);
       upgraded.forEach((row, i) => {
         const old = orders[i];
-        const kept = ['id', 'customer_id', 'jo_number', 'total_cost', 'payment_status', 'payment_method', 'received_by', 'released_by', 'received_at', 'released_at', 'created_at'];
-        for (const column of kept) expect({ column, value: row[column] }).toEqual({ column, value: old[column] });
+        for (const column of KEPT) expect({ column, value: row[column] }).toEqual({ column, value: old[column] });
         expect(row.status).toBe(old.status === 'ready' ? 'packed' : old.status);
-        for (const column of ['packed_by', 'packed_at', 'pack_count', 'voided_by', 'voided_at', 'voided_reason', 'delivery_fee', 'discount']) {
-          const fallback = column === 'pack_count' || column === 'delivery_fee' || column === 'discount' ? 0 : column === 'voided_reason' ? '' : null;
-          expect({ column, value: row[column] }).toEqual({ column, value: old[column] ?? fallback });
+        for (const [column, value] of Object.entries(ADDED)) {
+          expect({ column, value: row[column] }).toEqual({ column, value: column in old ? old[column] : value });
         }
+        // A paid order keeps its payment time, or takes its receiving time when the file had none.
         expect(row.paid_at).toBe('paid_at' in old ? old.paid_at : old.payment_status === 'paid' ? old.received_at : null);
         for (const [uuid, id] of [
           ['received_by_uuid', 'received_by'],
