@@ -74,6 +74,9 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
 
+  // JSON only: anything else is answered 415 rather than parsed as text.
+  app.removeContentTypeParser('text/plain');
+
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (origin && (origins.includes('*') || origins.includes(origin))) {

@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { category, customer, order, staff } from './fixtures.ts';
+import { startTestService, type Shop, type TestService } from './harness.ts';
+
+let service: TestService;
+before(async () => {
+  service = await startTestService();
+});
+after(() => service.close());
+
+const EPOCH = '2000-01-01T00:00:00.000Z';
+const joNumbers = (reply: { body: any }) => reply.body.changes.job_orders.map((row: any) => row.jo_number).sort();
+
+describe('changes after a cursor', () => {
+  it('returns only what changed after the cursor, with the service time of the answer', async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', { job_orders: [order('JO-OLD')], customers: [customer()] });
+    const first = await shop.changes(EPOCH, 'device_b');
+    assert.equal(first.status, 200);
+    assert.deepEqual(joNumbers(first), ['JO-OLD']);
+    const cursor = first.body.timestamp;
+    assert.match(cursor, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    assert.ok(Math.abs(Date.parse(cursor) - Date.now()) < 60_000);
+
+    await shop.push('device_a', { job_orders: [order('JO-NEW'), order('JO-OLD')] });
+    const next = await shop.changes(cursor, 'device_b');
+    assert.deepEqual(joNumbers(next), ['JO-NEW'], 'the unchanged order is not sent again');
+    assert.deepEqual(next.body.changes.customers, []);
+    assert.equal(next.body.changes.job_orders[0].source_device, 'device_a');
+    assert.equal(next.body.changes.job_orders[0].items.length, 1);
+  });
+
+  it("never echoes a device's own change, but returns it once another party changed the row", async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', { job_orders: [order('JO-1')], staff: [staff()] });
+    assert.deepEqual(joNumbers(await shop.changes(EPOCH, 'device_a')), []);
+    assert.deepEqual((await shop.changes(EPOCH, 'device_a')).body.changes.staff, []);
+
+    await shop.push('device_b', { job_orders: [order('JO-1', { status: 'packed', pack_count: 1, packed_at: '2025-03-01 11:00:00' })] });
+    const forA = await shop.changes(EPOCH, 'device_a');
+    assert.deepEqual(joNumbers(forA), ['JO-1']);
+    assert.equal(forA.body.changes.job_orders[0].status, 'packed');
+    assert.deepEqual(joNumbers(await shop.changes(EPOCH, 'device_b')), []);
+  });
+
+  it('sends the merged order back to the device whose push was behind', async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', { job_orders: [order('JO-2')] });
+    await shop.push('device_b', { job_orders: [order('JO-2', { payment_status: 'paid', payment_method: 'cash', paid_at: '2025-03-01 12:00:00' })] });
+    // A packs its unpaid copy: the result (packed and paid) is news to A as well.
+    await shop.push('device_a', { job_orders: [order('JO-2', { status: 'packed', pack_count: 2, packed_at: '2025-03-01 13:00:00' })] });
+    for (const device of ['device_a', 'device_b']) {
+      const [row] = (await shop.changes(EPOCH, device)).body.changes.job_orders;
+      assert.deepEqual([row.status, row.payment_status], ['packed', 'paid'], device);
+    }
+  });
+
+  it('refuses a cursor that is not a time', async () => {
+    const shop = await service.shop();
+    const reply = await shop.get('/sync/changes?since=yesterday&device_id=device_a');
+    assert.equal(reply.status, 400);
+    assert.equal(reply.body.error, 'since must be an ISO-8601 time');
+  });
+});
+
+describe('changes made from the dashboard', () => {
+  let shop: Shop;
+  let cursor: string;
+  const price = category({ price_per_kg: 35 });
+  const member = staff({ username: 'liza', name: 'Liza' });
+  before(async () => {
+    shop = await service.shop();
+    await shop.push('device_a', { job_orders: [order('JO-D', { status: 'released', released_at: '2025-03-02 10:00:00' })], laundry_categories: [price], staff: [member] });
+    cursor = (await shop.changes(EPOCH, 'device_a')).body.timestamp;
+  });
+
+  it('reach every device, the one that pushed included, without a source device', async () => {
+    const changed = await shop.send('PATCH', '/owner/job_orders/JO-D', { status: 'packed', released_at: null });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.body.source_device, null);
+    assert.equal((await shop.send('PATCH', `/owner/laundry_categories/${price.category_uuid}`, { price_per_kg: 42 })).status, 200);
+
+    for (const device of ['device_a', 'device_b']) {
+      const { changes } = (await shop.changes(cursor, device)).body;
+      assert.equal(changes.job_orders.length, 1);
+      assert.equal(changes.job_orders[0].status, 'packed');
+      assert.equal(changes.job_orders[0].released_at, null);
+      assert.ok(!('source_device' in changes.job_orders[0]) || changes.job_orders[0].source_device === null);
+      assert.equal(changes.laundry_categories[0].price_per_kg, 42);
+      assert.ok(changes.laundry_categories[0].updated_at > price.updated_at);
+    }
+  });
+
+  it('set a PIN that a device with an older copy of the staff member does not undo', async () => {
+    const reply = await shop.send('POST', `/owner/staff/${member.staff_uuid}/pin`, { pin: '4321' });
+    assert.equal(reply.status, 200);
+    const [row] = (await shop.changes(cursor, 'device_a')).body.changes.staff;
+    assert.equal(row.pin_hash, 'fe2592b42a727e977f055947385b709cc82b16b9a87f88c6abf3900d65d0cdc3');
+    assert.equal(row.pin_reset_at, reply.body.pin_reset_at);
+
+    await shop.push('device_b', { staff: [member] });
+    const [after] = (await shop.restore()).body.data.staff;
+    assert.equal(after.pin_hash, row.pin_hash);
+  });
+
+  const refusals: [string, string, string, unknown, number][] = [
+    ['an unknown order', 'PATCH', '/owner/job_orders/JO-NONE', { status: 'packed' }, 404],
+    ['an unknown status', 'PATCH', '/owner/job_orders/JO-D', { status: 'lost' }, 400],
+    ['an unknown column', 'PATCH', '/owner/job_orders/JO-D', { tenant_id: 'x' }, 400],
+    ['a negative price', 'PATCH', '/owner/laundry_categories/x', { price_per_kg: -1 }, 400],
+    ['a PIN of letters', 'POST', `/owner/staff/${member.staff_uuid}/pin`, { pin: 'abcd' }, 400],
+    ['a PIN of three digits', 'POST', `/owner/staff/${member.staff_uuid}/pin`, { pin: '123' }, 400],
+  ];
+  for (const [name, method, path, body, status] of refusals) {
+    it(`refuse ${name} with ${status}`, async () => {
+      const reply = await shop.send(method, path, body);
+      assert.equal(reply.status, status);
+      assert.equal(typeof reply.body.error, 'string');
+    });
+  }
+});
+
+describe('sync requests from the dashboard', () => {
+  it('stay pending for each device until that device has pushed', async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', { customers: [customer()] });
+    await shop.push('device_b', { customers: [customer()] });
+    const pending = async (device: string) => (await shop.get(`/sync/pending?device_id=${device}`)).body.sync_requested;
+    assert.equal(await pending('device_a'), false);
+
+    assert.equal((await shop.send('POST', '/owner/sync-request')).status, 202);
+    assert.equal(await pending('device_a'), true);
+    assert.equal(await pending('device_b'), true);
+
+    await shop.push('device_a', { customers: [customer()] });
+    assert.equal(await pending('device_a'), false);
+    assert.equal(await pending('device_b'), true);
+  });
+
+  it('know the device from the sign-in session it pushed with when no device id is given', async () => {
+    const shop = await service.shop();
+    const pending = async (headers = shop.headers) => (await service.call('GET', '/sync/pending', { headers })).body.sync_requested;
+    await shop.send('POST', '/owner/sync-request');
+    assert.equal(await pending(), true, 'signed in before the request and not pushed since');
+    await shop.push('device_a', { customers: [customer()] });
+    assert.equal(await pending(), false);
+
+    await shop.send('POST', '/owner/sync-request');
+    const later = await service.call('POST', '/auth/login', { json: { email: shop.email, password: shop.password } });
+    const laterHeaders = { authorization: `Bearer ${later.body.id_token}`, 'x-tenant-id': shop.tenantId };
+    assert.equal(await pending(laterHeaders), false, 'a sign-in after the request syncs anyway');
+    assert.equal(await pending(), true);
+    await shop.push('device_a', { customers: [customer()] });
+    assert.equal(await pending(), false);
+  });
+});
