@@ -24,6 +24,20 @@ const TRANSACTIONS_NO_UUID = `CREATE TABLE inventory_transactions (
   staff_id INTEGER NOT NULL REFERENCES staff(id), notes TEXT DEFAULT '',
   transaction_date TEXT NOT NULL DEFAULT (date('now', 'localtime')), created_at TEXT NOT NULL DEFAULT ${NOW})`;
 
+/** Order lines with units and piece counts, supplies with soft deletion: both later shapes share them. */
+const LATER_ITEMS_AND_STOCK = `CREATE TABLE job_order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  job_order_id INTEGER NOT NULL REFERENCES job_orders(id) ON DELETE CASCADE,
+  category_id INTEGER NOT NULL REFERENCES laundry_categories(id),
+  weight_kg REAL NOT NULL, price_per_kg REAL NOT NULL, unit TEXT NOT NULL DEFAULT 'kg',
+  subtotal REAL NOT NULL, item_count INTEGER);
+CREATE TABLE inventory_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, unit TEXT NOT NULL DEFAULT 'pcs',
+  current_stock REAL NOT NULL DEFAULT 0, reorder_level REAL NOT NULL DEFAULT 0, deleted_at TEXT,
+  created_at TEXT NOT NULL DEFAULT ${NOW});
+${TRANSACTIONS_NO_UUID};
+${SETTINGS};`;
+
 export type LegacyShape = 'early' | 'packing' | 'voiding';
 
 /**
@@ -83,18 +97,7 @@ CREATE TABLE job_orders (
   packed_by INTEGER REFERENCES staff(id),
   received_at TEXT NOT NULL DEFAULT ${NOW}, released_at TEXT, packed_at TEXT,
   created_at TEXT NOT NULL DEFAULT ${NOW});
-CREATE TABLE job_order_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  job_order_id INTEGER NOT NULL REFERENCES job_orders(id) ON DELETE CASCADE,
-  category_id INTEGER NOT NULL REFERENCES laundry_categories(id),
-  weight_kg REAL NOT NULL, price_per_kg REAL NOT NULL, unit TEXT NOT NULL DEFAULT 'kg',
-  subtotal REAL NOT NULL, item_count INTEGER);
-CREATE TABLE inventory_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, unit TEXT NOT NULL DEFAULT 'pcs',
-  current_stock REAL NOT NULL DEFAULT 0, reorder_level REAL NOT NULL DEFAULT 0, deleted_at TEXT,
-  created_at TEXT NOT NULL DEFAULT ${NOW});
-${TRANSACTIONS_NO_UUID};
-${SETTINGS};
+${LATER_ITEMS_AND_STOCK}
 `,
   voiding: `
 ${CUSTOMERS_NO_UUID};
@@ -119,18 +122,7 @@ CREATE TABLE job_orders (
   received_at TEXT NOT NULL DEFAULT ${NOW}, released_at TEXT, packed_at TEXT, paid_at TEXT,
   created_at TEXT NOT NULL DEFAULT ${NOW}, voided_by INTEGER REFERENCES staff(id), voided_at TEXT,
   voided_reason TEXT NOT NULL DEFAULT '');
-CREATE TABLE job_order_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  job_order_id INTEGER NOT NULL REFERENCES job_orders(id) ON DELETE CASCADE,
-  category_id INTEGER NOT NULL REFERENCES laundry_categories(id),
-  weight_kg REAL NOT NULL, price_per_kg REAL NOT NULL, unit TEXT NOT NULL DEFAULT 'kg',
-  subtotal REAL NOT NULL, item_count INTEGER);
-CREATE TABLE inventory_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, unit TEXT NOT NULL DEFAULT 'pcs',
-  current_stock REAL NOT NULL DEFAULT 0, reorder_level REAL NOT NULL DEFAULT 0, deleted_at TEXT,
-  created_at TEXT NOT NULL DEFAULT ${NOW});
-${TRANSACTIONS_NO_UUID};
-${SETTINGS};
+${LATER_ITEMS_AND_STOCK}
 `,
 };
 

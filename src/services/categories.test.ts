@@ -1,5 +1,4 @@
-import { openTempDatabase } from '../../test/tempDatabase';
-import { initializeDatabase } from '@/store/initialize';
+import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   CATEGORY_UNITS,
   UNIT_LABELS,
@@ -46,11 +45,9 @@ describe('units', () => {
 });
 
 describe('category service', () => {
-  type TempDb = ReturnType<typeof openTempDatabase>;
-  let db: TempDb;
+  let db: TempDatabase;
   beforeEach(async () => {
-    db = openTempDatabase();
-    await initializeDatabase(db);
+    db = await openInitializedDatabase();
     await db.execAsync('DELETE FROM laundry_categories');
   });
   afterEach(() => db.cleanup());

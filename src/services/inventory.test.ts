@@ -1,5 +1,4 @@
-import { openTempDatabase } from '../../test/tempDatabase';
-import { initializeDatabase } from '@/store/initialize';
+import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import { formatLocalDate } from '@/store/time';
 import {
   addInventoryItem,
@@ -11,11 +10,9 @@ import {
   recordInventoryTransaction,
 } from './inventory';
 
-type TempDb = ReturnType<typeof openTempDatabase>;
-let db: TempDb;
+let db: TempDatabase;
 beforeEach(async () => {
-  db = openTempDatabase();
-  await initializeDatabase(db);
+  db = await openInitializedDatabase();
   await db.execAsync('DELETE FROM inventory_items');
 });
 afterEach(() => db.cleanup());

@@ -1,5 +1,4 @@
-import { openTempDatabase } from '../../test/tempDatabase';
-import { initializeDatabase } from '@/store/initialize';
+import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   authenticate,
   createStaff,
@@ -10,11 +9,9 @@ import {
   updateStaffPin,
 } from './staff';
 
-type TempDb = ReturnType<typeof openTempDatabase>;
-let db: TempDb;
+let db: TempDatabase;
 beforeEach(async () => {
-  db = openTempDatabase();
-  await initializeDatabase(db);
+  db = await openInitializedDatabase();
 });
 afterEach(() => db.cleanup());
 

@@ -2,7 +2,7 @@ import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { sha256Hex } from '@/platform/crypto';
 import { hashPin } from '@/services/staff';
 
-import type { Database } from './database';
+import type { BindValue, Database } from './database';
 import { SENTINEL_UPDATED_AT } from './schema';
 import { nowIso } from './time';
 
@@ -57,13 +57,18 @@ export const deterministicStaffUuid = (name: string): Promise<string> => determi
 export const deterministicCategoryUuid = (name: string): Promise<string> =>
   deterministicUuid(CATEGORY_UUID_NAMESPACE, name);
 
-const placeholders = (rows: number, columns: number): string =>
-  Array.from({ length: rows }, () => `(${Array.from({ length: columns }, () => '?').join(', ')})`).join(', ');
+/** One multi-row insert; rows go in (and take their ids) in list order. */
+async function insertRows(db: Database, table: string, columns: readonly string[], rows: BindValue[][]): Promise<void> {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  await db.runAsync(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${rows.map(() => row).join(', ')}`,
+    ...rows.flat(),
+  );
+}
 
 /**
  * Fills each empty table with its defaults. A table that has any row, even a
- * soft-deleted or deactivated one, is left alone. Each table's defaults go in as
- * one multi-row insert, in list order.
+ * soft-deleted or deactivated one, is left alone.
  */
 export async function seedDefaults(db: Database): Promise<void> {
   const counts = await db.getFirstAsync<{ categories: number; staff: number; supplies: number; settings: number }>(
@@ -86,10 +91,11 @@ export async function seedDefaults(db: Database): Promise<void> {
         seededAt,
       ]),
     );
-    await db.runAsync(
-      `INSERT INTO laundry_categories (category_uuid, name, price_per_kg, unit, updated_at, created_at)
-       VALUES ${placeholders(values.length, 6)}`,
-      ...values.flat(),
+    await insertRows(
+      db,
+      'laundry_categories',
+      ['category_uuid', 'name', 'price_per_kg', 'unit', 'updated_at', 'created_at'],
+      values,
     );
   }
 
@@ -115,15 +121,15 @@ export async function seedDefaults(db: Database): Promise<void> {
         SENTINEL_UPDATED_AT,
       ]),
     );
-    await db.runAsync(
-      `INSERT INTO inventory_items (item_uuid, name, unit, current_stock, reorder_level, updated_at)
-       VALUES ${placeholders(values.length, 6)}`,
-      ...values.flat(),
+    await insertRows(
+      db,
+      'inventory_items',
+      ['item_uuid', 'name', 'unit', 'current_stock', 'reorder_level', 'updated_at'],
+      values,
     );
   }
 
   if (counts.settings === 0) {
-    const entries = Object.entries(DEFAULT_BUSINESS_SETTINGS);
-    await db.runAsync(`INSERT INTO settings (key, value) VALUES ${placeholders(entries.length, 2)}`, ...entries.flat());
+    await insertRows(db, 'settings', ['key', 'value'], Object.entries(DEFAULT_BUSINESS_SETTINGS));
   }
 }

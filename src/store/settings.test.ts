@@ -1,5 +1,4 @@
-import { openTempDatabase } from '../../test/tempDatabase';
-import { initializeDatabase } from './initialize';
+import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   DEFAULT_PRINT_SETTINGS,
   getBusinessSettings,
@@ -10,11 +9,9 @@ import {
   setSetting,
 } from './settings';
 
-type TempDb = ReturnType<typeof openTempDatabase>;
-let db: TempDb;
+let db: TempDatabase;
 beforeEach(async () => {
-  db = openTempDatabase();
-  await initializeDatabase(db);
+  db = await openInitializedDatabase();
 });
 afterEach(() => db.cleanup());
 
