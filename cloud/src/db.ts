@@ -31,8 +31,11 @@ export async function openDb(options: DbOptions): Promise<Db> {
 
 async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  let closing = false;
   // An idle client that loses its server must not crash the process.
-  pool.on('error', (error) => logError('[Cloud]', 'Database pool error:', error.message));
+  pool.on('error', (error) => {
+    if (!closing) logError('[Cloud]', 'Database pool error:', error.message);
+  });
   await pool.query('SELECT 1');
   return {
     kind: 'postgres',
@@ -61,6 +64,7 @@ async function openPostgres(connectionString: string): Promise<Db> {
       }
     },
     async close() {
+      closing = true;
       await pool.end();
     },
   };

@@ -175,29 +175,13 @@ CREATE TABLE job_orders (
   voided_reason text,
   paid_at text,
   created_at text NOT NULL,
+  -- The order's lines travel and are read as one document, as they have no identity of their own.
+  items json NOT NULL DEFAULT '[]',
   changed_at timestamptz NOT NULL,
   echo_device text,
   PRIMARY KEY (tenant_id, jo_number)
 );
 CREATE INDEX job_orders_changed ON job_orders (tenant_id, changed_at);
-
-CREATE TABLE job_order_items (
-  tenant_id uuid NOT NULL,
-  jo_number text NOT NULL,
-  line_no integer NOT NULL,
-  local_id integer,
-  job_order_id integer,
-  category_id integer,
-  category_uuid text,
-  category_name text,
-  weight_kg double precision NOT NULL DEFAULT 0,
-  price_per_kg double precision NOT NULL DEFAULT 0,
-  unit text,
-  subtotal double precision NOT NULL DEFAULT 0,
-  item_count integer,
-  PRIMARY KEY (tenant_id, jo_number, line_no),
-  FOREIGN KEY (tenant_id, jo_number) REFERENCES job_orders (tenant_id, jo_number)
-);
 
 CREATE TABLE business_settings (
   tenant_id uuid NOT NULL REFERENCES tenants(id),

@@ -14,8 +14,8 @@ import {
   DELETED_ITEM_FIELDS,
   INVENTORY_ITEM_FIELDS,
   ORDER_FIELDS,
-  ORDER_ITEM_FIELDS,
   STAFF_FIELDS,
+  STORED_ITEM_FIELDS,
   TRANSACTION_FIELDS,
   pgType,
   pick,
@@ -126,25 +126,20 @@ const DELETE_ITEMS_SQL = `INSERT INTO inventory_items AS t
 
 const ORDER_COLUMNS = ORDER_FIELDS.map((field) => field.name);
 
-const INSERT_ORDERS_SQL = `INSERT INTO job_orders (tenant_id, ${ORDER_COLUMNS.join(', ')}, source_device, changed_at, echo_device)
-  SELECT $1, ${ORDER_COLUMNS.map((name) => `r.${name}`).join(', ')}, $4, $3::timestamptz, $4
-  FROM ${recordset(ORDER_FIELDS)}`;
+const INSERT_ORDERS_SQL = `INSERT INTO job_orders (tenant_id, ${ORDER_COLUMNS.join(', ')}, items, source_device, changed_at, echo_device)
+  SELECT $1, ${ORDER_COLUMNS.map((name) => `r.${name}`).join(', ')}, r.items, $4, $3::timestamptz, $4
+  FROM ${recordset(ORDER_FIELDS, ['items json'])}`;
 
+// Lines are written once: a later copy only fills them in when the first came without any.
 const UPDATE_ORDERS_SQL = `UPDATE job_orders AS o
   SET ${ORDER_COLUMNS.filter((name) => name !== 'jo_number')
     .map((name) => `${name} = r.${name}`)
-    .join(', ')}, source_device = $4, changed_at = $3::timestamptz, echo_device = r.echo_device
-  FROM ${recordset(ORDER_FIELDS, ['echo_device text'])}
+    .join(', ')}, items = CASE WHEN json_array_length(o.items) = 0 THEN r.items ELSE o.items END,
+    source_device = $4, changed_at = $3::timestamptz, echo_device = r.echo_device
+  FROM ${recordset(ORDER_FIELDS, ['items json', 'echo_device text'])}
   WHERE o.tenant_id = $1 AND o.jo_number = r.jo_number`;
 
-const ITEM_COLUMNS = ORDER_ITEM_FIELDS.map((field) => field.name);
-
-const INSERT_ITEMS_SQL = `INSERT INTO job_order_items (tenant_id, jo_number, line_no, ${ITEM_COLUMNS.join(', ')})
-  SELECT $1, r.jo_number, r.line_no, ${ITEM_COLUMNS.map((name) => `r.${name}`).join(', ')}
-  FROM ${recordset(ORDER_ITEM_FIELDS, ['jo_number text', 'line_no integer'])}`;
-
-const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')},
-    EXISTS (SELECT 1 FROM job_order_items i WHERE i.tenant_id = o.tenant_id AND i.jo_number = o.jo_number) AS has_items
+const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')}, json_array_length(o.items) > 0 AS has_items
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
 
@@ -197,7 +192,7 @@ async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp
   const incoming = new Map<string, IncomingOrder>();
   for (const element of elements) {
     const order = pick(ORDER_FIELDS, element);
-    const items = ((element.items ?? []) as Record<string, unknown>[]).map((item) => pick(ORDER_ITEM_FIELDS, item));
+    const items = ((element.items ?? []) as Record<string, unknown>[]).map((item) => pick(STORED_ITEM_FIELDS, item));
     const key = order.jo_number as string;
     const earlier = incoming.get(key);
     incoming.set(key, earlier ? { order: mergeDeviceOrder(earlier.order, order), items: earlier.items.length ? earlier.items : items } : { order, items });
@@ -211,25 +206,24 @@ async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp
       stored.set(row.jo_number as string, row);
     }
 
-    const inserts: WireRecord[] = [];
-    const updates: WireRecord[] = [];
-    const items: WireRecord[] = [];
-    for (const { order, items: lines } of part) {
+    const inserts: object[] = [];
+    const updates: object[] = [];
+    for (const { order, items } of part) {
       const current = stored.get(order.jo_number as string);
-      if (!current) inserts.push(order);
-      else {
-        const merged = mergeDeviceOrder(current, order);
-        // The device that sent exactly the merged stage need not hear of it again.
-        if (!sameProgress(merged, current)) updates.push({ ...merged, echo_device: sameProgress(merged, order) ? device : null });
-        if (current.has_items || lines.length === 0) continue;
+      if (!current) {
+        inserts.push({ ...order, items });
+        continue;
       }
-      lines.forEach((line, index) => items.push({ ...line, jo_number: order.jo_number, line_no: index + 1 }));
+      const merged = mergeDeviceOrder(current, order);
+      const fillsItems = !current.has_items && items.length > 0;
+      if (sameProgress(merged, current) && !fillsItems) continue;
+      // The device that sent exactly the merged stage need not hear of it again.
+      updates.push({ ...merged, items, echo_device: sameProgress(merged, order) ? device : null });
     }
 
-    const params = (rows: WireRecord[]) => [tenantId, JSON.stringify(rows), stamp, device];
+    const params = (rows: object[]) => [tenantId, JSON.stringify(rows), stamp, device];
     if (inserts.length) await tx.query(INSERT_ORDERS_SQL, params(inserts));
     if (updates.length) await tx.query(UPDATE_ORDERS_SQL, params(updates));
-    if (items.length) await tx.query(INSERT_ITEMS_SQL, [tenantId, JSON.stringify(items)]);
     written += inserts.length + updates.length;
   }
   return written;

@@ -5,7 +5,7 @@
  * objects and back on its way out.
  */
 import type { Db, Queryable } from './db.ts';
-import { ORDER_FIELDS, ORDER_ITEM_FIELDS } from './records.ts';
+import { ORDER_FIELDS } from './records.ts';
 
 export interface ChangesFilter {
   since: string;
@@ -34,14 +34,10 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
   },
   {
     name: 'job_orders',
-    from: `job_orders t LEFT JOIN LATERAL (
-        SELECT json_agg((SELECT line FROM (SELECT ${ORDER_ITEM_FIELDS.filter((f) => f.name !== 'local_id' && f.name !== 'job_order_id')
-          .map((f) => `i.${f.name}`)
-          .join(', ')}) line) ORDER BY i.line_no) AS items
-        FROM job_order_items i WHERE i.tenant_id = t.tenant_id AND i.jo_number = t.jo_number) lines ON true`,
+    from: 'job_orders t',
     columns: `t.source_device, ${ORDER_FIELDS.filter((f) => f.name !== 'local_id')
       .map((f) => `t.${f.name}`)
-      .join(', ')}, COALESCE(lines.items, '[]'::json) AS items`,
+      .join(', ')}, t.items`,
     order: 'created_at, jo_number',
   },
   {

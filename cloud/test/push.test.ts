@@ -70,7 +70,7 @@ describe('a push', () => {
     assert.equal(again.status, 200);
     assert.ok(Object.values(again.body.written).every((count) => count === 0), JSON.stringify(again.body.written));
     assert.deepEqual((await shop.restore()).body.data, first);
-    const [{ count }] = await service.query('SELECT count(*)::int AS count FROM job_order_items WHERE tenant_id = $1', [shop.tenantId]);
+    const [{ count }] = await service.query('SELECT sum(json_array_length(items))::int AS count FROM job_orders WHERE tenant_id = $1', [shop.tenantId]);
     assert.equal(count, 2);
   });
 
