@@ -1,0 +1,352 @@
+import { randomUUID } from '@/platform/crypto';
+import type { BindValue, Database } from '@/store/database';
+import { getSetting, setSetting } from '@/store/settings';
+import type {
+  Customer,
+  JobOrder,
+  JobOrderItem,
+  JobOrderStatus,
+  PaymentMethod,
+  PaymentStatus,
+} from '@/store/types';
+
+import { WEIGHT_UNIT } from './categories';
+
+// ---------------------------------------------------------------- vocabulary
+
+export const JOB_ORDER_STATUSES: readonly JobOrderStatus[] = ['received', 'packed', 'released', 'voided'];
+
+export interface StatusInfo {
+  label: string;
+  /** Chip text colour; the chip background is the same colour at low opacity. */
+  color: string;
+  /** Order of progress: the cloud merge never moves an order to a lower rank. */
+  rank: number;
+}
+
+export const STATUS_INFO: Readonly<Record<JobOrderStatus, StatusInfo>> = {
+  received: { label: 'RECEIVED', color: '#FF9800', rank: 0 },
+  packed: { label: 'PACKED', color: '#4CAF50', rank: 1 },
+  released: { label: 'RELEASED', color: '#9E9E9E', rank: 2 },
+  voided: { label: 'VOIDED', color: '#D32F2F', rank: 3 },
+};
+
+export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['unpaid', 'paid'];
+
+export interface PaymentStatusInfo {
+  label: string;
+  color: string;
+  background: string;
+}
+
+export const PAYMENT_STATUS_INFO: Readonly<Record<PaymentStatus, PaymentStatusInfo>> = {
+  unpaid: { label: 'UNPAID', color: '#E65100', background: '#FFF3E0' },
+  paid: { label: 'PAID', color: '#2E7D32', background: '#E8F5E9' },
+};
+
+export const PAYMENT_METHODS: readonly PaymentMethod[] = ['cash', 'gcash', 'bank_transfer'];
+
+/** Labels on the payment choice. */
+export const PAYMENT_METHOD_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  cash: 'Cash',
+  gcash: 'GCash',
+  bank_transfer: 'Bank',
+};
+
+/** Labels in notices and confirmations. */
+export const PAYMENT_METHOD_NOTICE_LABELS: Readonly<Record<PaymentMethod, string>> = {
+  cash: 'Cash',
+  gcash: 'GCash',
+  bank_transfer: 'Bank Transfer',
+};
+
+export function isJobOrderStatus(value: unknown): value is JobOrderStatus {
+  return typeof value === 'string' && (JOB_ORDER_STATUSES as readonly string[]).includes(value);
+}
+
+export function isPaymentMethod(value: unknown): value is PaymentMethod {
+  return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
+}
+
+/** Progress rank of a status; -1 for text outside the vocabulary. */
+export function statusRank(status: string): number {
+  return isJobOrderStatus(status) ? STATUS_INFO[status].rank : -1;
+}
+
+// ---------------------------------------------------------------- records
+
+/** An order as the lists return it, with the names of its customer and staff. */
+export interface ListedJobOrder extends JobOrder {
+  customer_name: string | null;
+  customer_phone: string | null;
+  received_by_name: string | null;
+  released_by_name: string | null;
+  /** Not joined by `getJobOrderById`. */
+  packed_by_name?: string | null;
+}
+
+export interface JobOrderItemWithCategory extends JobOrderItem {
+  category_name: string | null;
+}
+
+/** An item handed to `createJobOrder`; `category_name` may ride along for display and is ignored. */
+export interface NewJobOrderItem {
+  category_id: number;
+  weight_kg: number;
+  price_per_kg: number;
+  unit: string;
+  subtotal: number;
+  item_count?: number | null;
+  category_name?: string | null;
+}
+
+// ---------------------------------------------------------------- numbering
+
+const SUFFIX_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const SUFFIX_LENGTH = 4;
+
+function makeSuffix(): string {
+  let suffix = '';
+  for (let i = 0; i < SUFFIX_LENGTH; i += 1) suffix += SUFFIX_ALPHABET[Math.floor(Math.random() * SUFFIX_ALPHABET.length)];
+  return suffix;
+}
+
+function utcDate(now: Date): string {
+  return `${now.getUTCFullYear()}${String(now.getUTCMonth() + 1).padStart(2, '0')}${String(now.getUTCDate()).padStart(2, '0')}`;
+}
+
+/** This device's part of every order number, made on first use and kept in the settings. */
+async function deviceSuffix(db: Database): Promise<string> {
+  const stored = await getSetting(db, 'device_jo_suffix');
+  if (stored) return stored;
+  const suffix = makeSuffix();
+  await setSetting(db, 'device_jo_suffix', suffix);
+  return suffix;
+}
+
+/**
+ * "JO-{UTC date}-{device suffix}-{sequence}". The sequence follows the most
+ * recently inserted order with the same date and suffix, so another device's
+ * orders never advance ours; it restarts at 0001 at every UTC midnight.
+ */
+export async function generateJoNumber(db: Database, now: Date = new Date()): Promise<string> {
+  const prefix = `JO-${utcDate(now)}-${await deviceSuffix(db)}-`;
+  // A range on the text instead of LIKE: the index serves it and "_" or "%" in a suffix stay literal.
+  const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  const last = await db.getFirstAsync<{ jo_number: string }>(
+    'SELECT jo_number FROM job_orders WHERE jo_number >= ? AND jo_number < ? ORDER BY id DESC LIMIT 1',
+    prefix,
+    upper,
+  );
+  const digits = last ? /(\d+)$/.exec(last.jo_number) : null;
+  const sequence = digits ? Number(digits[1]) + 1 : 1;
+  return prefix + String(sequence).padStart(4, '0');
+}
+
+// ---------------------------------------------------------------- customers
+
+/** The customer with exactly this name and phone, or a new one; existing customers are never changed. */
+export async function findOrCreateCustomer(db: Database, name: string, phone: string): Promise<number> {
+  const existing = await db.getFirstAsync<{ id: number }>(
+    'SELECT id FROM customers WHERE name = ? AND phone = ? ORDER BY id LIMIT 1',
+    name,
+    phone,
+  );
+  if (existing) return existing.id;
+  const result = await db.runAsync(
+    'INSERT INTO customers (customer_uuid, name, phone) VALUES (?, ?, ?)',
+    randomUUID(),
+    name,
+    phone,
+  );
+  return result.lastInsertRowId;
+}
+
+/** Customers whose name or phone contains the text (LIKE: "%" and "_" typed act as wildcards). */
+export function searchCustomers(db: Database, text: string): Promise<Customer[]> {
+  const pattern = `%${text}%`;
+  return db.getAllAsync<Customer>(
+    'SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ? ORDER BY name, id LIMIT 20',
+    pattern,
+    pattern,
+  );
+}
+
+// ---------------------------------------------------------------- staff attribution
+
+/** The staff member's uuid, or null when there is no such row or its uuid is empty. */
+export async function getStaffUuid(db: Database, staffId: number): Promise<string | null> {
+  const row = await db.getFirstAsync<{ staff_uuid: string | null }>('SELECT staff_uuid FROM staff WHERE id = ?', staffId);
+  return row?.staff_uuid ? row.staff_uuid : null;
+}
+
+/** The same lookup inside an UPDATE, so a transition is one statement. */
+const STAFF_UUID_OF = "(SELECT NULLIF(staff_uuid, '') FROM staff WHERE id = ?)";
+const LOCAL_NOW = "datetime('now', 'localtime')";
+
+// ---------------------------------------------------------------- creation
+
+/** Rows per INSERT of items; far below SQLite's limit on bound values. */
+const ITEM_ROWS_PER_INSERT = 100;
+
+/**
+ * Writes the order and its items in one transaction, so an order never exists
+ * without its items and a failed insert (a duplicate number, say) leaves nothing.
+ */
+export async function createJobOrder(
+  db: Database,
+  customerId: number,
+  items: readonly NewJobOrderItem[],
+  receivedBy: number,
+  deliveryFee = 0,
+  pickupDate?: string | null,
+  discount = 0,
+  discountReason = '',
+): Promise<ListedJobOrder> {
+  const totalWeight = items.reduce((sum, item) => (item.unit === WEIGHT_UNIT ? sum + item.weight_kg : sum), 0);
+  const owed = items.reduce((sum, item) => sum + item.subtotal, 0) + deliveryFee - discount;
+  const totalCost = owed < 0 ? 0 : owed;
+
+  let orderId = 0;
+  await db.withTransactionAsync(async () => {
+    const joNumber = await generateJoNumber(db);
+    const receivedByUuid = await getStaffUuid(db, receivedBy);
+    const order = await db.runAsync(
+      `INSERT INTO job_orders (customer_id, jo_number, total_weight_kg, total_cost, delivery_fee, discount,
+         discount_reason, pickup_date, received_by, received_by_uuid)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      customerId,
+      joNumber,
+      totalWeight,
+      totalCost,
+      deliveryFee,
+      discount,
+      discountReason,
+      pickupDate ? pickupDate : null,
+      receivedBy,
+      receivedByUuid,
+    );
+    orderId = order.lastInsertRowId;
+    for (let start = 0; start < items.length; start += ITEM_ROWS_PER_INSERT) {
+      const chunk = items.slice(start, start + ITEM_ROWS_PER_INSERT);
+      const params: BindValue[] = [];
+      for (const item of chunk) {
+        params.push(orderId, item.category_id, item.weight_kg, item.price_per_kg, item.unit, item.subtotal, item.item_count ?? null);
+      }
+      await db.runAsync(
+        `INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal, item_count)
+         VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+        ...params,
+      );
+    }
+  });
+
+  const created = await getJobOrderById(db, orderId);
+  if (!created) throw new Error('The new job order could not be read back: its customer or receiving staff member is missing.');
+  return created;
+}
+
+// ---------------------------------------------------------------- queries
+
+const LISTED_COLUMNS = `jo.*, c.name AS customer_name, c.phone AS customer_phone,
+  rs.name AS received_by_name, rl.name AS released_by_name`;
+const LISTED_JOINS = `JOIN customers c ON c.id = jo.customer_id
+  JOIN staff rs ON rs.id = jo.received_by
+  LEFT JOIN staff rl ON rl.id = jo.released_by`;
+const LISTED_FROM = `SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
+  FROM job_orders jo
+  ${LISTED_JOINS}
+  LEFT JOIN staff pk ON pk.id = jo.packed_by`;
+
+export function getJobOrderById(db: Database, id: number): Promise<ListedJobOrder | null> {
+  return db.getFirstAsync<ListedJobOrder>(`SELECT ${LISTED_COLUMNS} FROM job_orders jo ${LISTED_JOINS} WHERE jo.id = ?`, id);
+}
+
+/** Items in the order they were entered, each with its category's name. */
+export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobOrderItemWithCategory[]> {
+  return db.getAllAsync<JobOrderItemWithCategory>(
+    `SELECT i.*, lc.name AS category_name
+       FROM job_order_items i LEFT JOIN laundry_categories lc ON lc.id = i.category_id
+      WHERE i.job_order_id = ?
+      ORDER BY i.id`,
+    jobOrderId,
+  );
+}
+
+/** Orders in any status whose number, customer name or customer phone contains the text; newest first. */
+export function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
+  const pattern = `%${text}%`;
+  return db.getAllAsync<ListedJobOrder>(
+    `${LISTED_FROM}
+      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?
+      ORDER BY jo.created_at DESC, jo.id DESC
+      LIMIT 50`,
+    pattern,
+    pattern,
+    pattern,
+  );
+}
+
+export function getRecentJobOrders(db: Database, limit = 20): Promise<ListedJobOrder[]> {
+  return db.getAllAsync<ListedJobOrder>(`${LISTED_FROM} ORDER BY jo.created_at DESC, jo.id DESC LIMIT ?`, limit);
+}
+
+/** Received, packed and voided orders, newest first. */
+export function getUnreleasedJobOrders(db: Database): Promise<ListedJobOrder[]> {
+  return db.getAllAsync<ListedJobOrder>(
+    `${LISTED_FROM} WHERE jo.status <> 'released' ORDER BY jo.created_at DESC, jo.id DESC LIMIT 200`,
+  );
+}
+
+/** One page of released orders, latest release first. */
+export function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
+  return db.getAllAsync<ListedJobOrder>(
+    `${LISTED_FROM} WHERE jo.status = 'released' ORDER BY jo.released_at DESC, jo.id DESC LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
+}
+
+// ---------------------------------------------------------------- transitions
+
+export async function packJobOrder(db: Database, id: number, staffId: number, packCount: number): Promise<void> {
+  await db.runAsync(
+    `UPDATE job_orders SET status = 'packed', packed_by = ?, packed_by_uuid = ${STAFF_UUID_OF},
+       packed_at = ${LOCAL_NOW}, pack_count = ? WHERE id = ?`,
+    staffId,
+    staffId,
+    packCount,
+    id,
+  );
+}
+
+/** Payment only; the status stays where it is. */
+export async function markJobOrderPaid(db: Database, id: number, method: PaymentMethod): Promise<void> {
+  await db.runAsync(
+    `UPDATE job_orders SET payment_status = 'paid', payment_method = ?, paid_at = ${LOCAL_NOW} WHERE id = ?`,
+    method,
+    id,
+  );
+}
+
+export async function releaseJobOrder(db: Database, id: number, staffId: number): Promise<void> {
+  await db.runAsync(
+    `UPDATE job_orders SET status = 'released', released_by = ?, released_by_uuid = ${STAFF_UUID_OF},
+       released_at = ${LOCAL_NOW} WHERE id = ?`,
+    staffId,
+    staffId,
+    id,
+  );
+}
+
+/** Final: an order already voided keeps its first reason, staff member and time. */
+export async function voidJobOrder(db: Database, id: number, staffId: number, reason = ''): Promise<void> {
+  await db.runAsync(
+    `UPDATE job_orders SET status = 'voided', voided_by = ?, voided_by_uuid = ${STAFF_UUID_OF},
+       voided_reason = ?, voided_at = ${LOCAL_NOW} WHERE id = ? AND status <> 'voided'`,
+    staffId,
+    staffId,
+    reason.trim(),
+    id,
+  );
+}
