@@ -23,7 +23,7 @@ function runSuite(backend: string, env: Record<string, string>): boolean {
   const tap = join(reports, `${backend}.tap`);
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
     { cwd: root, stdio: 'inherit', env: { ...process.env, CLOUD_QUIET: '1', ...env, TEST_BACKEND: backend } },
   );
   const summary = readFileSync(tap, 'utf8');
