@@ -19,7 +19,13 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
-      moduleNameMapper: alias,
+      moduleNameMapper: {
+        // expo-crypto and the native SQLite module do not run under Jest: WebCrypto and a real
+        // SQLite file (better-sqlite3) take their place.
+        '^@/platform/crypto$': '<rootDir>/src/platform/crypto.ts',
+        '^expo-sqlite$': '<rootDir>/test/expoSqlite.tsx',
+        ...alias,
+      },
     },
   ],
 };

@@ -1,9 +1,161 @@
-import { Text, View } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
-export default function Index() {
+import { INITIAL_ADMIN_PIN } from '@/config/deployment';
+import { theme } from '@/config/theme';
+import { useAuth } from '@/context/AuthProvider';
+import { hasInitialAdminPin } from '@/context/initialPinHint';
+import type { Database } from '@/store/database';
+import { getSetting } from '@/store/settings';
+
+export default function LoginScreen() {
+  const db: Database = useSQLiteContext();
+  const router = useRouter();
+  const { login, isAuthenticated } = useAuth();
+
+  const [username, setUsername] = useState('');
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [title, setTitle] = useState('Tumbra');
+  const [showHint, setShowHint] = useState(false);
+  const movedOn = useRef(false);
+
+  useEffect(() => {
+    let active = true;
+    getSetting(db, 'business_name')
+      .then((name) => {
+        if (active && name !== '') setTitle(name);
+      })
+      .catch(() => undefined);
+    hasInitialAdminPin(db, INITIAL_ADMIN_PIN)
+      .then((initial) => {
+        if (active && initial) setShowHint(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      active = false;
+    };
+  }, [db]);
+
+  useEffect(() => {
+    if (isAuthenticated && !movedOn.current) {
+      movedOn.current = true;
+      router.replace('/(tabs)');
+    } else if (!isAuthenticated) {
+      movedOn.current = false;
+    }
+  }, [isAuthenticated, router]);
+
+  const handleSignIn = async () => {
+    const name = username.trim();
+    if (name === '' || pin.trim() === '') {
+      setError('Please enter username and PIN');
+      return;
+    }
+    setBusy(true);
+    setError('');
+    try {
+      if (await login(name, pin)) {
+        movedOn.current = true;
+        router.replace('/(tabs)');
+      } else {
+        setError('Invalid username or PIN');
+      }
+    } catch (failure) {
+      console.error('[Auth] Login failed:', failure instanceof Error ? failure.message : failure);
+      setError('Login failed. Please try again.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  if (isAuthenticated) return null;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Tumbra</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card} elevation={4}>
+          <Card.Content>
+            <Text variant="headlineMedium" style={styles.title} testID="login-title">
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.subtitle}>
+              Sign in to continue
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="Username"
+              placeholder="Enter username"
+              value={username}
+              onChangeText={setUsername}
+              autoCapitalize="none"
+              autoCorrect={false}
+              left={<TextInput.Icon icon="account" />}
+              style={styles.input}
+              testID="login-username"
+              accessibilityLabel="Username"
+            />
+            <TextInput
+              mode="outlined"
+              label="PIN"
+              placeholder="Enter PIN"
+              value={pin}
+              onChangeText={setPin}
+              secureTextEntry
+              keyboardType="number-pad"
+              maxLength={6}
+              left={<TextInput.Icon icon="lock" />}
+              style={styles.input}
+              testID="login-pin"
+              accessibilityLabel="PIN"
+            />
+            {error !== '' && (
+              <HelperText type="error" visible style={styles.error} testID="login-error">
+                {error}
+              </HelperText>
+            )}
+            <Button
+              mode="contained"
+              onPress={handleSignIn}
+              loading={busy}
+              disabled={busy}
+              style={styles.button}
+              contentStyle={styles.buttonContent}
+              testID="login-submit"
+            >
+              Sign In
+            </Button>
+            {showHint && (
+              <View style={styles.hint} testID="login-hint">
+                <Text variant="bodySmall" style={styles.hintText}>
+                  Default: admin / {INITIAL_ADMIN_PIN}
+                </Text>
+                <Text variant="bodySmall" style={styles.hintText}>
+                  For security, change your PIN after signing in.
+                </Text>
+              </View>
+            )}
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.primary },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: theme.colors.surface },
+  title: { color: theme.colors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
+  subtitle: { color: '#666', textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  input: { marginBottom: 12 },
+  error: { marginBottom: 4 },
+  button: { marginTop: 8, borderRadius: 8 },
+  buttonContent: { paddingVertical: 6 },
+  hint: { marginTop: 16, alignItems: 'center' },
+  hintText: { color: '#999', textAlign: 'center' },
+});

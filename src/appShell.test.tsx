@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { Button } from 'react-native';
+
+import { clearAlerts } from '@/components/alerts';
+import { useAuth } from '@/context/AuthProvider';
+import type { Database } from '@/store/database';
+
+import { openAppDatabase, renderApp } from '../test/renderApp';
+
+const MEMBERS = [{ name: 'Bea Santos', username: 'bea', pin: '5678', role: 'staff' as const }];
+
+let db: Awaited<ReturnType<typeof openAppDatabase>>;
+
+beforeEach(async () => {
+  db = await openAppDatabase(MEMBERS);
+});
+
+afterEach(() => {
+  clearAlerts();
+  db.cleanup();
+});
+
+async function signIn(username: string, pin: string) {
+  fireEvent.changeText(await screen.findByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-pin'), pin);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByTestId('lock-button');
+}
+
+/** Labels of the tab bar's buttons, left to right. */
+function tabLabels(): string[] {
+  return screen.getAllByRole('button').flatMap((button) => {
+    const label = button.props.accessibilityLabel ?? button.props['aria-label'];
+    return typeof label === 'string' && /^(Receive|Release|Inventory|Reports|More)\b/.test(label)
+      ? [label.split(',')[0]]
+      : [];
+  });
+}
+
+function chip() {
+  return screen.getByTestId('staff-switcher');
+}
+
+describe('app shell', () => {
+  it.each([
+    ['admin', '1234', ['Receive', 'Release', 'Inventory', 'Reports', 'More']],
+    ['bea', '5678', ['Receive', 'Release', 'Reports', 'More']],
+  ])('%s sees the tabs of their role', async (username, pin, tabs) => {
+    renderApp(db);
+    await signIn(username, pin);
+    expect(tabLabels()).toEqual(tabs);
+  });
+
+  it('switching to a staff member removes the Inventory button at once', async () => {
+    renderApp(db);
+    await signIn('admin', '1234');
+    expect(tabLabels()).toContain('Inventory');
+
+    fireEvent.press(chip());
+    fireEvent.press(await screen.findByTestId('staff-option-admin'));
+    // The current member cannot be switched to: no PIN field and Switch stays disabled.
+    expect(screen.queryByTestId('switch-pin')).toBeNull();
+    expect(screen.getByTestId('switch-confirm')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('staff-option-bea'));
+    fireEvent.changeText(screen.getByTestId('switch-pin'), '5678');
+    fireEvent.press(screen.getByTestId('switch-confirm'));
+
+    await waitFor(() => expect(tabLabels()).not.toContain('Inventory'));
+    expect(within(chip()).getByText('Bea Santos')).toBeOnTheScreen();
+  });
+
+  it('unlocking as another member makes them current', async () => {
+    renderApp(db);
+    await signIn('admin', '1234');
+    fireEvent.press(screen.getByTestId('lock-button'));
+    await screen.findByText('App Locked');
+
+    fireEvent.press(await screen.findByTestId('staff-option-bea'));
+    fireEvent.changeText(screen.getByTestId('lock-pin'), '1234');
+    fireEvent.press(screen.getByTestId('lock-unlock'));
+    expect(await screen.findByText('Invalid PIN. Please try again.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('alert-button-OK'));
+    expect(screen.getByText('App Locked')).toBeOnTheScreen();
+    expect(screen.getByTestId('lock-pin')).toHaveDisplayValue('1234');
+
+    fireEvent.changeText(screen.getByTestId('lock-pin'), '5678');
+    fireEvent.press(screen.getByTestId('lock-unlock'));
+
+    // The lock screen's fade-out does not run under Jest; the browser test sees it close.
+    await waitFor(() => expect(within(chip()).getByText('Bea Santos')).toBeOnTheScreen());
+    expect(tabLabels()).not.toContain('Inventory');
+  });
+
+  it('a deactivated member stays out of the lock screen list and cannot unlock', async () => {
+    renderApp(db);
+    await signIn('bea', '5678');
+    await act(async () => {
+      await db.runAsync("UPDATE staff SET is_active = 0 WHERE username = 'bea'");
+    });
+    fireEvent.press(screen.getByTestId('lock-button'));
+    await screen.findByTestId('staff-option-admin');
+    expect(screen.queryByTestId('staff-option-bea')).toBeNull();
+    // Bea is still chosen in advance; her PIN no longer opens the counter.
+    fireEvent.changeText(screen.getByTestId('lock-pin'), '5678');
+    fireEvent(screen.getByTestId('lock-pin'), 'submitEditing');
+    expect(await screen.findByText('Invalid PIN. Please try again.')).toBeOnTheScreen();
+  });
+
+  it('signing out returns to the login screen with empty fields', async () => {
+    function MoreWithSignOut() {
+      const { logout } = useAuth();
+      return <Button title="Sign Out" onPress={logout} />;
+    }
+    renderApp(db, { '(tabs)/more': MoreWithSignOut });
+    await signIn('admin', '1234');
+    fireEvent.press(screen.getByRole('button', { name: /^More/ }));
+    fireEvent.press(await screen.findByText('Sign Out'));
+
+    expect(await screen.findByText('Sign in to continue')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-username')).toHaveDisplayValue('');
+    expect(screen.queryByTestId('login-error')).toBeNull();
+    expect(screen.queryByTestId('lock-button')).toBeNull();
+  });
+
+  it('shows the start-up failure and never the login screen', async () => {
+    const failing: Database = {
+      ...db,
+      execAsync: async () => {
+        throw new Error('attempt to write a readonly database');
+      },
+      runAsync: db.runAsync.bind(db),
+      getFirstAsync: db.getFirstAsync.bind(db),
+      getAllAsync: db.getAllAsync.bind(db),
+      withTransactionAsync: db.withTransactionAsync.bind(db),
+    };
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderApp(failing);
+    expect(await screen.findByText('Database Error: attempt to write a readonly database')).toBeOnTheScreen();
+    expect(logged).toHaveBeenCalled();
+    logged.mockRestore();
+    expect(screen.queryByTestId('login-submit')).toBeNull();
+  });
+});

@@ -1,0 +1,155 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSQLiteContext } from 'expo-sqlite';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+
+import { useAuth } from '@/context/AuthProvider';
+import { authenticate, getActiveStaff } from '@/services/staff';
+import type { Database } from '@/store/database';
+import type { StaffMember } from '@/store/types';
+
+import { showAlert } from './alerts';
+import { StaffPicker } from './StaffPicker';
+
+function SwitchIcon({ size }: { size: number }) {
+  return <MaterialCommunityIcons name="account-switch" size={size} color="#fff" />;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/** Header chip with the current member's name; hands the counter to another member with their PIN. */
+export function StaffSwitcher() {
+  const db: Database = useSQLiteContext();
+  const { currentStaff, setCurrentStaff } = useAuth();
+  const [visible, setVisible] = useState(false);
+  const [staff, setStaff] = useState<StaffMember[]>([]);
+  const [selected, setSelected] = useState('');
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    if (!visible) return;
+    let active = true;
+    getActiveStaff(db)
+      .then((members) => {
+        if (active) setStaff(members);
+      })
+      .catch((error: unknown) => {
+        if (active) showAlert('Error', messageOf(error) || 'Could not load the staff list');
+      });
+    return () => {
+      active = false;
+    };
+  }, [visible, db]);
+
+  const open = () => {
+    setSelected('');
+    setPin('');
+    setVisible(true);
+  };
+
+  const choosingCurrent = selected !== '' && selected === currentStaff?.username;
+
+  const handleSwitch = async () => {
+    if (selected === '') {
+      showAlert('Error', 'Please select a staff member');
+      return;
+    }
+    if (pin.trim() === '') {
+      showAlert('Error', 'Please enter PIN');
+      return;
+    }
+    setBusy(true);
+    try {
+      const member = await authenticate(db, selected, pin);
+      if (member) {
+        setCurrentStaff(member);
+        setVisible(false);
+      } else {
+        showAlert('Error', 'Invalid PIN. Please try again.');
+      }
+    } catch (error) {
+      showAlert('Error', messageOf(error) || 'Switch failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Chip
+        icon={SwitchIcon}
+        onPress={open}
+        style={styles.chip}
+        textStyle={styles.chipText}
+        compact
+        ellipsizeMode="tail"
+        testID="staff-switcher"
+        accessibilityLabel="Switch staff"
+      >
+        {currentStaff?.name ?? 'Staff'}
+      </Chip>
+      <Portal>
+        <Dialog visible={visible} onDismiss={() => setVisible(false)} style={styles.dialog} testID="switch-dialog">
+          <Dialog.Title>Switch Staff</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              <StaffPicker
+                staff={staff}
+                selected={selected}
+                currentUsername={currentStaff?.username}
+                onSelect={(username) => {
+                  setSelected(username);
+                  setPin('');
+                }}
+              />
+            </ScrollView>
+          </Dialog.ScrollArea>
+          {selected !== '' && !choosingCurrent && (
+            <Dialog.Content>
+              <TextInput
+                mode="outlined"
+                label="Enter PIN"
+                value={pin}
+                onChangeText={setPin}
+                secureTextEntry
+                keyboardType="number-pad"
+                maxLength={6}
+                autoCorrect={false}
+                autoComplete="off"
+                style={styles.input}
+                testID="switch-pin"
+                accessibilityLabel="Enter PIN"
+              />
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            <Button onPress={() => setVisible(false)} testID="switch-cancel">
+              Cancel
+            </Button>
+            <Button
+              mode="contained"
+              onPress={handleSwitch}
+              loading={busy}
+              disabled={busy || selected === '' || choosingCurrent}
+              testID="switch-confirm"
+            >
+              Switch
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, maxWidth: 180 },
+  chipText: { color: '#fff', fontWeight: 'bold' },
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  scrollArea: { maxHeight: 280, paddingHorizontal: 8 },
+  input: { marginTop: 8 },
+});

@@ -1,0 +1,106 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { useAuth } from '@/context/AuthProvider';
+import { usePrinter } from '@/context/PrinterProvider';
+
+import { useSyncStatus } from './useSyncStatus';
+
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const RED = '#ef4444';
+const BLUE = '#2196F3';
+
+function StatusButton({
+  icon,
+  dotColor,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: string;
+  dotColor: string;
+  label: string;
+  testID: string;
+  onPress(): void;
+}) {
+  return (
+    <View style={styles.button}>
+      <IconButton
+        icon={icon}
+        iconColor="#fff"
+        size={22}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+        style={styles.icon}
+      />
+      <View style={[styles.dot, { backgroundColor: dotColor }]} pointerEvents="none" testID={`${testID}-dot`} />
+    </View>
+  );
+}
+
+/** Printer and cloud status dots of the counter header. */
+export function StatusIndicators() {
+  const router = useRouter();
+  const { currentStaff } = useAuth();
+  const printer = usePrinter();
+  const sync = useSyncStatus();
+  // Set while a sync started from this button runs.
+  const [syncing] = useState(false);
+
+  const printerColor = printer.isConnected ? GREEN : printer.isReconnecting ? ORANGE : RED;
+  const printerLabel = printer.isConnected
+    ? 'Printer connected'
+    : printer.isReconnecting
+      ? 'Printer connecting'
+      : 'Printer disconnected';
+  const cloudColor = syncing ? BLUE : sync.isConnected ? GREEN : ORANGE;
+
+  const handleCloud = () => {
+    if (syncing) return;
+    if (!sync.isConnected) {
+      if (currentStaff?.role === 'admin') router.push('/settings/cloud-sync');
+      return;
+    }
+    // A stored connection starts a full sync here once the cloud client is part of the app;
+    // until then no connection can be stored, so this branch is not reached.
+  };
+
+  return (
+    <View style={styles.row}>
+      <StatusButton
+        icon="printer"
+        dotColor={printerColor}
+        label={printerLabel}
+        testID="status-printer"
+        onPress={() => void printer.reconnect()}
+      />
+      <StatusButton
+        icon="cloud-sync-outline"
+        dotColor={cloudColor}
+        label={sync.isConnected ? 'Cloud sync connected' : 'Cloud sync not set up'}
+        testID="status-cloud"
+        onPress={handleCloud}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  button: { position: 'relative' },
+  icon: { margin: 0 },
+  dot: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    borderWidth: 1.5,
+    borderColor: '#fff',
+  },
+});

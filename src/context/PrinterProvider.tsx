@@ -1,0 +1,175 @@
+import { useSQLiteContext } from 'expo-sqlite';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { connectPrinter, disconnectPrinter, isConnected as printerIsConnected } from '@/services/printer';
+import type { Database } from '@/store/database';
+import { getSetting } from '@/store/settings';
+
+/** How often the saved printer's connection is checked and, when lost, tried again. */
+export const PRINTER_RECHECK_INTERVAL_MS = 30_000;
+const DEFAULT_PRINTER_NAME = 'Bluetooth Printer';
+
+export interface PrinterContextValue {
+  isConnected: boolean;
+  printerName: string;
+  printerMac: string;
+  isReconnecting: boolean;
+  reconnect(): Promise<void>;
+  refreshStatus(): void;
+}
+
+const OUTSIDE_PROVIDER: PrinterContextValue = {
+  isConnected: false,
+  printerName: '',
+  printerMac: '',
+  isReconnecting: false,
+  reconnect: async () => undefined,
+  refreshStatus: () => undefined,
+};
+
+const PrinterContext = createContext<PrinterContextValue>(OUTSIDE_PROVIDER);
+
+/** Keeps the shop's saved receipt printer connected: at start, every 30 s and on return to the app. */
+export function PrinterProvider({ children }: { children: ReactNode }) {
+  const db: Database = useSQLiteContext();
+  const [connected, setConnected] = useState(false);
+  const [printerName, setPrinterName] = useState('');
+  const [printerMac, setPrinterMac] = useState('');
+  const [isReconnecting, setIsReconnecting] = useState(false);
+
+  const mounted = useRef(false);
+  // Timer ticks and foreground events read the current address without re-creating themselves.
+  const macRef = useRef('');
+  const nameRef = useRef('');
+  // One attempt at a time: a tick or a return to the app while one runs would only race it.
+  const attempting = useRef(false);
+
+  const applyMac = useCallback((mac: string) => {
+    macRef.current = mac;
+    setPrinterMac(mac);
+  }, []);
+  const applyName = useCallback((name: string) => {
+    nameRef.current = name;
+    setPrinterName(name);
+  }, []);
+
+  const refreshStatus = useCallback(() => {
+    if (mounted.current) setConnected(printerIsConnected());
+  }, []);
+
+  const attemptConnection = useCallback(
+    async (address: string, name?: string) => {
+      if (!address || printerIsConnected()) {
+        refreshStatus();
+        return;
+      }
+      if (attempting.current) return;
+      attempting.current = true;
+      if (mounted.current) setIsReconnecting(true);
+      try {
+        await connectPrinter(address);
+        console.log('[Printer] Auto-connected to:', name || address);
+        if (!mounted.current) return;
+        setConnected(true);
+        setIsReconnecting(false);
+        applyMac(address);
+        if (name) applyName(name);
+      } catch (error) {
+        console.error('[Printer] Auto-connect failed:', error);
+        if (!mounted.current) return;
+        setConnected(false);
+        setIsReconnecting(false);
+      } finally {
+        attempting.current = false;
+      }
+    },
+    [applyMac, applyName, refreshStatus],
+  );
+
+  const attemptReconnect = useCallback(async () => {
+    let address = macRef.current;
+    if (!address) {
+      try {
+        address = await getSetting(db, 'printer_mac');
+      } catch (error) {
+        console.error('[Printer] Failed to load printer config:', error);
+        return;
+      }
+    }
+    if (!address) return;
+    if (!printerIsConnected()) await attemptConnection(address);
+    else if (mounted.current) setConnected(true);
+  }, [db, attemptConnection]);
+
+  const reconnect = useCallback(async () => {
+    let address = macRef.current;
+    let name = nameRef.current;
+    try {
+      if (!address) address = await getSetting(db, 'printer_mac');
+      if (!name) name = await getSetting(db, 'printer_name');
+    } catch (error) {
+      console.error('[Printer] Failed to load printer config:', error);
+      return;
+    }
+    if (!address) return;
+    try {
+      await disconnectPrinter();
+    } catch {
+      // A link that is already gone cannot be closed; the fresh attempt below is what matters.
+    }
+    await attemptConnection(address, name);
+  }, [db, attemptConnection]);
+
+  // Start: load the saved printer and connect, and re-check every 30 seconds for the provider's life.
+  useEffect(() => {
+    mounted.current = true;
+    (async () => {
+      let mac: string;
+      let name: string;
+      try {
+        mac = await getSetting(db, 'printer_mac');
+        name = await getSetting(db, 'printer_name');
+      } catch (error) {
+        console.error('[Printer] Failed to load printer config:', error);
+        return;
+      }
+      if (!mac || !mounted.current) return;
+      applyMac(mac);
+      applyName(name || DEFAULT_PRINTER_NAME);
+      await attemptConnection(mac, name);
+    })();
+
+    const timer = setInterval(() => {
+      if (!printerIsConnected() && macRef.current) void attemptReconnect();
+      else refreshStatus();
+    }, PRINTER_RECHECK_INTERVAL_MS);
+
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+    // Runs once per database handle; the callbacks below are stable for it.
+  }, [db, applyMac, applyName, attemptConnection, attemptReconnect, refreshStatus]);
+
+  // Return to the foreground: the link may have dropped while the app was away.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
+      if (next !== 'active') return;
+      refreshStatus();
+      void attemptReconnect();
+    });
+    return () => subscription.remove();
+  }, [printerMac, refreshStatus, attemptReconnect]);
+
+  const value = useMemo<PrinterContextValue>(
+    () => ({ isConnected: connected, printerName, printerMac, isReconnecting, reconnect, refreshStatus }),
+    [connected, printerName, printerMac, isReconnecting, reconnect, refreshStatus],
+  );
+
+  return <PrinterContext.Provider value={value}>{children}</PrinterContext.Provider>;
+}
+
+export function usePrinter(): PrinterContextValue {
+  return useContext(PrinterContext);
+}

@@ -1,0 +1,11 @@
+import { hashPin } from '@/services/staff';
+import type { Database } from '@/store/database';
+
+/**
+ * True while the account "admin" still has the deployment's initial PIN, whether or not it is
+ * active; the login screen then shows that PIN and asks for it to be changed.
+ */
+export async function hasInitialAdminPin(db: Database, initialPin: string): Promise<boolean> {
+  const row = await db.getFirstAsync<{ pin_hash: string }>("SELECT pin_hash FROM staff WHERE username = 'admin' LIMIT 1");
+  return row !== null && row.pin_hash === (await hashPin(initialPin));
+}

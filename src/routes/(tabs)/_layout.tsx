@@ -1,0 +1,107 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Tabs, useNavigation } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
+import type { ComponentProps } from 'react';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LockButton } from '@/components/LockButton';
+import { LockScreen } from '@/components/LockScreen';
+import { StaffSwitcher } from '@/components/StaffSwitcher';
+import { StatusIndicators } from '@/components/StatusIndicators';
+import { theme } from '@/config/theme';
+import { useAuth } from '@/context/AuthProvider';
+import { startSyncSchedule } from '@/context/syncSchedule';
+import { getSyncConfig } from '@/services/sync/config';
+import type { Database } from '@/store/database';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TAB_BAR_HEIGHT = 60;
+
+function tabIcon(name: IconName) {
+  function TabIcon({ color, size }: { color: ColorValue; size: number }) {
+    return <MaterialCommunityIcons name={name} color={color} size={size} />;
+  }
+  return TabIcon;
+}
+
+function CounterControls() {
+  return (
+    <View style={styles.headerRight}>
+      <StatusIndicators />
+      <LockButton />
+      <StaffSwitcher />
+    </View>
+  );
+}
+
+export default function TabsLayout() {
+  const db: Database = useSQLiteContext();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const { isAuthenticated, currentStaff } = useAuth();
+  const wasAuthenticated = useRef(isAuthenticated);
+
+  // Every sign-in restarts the cloud sync schedule, so a sign-in always syncs at once.
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    let active = true;
+    getSyncConfig(db)
+      .then((config) => {
+        if (active && config) startSyncSchedule(db, config);
+      })
+      .catch((error: unknown) => console.error('[Sync] Auto-start failed:', error));
+    return () => {
+      active = false;
+    };
+  }, [isAuthenticated, db]);
+
+  // Logging out sends the window back to the login screen. It goes by the route's name: from
+  // inside the tab group the path "/" would resolve to the group's own first tab.
+  useEffect(() => {
+    if (wasAuthenticated.current && !isAuthenticated) navigation.dispatch({ type: 'REPLACE', payload: { name: 'index' } });
+    wasAuthenticated.current = isAuthenticated;
+  }, [isAuthenticated, navigation]);
+
+  if (!isAuthenticated) return null;
+
+  const isAdmin = currentStaff?.role === 'admin';
+
+  return (
+    <>
+      <Tabs
+        screenOptions={{
+          tabBarActiveTintColor: theme.colors.primary,
+          tabBarInactiveTintColor: '#999',
+          tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+          headerStyle: { backgroundColor: theme.colors.primary },
+          headerTintColor: '#fff',
+          headerTitleStyle: { fontWeight: 'bold' },
+        }}
+      >
+        <Tabs.Screen
+          name="index"
+          options={{ title: 'Receive', tabBarIcon: tabIcon('basket-plus'), headerRight: CounterControls }}
+        />
+        <Tabs.Screen
+          name="release"
+          options={{ title: 'Release', tabBarIcon: tabIcon('basket-check'), headerRight: CounterControls }}
+        />
+        <Tabs.Screen
+          name="inventory"
+          // The route stays registered for everyone; only administrators get its button.
+          options={{ title: 'Inventory', tabBarIcon: tabIcon('package-variant'), href: isAdmin ? undefined : null }}
+        />
+        <Tabs.Screen name="reports" options={{ title: 'Reports', tabBarIcon: tabIcon('chart-bar') }} />
+        <Tabs.Screen name="more" options={{ title: 'More', tabBarIcon: tabIcon('dots-horizontal') }} />
+      </Tabs>
+      <LockScreen />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  headerRight: { flexDirection: 'row', alignItems: 'center', marginRight: 8, gap: 4 },
+});

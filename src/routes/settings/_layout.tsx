@@ -1,0 +1,35 @@
+import { Stack, useRouter } from 'expo-router';
+import type { ColorValue } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { theme } from '@/config/theme';
+
+/** The back arrow of every settings screen: the first screen of this stack returns to the tabs beneath it. */
+function BackControl({ tintColor }: { tintColor?: ColorValue }) {
+  const router = useRouter();
+  return (
+    <IconButton
+      icon="arrow-left"
+      iconColor={typeof tintColor === 'string' ? tintColor : '#fff'}
+      accessibilityLabel="Back"
+      testID="settings-back"
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
+    />
+  );
+}
+
+/** The settings screens, pushed above the tabs; each screen sets its own title. */
+export default function SettingsLayout() {
+  return (
+    <Stack
+      screenOptions={{
+        headerShown: true,
+        headerStyle: { backgroundColor: theme.colors.primary },
+        headerTintColor: '#fff',
+        headerTitleStyle: { fontWeight: 'bold' },
+        headerBackVisible: false,
+        headerLeft: BackControl,
+      }}
+    />
+  );
+}

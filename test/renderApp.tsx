@@ -1,0 +1,70 @@
+import { storeRef } from 'expo-router/build/global-state/store';
+import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
+import type { ReactElement, ReactNode } from 'react';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/alerts';
+import { theme } from '@/config/theme';
+import { AuthProvider } from '@/context/AuthProvider';
+import { DatabaseInitializer } from '@/context/DatabaseProvider';
+import { PrinterProvider } from '@/context/PrinterProvider';
+import type { Database } from '@/store/database';
+import { initializeDatabase } from '@/store/initialize';
+import { createStaff } from '@/services/staff';
+import type { StaffRole } from '@/store/types';
+
+import { setTestDatabase } from './expoSqlite';
+import { openTempDatabase } from './tempDatabase';
+
+const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** A fresh, initialised database file with the seeded administrator (admin / 1234) and any extra members. */
+export async function openAppDatabase(
+  members: { name: string; username: string; pin: string; role: StaffRole }[] = [],
+): Promise<ReturnType<typeof openTempDatabase>> {
+  const db = openTempDatabase();
+  await initializeDatabase(db);
+  for (const member of members) await createStaff(db, member.name, member.username, member.pin, member.role);
+  return db;
+}
+
+function SafeArea({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={SAFE_AREA}>{children}</SafeAreaProvider>;
+}
+
+/**
+ * Renders the whole app (every route, the real root layout and providers) on the given database,
+ * optionally with some route files replaced.
+ */
+export function renderApp(db: Database, overrides: Record<string, () => ReactElement | null> = {}) {
+  setTestDatabase(db);
+  // The router resolves "/" against the last test's screen (it is kept process-wide); start clean.
+  storeRef.current.routeInfo = undefined;
+  const routes: MockContextConfig = { appDir: 'src/routes', overrides: Object.fromEntries(Object.entries(overrides).map(([file, component]) => [file, { default: component }])) };
+  const result = renderRouter(routes, { initialUrl: '/', wrapper: SafeArea });
+  // renderRouter turns on fake timers, but WebCrypto digests finish on real time: with a fake
+  // clock every findBy gives up before the PIN hash arrives.
+  jest.useRealTimers();
+  return result;
+}
+
+/** Renders one component inside the app's providers (theme, database, session, printer, alerts). */
+export function renderWithProviders(ui: ReactElement, db: Database) {
+  setTestDatabase(db);
+  return render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <PaperProvider theme={theme}>
+        <DatabaseInitializer>
+          <AuthProvider>
+            <PrinterProvider>{ui}</PrinterProvider>
+          </AuthProvider>
+        </DatabaseInitializer>
+        <AlertHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+export { screen };
