@@ -1,0 +1,262 @@
+/**
+ * Claim slips: the fixed-width text of a job order's receipt, its copies, and the
+ * printer test. The text is plain: lines joined by "\n", alignment by spaces,
+ * no printer codes. Lengths count UTF-16 code units.
+ */
+import { TEST_RECEIPT_CUSTOMER_NAME } from '@/config/deployment';
+import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
+import { formatLocalDateTime } from '@/store/time';
+import type { JobOrder, JobOrderItem } from '@/store/types';
+
+import { connectPrinter, isConnected, printBill, type PrintOptions } from './printer';
+
+// ---------------------------------------------------------------- helpers
+
+/** Cut to n, or filled with spaces on the right up to n. */
+export function padRight(text: string, width: number): string {
+  const n = Math.max(0, width);
+  return text.length >= n ? text.slice(0, n) : text + ' '.repeat(n - text.length);
+}
+
+/** Cut to n, or filled with spaces on the left up to n. */
+export function padLeft(text: string, width: number): string {
+  const n = Math.max(0, width);
+  return text.length >= n ? text.slice(0, n) : ' '.repeat(n - text.length) + text;
+}
+
+/** Cut to n, or preceded by half the free space (rounded down) and followed by nothing. */
+export function padCenter(text: string, width: number): string {
+  const n = Math.max(0, width);
+  return text.length >= n ? text.slice(0, n) : ' '.repeat(Math.floor((n - text.length) / 2)) + text;
+}
+
+/** "P" and two decimals, no thousands separator: 225 gives P225.00. */
+export function formatCurrency(amount: number): string {
+  return `P${amount.toFixed(2)}`;
+}
+
+/** A whole rate without decimals (P45), any other with two (P47.50). */
+export function formatRate(amount: number): string {
+  return Number.isInteger(amount) ? `P${amount}` : `P${amount.toFixed(2)}`;
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * "Mar 5, 2025 2:07 PM" in local time, from the database's local text or an
+ * ISO-8601 UTC text. Text that is no date at all is shown as it is.
+ */
+export function formatDate(timestamp: string): string {
+  const local = LOCAL_DATE_TIME.exec(timestamp.trim());
+  const date = local
+    ? new Date(Number(local[1]), Number(local[2]) - 1, Number(local[3]), Number(local[4]), Number(local[5]), Number(local[6] ?? 0))
+    : new Date(timestamp);
+  if (Number.isNaN(date.getTime())) return timestamp;
+  const hours = date.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+// ---------------------------------------------------------------- records
+
+/** The order fields a slip shows, as the job-order lists return them. */
+export type ReceiptOrder = Pick<
+  JobOrder,
+  'jo_number' | 'received_at' | 'total_cost' | 'delivery_fee' | 'discount' | 'discount_reason' | 'payment_status' | 'status'
+> &
+  Partial<Pick<JobOrder, 'total_weight_kg'>> & {
+    customer_name?: string | null;
+    customer_phone?: string | null;
+    received_by_name?: string | null;
+  };
+
+/** The item fields a slip shows, with the joined category name. */
+export type ReceiptItem = Pick<JobOrderItem, 'weight_kg' | 'unit' | 'subtotal' | 'item_count'> &
+  Partial<Pick<JobOrderItem, 'price_per_kg'>> & { category_name?: string | null };
+
+// ---------------------------------------------------------------- layout
+
+export const CUSTOMER_COPY = 'Customer Copy';
+export const PACKAGING_COPY = 'Packaging Copy';
+export const RECORDS_COPY = 'Records Copy';
+export const TEST_PRINT_LABEL = 'TEST PRINT';
+
+/** The copies of a job order, in printing order. */
+export const COPY_LABELS: readonly string[] = [CUSTOMER_COPY, PACKAGING_COPY, RECORDS_COPY];
+
+const CLOSING_LINES: Readonly<Record<string, readonly string[]>> = {
+  [CUSTOMER_COPY]: ['Present this slip upon pickup.'],
+  [PACKAGING_COPY]: ['Attach to laundry package.'],
+  [RECORDS_COPY]: ['For shop records only.'],
+  [TEST_PRINT_LABEL]: ['Printer test successful!', 'This is a sample receipt.'],
+};
+
+export const DEFAULT_SHOP_NAME = 'LAUNDRY SHOP';
+
+/** 48 characters a line on 80 mm paper and wider, 32 on anything narrower. */
+export function receiptLineWidth(paperWidth: number): number {
+  return paperWidth >= 80 ? 48 : 32;
+}
+
+const LABEL_COLUMN = 12;
+const QTY_COLUMN = 10;
+const AMOUNT_COLUMN = 10;
+
+/** The label padded so that the value ends in the last column. */
+const rightAligned = (label: string, value: string, width: number) => padRight(label, width - value.length) + value;
+
+/** The text of one copy of the slip; it ends with a line feed. */
+export function generateReceiptText(
+  order: ReceiptOrder,
+  items: readonly ReceiptItem[],
+  copyLabel: string,
+  shopName: string,
+  shopPhone: string,
+  lineWidth: number,
+  shopAddress = '',
+): string {
+  const width = lineWidth;
+  const itemColumn = width - QTY_COLUMN - AMOUNT_COLUMN;
+  const rule = '-'.repeat(width);
+  const lines: string[] = [padCenter(shopName, width)];
+  if (shopAddress) lines.push(padCenter(shopAddress, width));
+  if (shopPhone) lines.push(padCenter(shopPhone, width));
+  lines.push(padCenter('Job Order Receipt', width), padCenter(`[${copyLabel}]`, width), rule);
+
+  lines.push(padRight('JO#:', LABEL_COLUMN) + order.jo_number);
+  lines.push(padRight('Date:', LABEL_COLUMN) + formatDate(order.received_at));
+  lines.push(padRight('Customer:', LABEL_COLUMN) + (order.customer_name ?? ''));
+  if (order.customer_phone) lines.push(padRight('Phone:', LABEL_COLUMN) + order.customer_phone);
+  lines.push(padRight('Staff:', LABEL_COLUMN) + (order.received_by_name ?? ''));
+  lines.push(rule);
+
+  lines.push(padRight('Item', itemColumn) + padRight('Qty', QTY_COLUMN) + padLeft('Amount', AMOUNT_COLUMN), rule);
+  let pieces = 0;
+  for (const item of items) {
+    const quantity = `${item.weight_kg.toFixed(2)} ${item.unit || 'kg'}`;
+    lines.push(
+      padRight(item.category_name || 'Item', itemColumn) +
+        padRight(quantity, QTY_COLUMN) +
+        padLeft(formatCurrency(item.subtotal), AMOUNT_COLUMN),
+    );
+    if (item.item_count) {
+      lines.push(`  (${item.item_count} pcs)`);
+      pieces += item.item_count;
+    }
+  }
+  lines.push(rule);
+
+  if (pieces > 0) lines.push(rightAligned('Total Pieces:', String(pieces), width));
+  lines.push(rightAligned('TOTAL:', formatCurrency(order.total_cost), width));
+  if (order.delivery_fee > 0) lines.push(rightAligned('Delivery:', formatCurrency(order.delivery_fee), width));
+  if (order.discount > 0) {
+    const label = order.discount_reason ? `Discount (${order.discount_reason}):` : 'Discount:';
+    lines.push(rightAligned(label, `-${formatCurrency(order.discount)}`, width));
+  }
+  lines.push(rule);
+
+  const payment = `Payment: ${order.payment_status.toUpperCase()}`;
+  const status = `Status: ${order.status.toUpperCase()}`;
+  if (payment.length + status.length + 2 <= width) lines.push(rightAligned(payment, status, width));
+  else lines.push(payment, status);
+  lines.push(rule);
+
+  for (const closing of CLOSING_LINES[copyLabel] ?? []) lines.push(padCenter(closing, width));
+  lines.push(padCenter('Thank you!', width), '');
+  return lines.join('\n');
+}
+
+// ---------------------------------------------------------------- printing
+
+export const NO_PRINTER_FOR_RECEIPT =
+  'No printer connected. Go to Settings > Print Settings to connect your Bluetooth printer.';
+
+const RECEIPT_PRINT_OPTIONS: Readonly<PrintOptions> = Object.freeze({ cut: true, beep: false, tailingLine: true });
+
+/** Connects to the saved printer when nothing is connected; fails before anything is printed. */
+async function ensureConnected(printerAddress: string): Promise<void> {
+  if (!isConnected() && printerAddress) await connectPrinter(printerAddress);
+  if (!isConnected()) throw new Error(NO_PRINTER_FOR_RECEIPT);
+}
+
+/**
+ * The copies `print_copies` asks for, one to three. A stored 0 or a fraction
+ * would otherwise finish "successfully" with no slip for the customer.
+ */
+function copiesToPrint(settings: PrintSettings): readonly string[] {
+  const asked = Number.isFinite(settings.print_copies) ? Math.floor(settings.print_copies) : DEFAULT_PRINT_SETTINGS.print_copies;
+  return COPY_LABELS.slice(0, Math.min(COPY_LABELS.length, Math.max(1, asked)));
+}
+
+/** Prints the job order's copies, each its own print with its own cut. */
+export async function printJobOrder(
+  order: ReceiptOrder,
+  items: readonly ReceiptItem[],
+  shopName = DEFAULT_SHOP_NAME,
+  shopPhone = '',
+  settings: PrintSettings = DEFAULT_PRINT_SETTINGS,
+  printerAddress = '',
+  shopAddress = '',
+): Promise<void> {
+  await ensureConnected(printerAddress);
+  const width = receiptLineWidth(settings.paper_width);
+  for (const label of copiesToPrint(settings)) {
+    printBill(generateReceiptText(order, items, label, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+  }
+}
+
+/** One copy with the given label, whatever `print_copies` says. */
+export async function printSingleCopy(
+  order: ReceiptOrder,
+  items: readonly ReceiptItem[],
+  copyLabel: string,
+  shopName = DEFAULT_SHOP_NAME,
+  shopPhone = '',
+  settings: PrintSettings = DEFAULT_PRINT_SETTINGS,
+  printerAddress = '',
+  shopAddress = '',
+): Promise<void> {
+  await ensureConnected(printerAddress);
+  const width = receiptLineWidth(settings.paper_width);
+  printBill(generateReceiptText(order, items, copyLabel, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+}
+
+/** The sample order of the printer test, taken in at `now`. */
+export function createTestReceipt(now: Date = new Date()): { order: ReceiptOrder; items: ReceiptItem[] } {
+  return {
+    order: {
+      jo_number: 'TEST-0001',
+      status: 'received',
+      payment_status: 'paid',
+      received_at: formatLocalDateTime(now),
+      customer_name: TEST_RECEIPT_CUSTOMER_NAME,
+      customer_phone: '0917 000 0000',
+      received_by_name: 'Test Staff',
+      total_weight_kg: 8,
+      total_cost: 385,
+      delivery_fee: 30,
+      discount: 20,
+      discount_reason: 'Sample',
+    },
+    items: [
+      { category_name: 'Wash & Fold', weight_kg: 5, unit: 'kg', price_per_kg: 45, subtotal: 225, item_count: 12 },
+      { category_name: 'Comforter', weight_kg: 3, unit: 'kg', price_per_kg: 50, subtotal: 150, item_count: 5 },
+    ],
+  };
+}
+
+/** Prints the sample order labelled "TEST PRINT". */
+export async function printTestReceipt(
+  shopName = DEFAULT_SHOP_NAME,
+  shopPhone = '',
+  settings: PrintSettings = DEFAULT_PRINT_SETTINGS,
+  printerAddress = '',
+  shopAddress = '',
+): Promise<void> {
+  await ensureConnected(printerAddress);
+  const { order, items } = createTestReceipt();
+  const width = receiptLineWidth(settings.paper_width);
+  printBill(generateReceiptText(order, items, TEST_PRINT_LABEL, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+}
