@@ -108,6 +108,17 @@ describe('app shell', () => {
     expect(await screen.findByText('Invalid PIN. Please try again.')).toBeOnTheScreen();
   });
 
+  it.each([
+    { username: 'admin', pin: '1234', pathname: '/settings/cloud-sync' },
+    { username: 'bea', pin: '5678', pathname: '/' },
+  ])('without a cloud connection the cloud dot takes $username to $pathname', async ({ username, pin, pathname }) => {
+    const app = renderApp(db);
+    await signIn(username, pin);
+    fireEvent.press(screen.getByTestId('status-cloud'));
+    await waitFor(() => expect(app.getPathname()).toBe(pathname));
+    if (pathname !== '/') expect(await screen.findByText('Cloud Sync')).toBeOnTheScreen();
+  });
+
   it('signing out returns to the login screen with empty fields', async () => {
     function MoreWithSignOut() {
       const { logout } = useAuth();

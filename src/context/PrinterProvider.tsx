@@ -59,8 +59,8 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const attemptConnection = useCallback(
-    async (address: string, name?: string) => {
-      if (!address || printerIsConnected()) {
+    async (address: string, name?: string, force = false) => {
+      if (!address || (!force && printerIsConnected())) {
         refreshStatus();
         return;
       }
@@ -116,9 +116,11 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
     try {
       await disconnectPrinter();
     } catch {
-      // A link that is already gone cannot be closed; the fresh attempt below is what matters.
+      // A link that is already gone may refuse to close; the fresh attempt below is what matters.
     }
-    await attemptConnection(address, name);
+    // Forced: staff tap the dot when the printer stopped answering, even if the layer still
+    // holds a record because closing failed.
+    await attemptConnection(address, name, true);
   }, [db, attemptConnection]);
 
   // Start: load the saved printer and connect, and re-check every 30 seconds for the provider's life.
