@@ -8,7 +8,15 @@ const PORT = Number(process.env.PORT ?? 8081);
 const children = [];
 
 function stopAll(code) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  for (const child of children) {
+    if (child.exitCode !== null) continue;
+    // The service runs in its own process group (npm -> sh -> tsx -> node); end all of it.
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+  }
   process.exit(code);
 }
 process.on('SIGINT', () => stopAll(0));
@@ -25,7 +33,7 @@ if (build.status !== 0) {
 }
 
 if (existsSync('cloud/package.json')) {
-  const cloud = spawn('npm', ['--prefix', 'cloud', 'start'], { stdio: 'inherit' });
+  const cloud = spawn('npm', ['--prefix', 'cloud', 'start'], { stdio: 'inherit', detached: true });
   cloud.on('exit', (code, signal) => {
     if (signal === null && code !== 0) console.error(`The cloud service stopped (exit code ${code}).`);
   });
