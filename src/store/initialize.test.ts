@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { hashPin } from '@/services/staff';
 
-import { buildLegacy, type LegacyShape } from '../../test/legacyShapes';
+import { buildLegacy, LEGACY_SHAPES, type LegacyShape } from '../../test/legacyShapes';
 import { columnNames, snapshot } from '../../test/snapshot';
 import { openTempDatabase } from '../../test/tempDatabase';
 import type { BindValue, Database } from './database';
@@ -234,6 +234,31 @@ describe('upgrading an earlier file', () => {
         await deterministicItemUuid('Detergent Powder'),
       );
 
+      const before = await snapshot(db);
+      await initializeDatabase(db);
+      expect(await snapshot(db)).toEqual(before);
+    },
+  );
+
+  it.each<LegacyShape>(['early', 'packing', 'voiding'])(
+    'seeds the empty tables of a %s file with the defaults of a new one',
+    async (shape) => {
+      const defaults = (target: Database) =>
+        Promise.all([
+          target.getAllAsync('SELECT category_uuid, name, price_per_kg, unit, updated_at FROM laundry_categories ORDER BY id'),
+          target.getAllAsync('SELECT staff_uuid, name, username, pin_hash, role FROM staff ORDER BY id'),
+          target.getAllAsync('SELECT item_uuid, name, unit, reorder_level, updated_at FROM inventory_items ORDER BY id'),
+          target.getAllAsync('SELECT key, value FROM settings ORDER BY key'),
+        ]);
+      const fresh = openTempDatabase();
+      try {
+        await initializeDatabase(fresh);
+        await db.execAsync(LEGACY_SHAPES[shape]);
+        await initializeDatabase(db);
+        expect(await defaults(db)).toEqual(await defaults(fresh));
+      } finally {
+        fresh.cleanup();
+      }
       const before = await snapshot(db);
       await initializeDatabase(db);
       expect(await snapshot(db)).toEqual(before);

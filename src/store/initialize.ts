@@ -24,6 +24,7 @@ import {
   deterministicItemUuid,
   deterministicStaffUuid,
   seedDefaults,
+  seedEmptyTables,
 } from './seed';
 
 type ColumnLists = Map<string, ReadonlySet<string>>;
@@ -205,7 +206,7 @@ async function mergeDuplicateCategories(db: Database): Promise<void> {
  */
 export async function initializeDatabase(db: Database): Promise<void> {
   await db.execAsync(CREATION_SCRIPT);
-  await seedDefaults(db);
+  const seeded = await seedEmptyTables(db);
 
   const columns = columnReader(db);
 
@@ -336,4 +337,7 @@ export async function initializeDatabase(db: Database): Promise<void> {
     const due = STAFF_ATTRIBUTION_COLUMNS.map(([uuid, id]) => `(${uuid} IS NULL AND ${id} IS NOT NULL)`);
     await db.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
   }
+
+  // An empty table of an older file could not take its defaults before it was upgraded.
+  if (!seeded) await seedDefaults(db);
 }

@@ -66,20 +66,44 @@ async function insertRows(db: Database, table: string, columns: readonly string[
   );
 }
 
+/** Columns the default rows of each table are written with. */
+const CATEGORY_COLUMNS = ['category_uuid', 'name', 'price_per_kg', 'unit', 'updated_at', 'created_at'] as const;
+const STAFF_COLUMNS = ['staff_uuid', 'name', 'username', 'pin_hash', 'role'] as const;
+const SUPPLY_COLUMNS = ['item_uuid', 'name', 'unit', 'current_stock', 'reorder_level', 'updated_at'] as const;
+
+async function hasColumns(db: Database, table: string, columns: readonly string[]): Promise<boolean> {
+  const row = await db.getFirstAsync<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM pragma_table_info(?) WHERE name IN (${columns.map(() => '?').join(', ')})`,
+    table,
+    ...columns,
+  );
+  return row?.n === columns.length;
+}
+
 /**
  * Fills each empty table with its defaults. A table that has any row, even a
- * soft-deleted or deactivated one, is left alone.
+ * soft-deleted or deactivated one, is left alone. An empty table of an older file
+ * that still lacks a column its defaults need is skipped instead of failing the
+ * start: the result is then false, and the caller seeds again once it is upgraded.
  */
-export async function seedDefaults(db: Database): Promise<void> {
+export async function seedEmptyTables(db: Database): Promise<boolean> {
   const counts = await db.getFirstAsync<{ categories: number; staff: number; supplies: number; settings: number }>(
     `SELECT (SELECT COUNT(*) FROM laundry_categories) AS categories,
             (SELECT COUNT(*) FROM staff) AS staff,
             (SELECT COUNT(*) FROM inventory_items) AS supplies,
             (SELECT COUNT(*) FROM settings) AS settings`,
   );
-  if (!counts) return;
+  if (!counts) return true;
 
-  if (counts.categories === 0) {
+  let complete = true;
+  const due = async (count: number, table: string, columns: readonly string[]): Promise<boolean> => {
+    if (count !== 0) return false;
+    if (await hasColumns(db, table, columns)) return true;
+    complete = false;
+    return false;
+  };
+
+  if (await due(counts.categories, 'laundry_categories', CATEGORY_COLUMNS)) {
     const seededAt = nowIso();
     const values = await Promise.all(
       DEFAULT_CATEGORIES.map(async (c) => [
@@ -91,17 +115,12 @@ export async function seedDefaults(db: Database): Promise<void> {
         seededAt,
       ]),
     );
-    await insertRows(
-      db,
-      'laundry_categories',
-      ['category_uuid', 'name', 'price_per_kg', 'unit', 'updated_at', 'created_at'],
-      values,
-    );
+    await insertRows(db, 'laundry_categories', CATEGORY_COLUMNS, values);
   }
 
-  if (counts.staff === 0) {
+  if (await due(counts.staff, 'staff', STAFF_COLUMNS)) {
     await db.runAsync(
-      'INSERT INTO staff (staff_uuid, name, username, pin_hash, role) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO staff (${STAFF_COLUMNS.join(', ')}) VALUES (?, ?, ?, ?, ?)`,
       await deterministicStaffUuid(DEFAULT_ADMIN.username),
       DEFAULT_ADMIN.name,
       DEFAULT_ADMIN.username,
@@ -110,7 +129,7 @@ export async function seedDefaults(db: Database): Promise<void> {
     );
   }
 
-  if (counts.supplies === 0) {
+  if (await due(counts.supplies, 'inventory_items', SUPPLY_COLUMNS)) {
     const values = await Promise.all(
       DEFAULT_SUPPLIES.map(async (s) => [
         await deterministicItemUuid(s.name),
@@ -121,15 +140,15 @@ export async function seedDefaults(db: Database): Promise<void> {
         SENTINEL_UPDATED_AT,
       ]),
     );
-    await insertRows(
-      db,
-      'inventory_items',
-      ['item_uuid', 'name', 'unit', 'current_stock', 'reorder_level', 'updated_at'],
-      values,
-    );
+    await insertRows(db, 'inventory_items', SUPPLY_COLUMNS, values);
   }
 
   if (counts.settings === 0) {
     await insertRows(db, 'settings', ['key', 'value'], Object.entries(DEFAULT_BUSINESS_SETTINGS));
   }
+  return complete;
+}
+
+export async function seedDefaults(db: Database): Promise<void> {
+  await seedEmptyTables(db);
 }
