@@ -105,10 +105,11 @@ function usage(): string {
   return ['usage: npm run db -- <command>', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
 }
 
-async function main(args: string[]): Promise<number> {
+export async function main(args: string[]): Promise<number> {
   const { positional, options } = parseArguments(args);
   const [name, file] = positional;
-  const command = name === undefined ? undefined : commands[name];
+  // Own entries only: "constructor" or "toString" must not pass for a command.
+  const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
   if (!command || !file) {
     console.error(usage());
     return 2;
