@@ -277,7 +277,29 @@ describe('lists', () => {
     expect(await numbers('ana')).toEqual(['JO-20250302-K7QD-0001', 'JO-20250301-K7QD-0001']);
   });
 
-  it('leaves out an order whose receiving staff row is missing', async () => {
+  it('gives the same newest 50 whether a fragment matches few orders or thousands', async () => {
+    const ben = await findOrCreateCustomer(db, 'Ben Santos', '0918 765 4321');
+    await db.execAsync('BEGIN');
+    for (let i = 0; i < 2100; i += 1) {
+      await insertOrder(`JO-20250301-K7QD-${String(i).padStart(4, '0')}`, { created_at: at(i % 600), customer_id: i % 50 === 0 ? ben : customerId });
+    }
+    await db.execAsync('COMMIT');
+    const expectNewestFirst = (orders: { created_at: string; id: number }[]) =>
+      expect(orders).toEqual([...orders].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id));
+
+    const dense = await searchJobOrders(db, 'k7qd');
+    expect(dense).toHaveLength(50);
+    expectNewestFirst(dense);
+    expect(dense[0].created_at).toBe(at(599));
+
+    const sparse = await searchJobOrders(db, 'ben san');
+    expect(sparse).toHaveLength(42);
+    expect(sparse.every((o) => o.customer_name === 'Ben Santos')).toBe(true);
+    expectNewestFirst(sparse);
+  });
+
+  it('leaves out an order whose receiving staff row is missing'
+, async () => {
     await db.execAsync('PRAGMA foreign_keys = OFF');
     await insertOrder('orphan', { received_by: 999 });
     await db.execAsync('PRAGMA foreign_keys = ON');

@@ -273,9 +273,36 @@ export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobO
   );
 }
 
+/**
+ * Above this many matching orders the newest-first scan finds its 50 rows within
+ * a short stretch of the table; below it, collecting the few matches is faster.
+ */
+const SPARSE_SEARCH_LIMIT = 2000;
+
 /** Orders in any status whose number, customer name or customer phone contains the text; newest first. */
-export function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
+export async function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
   const pattern = `%${text}%`;
+  // A rare fragment (one slip's number, one customer) would make the newest-first scan read
+  // every order; the number index and the customer list find those few matches directly.
+  const matches = await db.getAllAsync<{ id: number }>(
+    `SELECT id FROM job_orders WHERE jo_number LIKE ?
+     UNION ALL
+     SELECT id FROM job_orders WHERE customer_id IN (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?)
+     LIMIT ${SPARSE_SEARCH_LIMIT + 1}`,
+    pattern,
+    pattern,
+    pattern,
+  );
+  if (matches.length <= SPARSE_SEARCH_LIMIT) {
+    const ids = [...new Set(matches.map((match) => match.id))];
+    return db.getAllAsync<ListedJobOrder>(
+      `${LISTED_FROM}
+        WHERE jo.id IN (SELECT value FROM json_each(?))
+        ORDER BY jo.created_at DESC, jo.id DESC
+        LIMIT 50`,
+      JSON.stringify(ids),
+    );
+  }
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}
       WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?
@@ -298,10 +325,34 @@ export function getUnreleasedJobOrders(db: Database): Promise<ListedJobOrder[]> 
   );
 }
 
+/**
+ * Index for the released list, which pages by release time. Created on first use
+ * (and kept from then on) so that a shop with years of released orders still pages
+ * in milliseconds instead of sorting every released order for each page.
+ */
+export const RELEASED_ORDERS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_job_orders_status_released_at ON job_orders(status, released_at)';
+
+const indexedHandles = new WeakSet<Database>();
+
+async function ensureReleasedIndex(db: Database): Promise<void> {
+  if (indexedHandles.has(db)) return;
+  indexedHandles.add(db);
+  try {
+    await db.execAsync(RELEASED_ORDERS_INDEX);
+  } catch {
+    // Without the index the list is slower, never wrong.
+  }
+}
+
 /** One page of released orders, latest release first. */
-export function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
+export async function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
+  await ensureReleasedIndex(db);
   return db.getAllAsync<ListedJobOrder>(
-    `${LISTED_FROM} WHERE jo.status = 'released' ORDER BY jo.released_at DESC, jo.id DESC LIMIT ? OFFSET ?`,
+    `${LISTED_FROM}
+      WHERE jo.id IN (SELECT id FROM job_orders WHERE status = 'released'
+                       ORDER BY released_at DESC, id DESC LIMIT ? OFFSET ?)
+      ORDER BY jo.released_at DESC, jo.id DESC`,
     limit,
     offset,
   );
