@@ -71,7 +71,18 @@ const commands: Record<string, Command> = {
     async run(db, file, options) {
       const orders = positiveInteger(options, 'orders', 200);
       await initializeDatabase(db);
-      throw new Error(`demo data (${orders} orders) cannot be generated yet: scripts/demo.ts is not wired in`);
+      const started = Date.now();
+      const { fillDemo } = await import('./demo');
+      const summary = await fillDemo(db, {
+        orders,
+        onProgress: (done, total) => process.stderr.write(`\r${done} / ${total} orders`),
+      });
+      if (orders > 0) process.stderr.write('\n');
+      const statuses = Object.entries(summary.byStatus).map(([status, n]) => `${status} ${n}`).join(', ');
+      console.log(
+        `${file}: ${summary.orders} orders (${statuses}), ${summary.items} items, ${summary.customers} new customers, ` +
+          `${summary.inventoryTransactions} stock movements in ${((Date.now() - started) / 1000).toFixed(1)} s\n${await rowCounts(db)}`,
+      );
     },
   },
 
