@@ -325,6 +325,20 @@ describe('an interrupted rebuild', () => {
   });
 });
 
+describe('an interrupted backfill', () => {
+  it.each([
+    ['of payment times', 'packing' as const, /SET paid_at = received_at/,
+      "SELECT COUNT(*) AS n FROM job_orders WHERE payment_status = 'paid' AND paid_at IS NOT received_at"],
+    ['of staff uuids', 'voiding' as const, /SET received_by_uuid = COALESCE/,
+      'SELECT COUNT(*) AS n FROM job_orders WHERE received_by_uuid IS NULL OR (packed_by IS NOT NULL AND packed_by_uuid IS NULL)'],
+  ])('%s is done in full at the next start', async (_, shape, pattern, unfilled) => {
+    await buildLegacy(db, shape, { orders: 12 });
+    await expect(initializeDatabase(failingOn(db, pattern, 1))).rejects.toThrow('injected failure');
+    await initializeDatabase(db);
+    expect(await db.getFirstAsync(unfilled)).toEqual({ n: 0 });
+  });
+});
+
 describe('a file that cannot be opened or migrated', () => {
   it('fails with the engine message and leaves a file that is not a database as it was', async () => {
     const path = join(db.dir, 'garbage.db');

@@ -256,8 +256,11 @@ export async function initializeDatabase(db: Database): Promise<void> {
 
   const afterPacking = await columns.of('job_orders');
   if (!afterPacking.has('paid_at')) {
-    await addColumn(db, columns, 'job_orders', 'paid_at TEXT');
-    await db.runAsync("UPDATE job_orders SET paid_at = received_at WHERE payment_status = 'paid'");
+    // Column and backfill commit together: once the column exists it is never backfilled again.
+    await db.withTransactionAsync(async () => {
+      await addColumn(db, columns, 'job_orders', 'paid_at TEXT');
+      await db.runAsync("UPDATE job_orders SET paid_at = received_at WHERE payment_status = 'paid'");
+    });
   }
   if (!afterPacking.has('voided_by')) {
     await addColumn(db, columns, 'job_orders', 'voided_by INTEGER');
@@ -322,20 +325,18 @@ export async function initializeDatabase(db: Database): Promise<void> {
   await db.execAsync(UUID_INDEXES.staff);
 
   const attribution = await columns.of('job_orders');
-  let added = false;
-  for (const [uuidColumn] of STAFF_ATTRIBUTION_COLUMNS) {
-    if (!attribution.has(uuidColumn)) {
-      await addColumn(db, columns, 'job_orders', `${uuidColumn} TEXT`);
-      added = true;
-    }
-  }
-  if (added) {
-    // One pass over the orders fills all four pairs.
-    const sets = STAFF_ATTRIBUTION_COLUMNS.map(
-      ([uuid, id]) => `${uuid} = COALESCE(${uuid}, (SELECT staff_uuid FROM staff WHERE staff.id = job_orders.${id}))`,
-    );
-    const due = STAFF_ATTRIBUTION_COLUMNS.map(([uuid, id]) => `(${uuid} IS NULL AND ${id} IS NOT NULL)`);
-    await db.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
+  const missing = STAFF_ATTRIBUTION_COLUMNS.filter(([uuidColumn]) => !attribution.has(uuidColumn));
+  if (missing.length > 0) {
+    // Columns and backfill commit together: once all four exist, nothing is backfilled again.
+    await db.withTransactionAsync(async () => {
+      for (const [uuidColumn] of missing) await addColumn(db, columns, 'job_orders', `${uuidColumn} TEXT`);
+      // One pass over the orders fills all four pairs.
+      const sets = STAFF_ATTRIBUTION_COLUMNS.map(
+        ([uuid, id]) => `${uuid} = COALESCE(${uuid}, (SELECT staff_uuid FROM staff WHERE staff.id = job_orders.${id}))`,
+      );
+      const due = STAFF_ATTRIBUTION_COLUMNS.map(([uuid, id]) => `(${uuid} IS NULL AND ${id} IS NOT NULL)`);
+      await db.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
+    });
   }
 
   // An empty table of an older file could not take its defaults before it was upgraded.
