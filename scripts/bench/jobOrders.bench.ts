@@ -1,0 +1,122 @@
+/**
+ * Counter work on a shop with 100 000 orders (demo data, 90 days): taking in an
+ * order with three items, the Release screen's lists and searches, and the three
+ * slips of one order. Each figure is the median of repeated runs after a warm-up.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  createJobOrder,
+  getJobOrderById,
+  getJobOrderItems,
+  getReleasedJobOrders,
+  getUnreleasedJobOrders,
+  searchJobOrders,
+  type NewJobOrderItem,
+} from '@/services/jobOrders';
+import { COPY_LABELS, generateReceiptText } from '@/services/receipts';
+import { initializeDatabase } from '@/store/initialize';
+import { openNodeDatabase } from '@/store/nodeDatabase';
+
+import { fillDemo } from '../demo';
+
+const ORDERS = 100_000;
+const RUNS = 50;
+const WARM_UP = 5;
+
+interface Figure {
+  label: string;
+  targetMs: number | null;
+  run(): Promise<unknown>;
+}
+
+async function median(run: () => Promise<unknown>): Promise<{ median: number; max: number; result: unknown }> {
+  let result: unknown;
+  for (let i = 0; i < WARM_UP; i += 1) result = await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = process.hrtime.bigint();
+    result = await run();
+    times.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], result };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tumbra-bench-jo-'));
+  const db = openNodeDatabase(join(dir, 'demo.db'));
+  let missed = 0;
+  try {
+    const fillStarted = Date.now();
+    await initializeDatabase(db);
+    await fillDemo(db, { orders: ORDERS, seed: 7 });
+    console.log(`demo database of ${ORDERS} orders filled in ${((Date.now() - fillStarted) / 1000).toFixed(1)} s (no target)`);
+
+    // Search fragments taken from the data: a common surname, and the end of one order's number from weeks ago.
+    const old = await db.getFirstAsync<{ id: number; jo_number: string }>(
+      'SELECT id, jo_number FROM job_orders ORDER BY id LIMIT 1 OFFSET ?',
+      Math.floor(ORDERS / 3),
+    );
+    if (!old) throw new Error('demo data is missing');
+    const joFragment = old.jo_number.slice(-14);
+    const nameFragment = 'Villanue';
+    const customer = await db.getFirstAsync<{ id: number }>('SELECT id FROM customers ORDER BY id LIMIT 1');
+    const categories = await db.getAllAsync<{ id: number; price_per_kg: number; unit: string }>(
+      'SELECT id, price_per_kg, unit FROM laundry_categories ORDER BY id LIMIT 3',
+    );
+    const items: NewJobOrderItem[] = categories.map((c) => ({
+      category_id: c.id,
+      weight_kg: 2.5,
+      price_per_kg: c.price_per_kg,
+      unit: c.unit,
+      subtotal: Math.round(2.5 * c.price_per_kg * 100) / 100,
+      item_count: null,
+    }));
+    const receiptOrder = await getJobOrderById(db, old.id);
+    const receiptItems = await getJobOrderItems(db, old.id);
+    if (!customer || !receiptOrder) throw new Error('demo data is missing');
+
+    // The released list builds its index on first use; that one-time cost is shown on its own.
+    const firstStarted = process.hrtime.bigint();
+    await getReleasedJobOrders(db, 0, 20);
+    const firstMs = Number(process.hrtime.bigint() - firstStarted) / 1e6;
+    console.log(`${'getReleasedJobOrders, first call (builds its index)'.padEnd(48)} ${firstMs.toFixed(3).padStart(9)} ms once (no target)`);
+
+    const figures: Figure[] = [
+      { label: 'createJobOrder, 3 items', targetMs: 2, run: () => createJobOrder(db, customer.id, items, 1, 50, null, 10, 'Promo') },
+      { label: `searchJobOrders by name "${nameFragment}"`, targetMs: 30, run: () => searchJobOrders(db, nameFragment) },
+      { label: `searchJobOrders by number "${joFragment}"`, targetMs: 30, run: () => searchJobOrders(db, joFragment) },
+      { label: 'getUnreleasedJobOrders', targetMs: 30, run: () => getUnreleasedJobOrders(db) },
+      { label: 'getReleasedJobOrders(1000, 20)', targetMs: 30, run: () => getReleasedJobOrders(db, 1000, 20) },
+      {
+        label: 'generateReceiptText, 3 copies',
+        targetMs: null,
+        run: async () =>
+          COPY_LABELS.map((label) => generateReceiptText(receiptOrder, receiptItems, label, 'LAUNDRY SHOP', '0917 555 0101', 48)),
+      },
+    ];
+
+    for (const figure of figures) {
+      const { median: ms, max, result } = await median(figure.run);
+      const ok = figure.targetMs === null || ms < figure.targetMs;
+      if (!ok) missed += 1;
+      const rows = Array.isArray(result) ? `${result.length} rows` : '';
+      const target = figure.targetMs === null ? 'no target' : `target < ${figure.targetMs} ms`;
+      console.log(
+        `${figure.label.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms median, ${max.toFixed(3).padStart(9)} ms max ` +
+          `(${target}${ok ? '' : ', MISSED'}) ${rows}`,
+      );
+    }
+    const peakMb = process.resourceUsage().maxRSS / 1024;
+    console.log(`peak RSS ${peakMb.toFixed(0)} MB (no target)`);
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exitCode = missed === 0 ? 0 : 1;
+}
+
+void main();
