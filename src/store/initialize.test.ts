@@ -54,6 +54,13 @@ const indexNames = async (target: Database) =>
 const tableInfo = (target: Database, table: string) =>
   target.getAllAsync<{ name: string }>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', table);
 
+/** The definition of `job_orders` without layout: columns added later are laid out differently. */
+const jobOrdersSql = async (target: Database) =>
+  (await target.getFirstAsync<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'job_orders'"))?.sql.replace(
+    /\s+/g,
+    '',
+  );
+
 describe('a new file', () => {
   beforeEach(() => initializeDatabase(db));
 
@@ -129,6 +136,29 @@ describe('a new file', () => {
     expect(await snapshot(db)).toEqual(before);
   });
 
+  it('enforces the order checks, the item cascade and the references', async () => {
+    await db.execAsync("INSERT INTO customers (name) VALUES ('Ana')");
+    const order = (status: string, payment: string, method: string | null) =>
+      db.runAsync(
+        'INSERT INTO job_orders (customer_id, jo_number, status, payment_status, payment_method, received_by) VALUES (1, ?, ?, ?, ?, 1)',
+        `JO-${status}-${payment}-${method}`,
+        status,
+        payment,
+        method,
+      );
+    for (const [status, payment, method] of [['ready', 'unpaid', null], ['received', 'partial', null], ['received', 'paid', 'card']]) {
+      await expect(order(status, payment, method)).rejects.toThrow(/CHECK constraint failed/);
+    }
+    const { lastInsertRowId: id } = await order('voided', 'paid', 'gcash');
+    await order('received', 'unpaid', null);
+    await db.runAsync('INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (?, 1, 1, 35, 35)', id);
+    for (const statement of ['DELETE FROM customers', 'DELETE FROM staff', 'DELETE FROM laundry_categories WHERE id = 1']) {
+      await expect(db.execAsync(statement)).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    }
+    await db.runAsync('DELETE FROM job_orders WHERE id = ?', id);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: 0 });
+  });
+
   it('does not seed again a table whose rows were all soft-deleted or deactivated', async () => {
     await db.execAsync(`
       UPDATE laundry_categories SET is_active = 0, deleted_at = '2025-01-01T00:00:00.000Z';
@@ -159,7 +189,8 @@ describe('upgrading an earlier file', () => {
     try {
       await initializeDatabase(fresh);
       const tables = ['customers', 'staff', 'laundry_categories', 'job_orders', 'job_order_items', 'inventory_items', 'inventory_transactions', 'settings'];
-      return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await tableInfo(fresh, t)] as const)));
+      const info = Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await tableInfo(fresh, t)] as const)));
+      return { info, jobOrdersSql: await jobOrdersSql(fresh) };
     } finally {
       fresh.cleanup();
     }
@@ -177,7 +208,9 @@ describe('upgrading an earlier file', () => {
 
       // Other tables gain their new columns at the end, so only job_orders matches a new file column for column.
       const expected = await currentShape();
-      for (const [table, info] of Object.entries(expected)) {
+      // The definition text carries the checks and foreign keys as well.
+      expect(await jobOrdersSql(db)).toBe(expected.jobOrdersSql);
+      for (const [table, info] of Object.entries(expected.info)) {
         const actual = await tableInfo(db, table);
         if (table === 'job_orders') expect(actual).toEqual(info);
         else expect({ table, columns: names(actual).sort() }).toEqual({ table, columns: names(info).sort() });
