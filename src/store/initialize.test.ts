@@ -146,7 +146,12 @@ describe('a new file', () => {
         payment,
         method,
       );
-    for (const [status, payment, method] of [['ready', 'unpaid', null], ['received', 'partial', null], ['received', 'paid', 'card']]) {
+    const refused: [string, string, string | null][] = [
+      ['ready', 'unpaid', null],
+      ['received', 'partial', null],
+      ['received', 'paid', 'card'],
+    ];
+    for (const [status, payment, method] of refused) {
       await expect(order(status, payment, method)).rejects.toThrow(/CHECK constraint failed/);
     }
     const { lastInsertRowId: id } = await order('voided', 'paid', 'gcash');
