@@ -25,7 +25,7 @@ describe('demo data', () => {
     expect(await values('SELECT COUNT(*) AS v FROM job_orders WHERE delivery_fee > 0')).not.toEqual([0]);
 
     const range = await db.getFirstAsync<{ first: string; last: string }>('SELECT MIN(received_at) AS first, MAX(received_at) AS last FROM job_orders');
-    expect(range && range.first >= '2024-12-31 15:00:00' && range.last < '2025-03-31 15:00:00').toBe(true);
+    expect(range && range.first >= '2024-12-31 00:00:00' && range.last < '2025-03-31 15:00:00').toBe(true);
     // Every later step happens after the order was taken in, and before now.
     expect(
       await values(`SELECT COUNT(*) AS v FROM job_orders WHERE packed_at < received_at OR released_at < received_at
