@@ -116,6 +116,28 @@ test('a reload returns to the login screen and keeps the database', async ({ pag
   await signIn(page);
 });
 
+test('opening a tab or settings address without signing in shows the login screen', async ({ page, baseUrl }) => {
+  for (const path of ['/release', '/settings/staff']) {
+    await page.goto(`${baseUrl}${path}`);
+    await page.getByTestId('login-submit').waitFor();
+    assert.equal(await page.getByTestId('lock-button').count(), 0);
+    assert.equal(await page.getByText('Manage Staff').count(), 0);
+  }
+});
+
+test('without a cloud connection the administrator\'s cloud dot opens Cloud Sync, and back returns', async ({ page, baseUrl, screenshot }) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await page.getByTestId('status-cloud').click();
+  await page.getByTestId('settings-back').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/settings/cloud-sync');
+  await page.getByRole('heading', { name: 'Cloud Sync' }).waitFor();
+  await screenshot('cloud-sync-phone');
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('lock-button').waitFor();
+  assert.deepEqual(await tabLabels(page), ['Receive', 'Release', 'Inventory', 'Reports', 'More']);
+});
+
 test('screenshots on a tablet', async ({ page, baseUrl, screenshot }) => {
   await openApp(page, baseUrl);
   await screenshot('login-tablet');

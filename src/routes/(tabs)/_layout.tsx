@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Tabs, useNavigation } from 'expo-router';
+import { Tabs } from 'expo-router';
 import { useSQLiteContext } from 'expo-sqlite';
 import type { ComponentProps } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { LockButton } from '@/components/LockButton';
 import { LockScreen } from '@/components/LockScreen';
 import { StaffSwitcher } from '@/components/StaffSwitcher';
 import { StatusIndicators } from '@/components/StatusIndicators';
+import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { startSyncSchedule } from '@/context/syncSchedule';
@@ -39,10 +40,8 @@ function CounterControls() {
 
 export default function TabsLayout() {
   const db: Database = useSQLiteContext();
-  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const { isAuthenticated, currentStaff } = useAuth();
-  const wasAuthenticated = useRef(isAuthenticated);
 
   // Every sign-in restarts the cloud sync schedule, so a sign-in always syncs at once.
   useEffect(() => {
@@ -58,12 +57,7 @@ export default function TabsLayout() {
     };
   }, [isAuthenticated, db]);
 
-  // Logging out sends the window back to the login screen. It goes by the route's name: from
-  // inside the tab group the path "/" would resolve to the group's own first tab.
-  useEffect(() => {
-    if (wasAuthenticated.current && !isAuthenticated) navigation.dispatch({ type: 'REPLACE', payload: { name: 'index' } });
-    wasAuthenticated.current = isAuthenticated;
-  }, [isAuthenticated, navigation]);
+  useLoginWhenSignedOut();
 
   if (!isAuthenticated) return null;
 

@@ -2,6 +2,7 @@ import { Stack, useRouter } from 'expo-router';
 import type { ColorValue } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
 import { theme } from '@/config/theme';
 
 /** The back arrow of every settings screen: the first screen of this stack returns to the tabs beneath it. */
@@ -20,6 +21,9 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
 
 /** The settings screens, pushed above the tabs; each screen sets its own title. */
 export default function SettingsLayout() {
+  // The settings screens check no role, but they are never open to someone not signed in.
+  const isAuthenticated = useLoginWhenSignedOut();
+  if (!isAuthenticated) return null;
   return (
     <Stack
       screenOptions={{
