@@ -24,4 +24,9 @@ describe('database tool', () => {
       expect(existsSync(file)).toBe(false);
     },
   );
+
+  it('reports a file that cannot be opened in one line', async () => {
+    expect(await main(['init', join(dir, 'missing', 'shop.db')])).toBe(1);
+    expect(console.error).toHaveBeenCalledWith('error: Cannot open database because the directory does not exist');
+  });
 });

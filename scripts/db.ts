@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 
 import type { Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
-import { openNodeDatabase } from '@/store/nodeDatabase';
+import { openNodeDatabase, type NodeDatabase } from '@/store/nodeDatabase';
 
 type Options = Record<string, string>;
 
@@ -129,15 +129,17 @@ export async function main(args: string[]): Promise<number> {
     console.error(`error: ${file} does not exist`);
     return 1;
   }
-  const db = openNodeDatabase(file);
+  let db: NodeDatabase | undefined;
   try {
+    // Inside the try: a path in a missing folder fails here, with the same one-line report.
+    db = openNodeDatabase(file);
     await command.run(db, file, options);
     return 0;
   } catch (error) {
     console.error(`error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 
