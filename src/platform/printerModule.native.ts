@@ -2,14 +2,14 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import type { PrinterDevice, PrinterModule, PrintOptions, VirtualSlip } from './printerModule';
 
-/** The calls of react-native-bluetooth-classic that the printer needs. */
-interface BluetoothClassic {
+/** What the printer needs from the Bluetooth Classic library, whichever release is installed. */
+interface BluetoothLink {
   isEnabled(): Promise<boolean>;
   list(): Promise<BluetoothDevice[]>;
   connect(address: string): Promise<BluetoothDevice>;
   disconnect(): Promise<unknown>;
-  /** Sends the bytes given as Base64 over the open RFCOMM link. */
-  writeToDevice(base64: string): Promise<unknown>;
+  /** Sends the bytes, given as Base64, over the open RFCOMM link. */
+  write(base64: string): Promise<unknown>;
 }
 
 interface BluetoothDevice {
@@ -17,15 +17,70 @@ interface BluetoothDevice {
   address: string;
 }
 
+/** react-native-bluetooth-classic 0.x: one connection, addressed implicitly. */
+interface LegacyLibrary {
+  isEnabled(): Promise<boolean>;
+  list(): Promise<BluetoothDevice[]>;
+  connect(address: string): Promise<BluetoothDevice>;
+  disconnect(): Promise<unknown>;
+  writeToDevice(base64: string): Promise<unknown>;
+}
+
+/** react-native-bluetooth-classic 1.x: connections addressed by MAC. */
+interface CurrentLibrary {
+  isBluetoothEnabled(): Promise<boolean>;
+  getBondedDevices(): Promise<BluetoothDevice[]>;
+  connectToDevice(address: string): Promise<BluetoothDevice>;
+  disconnectFromDevice(address: string): Promise<unknown>;
+  writeToDevice(address: string, data: string, encoding: 'base64'): Promise<unknown>;
+}
+
+function adapt(library: LegacyLibrary | CurrentLibrary): BluetoothLink {
+  if ('getBondedDevices' in library && typeof library.getBondedDevices === 'function') {
+    const current = library;
+    let address: string | null = null;
+    return {
+      isEnabled: () => current.isBluetoothEnabled(),
+      list: () => current.getBondedDevices(),
+      connect: async (target) => {
+        const device = await current.connectToDevice(target);
+        address = target;
+        return device;
+      },
+      disconnect: async () => {
+        if (address) await current.disconnectFromDevice(address);
+        address = null;
+      },
+      write: async (base64) => {
+        if (!address) throw new Error('The printer connection is closed.');
+        return current.writeToDevice(address, base64, 'base64');
+      },
+    };
+  }
+  const legacy = library as LegacyLibrary;
+  return {
+    isEnabled: () => legacy.isEnabled(),
+    list: () => legacy.list(),
+    connect: (target) => legacy.connect(target),
+    disconnect: () => legacy.disconnect(),
+    write: (base64) => legacy.writeToDevice(base64),
+  };
+}
+
 // Loaded on first use: the library reads its native module when imported, and a
 // build without it (Expo Go, component tests) must still start and show a message.
-let bluetooth: BluetoothClassic | null = null;
-function getBluetooth(): BluetoothClassic {
+let bluetooth: BluetoothLink | null = null;
+function getBluetooth(): BluetoothLink {
   if (!bluetooth) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const loaded = require('react-native-bluetooth-classic') as { default?: BluetoothClassic };
-    if (!loaded.default) throw new Error('Bluetooth printing is not available in this build of the app.');
-    bluetooth = loaded.default;
+    let loaded: { default?: LegacyLibrary | CurrentLibrary } | undefined;
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('react-native-bluetooth-classic');
+    } catch {
+      loaded = undefined;
+    }
+    if (!loaded?.default) throw new Error('Bluetooth printing is not available in this build of the app.');
+    bluetooth = adapt(loaded.default);
   }
   return bluetooth;
 }
@@ -72,7 +127,7 @@ function send(text: string, options: PrintOptions): void {
   const base64 = toBase64(encode(text, options));
   // The link only queues the bytes; a write that fails later has no caller left to tell.
   getBluetooth()
-    .writeToDevice(base64)
+    .write(base64)
     .catch((error: unknown) => console.error('[Printer] Print failed:', error));
 }
 
