@@ -97,7 +97,7 @@ const BEEP = [0x1b, 0x42, 0x02, 0x02];
  * the widest paper, so the encoder never re-wraps a line the layout made.
  * Characters outside ASCII go out in a code page the printer knows, or as "?".
  */
-function encode(text: string, options: PrintOptions): Uint8Array {
+export function encodeSlip(text: string, options: PrintOptions): Uint8Array {
   const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 48 }).initialize().codepage('auto');
   const lines = text.split('\n');
   if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
@@ -110,7 +110,7 @@ function encode(text: string, options: PrintOptions): Uint8Array {
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
     const a = bytes[i];
@@ -124,7 +124,7 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function send(text: string, options: PrintOptions): void {
-  const base64 = toBase64(encode(text, options));
+  const base64 = toBase64(encodeSlip(text, options));
   // The link only queues the bytes; a write that fails later has no caller left to tell.
   getBluetooth()
     .write(base64)
