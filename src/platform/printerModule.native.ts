@@ -2,32 +2,13 @@ import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import type { PrinterDevice, PrinterModule, PrintOptions, VirtualSlip } from './printerModule';
 
-/** What the printer needs from the Bluetooth Classic library, whichever release is installed. */
-interface BluetoothLink {
-  isEnabled(): Promise<boolean>;
-  list(): Promise<BluetoothDevice[]>;
-  connect(address: string): Promise<BluetoothDevice>;
-  disconnect(): Promise<unknown>;
-  /** Sends the bytes, given as Base64, over the open RFCOMM link. */
-  write(base64: string): Promise<unknown>;
-}
-
 interface BluetoothDevice {
   name?: string | null;
   address: string;
 }
 
-/** react-native-bluetooth-classic 0.x: one connection, addressed implicitly. */
-interface LegacyLibrary {
-  isEnabled(): Promise<boolean>;
-  list(): Promise<BluetoothDevice[]>;
-  connect(address: string): Promise<BluetoothDevice>;
-  disconnect(): Promise<unknown>;
-  writeToDevice(base64: string): Promise<unknown>;
-}
-
-/** react-native-bluetooth-classic 1.x: connections addressed by MAC. */
-interface CurrentLibrary {
+/** The part of react-native-bluetooth-classic (1.x) that printing uses; connections go by MAC. */
+interface BluetoothLibrary {
   isBluetoothEnabled(): Promise<boolean>;
   getBondedDevices(): Promise<BluetoothDevice[]>;
   connectToDevice(address: string): Promise<BluetoothDevice>;
@@ -35,35 +16,34 @@ interface CurrentLibrary {
   writeToDevice(address: string, data: string, encoding: 'base64'): Promise<unknown>;
 }
 
-function adapt(library: LegacyLibrary | CurrentLibrary): BluetoothLink {
-  if ('getBondedDevices' in library && typeof library.getBondedDevices === 'function') {
-    const current = library;
-    let address: string | null = null;
-    return {
-      isEnabled: () => current.isBluetoothEnabled(),
-      list: () => current.getBondedDevices(),
-      connect: async (target) => {
-        const device = await current.connectToDevice(target);
-        address = target;
-        return device;
-      },
-      disconnect: async () => {
-        if (address) await current.disconnectFromDevice(address);
-        address = null;
-      },
-      write: async (base64) => {
-        if (!address) throw new Error('The printer connection is closed.');
-        return current.writeToDevice(address, base64, 'base64');
-      },
-    };
-  }
-  const legacy = library as LegacyLibrary;
+/** One printer link at a time: the address of the open connection, if any. */
+interface BluetoothLink {
+  isEnabled(): Promise<boolean>;
+  list(): Promise<BluetoothDevice[]>;
+  connect(address: string): Promise<BluetoothDevice>;
+  disconnect(): Promise<void>;
+  /** Sends the bytes, given as Base64, over the open RFCOMM link. */
+  write(base64: string): Promise<unknown>;
+}
+
+function link(library: BluetoothLibrary): BluetoothLink {
+  let address: string | null = null;
   return {
-    isEnabled: () => legacy.isEnabled(),
-    list: () => legacy.list(),
-    connect: (target) => legacy.connect(target),
-    disconnect: () => legacy.disconnect(),
-    write: (base64) => legacy.writeToDevice(base64),
+    isEnabled: () => library.isBluetoothEnabled(),
+    list: () => library.getBondedDevices(),
+    connect: async (target) => {
+      const device = await library.connectToDevice(target);
+      address = target;
+      return device;
+    },
+    disconnect: async () => {
+      if (address) await library.disconnectFromDevice(address);
+      address = null;
+    },
+    write: async (base64) => {
+      if (!address) throw new Error('The printer connection is closed.');
+      return library.writeToDevice(address, base64, 'base64');
+    },
   };
 }
 
@@ -72,7 +52,7 @@ function adapt(library: LegacyLibrary | CurrentLibrary): BluetoothLink {
 let bluetooth: BluetoothLink | null = null;
 function getBluetooth(): BluetoothLink {
   if (!bluetooth) {
-    let loaded: { default?: LegacyLibrary | CurrentLibrary } | undefined;
+    let loaded: { default?: BluetoothLibrary } | undefined;
     try {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = require('react-native-bluetooth-classic');
@@ -80,7 +60,7 @@ function getBluetooth(): BluetoothLink {
       loaded = undefined;
     }
     if (!loaded?.default) throw new Error('Bluetooth printing is not available in this build of the app.');
-    bluetooth = adapt(loaded.default);
+    bluetooth = link(loaded.default);
   }
   return bluetooth;
 }
