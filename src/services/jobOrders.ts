@@ -325,29 +325,8 @@ export function getUnreleasedJobOrders(db: Database): Promise<ListedJobOrder[]> 
   );
 }
 
-/**
- * Index for the released list, which pages by release time. Created on first use
- * (and kept from then on) so that a shop with years of released orders still pages
- * in milliseconds instead of sorting every released order for each page.
- */
-export const RELEASED_ORDERS_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_job_orders_status_released_at ON job_orders(status, released_at)';
-
-const indexedHandles = new WeakSet<Database>();
-
-async function ensureReleasedIndex(db: Database): Promise<void> {
-  if (indexedHandles.has(db)) return;
-  indexedHandles.add(db);
-  try {
-    await db.execAsync(RELEASED_ORDERS_INDEX);
-  } catch {
-    // Without the index the list is slower, never wrong.
-  }
-}
-
 /** One page of released orders, latest release first. */
-export async function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
-  await ensureReleasedIndex(db);
+export function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}
       WHERE jo.id IN (SELECT id FROM job_orders WHERE status = 'released'

@@ -30,7 +30,10 @@ const INDEXES = [
   'idx_customers_uuid', 'idx_inventory_items_uuid', 'idx_inventory_transactions_date',
   'idx_inventory_transactions_item_id', 'idx_inventory_tx_uuid', 'idx_job_order_items_jo_id',
   'idx_job_orders_created_at', 'idx_job_orders_customer_id', 'idx_job_orders_jo_number',
-  'idx_job_orders_received_at', 'idx_job_orders_status', 'idx_laundry_categories_uuid', 'idx_staff_uuid',
+  'idx_job_orders_received_at', 'idx_job_orders_status',
+  // beyond the thirteen: pages the released list by release time
+  'idx_job_orders_status_released_at',
+  'idx_laundry_categories_uuid', 'idx_staff_uuid',
 ];
 
 const names = (info: { name: string }[]) => info.map((column) => column.name);

@@ -5,6 +5,7 @@ import {
   CREATION_SCRIPT,
   JOB_ORDER_INDEXES,
   LATER_JOB_ORDER_COLUMNS,
+  RELEASED_LIST_INDEX,
   PACKING_REBUILD_COLUMNS,
   SENTINEL_UPDATED_AT,
   SQL_RANDOM_UUID,
@@ -338,6 +339,8 @@ export async function initializeDatabase(db: Database): Promise<void> {
       await db.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
     });
   }
+
+  await db.execAsync(RELEASED_LIST_INDEX);
 
   // An empty table of an older file could not take its defaults before it was upgraded.
   if (!seeded) await seedDefaults(db);

@@ -120,6 +120,14 @@ export const JOB_ORDER_INDEXES = {
   created_at: 'CREATE INDEX IF NOT EXISTS idx_job_orders_created_at ON job_orders(created_at)',
 } as const;
 
+/**
+ * The released list pages by release time among released orders; without this
+ * index every page sorts all released orders (tens of thousands in a busy year).
+ * Created after the job-order upgrades, since their rebuilds replace the table.
+ */
+export const RELEASED_LIST_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_job_orders_status_released_at ON job_orders(status, released_at)';
+
 export const UUID_INDEXES = {
   laundry_categories: 'CREATE INDEX IF NOT EXISTS idx_laundry_categories_uuid ON laundry_categories(category_uuid)',
   customers: 'CREATE INDEX IF NOT EXISTS idx_customers_uuid ON customers(customer_uuid)',
