@@ -80,11 +80,6 @@ async function main(): Promise<void> {
     if (!customer || !receiptOrder) throw new Error('demo data is missing');
 
     // The released list builds its index on first use; that one-time cost is shown on its own.
-    const firstStarted = process.hrtime.bigint();
-    await getReleasedJobOrders(db, 0, 20);
-    const firstMs = Number(process.hrtime.bigint() - firstStarted) / 1e6;
-    console.log(`${'getReleasedJobOrders, first call (builds its index)'.padEnd(48)} ${firstMs.toFixed(3).padStart(9)} ms once (no target)`);
-
     const figures: Figure[] = [
       { label: 'createJobOrder, 3 items', targetMs: 2, run: () => createJobOrder(db, customer.id, items, 1, 50, null, 10, 'Promo') },
       { label: `searchJobOrders by name "${nameFragment}"`, targetMs: 30, run: () => searchJobOrders(db, nameFragment) },
