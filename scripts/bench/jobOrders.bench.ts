@@ -79,7 +79,6 @@ async function main(): Promise<void> {
     const receiptItems = await getJobOrderItems(db, old.id);
     if (!customer || !receiptOrder) throw new Error('demo data is missing');
 
-    // The released list builds its index on first use; that one-time cost is shown on its own.
     const figures: Figure[] = [
       { label: 'createJobOrder, 3 items', targetMs: 2, run: () => createJobOrder(db, customer.id, items, 1, 50, null, 10, 'Promo') },
       { label: `searchJobOrders by name "${nameFragment}"`, targetMs: 30, run: () => searchJobOrders(db, nameFragment) },
