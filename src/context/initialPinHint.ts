@@ -1,4 +1,4 @@
-import { hashPin } from '@/services/staff';
+import { getAdminPinHash, hashPin } from '@/services/staff';
 import type { Database } from '@/store/database';
 
 /**
@@ -6,6 +6,6 @@ import type { Database } from '@/store/database';
  * active; the login screen then shows that PIN and asks for it to be changed.
  */
 export async function hasInitialAdminPin(db: Database, initialPin: string): Promise<boolean> {
-  const row = await db.getFirstAsync<{ pin_hash: string }>("SELECT pin_hash FROM staff WHERE username = 'admin' LIMIT 1");
-  return row !== null && row.pin_hash === (await hashPin(initialPin));
+  const stored = await getAdminPinHash(db);
+  return stored !== null && stored === (await hashPin(initialPin));
 }

@@ -4,6 +4,7 @@ import {
   createStaff,
   editStaff,
   getActiveStaff,
+  getAdminPinHash,
   hashPin,
   toggleStaffActive,
   updateStaffPin,
@@ -71,5 +72,17 @@ describe('staff accounts', () => {
     expect(await authenticate(db, 'zeny', '9999')).toMatchObject({ name: 'ann', role: 'admin' });
     expect((await getActiveStaff(db)).map((s) => s.name)).toEqual(['Administrator', 'Zoe', 'ann']);
     await expect(editStaff(db, 999, 'Nobody', 'staff')).resolves.toBeUndefined();
+  });
+
+  it('reads the PIN hash of the account named exactly "admin", active or not', async () => {
+    // Another account whose name differs only in case must not stand in for it.
+    await createStaff(db, 'Big Boss', 'Admin', '9999', 'admin');
+    expect(await getAdminPinHash(db)).toBe(await hashPin('1234'));
+    const admin = await db.getFirstAsync<{ id: number }>("SELECT id FROM staff WHERE username = 'admin'");
+    await toggleStaffActive(db, admin!.id, false);
+    await updateStaffPin(db, admin!.id, '4321');
+    expect(await getAdminPinHash(db)).toBe(await hashPin('4321'));
+    await db.runAsync("DELETE FROM staff WHERE username = 'admin'");
+    expect(await getAdminPinHash(db)).toBeNull();
   });
 });

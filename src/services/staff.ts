@@ -21,6 +21,15 @@ export async function authenticate(db: Database, username: string, pin: string):
   );
 }
 
+/**
+ * The PIN hash of the account whose user name is exactly "admin", active or not; null when
+ * there is none. The login screen compares it with the deployment's initial PIN.
+ */
+export async function getAdminPinHash(db: Database): Promise<string | null> {
+  const row = await db.getFirstAsync<{ pin_hash: string }>("SELECT pin_hash FROM staff WHERE username = 'admin' LIMIT 1");
+  return row?.pin_hash ?? null;
+}
+
 /** Inserts an active account and returns its id; a taken user name fails with the unique-constraint error. */
 export async function createStaff(
   db: Database,
