@@ -58,6 +58,9 @@ describe('app shell', () => {
     expect(tabLabels()).toContain('Inventory');
 
     fireEvent.press(chip());
+    // Nothing is chosen yet: the PIN field is there, Switch is not available.
+    expect(await screen.findByTestId('switch-pin')).toBeOnTheScreen();
+    expect(screen.getByTestId('switch-confirm')).toBeDisabled();
     fireEvent.press(await screen.findByTestId('staff-option-admin'));
     // The current member cannot be switched to: no PIN field and Switch stays disabled.
     expect(screen.queryByTestId('switch-pin')).toBeNull();

@@ -108,7 +108,8 @@ export function StaffSwitcher() {
               />
             </ScrollView>
           </Dialog.ScrollArea>
-          {selected !== '' && !choosingCurrent && (
+          {/* Hidden only for the current member, who cannot be switched to. */}
+          {!choosingCurrent && (
             <Dialog.Content>
               <TextInput
                 mode="outlined"
