@@ -135,4 +135,31 @@ describe('PrinterProvider', () => {
     expect(printer.calls).toEqual(['closeConn', `connect ${MAC}`]);
     expect(text('state')).toBe('connected');
   });
+
+  it('a reconnect tapped while an attempt still runs makes its own attempt and ends connected', async () => {
+    await setSetting(db, 'printer_mac', MAC);
+    const connect = printer.connect;
+    let answer = () => undefined as void;
+    const slowRadio = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    printer.connect = async (address) => {
+      await slowRadio;
+      return connect(address);
+    };
+    await mount();
+    expect(text('state')).toBe('connecting');
+
+    await act(async () => {
+      screen.getByTestId('reconnect').props.onPress();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await act(async () => {
+      answer();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(printer.calls).toEqual(['init', `connect ${MAC}`, 'closeConn', `connect ${MAC}`]);
+    expect(printer.connectedAddress).toBe(MAC);
+    expect(text('state')).toBe('connected');
+  });
 });

@@ -39,6 +39,7 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   const [isReconnecting, setIsReconnecting] = useState(false);
 
   const mounted = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   // Timer ticks and foreground events read the current address without re-creating themselves.
   const macRef = useRef('');
   const nameRef = useRef('');
@@ -123,44 +124,56 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
     await attemptConnection(address, name, true);
   }, [db, attemptConnection]);
 
-  // Start: load the saved printer and connect, and re-check every 30 seconds for the provider's life.
-  useEffect(() => {
-    mounted.current = true;
-    (async () => {
-      let mac: string;
-      let name: string;
-      try {
-        mac = await getSetting(db, 'printer_mac');
-        name = await getSetting(db, 'printer_name');
-      } catch (error) {
-        console.error('[Printer] Failed to load printer config:', error);
-        return;
-      }
-      if (!mac || !mounted.current) return;
-      applyMac(mac);
-      applyName(name || DEFAULT_PRINTER_NAME);
-      await attemptConnection(mac, name);
-    })();
+  const loadAndConnect = useCallback(async () => {
+    let mac: string;
+    let name: string;
+    try {
+      mac = await getSetting(db, 'printer_mac');
+      name = await getSetting(db, 'printer_name');
+    } catch (error) {
+      console.error('[Printer] Failed to load printer config:', error);
+      return;
+    }
+    if (!mac || !mounted.current) return;
+    applyMac(mac);
+    applyName(name || DEFAULT_PRINTER_NAME);
+    await attemptConnection(mac, name);
+  }, [db, applyMac, applyName, attemptConnection]);
 
-    const timer = setInterval(() => {
+  const stopReconnectLoop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+
+  const startReconnectLoop = useCallback(() => {
+    stopReconnectLoop();
+    timer.current = setInterval(() => {
       if (!printerIsConnected() && macRef.current) void attemptReconnect();
       else refreshStatus();
     }, PRINTER_RECHECK_INTERVAL_MS);
+  }, [stopReconnectLoop, attemptReconnect, refreshStatus]);
 
+  // Start: load the saved printer and connect, and re-check every 30 seconds for the provider's life.
+  useEffect(() => {
+    mounted.current = true;
+    void loadAndConnect();
+    startReconnectLoop();
     return () => {
       mounted.current = false;
-      clearInterval(timer);
+      stopReconnectLoop();
     };
-    // Runs once per database handle; the callbacks below are stable for it.
-  }, [db, applyMac, applyName, attemptConnection, attemptReconnect, refreshStatus]);
+    // Runs once per database handle; the callbacks are stable for it.
+  }, [loadAndConnect, startReconnectLoop, stopReconnectLoop]);
 
-  // Return to the foreground: the link may have dropped while the app was away.
+  // Return to the foreground: the link may have dropped while the app was away. Registered anew
+  // with each address, so it always works with the current one.
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
+    const handleAppState = (next: AppStateStatus) => {
       if (next !== 'active') return;
       refreshStatus();
       void attemptReconnect();
-    });
+    };
+    const subscription = AppState.addEventListener('change', handleAppState);
     return () => subscription.remove();
   }, [printerMac, refreshStatus, attemptReconnect]);
 
