@@ -4,7 +4,9 @@ import { Button } from 'react-native';
 
 import { clearAlerts } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
+import * as syncSchedule from '@/context/syncSchedule';
 import type { Database } from '@/store/database';
+import { setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp } from '../test/renderApp';
 
@@ -17,6 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   clearAlerts();
   db.cleanup();
 });
@@ -36,6 +39,11 @@ function tabLabels(): string[] {
       ? [label.split(',')[0]]
       : [];
   });
+}
+
+function MoreWithSignOut() {
+  const { logout } = useAuth();
+  return <Button title="Sign Out" onPress={logout} />;
 }
 
 function chip() {
@@ -122,11 +130,38 @@ describe('app shell', () => {
     if (pathname !== '/') expect(await screen.findByText('Cloud Sync')).toBeOnTheScreen();
   });
 
-  it('signing out returns to the login screen with empty fields', async () => {
-    function MoreWithSignOut() {
-      const { logout } = useAuth();
-      return <Button title="Sign Out" onPress={logout} />;
+  it.each([
+    ['a stored connection starts the schedule at start and at every sign-in', true],
+    ['without a connection nothing starts and nothing is logged', false],
+  ])('%s', async (_label, connected) => {
+    const config = { apiUrl: 'http://cloud.test', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
+    if (connected) {
+      await setSetting(db, 'sync_api_url', config.apiUrl);
+      await setSetting(db, 'sync_tenant_id', config.tenantId);
+      await setSetting(db, 'sync_device_id', config.deviceId);
+      await setSetting(db, 'sync_auth_token', config.authToken);
     }
+    const start = jest.spyOn(syncSchedule, 'startPeriodicSync');
+    const logged = jest.spyOn(console, 'log');
+    const failed = jest.spyOn(console, 'error');
+    renderApp(db, { '(tabs)/more': MoreWithSignOut });
+    const starts = connected ? [1, 2, 3] : [0, 0, 0];
+
+    await screen.findByTestId('login-submit');
+    await waitFor(() => expect(start).toHaveBeenCalledTimes(starts[0]));
+    await signIn('admin', '1234');
+    await waitFor(() => expect(start).toHaveBeenCalledTimes(starts[1]));
+    fireEvent.press(screen.getByRole('button', { name: /^More/ }));
+    fireEvent.press(await screen.findByText('Sign Out'));
+    await signIn('bea', '5678');
+    await waitFor(() => expect(start).toHaveBeenCalledTimes(starts[2]));
+
+    for (const call of start.mock.calls) expect(call).toEqual([db, config]);
+    const syncLines = [...logged.mock.calls, ...failed.mock.calls].filter(([first]) => String(first).startsWith('[Sync]'));
+    expect(syncLines.length).toBe(connected ? 1 : 0);
+  });
+
+  it('signing out returns to the login screen with empty fields', async () => {
     renderApp(db, { '(tabs)/more': MoreWithSignOut });
     await signIn('admin', '1234');
     fireEvent.press(screen.getByRole('button', { name: /^More/ }));

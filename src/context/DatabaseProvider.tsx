@@ -7,7 +7,7 @@ import { getSyncConfig } from '@/services/sync/config';
 import { DATABASE_NAME, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 
-import { startSyncSchedule, stopSyncSchedule } from './syncSchedule';
+import { startPeriodicSync, stopPeriodicSync } from './syncSchedule';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,7 +54,7 @@ export function DatabaseInitializer({ children }: { children: ReactNode }) {
         const config = await getSyncConfig(db);
         if (active && config) {
           console.log('[Sync] Auto-starting periodic sync and pending check...');
-          startSyncSchedule(db, config);
+          startPeriodicSync(db, config);
         }
       } catch {
         // Without a readable configuration the shop simply works offline.
@@ -62,7 +62,7 @@ export function DatabaseInitializer({ children }: { children: ReactNode }) {
     })();
     return () => {
       active = false;
-      stopSyncSchedule();
+      stopPeriodicSync();
     };
   }, [db]);
 

@@ -7,6 +7,6 @@ import type { SyncConfig } from '@/services/sync/config';
  * the app yet, and until it is no sync configuration can be stored, so these have nothing
  * to run; they forward to the sync schedule once it exists.
  */
-export function startSyncSchedule(_db: Database, _config: SyncConfig): void {}
+export function startPeriodicSync(_db: Database, _config: SyncConfig): void {}
 
-export function stopSyncSchedule(): void {}
+export function stopPeriodicSync(): void {}

@@ -13,7 +13,7 @@ import { StatusIndicators } from '@/components/StatusIndicators';
 import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
-import { startSyncSchedule } from '@/context/syncSchedule';
+import { startPeriodicSync } from '@/context/syncSchedule';
 import { getSyncConfig } from '@/services/sync/config';
 import type { Database } from '@/store/database';
 
@@ -49,7 +49,7 @@ export default function TabsLayout() {
     let active = true;
     getSyncConfig(db)
       .then((config) => {
-        if (active && config) startSyncSchedule(db, config);
+        if (active && config) startPeriodicSync(db, config);
       })
       .catch((error: unknown) => console.error('[Sync] Auto-start failed:', error));
     return () => {
