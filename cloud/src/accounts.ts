@@ -76,18 +76,29 @@ export class Accounts {
       });
     }
 
-    const [account] = await this.db.query<{ id: string; tenant_id: string; password_hash: string; role: string }>(
-      'SELECT id, tenant_id, password_hash, role FROM accounts WHERE email = $1',
-      [email],
-    );
-    const matches = await verifyPassword(input.password, account?.password_hash ?? (await decoyHash));
+    // Counted before the check, as the check waits: a burst in parallel must not all get through.
+    const forgiveEmail = this.byEmail.reserve(email);
+    const forgiveAddress = this.byAddress.reserve(address);
+    let account: { id: string; tenant_id: string; password_hash: string; role: string } | undefined;
+    let matches: boolean;
+    try {
+      [account] = await this.db.query<{ id: string; tenant_id: string; password_hash: string; role: string }>(
+        'SELECT id, tenant_id, password_hash, role FROM accounts WHERE email = $1',
+        [email],
+      );
+      matches = await verifyPassword(input.password, account?.password_hash ?? (await decoyHash));
+    } catch (error) {
+      // A failure of ours is not a wrong password.
+      forgiveEmail();
+      forgiveAddress();
+      throw error;
+    }
     if (!account || !matches) {
-      this.byEmail.recordFailure(email);
-      this.byAddress.recordFailure(address);
       logInfo('[Auth]', 'Failed sign-in');
       throw new HttpError(401, 'Incorrect email or password. Please try again.');
     }
     this.byEmail.clear(email);
+    forgiveAddress();
 
     const refreshToken = newRefreshToken();
     const sessionId = randomUUID();

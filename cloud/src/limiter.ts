@@ -24,6 +24,22 @@ export class FailureLimiter {
     if (this.failures.size > 100_000) this.prune(now);
   }
 
+  /**
+   * Counts an attempt as failed before it is checked, so that attempts made in
+   * parallel cannot all pass the limit while the first ones are still being checked.
+   * The returned function takes this one attempt back (when it succeeded).
+   */
+  reserve(key: string, now = Date.now()): () => void {
+    this.recordFailure(key, now);
+    return () => {
+      const times = this.failures.get(key);
+      const index = times?.indexOf(now) ?? -1;
+      if (!times || index < 0) return;
+      times.splice(index, 1);
+      if (times.length === 0) this.failures.delete(key);
+    };
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

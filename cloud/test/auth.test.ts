@@ -153,3 +153,37 @@ describe('failed sign-in limits', () => {
     assert.equal(blocked.status, 429);
   });
 });
+
+describe('failed sign-in limits under a burst', () => {
+  let burst: TestService;
+  before(async () => {
+    burst = await startTestService({ loginLimits: { perEmail: 3, perAddress: 5, windowMs: 60_000 } });
+  });
+  after(() => burst.close());
+
+  const statuses = async (bodies: { email: string; password: string }[]) =>
+    (await Promise.all(bodies.map((json) => burst.call('POST', '/auth/login', { json })))).map((reply) => reply.status).sort();
+
+  it('holds the limits when the attempts arrive all at once', async () => {
+    const shop = await burst.shop();
+    const onOneEmail = await statuses(Array.from({ length: 10 }, () => ({ email: shop.email, password: 'Wrong1234' })));
+    assert.deepEqual(onOneEmail, [...Array(3).fill(401), ...Array(7).fill(429)]);
+
+    // Two more failures fill the address's five; the rest of the burst is refused.
+    const acrossEmails = await statuses(Array.from({ length: 10 }, (_, i) => ({ email: `burst${i}@example.com`, password: 'Wrong1234' })));
+    assert.deepEqual(acrossEmails, [...Array(2).fill(401), ...Array(8).fill(429)]);
+  });
+
+  it('does not count a successful sign-in against the address', async () => {
+    const fresh = await startTestService({ loginLimits: { perEmail: 3, perAddress: 2, windowMs: 60_000 } });
+    try {
+      const shop = await fresh.shop();
+      for (let attempt = 0; attempt < 4; attempt += 1) {
+        const login = await fresh.call('POST', '/auth/login', { json: { email: shop.email, password: shop.password } });
+        assert.equal(login.status, 200, `sign-in ${attempt + 1}`);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+});
