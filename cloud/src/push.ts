@@ -231,7 +231,8 @@ async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp
 
 /**
  * Settings carry no time of change. A device's value replaces the cloud's only when
- * that device changed it since its last push, or when the cloud has none yet; a device
+ * that device changed it since its last push, or when the cloud has none (or only an
+ * empty one) yet; a device
  * that is merely behind (or freshly installed with defaults) does not overwrite the shop's.
  */
 async function pushSettings(tx: Queryable, tenantId: string, device: string, stamp: string, elements: unknown[]) {
@@ -253,7 +254,9 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
   let written = 0;
   for (const { key, cloud, previous } of rows) {
     const value = incoming.get(key) as string;
-    if (value !== cloud && (cloud === null || (previous !== null && previous !== value))) {
+    // An empty value is no value to the devices (they never take one from a pull), so it never holds off a real one.
+    const cloudHasNone = cloud === null || cloud === '';
+    if (value !== cloud && (cloudHasNone || (previous !== null && previous !== value))) {
       await tx.query(
         `INSERT INTO business_settings (tenant_id, key, value, changed_at, echo_device) VALUES ($1, $2, $3, $4::timestamptz, $5)
          ON CONFLICT (tenant_id, key) DO UPDATE SET value = EXCLUDED.value, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device`,

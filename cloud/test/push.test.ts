@@ -157,6 +157,18 @@ describe('a push', () => {
     await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '333' }] });
     assert.equal((await settings()).business_phone, '333');
   });
+
+  it("takes a device's real value over the empty default another device sent first", async () => {
+    const shop = await service.shop();
+    const address = async () =>
+      (await shop.restore()).body.data.business_settings.find((row: any) => row.key === 'business_address')?.value;
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
+    await shop.push('device_b', { business_settings: [{ key: 'business_address', value: '12 Rizal St' }] });
+    assert.equal(await address(), '12 Rizal St');
+    // Device A still holds its default and has not pulled: the address stays.
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
+    assert.equal(await address(), '12 Rizal St');
+  });
 });
 
 describe('bad input changes nothing', () => {
