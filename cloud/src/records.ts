@@ -17,11 +17,18 @@ export interface Field {
   values?: readonly string[];
   /** Stored in place of a missing or null value. */
   fallback?: WireValue;
+  /** Longest accepted text, where shorter than free text's. */
+  maxLength?: number;
 }
+
+/** Identities are keys of indexes, whose entries PostgreSQL caps at a few kilobytes. */
+export const IDENTITY_MAX = 200;
 
 const text = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'text', nullable: true, ...extra });
 // Amounts the device always stores; a missing one counts as 0.
 const real = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'real', fallback: 0, ...extra });
+// An identity: a uuid or an order number.
+const id = (name: string, extra: Partial<Field> = {}): Field => text(name, { maxLength: IDENTITY_MAX, ...extra });
 const int = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'int', nullable: true, ...extra });
 const flag = (name: string, fallback: 0 | 1): Field => ({ name, type: 'flag', nullable: true, fallback });
 
@@ -32,7 +39,7 @@ export const BUSINESS_KEYS = ['business_name', 'business_address', 'business_pho
 
 export const CUSTOMER_FIELDS: Field[] = [
   int('local_id'),
-  text('customer_uuid', { required: true }),
+  id('customer_uuid', { required: true }),
   text('name', { nullable: false, required: true }),
   text('phone'),
   text('created_at'),
@@ -40,7 +47,7 @@ export const CUSTOMER_FIELDS: Field[] = [
 
 export const STAFF_FIELDS: Field[] = [
   int('local_id'),
-  text('staff_uuid', { required: true }),
+  id('staff_uuid', { required: true }),
   text('name', { nullable: false, required: true }),
   text('username', { nullable: false, required: true }),
   text('role', { nullable: false, required: true, values: ['admin', 'staff'] }),
@@ -52,7 +59,7 @@ export const STAFF_FIELDS: Field[] = [
 
 export const CATEGORY_FIELDS: Field[] = [
   int('local_id'),
-  text('category_uuid', { required: true }),
+  id('category_uuid', { required: true }),
   text('name', { nullable: false, required: true }),
   real('price_per_kg'),
   text('unit'),
@@ -65,7 +72,7 @@ export const CATEGORY_FIELDS: Field[] = [
 
 export const INVENTORY_ITEM_FIELDS: Field[] = [
   int('local_id'),
-  text('item_uuid', { required: true }),
+  id('item_uuid', { required: true }),
   text('name', { nullable: false, required: true }),
   text('unit'),
   real('current_stock', { nullable: true, fallback: null }),
@@ -76,7 +83,7 @@ export const INVENTORY_ITEM_FIELDS: Field[] = [
 
 export const DELETED_ITEM_FIELDS: Field[] = [
   int('local_id'),
-  text('item_uuid', { required: true }),
+  id('item_uuid', { required: true }),
   text('name'),
   text('updated_at'),
   text('deleted_at'),
@@ -84,9 +91,9 @@ export const DELETED_ITEM_FIELDS: Field[] = [
 
 export const TRANSACTION_FIELDS: Field[] = [
   int('local_id'),
-  text('tx_uuid', { required: true }),
+  id('tx_uuid', { required: true }),
   int('item_id'),
-  text('item_uuid'),
+  id('item_uuid'),
   text('type', { nullable: false, required: true, values: ['purchase', 'use'] }),
   real('quantity', { required: true }),
   real('unit_cost'),
@@ -119,7 +126,7 @@ export const ORDER_FIELDS: Field[] = [
   text('customer_uuid'),
   text('customer_name'),
   text('customer_phone'),
-  text('jo_number', { nullable: false, required: true }),
+  id('jo_number', { nullable: false, required: true }),
   text('status', { nullable: false, required: true, values: ORDER_STATUSES }),
   real('total_weight_kg'),
   real('total_cost'),

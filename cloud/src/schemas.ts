@@ -14,13 +14,15 @@ import {
   type Field,
 } from './records.ts';
 
-const MAX_TEXT = 4000;
+// Free text has no limit on the device, and a refused push would stop its sync for good;
+// this is far past anything typed at a counter, and the body limit bounds the whole.
+const MAX_TEXT = 1_000_000;
 const MAX_INT = 2147483647;
 
 function fieldSchema(field: Field): Record<string, unknown> {
   const base: Record<string, unknown> =
     field.type === 'text'
-      ? { type: 'string', maxLength: MAX_TEXT }
+      ? { type: 'string', maxLength: field.maxLength ?? MAX_TEXT }
       : field.type === 'real'
         ? { type: 'number' }
         : field.type === 'int'

@@ -178,6 +178,8 @@ describe('bad input changes nothing', () => {
     ['a missing device id', { json: { data: {} } }, 400, /device_id is required/],
     ['a string where a number belongs', { json: { device_id: 'd', data: { job_orders: [order('JO-9', { total_cost: '175' })] } } }, 400, /job_orders\.0\.total_cost must be number/],
     ['an unknown status', { json: { device_id: 'd', data: { job_orders: [order('JO-9', { status: 'lost' })] } } }, 400, /status/],
+    ['an order number too long to be a key', { json: { device_id: 'd', data: { job_orders: [order('JO-'.padEnd(3000, '7'))] } } }, 400, /jo_number must NOT have more than 200/],
+    ['a uuid too long to be a key', { json: { device_id: 'd', data: { customers: [customer({ customer_uuid: 'c'.repeat(3000) })] } } }, 400, /customer_uuid must NOT have more than 200/],
     ['a list that is not a list', { json: { device_id: 'd', data: { customers: { name: 'x' } } } }, 400, /customers must be array/],
     ['a body over the limit', { json: { device_id: 'd', data: { customers: [customer({ name: 'x'.repeat(70 * 1024) })] } } }, 413, /too large/],
   ];
@@ -191,6 +193,20 @@ describe('bad input changes nothing', () => {
       assert.equal(data.job_orders.length + data.customers.length, 0);
     });
   }
+
+  it('takes long free text, as the device sets no limit on it', async () => {
+    const shop = await service.shop();
+    const reason = 'Customer brought a stained gown; '.repeat(200);
+    const footer = 'Thank you! '.repeat(500);
+    const reply = await shop.push('device_a', {
+      job_orders: [order('JO-LONG', { discount_reason: reason })],
+      business_settings: [{ key: 'receipt_footer', value: footer }],
+    });
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const data = (await shop.restore()).body.data;
+    assert.equal(data.job_orders[0].discount_reason, reason);
+    assert.equal(data.business_settings.find((row: any) => row.key === 'receipt_footer').value, footer);
+  });
 
   it('rolls the whole push back when the database refuses one value', async () => {
     const shop = await service.shop();
