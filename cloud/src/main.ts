@@ -1,4 +1,6 @@
 /** Command-line start: settings come from the environment. */
+import { resolve } from 'node:path';
+
 import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGIN, DEFAULT_PORT, startServer } from './server.ts';
 
 const env = process.env;
@@ -11,18 +13,22 @@ function number(name: string, fallback: number): number {
   return parsed;
 }
 
+// Relative to where the command was typed: npm runs scripts inside cloud/, but records
+// that folder in INIT_CWD, so `npm run cloud` at the project root keeps data in its .data/.
+const dataDir = resolve(env.INIT_CWD || process.cwd(), env.CLOUD_DATA_DIR || '.data/cloud');
+
 const server = await startServer({
   port: number('PORT', DEFAULT_PORT),
   host: env.HOST || '0.0.0.0',
   databaseUrl: env.DATABASE_URL || undefined,
-  dataDir: env.CLOUD_DATA_DIR || '.data/cloud',
+  dataDir,
   jwtSecret: env.JWT_SECRET || undefined,
   corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN).split(',').map((origin) => origin.trim()).filter(Boolean),
   bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
   trustProxy: env.TRUST_PROXY === '1',
   logRequests: env.LOG_REQUESTS !== '0',
 });
-console.log(`[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${env.CLOUD_DATA_DIR || '.data/cloud'}`})`);
+console.log(`[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${dataDir}`})`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
