@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Button } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import { clearAlerts } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
@@ -39,6 +39,15 @@ function tabLabels(): string[] {
       ? [label.split(',')[0]]
       : [];
   });
+}
+
+const CONNECTION = { apiUrl: 'http://cloud.test', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
+
+async function storeConnection() {
+  await setSetting(db, 'sync_api_url', CONNECTION.apiUrl);
+  await setSetting(db, 'sync_tenant_id', CONNECTION.tenantId);
+  await setSetting(db, 'sync_device_id', CONNECTION.deviceId);
+  await setSetting(db, 'sync_auth_token', CONNECTION.authToken);
 }
 
 function MoreWithSignOut() {
@@ -130,17 +139,23 @@ describe('app shell', () => {
     if (pathname !== '/') expect(await screen.findByText('Cloud Sync')).toBeOnTheScreen();
   });
 
+  it('the cloud dot checks the stored connection again when its tab regains focus', async () => {
+    renderApp(db);
+    await signIn('admin', '1234');
+    const dot = () => StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor;
+    expect(dot()).toBe('#FF9800');
+
+    await storeConnection();
+    fireEvent.press(screen.getByRole('button', { name: /^Reports/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^Receive/ }));
+    await waitFor(() => expect(dot()).toBe('#4CAF50'));
+  });
+
   it.each([
     ['a stored connection starts the schedule at start and at every sign-in', true],
     ['without a connection nothing starts and nothing is logged', false],
   ])('%s', async (_label, connected) => {
-    const config = { apiUrl: 'http://cloud.test', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
-    if (connected) {
-      await setSetting(db, 'sync_api_url', config.apiUrl);
-      await setSetting(db, 'sync_tenant_id', config.tenantId);
-      await setSetting(db, 'sync_device_id', config.deviceId);
-      await setSetting(db, 'sync_auth_token', config.authToken);
-    }
+    if (connected) await storeConnection();
     const start = jest.spyOn(syncSchedule, 'startPeriodicSync');
     const logged = jest.spyOn(console, 'log');
     const failed = jest.spyOn(console, 'error');
@@ -156,7 +171,7 @@ describe('app shell', () => {
     await signIn('bea', '5678');
     await waitFor(() => expect(start).toHaveBeenCalledTimes(starts[2]));
 
-    for (const call of start.mock.calls) expect(call).toEqual([db, config]);
+    for (const call of start.mock.calls) expect(call).toEqual([db, CONNECTION]);
     const syncLines = [...logged.mock.calls, ...failed.mock.calls].filter(([first]) => String(first).startsWith('[Sync]'));
     expect(syncLines.length).toBe(connected ? 1 : 0);
   });
