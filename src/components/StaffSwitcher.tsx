@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { useResponsive } from '@/config/responsive';
 import { useAuth } from '@/context/AuthProvider';
 import { authenticate, getActiveStaff } from '@/services/staff';
 import type { Database } from '@/store/database';
@@ -11,6 +12,9 @@ import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
 import { StaffPicker } from './StaffPicker';
+
+const PHONE_CHIP_MAX_WIDTH = 140;
+const TABLET_CHIP_MAX_WIDTH = 180;
 
 function SwitchIcon({ size }: { size: number }) {
   return <MaterialCommunityIcons name="account-switch" size={size} color="#fff" />;
@@ -24,6 +28,7 @@ function messageOf(error: unknown): string {
 export function StaffSwitcher() {
   const db: Database = useSQLiteContext();
   const { currentStaff, setCurrentStaff } = useAuth();
+  const { isPhone } = useResponsive();
   const [visible, setVisible] = useState(false);
   const [staff, setStaff] = useState<StaffMember[]>([]);
   const [selected, setSelected] = useState('');
@@ -83,7 +88,8 @@ export function StaffSwitcher() {
       <Chip
         icon={SwitchIcon}
         onPress={open}
-        style={styles.chip}
+        // On a phone a long name would push the header's controls over the tab title.
+        style={[styles.chip, { maxWidth: isPhone ? PHONE_CHIP_MAX_WIDTH : TABLET_CHIP_MAX_WIDTH }]}
         textStyle={styles.chipText}
         compact
         ellipsizeMode="tail"
@@ -148,7 +154,7 @@ export function StaffSwitcher() {
 }
 
 const styles = StyleSheet.create({
-  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, maxWidth: 180 },
+  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4 },
   chipText: { color: '#fff', fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   scrollArea: { maxHeight: 280, paddingHorizontal: 8 },
