@@ -8,7 +8,7 @@
  *   CHROMIUM_PATH=/path/to/chromium npm run e2e
  */
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -160,6 +160,8 @@ async function main(): Promise<void> {
   const tests = await loadTests(process.argv[2]);
   if (tests.length === 0) fail('No browser tests match.');
   exportWebBuild();
+  // Pictures of an earlier run, failures above all, would pass for this run's.
+  rmSync(SCREENSHOTS, { recursive: true, force: true });
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const { server, url } = await serveStatic({ root: BUILD_DIR, port: 0, host: '127.0.0.1' });
