@@ -1,0 +1,47 @@
+/** Small helpers over fetch for the cloud calls. */
+
+export interface AuthTarget {
+  apiUrl: string;
+  tenantId: string;
+}
+
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}${path}`;
+}
+
+export function authHeaders(target: AuthTarget, token: string, json = false): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'X-Tenant-Id': target.tenantId };
+  if (json) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+/** fetch that is aborted after `timeoutMs`. */
+export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body parsed as JSON, with a clear message when it is not. */
+export async function readJsonBody(response: Response, what: string): Promise<unknown> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error(`The cloud service sent an unreadable ${what} answer (status ${response.status})`);
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'string' && error) return error;
+  return 'Unknown error';
+}

@@ -1,0 +1,30 @@
+/** The cloud sync client: connection and tokens, push, pull, restore and the schedule. */
+export {
+  clearSyncConfig,
+  generateDeviceId,
+  getOrCreateStableDeviceId,
+  getRefreshToken,
+  getSyncConfig,
+  getValidToken,
+  hasRefreshToken,
+  isTokenExpired,
+  parseJwtPayload,
+  refreshAndStoreToken,
+  refreshAuthToken,
+  saveAuthToken,
+  saveRefreshToken,
+  saveSyncConfig,
+  type SyncConfig,
+} from './config';
+export { buildSyncPayload, getLastSyncTimestamp, performSync, setLastSyncTimestamp, type SyncPayload } from './push';
+export { applyChanges, pullChanges, recordPullResult, type PullCounts } from './pull';
+export { importRestoreData, performRestore, type RestoreResult } from './restore';
+export {
+  checkAndSyncIfRequested,
+  FULL_SYNC_INTERVAL_MS,
+  PENDING_CHECK_INTERVAL_MS,
+  performFullSync,
+  startPeriodicSync,
+  stopPeriodicSync,
+} from './schedule';
+export { getSyncState, type SyncState } from './state';

@@ -1,0 +1,221 @@
+import type { Database } from '@/store/database';
+import { getSetting, setSetting } from '@/store/settings';
+
+import { readLists } from './answers';
+import { getValidToken, refreshAndStoreToken, type SyncConfig } from './config';
+import { authHeaders, errorMessage, fetchWithTimeout, isRecord, joinUrl, readJsonBody } from './http';
+import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import {
+  applyBusinessSetting,
+  applyStaffRecord,
+  findOrderByNumber,
+  insertCustomerIfMissing,
+  insertJobOrder,
+  insertTransactionIfMissing,
+  mergeJobOrder,
+} from './records';
+import { updateSyncState } from './state';
+import { inSyncTransaction, withSavepoint } from './transactions';
+import { textOf } from './values';
+
+export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
+/** Changes of the last five minutes come again, so a change stamped just before the answer is never missed. */
+export const PULL_CURSOR_OVERLAP_MS = 300_000;
+const PULL_TIMEOUT_MS = 120_000;
+
+export interface PullCounts {
+  jobOrdersImported: number;
+  jobOrdersUpdated: number;
+  customersImported: number;
+  jobOrdersFailed: number;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const nameOf = (record: Record<string, unknown>, field: string) => {
+  const value = record[field];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+};
+
+/** Merges one pull answer, list by list, each list in one transaction. */
+export async function applyChanges(db: Database, answer: unknown): Promise<PullCounts> {
+  const lists = readLists(answer, 'changes');
+  const counts: PullCounts = { jobOrdersImported: 0, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 0 };
+
+  if (lists.staff?.length) {
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.staff ?? []) {
+        try {
+          await applyStaffRecord(db, record, 'pull');
+        } catch (error) {
+          console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, messageOf(error));
+        }
+      }
+    });
+  }
+
+  if (lists.laundry_categories?.length) {
+    let inserted = 0;
+    let updated = 0;
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.laundry_categories ?? []) {
+        try {
+          const outcome = await upsertCloudCategory(db, record);
+          if (outcome === 'inserted') inserted += 1;
+          if (outcome === 'updated') updated += 1;
+        } catch (error) {
+          console.log(`[Sync] Failed to apply category ${nameOf(record, 'name')}:`, messageOf(error));
+        }
+      }
+    });
+    if (inserted > 0 || updated > 0) {
+      console.log(`[Sync] Categories: imported ${inserted}, updated ${updated} from other devices`);
+    }
+  }
+
+  if (lists.customers?.length) {
+    // A failure here ends the pull: orders below would otherwise be filed under the wrong customer.
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.customers ?? []) {
+        if (await insertCustomerIfMissing(db, record)) counts.customersImported += 1;
+      }
+    });
+    if (counts.customersImported > 0) {
+      console.log(`[Sync] Imported ${counts.customersImported} new customers from other devices`);
+    }
+  }
+
+  if (lists.job_orders?.length) {
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.job_orders ?? []) {
+        try {
+          const local = await findOrderByNumber(db, textOf(record, 'jo_number'));
+          if (local) {
+            if (await mergeJobOrder(db, local, record)) counts.jobOrdersUpdated += 1;
+          } else {
+            // The order and its items together, or neither.
+            await withSavepoint(db, () => insertJobOrder(db, record, 'pull'));
+            counts.jobOrdersImported += 1;
+          }
+        } catch (error) {
+          counts.jobOrdersFailed += 1;
+          console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, messageOf(error));
+        }
+      }
+    });
+    const summary = [
+      counts.jobOrdersImported > 0 ? `imported ${counts.jobOrdersImported}` : '',
+      counts.jobOrdersUpdated > 0 ? `updated ${counts.jobOrdersUpdated}` : '',
+      counts.jobOrdersFailed > 0 ? `failed ${counts.jobOrdersFailed}` : '',
+    ].filter(Boolean);
+    if (summary.length > 0) console.log(`[Sync] Job orders: ${summary.join(', ')} from other devices`);
+  }
+
+  let stockChanged = false;
+  if (lists.inventory_items?.length) {
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.inventory_items ?? []) {
+        try {
+          await upsertCloudInventoryItem(db, record);
+          stockChanged = true;
+        } catch (error) {
+          console.log(`[Sync] Failed to import inventory item ${nameOf(record, 'name')}:`, messageOf(error));
+        }
+      }
+    });
+  }
+
+  if (lists.inventory_transactions?.length) {
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.inventory_transactions ?? []) {
+        try {
+          if (await insertTransactionIfMissing(db, record)) stockChanged = true;
+        } catch (error) {
+          console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, messageOf(error));
+        }
+      }
+    });
+  }
+
+  if (stockChanged) await recomputeAllStock(db);
+
+  if (lists.business_settings?.length) {
+    await inSyncTransaction(db, async () => {
+      for (const record of lists.business_settings ?? []) {
+        try {
+          await applyBusinessSetting(db, record);
+        } catch (error) {
+          console.log(`[Sync] Failed to apply business setting ${nameOf(record, 'key')}:`, messageOf(error));
+        }
+      }
+    });
+  }
+
+  return counts;
+}
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+/** The staff-facing sentence of a pull. */
+export function describePullResult(counts: PullCounts): string {
+  const parts: string[] = [];
+  if (counts.jobOrdersImported > 0) parts.push(plural(counts.jobOrdersImported, 'order'));
+  if (counts.customersImported > 0) parts.push(plural(counts.customersImported, 'customer'));
+  const sentences: string[] = [];
+  if (parts.length > 0) {
+    const single = parts.length === 1 && (counts.jobOrdersImported || counts.customersImported) === 1;
+    sentences.push(`${parts.join(' and ')} ${single ? 'was' : 'were'} added.`);
+  }
+  if (counts.jobOrdersUpdated > 0) {
+    sentences.push(`${plural(counts.jobOrdersUpdated, 'order')} ${counts.jobOrdersUpdated === 1 ? 'was' : 'were'} updated.`);
+  }
+  let text = sentences.length > 0 ? sentences.join(' ') : "You're all up to date.";
+  if (counts.jobOrdersFailed > 0) text += ` (Couldn't add ${plural(counts.jobOrdersFailed, 'order')} — please Sync again.)`;
+  return text;
+}
+
+export function recordPullResult(counts: PullCounts): void {
+  updateSyncState({ lastPullResult: describePullResult(counts) });
+}
+
+/** The next cursor: the service's time (or the device's when it sent none) less five minutes. */
+function nextCursor(answer: unknown): string {
+  const sent = isRecord(answer) ? answer.timestamp : undefined;
+  let time = Date.now();
+  if (sent !== undefined && sent !== null) {
+    time = typeof sent === 'string' ? Date.parse(sent) : NaN;
+    if (Number.isNaN(time)) throw new Error('The cloud service sent a malformed answer: timestamp is not a time');
+  }
+  return new Date(time - PULL_CURSOR_OVERLAP_MS).toISOString();
+}
+
+/** Fetches and merges the changes since the cursor; never throws. */
+export async function pullChanges(db: Database, config: SyncConfig, fullPull = false): Promise<void> {
+  try {
+    const since = fullPull ? FULL_PULL_SINCE : (await getSetting(db, 'last_cloud_pull')) || FULL_PULL_SINCE;
+    const token = await getValidToken(db, config);
+    const url = joinUrl(
+      config.apiUrl,
+      `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`,
+    );
+    const get = (bearer: string) => fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, PULL_TIMEOUT_MS);
+
+    let response = await get(token);
+    if (response.status === 401 || response.status === 403) {
+      const fresh = await refreshAndStoreToken(db);
+      if (!fresh) return;
+      response = await get(fresh);
+    }
+    if (!response.ok) return;
+
+    const answer = await readJsonBody(response, 'pull');
+    // Read before anything is written, so an unreadable time leaves the tables untouched.
+    const cursor = nextCursor(answer);
+    const counts = await applyChanges(db, answer);
+    recordPullResult(counts);
+    await setSetting(db, 'last_cloud_pull', cursor);
+  } catch (error) {
+    const message = errorMessage(error);
+    console.log('[Sync] Pull changes failed:', message);
+    updateSyncState({ lastError: `Pull failed: ${message}`, lastPullResult: 'Could not pull from cloud (see error)' });
+  }
+}

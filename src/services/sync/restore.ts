@@ -1,0 +1,125 @@
+import type { Database } from '@/store/database';
+
+import { CLOUD_LISTS, readLists } from './answers';
+import { getValidToken, refreshAndStoreToken, type SyncConfig } from './config';
+import { authHeaders, errorMessage, fetchWithTimeout, joinUrl, readJsonBody } from './http';
+import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import {
+  applyBusinessSetting,
+  applyStaffRecord,
+  findOrderByNumber,
+  insertCustomerIfMissing,
+  insertJobOrder,
+  insertTransactionIfMissing,
+} from './records';
+import { updateSyncState } from './state';
+import { inSyncTransaction } from './transactions';
+import { textOf } from './values';
+
+const RESTORE_TIMEOUT_MS = 300_000;
+
+export interface RestoreResult {
+  restored: boolean;
+  counts: Record<string, number>;
+}
+
+const NOT_RESTORED = (): RestoreResult => ({ restored: false, counts: {} });
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const nameOf = (record: Record<string, unknown>) => (typeof record.name === 'string' ? record.name : '');
+
+/** Adds what this device lacks from the restore answer, all in one transaction. */
+export async function importRestoreData(db: Database, _config: SyncConfig, answer: unknown): Promise<RestoreResult> {
+  const lists = readLists(answer, 'data');
+  const size = (name: (typeof CLOUD_LISTS)[number]) => lists[name]?.length ?? 0;
+  if (CLOUD_LISTS.every((name) => size(name) === 0)) {
+    console.log('[Sync] No cloud data to restore — this is a fresh tenant');
+    return NOT_RESTORED();
+  }
+  console.log('[Sync] Restoring data from cloud:', {
+    customers: size('customers'),
+    staff: size('staff'),
+    job_orders: size('job_orders'),
+    inventory_items: size('inventory_items'),
+    inventory_transactions: size('inventory_transactions'),
+  });
+
+  const counts: Record<string, number> = {};
+  for (const name of ['customers', 'staff', 'laundry_categories', 'job_orders', 'inventory_items', 'inventory_transactions'] as const) {
+    if (size(name) > 0) counts[name] = 0;
+  }
+  let settingsWritten = 0;
+
+  await inSyncTransaction(db, async () => {
+    for (const record of lists.customers ?? []) {
+      if (await insertCustomerIfMissing(db, record)) counts.customers += 1;
+    }
+    for (const record of lists.staff ?? []) {
+      if ((await applyStaffRecord(db, record, 'restore')) === 'inserted') counts.staff += 1;
+    }
+    for (const record of lists.laundry_categories ?? []) {
+      try {
+        if ((await upsertCloudCategory(db, record)) === 'inserted') counts.laundry_categories += 1;
+      } catch (error) {
+        console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
+      }
+    }
+    for (const record of lists.job_orders ?? []) {
+      if (await findOrderByNumber(db, textOf(record, 'jo_number'))) continue;
+      await insertJobOrder(db, record, 'restore');
+      counts.job_orders += 1;
+    }
+    for (const record of lists.inventory_items ?? []) {
+      try {
+        if ((await upsertCloudInventoryItem(db, record)) === 'inserted') counts.inventory_items += 1;
+      } catch (error) {
+        console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, messageOf(error));
+      }
+    }
+    for (const record of lists.inventory_transactions ?? []) {
+      if (await insertTransactionIfMissing(db, record)) counts.inventory_transactions += 1;
+    }
+    for (const record of lists.business_settings ?? []) {
+      if (await applyBusinessSetting(db, record)) settingsWritten += 1;
+    }
+    await recomputeAllStock(db);
+  });
+  if (settingsWritten > 0) counts.business_settings = settingsWritten;
+
+  console.log('[Sync] Restore complete:', counts);
+  updateSyncState({ lastResult: `Restored from cloud: ${JSON.stringify(counts)}` });
+  return { restored: true, counts };
+}
+
+/** Asks the service for everything of the shop and imports it; never throws. */
+export async function performRestore(db: Database, config: SyncConfig): Promise<RestoreResult> {
+  console.log('[Sync] Checking cloud for existing data to restore...');
+  updateSyncState({ lastResult: 'Restoring from cloud...' });
+  try {
+    const token = await getValidToken(db, config);
+    const url = joinUrl(config.apiUrl, '/sync/restore');
+    const get = (bearer: string) => fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, RESTORE_TIMEOUT_MS);
+
+    let response = await get(token);
+    if (response.status === 401 || response.status === 403) {
+      const fresh = await refreshAndStoreToken(db);
+      if (!fresh) {
+        console.log('[Sync] Cannot restore — auth failed');
+        return NOT_RESTORED();
+      }
+      response = await get(fresh);
+      if (!response.ok) {
+        console.log('[Sync] Restore failed after re-auth:', response.status);
+        return NOT_RESTORED();
+      }
+    } else if (!response.ok) {
+      console.log('[Sync] Restore endpoint returned:', response.status);
+      return NOT_RESTORED();
+    }
+    return await importRestoreData(db, config, await readJsonBody(response, 'restore'));
+  } catch (error) {
+    console.error('[Sync] Restore error:', errorMessage(error));
+    updateSyncState({ lastError: 'Restore failed' });
+    return NOT_RESTORED();
+  }
+}

@@ -1,0 +1,66 @@
+import type { Database } from '@/store/database';
+
+import type { SyncConfig } from './config';
+import { authHeaders, fetchWithTimeout, isRecord, joinUrl } from './http';
+import { pullChanges } from './pull';
+import { getLastSyncTimestamp, performSync } from './push';
+import { performRestore } from './restore';
+
+export const FULL_SYNC_INTERVAL_MS = 900_000;
+export const PENDING_CHECK_INTERVAL_MS = 30_000;
+const PENDING_TIMEOUT_MS = 15_000;
+
+let fullSyncTimer: ReturnType<typeof setInterval> | null = null;
+let pendingTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Restore while this device has never pushed, then push, then pull; the push's result. */
+export async function performFullSync(db: Database, config: SyncConfig, fullPull = false): Promise<boolean> {
+  if ((await getLastSyncTimestamp(db)) === null) await performRestore(db, config);
+  const pushed = await performSync(db, config);
+  await pullChanges(db, config, fullPull);
+  return pushed;
+}
+
+function runInBackground(db: Database, config: SyncConfig): void {
+  performFullSync(db, config).catch((error: unknown) =>
+    console.error('[Sync] Full sync failed:', error instanceof Error ? error.message : String(error)),
+  );
+}
+
+/** Asks whether the dashboard wants a sync now, and runs one when it does; never throws. */
+export async function checkAndSyncIfRequested(db: Database, config: SyncConfig): Promise<void> {
+  try {
+    const url = joinUrl(config.apiUrl, `/sync/pending?device_id=${encodeURIComponent(config.deviceId)}`);
+    const response = await fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, config.authToken) }, PENDING_TIMEOUT_MS);
+    if (!response.ok) return;
+    const body: unknown = await response.json();
+    if (isRecord(body) && body.sync_requested === true) {
+      console.log('[Sync] On-demand sync requested by dashboard, syncing now...');
+      await performFullSync(db, config);
+    }
+  } catch (error) {
+    console.log('[Sync] Pending check failed:', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** One full sync now, then one every 15 minutes and a dashboard check every 30 seconds. */
+export function startPeriodicSync(db: Database, config: SyncConfig): void {
+  stopPeriodicSync();
+  runInBackground(db, config);
+  fullSyncTimer = setInterval(() => runInBackground(db, config), FULL_SYNC_INTERVAL_MS);
+  pendingTimer = setInterval(() => {
+    void checkAndSyncIfRequested(db, config);
+  }, PENDING_CHECK_INTERVAL_MS);
+}
+
+/** Cancels both timers; a full sync under way runs to its end. */
+export function stopPeriodicSync(): void {
+  if (fullSyncTimer !== null) clearInterval(fullSyncTimer);
+  if (pendingTimer !== null) clearInterval(pendingTimer);
+  fullSyncTimer = null;
+  pendingTimer = null;
+}
+
+export function isPeriodicSyncRunning(): boolean {
+  return fullSyncTimer !== null;
+}

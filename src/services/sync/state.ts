@@ -1,0 +1,26 @@
+/** The process-wide outcome of the last push, pull and restore; never stored. */
+export interface SyncState {
+  lastSyncAt: string | null;
+  isSyncing: boolean;
+  lastError: string | null;
+  lastResult: string | null;
+  lastPullResult: string | null;
+}
+
+const INITIAL: SyncState = { lastSyncAt: null, isSyncing: false, lastError: null, lastResult: null, lastPullResult: null };
+
+let state: SyncState = { ...INITIAL };
+
+/** A copy, so callers cannot change the record. */
+export function getSyncState(): SyncState {
+  return { ...state };
+}
+
+export function updateSyncState(changes: Partial<SyncState>): void {
+  state = { ...state, ...changes };
+}
+
+/** Back to the state of a fresh start (tests). */
+export function resetSyncState(): void {
+  state = { ...INITIAL };
+}
