@@ -260,6 +260,22 @@ describe('lists', () => {
     expect(second[0]).toMatchObject({ released_by_name: 'Maria Santos', customer_name: 'Ana Reyes', received_by_name: 'Administrator' });
   });
 
+  it('pages released orders among those it can show: one without its customer takes no place', async () => {
+    const released = (n: number, columns: Partial<JobOrder> = {}) =>
+      insertOrder(`R-${n}`, { status: 'released', released_at: at(100 - n), ...columns });
+    const a = await released(1);
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    await released(2, { customer_id: 999 });
+    await released(3, { received_by: 999 });
+    await db.execAsync('PRAGMA foreign_keys = ON');
+    const b = await released(4);
+    const c = await released(5);
+    const d = await released(6);
+    const page = async (offset: number, limit: number) => (await getReleasedJobOrders(db, offset, limit)).map((o) => o.id);
+    expect(await page(0, 2)).toEqual([a, b]);
+    expect(await page(2, 2)).toEqual([c, d]);
+  });
+
   it('lists recent orders up to the limit', async () => {
     for (let i = 0; i < 5; i += 1) await insertOrder(`C-${i}`, { created_at: at(i) });
     expect((await getRecentJobOrders(db, 3)).map((o) => o.jo_number)).toEqual(['C-4', 'C-3', 'C-2']);

@@ -325,12 +325,19 @@ export function getUnreleasedJobOrders(db: Database): Promise<ListedJobOrder[]> 
   );
 }
 
-/** One page of released orders, latest release first. */
+/**
+ * One page of released orders, latest release first. The page is cut from the
+ * orders the list can show: one without its customer or receiving staff row must
+ * not take a place, or the page comes up short and the next one skips an order.
+ */
 export function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Promise<ListedJobOrder[]> {
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}
-      WHERE jo.id IN (SELECT id FROM job_orders WHERE status = 'released'
-                       ORDER BY released_at DESC, id DESC LIMIT ? OFFSET ?)
+      WHERE jo.id IN (SELECT r.id FROM job_orders r
+                       WHERE r.status = 'released'
+                         AND EXISTS (SELECT 1 FROM customers WHERE id = r.customer_id)
+                         AND EXISTS (SELECT 1 FROM staff WHERE id = r.received_by)
+                       ORDER BY r.released_at DESC, r.id DESC LIMIT ? OFFSET ?)
       ORDER BY jo.released_at DESC, jo.id DESC`,
     limit,
     offset,
