@@ -292,6 +292,15 @@ describe('printing', () => {
     expect(widths()).toEqual([width]);
   });
 
+  it.each(['Reprint', 'constructor', 'toString', '__proto__'])(
+    'prints a copy labelled %p with the thanks alone as its closing',
+    async (label) => {
+      await printSingleCopy(order, items, label, 'S', '', DEFAULT_PRINT_SETTINGS, PRINTER.address);
+      expect(labels()).toEqual([label]);
+      expect(printer.jobs[0].text.split('\n').slice(-4)).toEqual([`Payment: UNPAID${sp(17)}Status: RECEIVED`, rule(48), `${sp(19)}Thank you!`, '']);
+    },
+  );
+
   it('prints the test receipt on the printer already connected, without an address', async () => {
     await connectPrinter(PRINTER.address);
     await printTestReceipt('LAUNDRY SHOP', '', { ...DEFAULT_PRINT_SETTINGS, paper_width: 58 });

@@ -86,12 +86,13 @@ export const TEST_PRINT_LABEL = 'TEST PRINT';
 /** The copies of a job order, in printing order. */
 export const COPY_LABELS: readonly string[] = [CUSTOMER_COPY, PACKAGING_COPY, RECORDS_COPY];
 
-const CLOSING_LINES: Readonly<Record<string, readonly string[]>> = {
-  [CUSTOMER_COPY]: ['Present this slip upon pickup.'],
-  [PACKAGING_COPY]: ['Attach to laundry package.'],
-  [RECORDS_COPY]: ['For shop records only.'],
-  [TEST_PRINT_LABEL]: ['Printer test successful!', 'This is a sample receipt.'],
-};
+// A Map, not an object: a label such as "constructor" must find nothing, not Object's own members.
+const CLOSING_LINES: ReadonlyMap<string, readonly string[]> = new Map([
+  [CUSTOMER_COPY, ['Present this slip upon pickup.']],
+  [PACKAGING_COPY, ['Attach to laundry package.']],
+  [RECORDS_COPY, ['For shop records only.']],
+  [TEST_PRINT_LABEL, ['Printer test successful!', 'This is a sample receipt.']],
+]);
 
 export const DEFAULT_SHOP_NAME = 'LAUNDRY SHOP';
 
@@ -163,7 +164,7 @@ export function generateReceiptText(
   else lines.push(payment, status);
   lines.push(rule);
 
-  for (const closing of CLOSING_LINES[copyLabel] ?? []) lines.push(padCenter(closing, width));
+  for (const closing of CLOSING_LINES.get(copyLabel) ?? []) lines.push(padCenter(closing, width));
   lines.push(padCenter('Thank you!', width), '');
   return lines.join('\n');
 }
