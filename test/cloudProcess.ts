@@ -1,0 +1,85 @@
+/**
+ * The reference cloud service as a child process for one test file: a free port,
+ * its embedded store in a temp folder, stopped and removed by close().
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface CloudProcess {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface CloudShop {
+  tenantId: string;
+  idToken: string;
+  refreshToken: string;
+  /** Headers of an owner call (the dashboard). */
+  ownerHeaders: Record<string, string>;
+}
+
+const ROOT = resolve(__dirname, '..');
+
+export function startCloudProcess(): Promise<CloudProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tumbra-cloud-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_DATA_DIR: dataDir, DATABASE_URL: '', LOG_REQUESTS: '0', INIT_CWD: ROOT },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolveStart, rejectStart) => {
+    let output = '';
+    const timer = setTimeout(() => {
+      void stop();
+      rejectStart(new Error(`The cloud service did not start in time:\n${output}`));
+    }, 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveStart({ url: match[1], close: stop });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      rejectStart(new Error(`The cloud service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Registers a shop and signs its owner in. */
+export async function registerShop(url: string, email = `owner-${Date.now()}@shop.test`): Promise<CloudShop> {
+  const password = 'Secret123';
+  await post(`${url}/tenant/register`, { business_name: 'Suds & Duds', owner_email: email, owner_password: password });
+  const login = await post(`${url}/auth/login`, { email, password });
+  const tenantId = String(login.tenant_id);
+  const idToken = String(login.id_token);
+  return {
+    tenantId,
+    idToken,
+    refreshToken: String(login.refresh_token),
+    ownerHeaders: { Authorization: `Bearer ${idToken}`, 'X-Tenant-Id': tenantId, 'Content-Type': 'application/json' },
+  };
+}
