@@ -48,7 +48,8 @@ async function readToken(db: Database, key: TokenKey, deviceId: string): Promise
   const legacy = await getSetting(db, key);
   if (legacy !== '') {
     await setSecureItem(secureName(key, deviceId), legacy);
-    await setSetting(db, key, '');
+    // Blanked only once secure storage gives it back, so a failing store never loses the token.
+    if ((await getSecureItem(secureName(key, deviceId))) === legacy) await setSetting(db, key, '');
     return legacy;
   }
   return (await getSecureItem(secureName(key, deviceId))) ?? '';

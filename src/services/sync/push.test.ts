@@ -1,7 +1,7 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
-import { createJobOrder, findOrCreateCustomer, markJobOrderPaid, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
+import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { getSyncConfig } from './config';

@@ -1,0 +1,141 @@
+import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
+import { fakeCloud, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
+import { getSetting, setSetting } from '@/store/settings';
+
+import { importRestoreData, performRestore } from './restore';
+import { performFullSync, startPeriodicSync, stopPeriodicSync } from './schedule';
+import { getSyncState, resetSyncState } from './state';
+
+let db: TempDatabase;
+beforeEach(async () => {
+  db = await openInitializedDatabase();
+  resetSyncState();
+  quietLogs();
+});
+afterEach(() => {
+  stopPeriodicSync();
+  db.cleanup();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const count = async (table: string) => (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
+
+const shopData = () => ({
+  data: {
+    customers: [{ customer_uuid: 'c-1', name: 'Ben', phone: '0918', created_at: '2024-05-01 09:00:00' }],
+    staff: [{ staff_uuid: 's-2', username: 'maria', name: 'Maria', role: 'staff', is_active: 1, pin_hash: '', updated_at: '2024-05-01T00:00:00.000Z' }],
+    job_orders: [
+      {
+        jo_number: 'JO-1',
+        source_device: 'device_a',
+        status: 'packed',
+        payment_status: 'paid',
+        customer_uuid: 'c-1',
+        received_by_uuid: 's-2',
+        created_at: '2024-05-01 09:00:00',
+        items: [{ category_name: 'Wash & Fold', weight_kg: 3, price_per_kg: 40, unit: 'kg', subtotal: 120 }],
+      },
+    ],
+    business_settings: [{ key: 'business_name', value: 'Suds' }],
+  },
+  timestamp: '2024-05-02T10:00:00.000Z',
+});
+
+describe('restore', () => {
+  it('imports in one go and adds nothing the second time', async () => {
+    const config = await storeConnection(db);
+    const first = await importRestoreData(db, config, shopData());
+    expect(first).toEqual({ restored: true, counts: { customers: 1, staff: 1, job_orders: 1, business_settings: 1 } });
+    expect(getSyncState().lastResult).toBe('Restored from cloud: {"customers":1,"staff":1,"job_orders":1,"business_settings":1}');
+    const order = await db.getFirstAsync<{ status: string; received_by: number; customer_id: number }>('SELECT * FROM job_orders');
+    const maria = await db.getFirstAsync<{ id: number; pin_hash: string }>("SELECT id, pin_hash FROM staff WHERE username = 'maria'");
+    expect(order).toMatchObject({ status: 'packed', received_by: maria!.id });
+    expect(maria!.pin_hash).toBe('0'.repeat(64));
+
+    const again = await importRestoreData(db, config, shopData());
+    expect(again.counts).toEqual({ customers: 0, staff: 0, job_orders: 0, business_settings: 1 });
+    expect(await count('job_orders')).toBe(1);
+    expect(await count('customers')).toBe(1);
+  });
+
+  it('rolls everything back when one record fails, and reports it', async () => {
+    const config = await storeConnection(db);
+    const broken = shopData();
+    (broken.data.job_orders[0] as Record<string, unknown>).status = undefined;
+    fakeCloud({ '/sync/restore': () => json(broken) });
+    expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
+    expect(getSyncState().lastError).toBe('Restore failed');
+    expect(await count('customers')).toBe(0);
+    expect(await db.getFirstAsync("SELECT id FROM staff WHERE username = 'maria'")).toBeNull();
+  });
+
+  it('a fresh tenant restores nothing', async () => {
+    const config = await storeConnection(db);
+    fakeCloud({ '/sync/restore': () => json({ data: { customers: [], staff: [] }, timestamp: '2024-05-02T10:00:00.000Z' }) });
+    expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
+  });
+});
+
+describe('full sync and schedule', () => {
+  const service = () =>
+    fakeCloud({
+      '/generate_204': () => new Response(null, { status: 204 }),
+      '/sync/restore': () => json(shopData()),
+      '/sync/changes': () => json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' }),
+      '/sync/pending': () => json({ sync_requested: false }),
+      '/sync': () => json({ status: 'ok' }),
+    });
+
+  it('restores only while the device has never pushed, and still pulls after a failed push', async () => {
+    const config = await storeConnection(db);
+    const cloud = service();
+    expect(await performFullSync(db, config)).toBe(true);
+    expect(cloud.callsTo('/sync/restore')).toHaveLength(1);
+    expect(await getSetting(db, 'last_cloud_sync')).not.toBe('');
+    cloud.spy.mockImplementation(async (input) => {
+      if (String(input).includes('/sync/changes')) return json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' });
+      throw new TypeError('Network request failed');
+    });
+    expect(await performFullSync(db, config)).toBe(false);
+    const urls = cloud.spy.mock.calls.map(([url]) => String(url));
+    expect(urls.filter((url) => url.includes('/sync/restore'))).toHaveLength(1);
+    expect(urls.filter((url) => url.includes('/sync/changes'))).toHaveLength(2);
+  });
+
+  it('runs at once, checks every 30 s, syncs every 15 min, and stops', async () => {
+    jest.useFakeTimers();
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+    const cloud = service();
+    startPeriodicSync(db, config);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cloud.callsTo('/sync/changes')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(cloud.callsTo('/sync/pending')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(870_000);
+    expect(cloud.callsTo('/sync/pending')).toHaveLength(30);
+    expect(cloud.callsTo('/sync/changes')).toHaveLength(2);
+    stopPeriodicSync();
+    await jest.advanceTimersByTimeAsync(900_000);
+    expect(cloud.callsTo('/sync/pending')).toHaveLength(30);
+    expect(cloud.callsTo('/sync/changes')).toHaveLength(2);
+  });
+
+  it('a dashboard request starts a full sync', async () => {
+    jest.useFakeTimers();
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+    const cloud = service();
+    cloud.spy.mockImplementation(async (input) => {
+      const url = String(input);
+      if (url.includes('/sync/pending')) return json({ sync_requested: true });
+      if (url.includes('/sync/changes')) return json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' });
+      if (url.endsWith('/sync')) return json({ status: 'ok' });
+      return new Response(null, { status: 204 });
+    });
+    startPeriodicSync(db, config);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(cloud.spy.mock.calls.filter(([url]) => String(url).includes('/sync/changes'))).toHaveLength(2);
+  });
+});
