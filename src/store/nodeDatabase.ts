@@ -21,11 +21,40 @@ function toBindings(params: BindValue[]): unknown[] {
 }
 
 /**
+ * better-sqlite3's native module is loaded once per process and keeps building its errors
+ * from the first SqliteError class it was given. Under Jest every test file has its own
+ * globals, so those errors would not be instances of the file's Error; rethrowing them as
+ * plain errors of this module's realm keeps `instanceof Error` (and toThrow) true.
+ */
+function asLocalError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = error as { message?: unknown; code?: unknown };
+  const local = new Error(typeof source?.message === 'string' ? source.message : String(error));
+  if (typeof source?.code === 'string') Object.assign(local, { code: source.code });
+  return local;
+}
+
+function guarded<A extends unknown[], R>(operation: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args: A) => {
+    try {
+      return await operation(...args);
+    } catch (error) {
+      throw asLocalError(error);
+    }
+  };
+}
+
+/**
  * Opens (creating if needed) a SQLite file for tests, scripts and benchmarks.
  * Statements are prepared once and cached, as the native engine would.
  */
 export function openNodeDatabase(path: string): NodeDatabase {
-  const raw = new BetterSqlite3(path);
+  let raw: BetterSqlite3.Database;
+  try {
+    raw = new BetterSqlite3(path);
+  } catch (error) {
+    throw asLocalError(error);
+  }
   const cache = new Map<string, BetterSqlite3.Statement>();
 
   const prepare = (source: string): BetterSqlite3.Statement => {
@@ -91,11 +120,11 @@ export function openNodeDatabase(path: string): NodeDatabase {
   return {
     path,
     raw,
-    execAsync,
-    runAsync,
-    getFirstAsync,
-    getAllAsync,
-    withTransactionAsync,
+    execAsync: guarded(execAsync),
+    runAsync: guarded(runAsync),
+    getFirstAsync: guarded(getFirstAsync) as Database['getFirstAsync'],
+    getAllAsync: guarded(getAllAsync) as Database['getAllAsync'],
+    withTransactionAsync: guarded(withTransactionAsync),
     close: () => {
       cache.clear();
       raw.close();
