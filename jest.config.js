@@ -20,9 +20,10 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
       moduleNameMapper: {
-        // expo-crypto and the native SQLite module do not run under Jest: WebCrypto and a real
+        // expo-crypto, expo-secure-store, expo-application and the native SQLite module do not
+        // run under Jest: WebCrypto, an in-memory secure store, no OS device id and a real
         // SQLite file (better-sqlite3) take their place.
-        '^@/platform/crypto$': '<rootDir>/src/platform/crypto.ts',
+        '^@/platform/(crypto|secureStore|deviceId)$': '<rootDir>/src/platform/$1.ts',
         '^expo-sqlite$': '<rootDir>/test/expoSqlite.tsx',
         ...alias,
       },

@@ -5,8 +5,8 @@ import { Button, StyleSheet } from 'react-native';
 import { clearAlerts } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
 import * as syncSchedule from '@/context/syncSchedule';
+import { saveSyncConfig } from '@/services/sync/config';
 import type { Database } from '@/store/database';
-import { setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp } from '../test/renderApp';
 
@@ -44,10 +44,7 @@ function tabLabels(): string[] {
 const CONNECTION = { apiUrl: 'http://cloud.test', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
 
 async function storeConnection() {
-  await setSetting(db, 'sync_api_url', CONNECTION.apiUrl);
-  await setSetting(db, 'sync_tenant_id', CONNECTION.tenantId);
-  await setSetting(db, 'sync_device_id', CONNECTION.deviceId);
-  await setSetting(db, 'sync_auth_token', CONNECTION.authToken);
+  await saveSyncConfig(db, CONNECTION);
 }
 
 function MoreWithSignOut() {
@@ -151,12 +148,31 @@ describe('app shell', () => {
     await waitFor(() => expect(dot()).toBe('#4CAF50'));
   });
 
+  it('with a stored connection the cloud dot runs a full sync and tells how it went', async () => {
+    jest.spyOn(syncSchedule, 'startPeriodicSync').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
+    await storeConnection();
+    renderApp(db);
+    await signIn('admin', '1234');
+    await waitFor(() =>
+      expect(StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor).toBe('#4CAF50'),
+    );
+
+    fireEvent.press(screen.getByTestId('status-cloud'));
+    expect(await screen.findByText('Sync Failed')).toBeOnTheScreen();
+    // The last failure of the sync's steps is what staff read.
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(/Network request failed|No internet connection/);
+    expect(offline).toHaveBeenCalled();
+  });
+
   it.each([
     ['a stored connection starts the schedule at start and at every sign-in', true],
     ['without a connection nothing starts and nothing is logged', false],
   ])('%s', async (_label, connected) => {
     if (connected) await storeConnection();
-    const start = jest.spyOn(syncSchedule, 'startPeriodicSync');
+    // The schedule itself is tested with the sync client; here only when the shell starts it.
+    const start = jest.spyOn(syncSchedule, 'startPeriodicSync').mockImplementation(() => undefined);
     const logged = jest.spyOn(console, 'log');
     const failed = jest.spyOn(console, 'error');
     renderApp(db, { '(tabs)/more': MoreWithSignOut });

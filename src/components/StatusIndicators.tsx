@@ -1,10 +1,17 @@
 import { useRouter } from 'expo-router';
+import { useSQLiteContext } from 'expo-sqlite';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { useAuth } from '@/context/AuthProvider';
 import { usePrinter } from '@/context/PrinterProvider';
+import { getSyncConfig } from '@/services/sync/config';
+import { performFullSync } from '@/services/sync/schedule';
+import { getSyncState } from '@/services/sync/state';
+import type { Database } from '@/store/database';
+
+import { showAlert } from './alerts';
 
 import { useSyncStatus } from './useSyncStatus';
 
@@ -45,11 +52,12 @@ function StatusButton({
 /** Printer and cloud status dots of the counter header. */
 export function StatusIndicators() {
   const router = useRouter();
+  const db: Database = useSQLiteContext();
   const { currentStaff } = useAuth();
   const printer = usePrinter();
   const sync = useSyncStatus();
   // Set while a sync started from this button runs.
-  const [syncing] = useState(false);
+  const [syncing, setSyncing] = useState(false);
 
   const printerColor = printer.isConnected ? GREEN : printer.isReconnecting ? ORANGE : RED;
   const printerLabel = printer.isConnected
@@ -59,14 +67,33 @@ export function StatusIndicators() {
       : 'Printer disconnected';
   const cloudColor = syncing ? BLUE : sync.isConnected ? GREEN : ORANGE;
 
+  const runSync = async () => {
+    setSyncing(true);
+    try {
+      const config = await getSyncConfig(db);
+      if (!config) return;
+      const pushed = await performFullSync(db, config, true);
+      const state = getSyncState();
+      if (pushed) {
+        const pulled = state.lastPullResult ? `\n${state.lastPullResult}` : '';
+        showAlert('Sync Complete', `${state.lastResult || 'Done'}${pulled}`);
+      } else {
+        showAlert('Sync Failed', state.lastError || state.lastResult || 'Unknown error');
+      }
+    } catch (error) {
+      showAlert('Sync Error', error instanceof Error && error.message ? error.message : 'Sync failed');
+    } finally {
+      setSyncing(false);
+    }
+  };
+
   const handleCloud = () => {
     if (syncing) return;
     if (!sync.isConnected) {
       if (currentStaff?.role === 'admin') router.push('/settings/cloud-sync');
       return;
     }
-    // A stored connection starts a full sync here once the cloud client is part of the app;
-    // until then no connection can be stored, so this branch is not reached.
+    void runSync();
   };
 
   return (

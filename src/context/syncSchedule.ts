@@ -1,12 +1,16 @@
 import type { Database } from '@/store/database';
 import type { SyncConfig } from '@/services/sync/config';
+import * as schedule from '@/services/sync/schedule';
 
 /**
  * Where the shell starts and stops the periodic cloud sync: once the database is ready, on
- * every sign-in, and when the database provider goes away. The cloud client is not part of
- * the app yet, and until it is no sync configuration can be stored, so these have nothing
- * to run; they forward to the sync schedule once it exists.
+ * every sign-in, and when the database provider goes away. Kept as the shell's own entry
+ * points so that screens and tests see one place where the schedule is driven.
  */
-export function startPeriodicSync(_db: Database, _config: SyncConfig): void {}
+export function startPeriodicSync(db: Database, config: SyncConfig): void {
+  schedule.startPeriodicSync(db, config);
+}
 
-export function stopPeriodicSync(): void {}
+export function stopPeriodicSync(): void {
+  schedule.stopPeriodicSync();
+}

@@ -215,9 +215,15 @@ export async function refreshAndStoreToken(db: Database): Promise<string | null>
   return token;
 }
 
-/** The bearer token to use now: refreshed first when it has expired and a refresh succeeds. */
+/**
+ * The bearer token to use now: refreshed first when it has expired and a refresh succeeds.
+ * A schedule holds the token it started with; once another step has refreshed and stored
+ * a newer one, that one is used rather than refreshing again.
+ */
 export async function getValidToken(db: Database, config: SyncConfig): Promise<string> {
   if (!isTokenExpired(config.authToken)) return config.authToken;
+  const stored = (await getSyncConfig(db))?.authToken;
+  if (stored && stored !== config.authToken && !isTokenExpired(stored)) return stored;
   const token = await refreshAuthToken(db);
   if (!token) return config.authToken;
   await saveAuthToken(db, token);

@@ -1,5 +1,5 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { fakeCloud, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
+import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { importRestoreData, performRestore } from './restore';
@@ -137,5 +137,26 @@ describe('full sync and schedule', () => {
     startPeriodicSync(db, config);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(cloud.spy.mock.calls.filter(([url]) => String(url).includes('/sync/changes'))).toHaveLength(2);
+  });
+
+  it('the dashboard check refreshes an expired token once and keeps using the new one', async () => {
+    jest.useFakeTimers();
+    const expired = fakeJwt({ sub: 'x', exp: Math.floor(Date.now() / 1000) - 60 });
+    const fresh = fakeJwt({ sub: 'x', exp: Math.floor(Date.now() / 1000) + 3600 });
+    const config = await storeConnection(db, expired);
+    await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+    const cloud = service();
+    const answer = cloud.spy.getMockImplementation()!;
+    cloud.spy.mockImplementation(async (input, init) =>
+      String(input).includes('/auth/refresh') ? json({ id_token: fresh }) : answer(input, init),
+    );
+    startPeriodicSync(db, config);
+    await jest.advanceTimersByTimeAsync(60_000);
+    const bearer = (call: { init: RequestInit }) => (call.init.headers as Record<string, string>).Authorization;
+    const checks = cloud.callsTo('/sync/pending');
+    expect(checks).toHaveLength(2);
+    expect(checks.map(bearer)).toEqual([`Bearer ${fresh}`, `Bearer ${fresh}`]);
+    expect(cloud.spy.mock.calls.filter(([url]) => String(url).includes('/auth/refresh'))).toHaveLength(1);
+    stopPeriodicSync();
   });
 });

@@ -1,6 +1,6 @@
 import type { Database } from '@/store/database';
 
-import type { SyncConfig } from './config';
+import { getSyncConfig, getValidToken, type SyncConfig } from './config';
 import { authHeaders, fetchWithTimeout, isRecord, joinUrl } from './http';
 import { pullChanges } from './pull';
 import { getLastSyncTimestamp, performSync } from './push';
@@ -27,11 +27,17 @@ function runInBackground(db: Database, config: SyncConfig): void {
   );
 }
 
-/** Asks whether the dashboard wants a sync now, and runs one when it does; never throws. */
-export async function checkAndSyncIfRequested(db: Database, config: SyncConfig): Promise<void> {
+/**
+ * Asks whether the dashboard wants a sync now, and runs one when it does; never throws.
+ * Reads the stored connection each time, refreshing an expired token: the schedule's own
+ * copy expires after an hour, and the dashboard's requests would go unseen from then on.
+ */
+export async function checkAndSyncIfRequested(db: Database, scheduled: SyncConfig): Promise<void> {
   try {
+    const config = (await getSyncConfig(db)) ?? scheduled;
+    const token = await getValidToken(db, config);
     const url = joinUrl(config.apiUrl, `/sync/pending?device_id=${encodeURIComponent(config.deviceId)}`);
-    const response = await fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, config.authToken) }, PENDING_TIMEOUT_MS);
+    const response = await fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, token) }, PENDING_TIMEOUT_MS);
     if (!response.ok) return;
     const body: unknown = await response.json();
     if (isRecord(body) && body.sync_requested === true) {
