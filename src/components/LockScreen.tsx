@@ -1,27 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSQLiteContext } from 'expo-sqlite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
-import { getActiveStaff } from '@/services/staff';
 import type { Database } from '@/store/database';
-import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
-import { StaffPicker } from './StaffPicker';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 
 /** Covers every route while the counter is locked; any active member continues with their PIN. */
 export function LockScreen() {
   const db: Database = useSQLiteContext();
   const { locked, currentStaff, unlock } = useAuth();
-  const [staff, setStaff] = useState<StaffMember[]>([]);
+  const staff = useActiveStaff(db, locked, currentStaff);
   const [selected, setSelected] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -37,31 +31,9 @@ export function LockScreen() {
     }
   }
 
-  useEffect(() => {
-    if (!locked) return;
-    let active = true;
-    getActiveStaff(db)
-      .then((members) => {
-        if (active) setStaff(members);
-      })
-      .catch((error: unknown) => {
-        if (active) showAlert('Error', messageOf(error) || 'Could not load the staff list');
-      });
-    return () => {
-      active = false;
-    };
-  }, [locked, currentStaff, db]);
-
   const handleUnlock = async () => {
     if (busy) return;
-    if (selected === '') {
-      showAlert('Error', 'Please select a staff member');
-      return;
-    }
-    if (pin.trim() === '') {
-      showAlert('Error', 'Please enter PIN');
-      return;
-    }
+    if (!pinFormReady(selected, pin)) return;
     setBusy(true);
     try {
       if (await unlock(selected, pin)) setPin('');

@@ -1,8 +1,53 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { RadioButton, Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
+import { getActiveStaff } from '@/services/staff';
+import type { Database } from '@/store/database';
 import type { StaffMember } from '@/store/types';
+
+import { showAlert } from './alerts';
+
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/**
+ * The active members, read whenever `open` becomes true (or `reloadKey` changes while open),
+ * so a member added or deactivated meanwhile is seen the next time the picker shows.
+ */
+export function useActiveStaff(db: Database, open: boolean, reloadKey?: unknown): StaffMember[] {
+  const [staff, setStaff] = useState<StaffMember[]>([]);
+  useEffect(() => {
+    if (!open) return;
+    let active = true;
+    getActiveStaff(db)
+      .then((members) => {
+        if (active) setStaff(members);
+      })
+      .catch((error: unknown) => {
+        if (active) showAlert('Error', messageOf(error) || 'Could not load the staff list');
+      });
+    return () => {
+      active = false;
+    };
+  }, [db, open, reloadKey]);
+  return staff;
+}
+
+/** The checks before a PIN is tried, in their order; false once one has been reported. */
+export function pinFormReady(selected: string, pin: string): boolean {
+  if (selected === '') {
+    showAlert('Error', 'Please select a staff member');
+    return false;
+  }
+  if (pin.trim() === '') {
+    showAlert('Error', 'Please enter PIN');
+    return false;
+  }
+  return true;
+}
 
 /** The radio list of active members shared by the lock screen and the staff switcher. */
 export function StaffPicker({

@@ -1,17 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSQLiteContext } from 'expo-sqlite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { useResponsive } from '@/config/responsive';
 import { useAuth } from '@/context/AuthProvider';
-import { authenticate, getActiveStaff } from '@/services/staff';
+import { authenticate } from '@/services/staff';
 import type { Database } from '@/store/database';
-import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
-import { StaffPicker } from './StaffPicker';
+import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 
 const PHONE_CHIP_MAX_WIDTH = 140;
 const TABLET_CHIP_MAX_WIDTH = 180;
@@ -20,9 +19,6 @@ function SwitchIcon({ size }: { size: number }) {
   return <MaterialCommunityIcons name="account-switch" size={size} color="#fff" />;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
 
 /** Header chip with the current member's name; hands the counter to another member with their PIN. */
 export function StaffSwitcher() {
@@ -30,25 +26,11 @@ export function StaffSwitcher() {
   const { currentStaff, setCurrentStaff } = useAuth();
   const { isPhone } = useResponsive();
   const [visible, setVisible] = useState(false);
-  const [staff, setStaff] = useState<StaffMember[]>([]);
   const [selected, setSelected] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    if (!visible) return;
-    let active = true;
-    getActiveStaff(db)
-      .then((members) => {
-        if (active) setStaff(members);
-      })
-      .catch((error: unknown) => {
-        if (active) showAlert('Error', messageOf(error) || 'Could not load the staff list');
-      });
-    return () => {
-      active = false;
-    };
-  }, [visible, db]);
+  const staff = useActiveStaff(db, visible);
 
   const open = () => {
     setSelected('');
@@ -59,14 +41,7 @@ export function StaffSwitcher() {
   const choosingCurrent = selected !== '' && selected === currentStaff?.username;
 
   const handleSwitch = async () => {
-    if (selected === '') {
-      showAlert('Error', 'Please select a staff member');
-      return;
-    }
-    if (pin.trim() === '') {
-      showAlert('Error', 'Please enter PIN');
-      return;
-    }
+    if (!pinFormReady(selected, pin)) return;
     setBusy(true);
     try {
       const member = await authenticate(db, selected, pin);
