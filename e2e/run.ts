@@ -14,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { startCloudService } from './cloudService';
 import { registered, setCurrentFile, type TestCase } from './harness';
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -165,6 +166,11 @@ async function main(): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
 
   const { server, url } = await serveStatic({ root: BUILD_DIR, port: 0, host: '127.0.0.1' });
+  // The real cloud service, where the web build's default API address points.
+  const cloud = await startCloudService(new URL(url).origin).catch((error: unknown) => {
+    server.close();
+    throw error;
+  });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const failures: { name: string; detail: string }[] = [];
   try {
@@ -182,6 +188,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     server.close();
+    await cloud.stop();
   }
 
   for (const { name, detail } of failures) console.error(`\n✗ ${name}\n    ${detail}`);
