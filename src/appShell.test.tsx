@@ -133,7 +133,7 @@ describe('app shell', () => {
     await signIn(username, pin);
     fireEvent.press(screen.getByTestId('status-cloud'));
     await waitFor(() => expect(app.getPathname()).toBe(pathname));
-    if (pathname !== '/') expect(await screen.findByText('Cloud Sync')).toBeOnTheScreen();
+    if (pathname !== '/') expect(await screen.findByTestId('cloud-sync-screen')).toBeOnTheScreen();
   });
 
   it('the cloud dot checks the stored connection again when its tab regains focus', async () => {

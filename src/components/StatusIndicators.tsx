@@ -7,7 +7,7 @@ import { IconButton } from 'react-native-paper';
 import { useAuth } from '@/context/AuthProvider';
 import { usePrinter } from '@/context/PrinterProvider';
 import { getSyncConfig } from '@/services/sync/config';
-import { performFullSync } from '@/services/sync/schedule';
+import { performFullSyncNow } from '@/services/sync/schedule';
 import { getSyncState } from '@/services/sync/state';
 import type { Database } from '@/store/database';
 
@@ -72,7 +72,7 @@ export function StatusIndicators() {
     try {
       const config = await getSyncConfig(db);
       if (!config) return;
-      const pushed = await performFullSync(db, config, true);
+      const pushed = await performFullSyncNow(db, config);
       const state = getSyncState();
       if (pushed) {
         const pulled = state.lastPullResult ? `\n${state.lastPullResult}` : '';

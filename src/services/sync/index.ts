@@ -24,6 +24,7 @@ export {
   FULL_SYNC_INTERVAL_MS,
   PENDING_CHECK_INTERVAL_MS,
   performFullSync,
+  performFullSyncNow,
   startPeriodicSync,
   stopPeriodicSync,
 } from './schedule';

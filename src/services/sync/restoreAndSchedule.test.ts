@@ -3,7 +3,7 @@ import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../t
 import { getSetting, setSetting } from '@/store/settings';
 
 import { importRestoreData, performRestore } from './restore';
-import { performFullSync, startPeriodicSync, stopPeriodicSync } from './schedule';
+import { performFullSync, performFullSyncNow, startPeriodicSync, stopPeriodicSync } from './schedule';
 import { getSyncState, resetSyncState } from './state';
 
 let db: TempDatabase;
@@ -158,5 +158,17 @@ describe('full sync and schedule', () => {
     expect(checks.map(bearer)).toEqual([`Bearer ${fresh}`, `Bearer ${fresh}`]);
     expect(cloud.spy.mock.calls.filter(([url]) => String(url).includes('/auth/refresh'))).toHaveLength(1);
     stopPeriodicSync();
+  });
+
+  it('a sync asked for by hand waits for one under way instead of being skipped', async () => {
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+    const cloud = service();
+    const scheduled = performFullSync(db, config);
+    const byHand = performFullSyncNow(db, config);
+    expect(await scheduled).toBe(true);
+    expect(await byHand).toBe(true);
+    expect(getSyncState().lastResult).not.toMatch(/already in progress/);
+    expect(cloud.callsTo('/sync/changes')).toHaveLength(2);
   });
 });

@@ -13,12 +13,32 @@ const PENDING_TIMEOUT_MS = 15_000;
 let fullSyncTimer: ReturnType<typeof setInterval> | null = null;
 let pendingTimer: ReturnType<typeof setInterval> | null = null;
 
+let running: Promise<boolean> | null = null;
+
 /** Restore while this device has never pushed, then push, then pull; the push's result. */
 export async function performFullSync(db: Database, config: SyncConfig, fullPull = false): Promise<boolean> {
-  if ((await getLastSyncTimestamp(db)) === null) await performRestore(db, config);
-  const pushed = await performSync(db, config);
-  await pullChanges(db, config, fullPull);
-  return pushed;
+  const run = (async () => {
+    if ((await getLastSyncTimestamp(db)) === null) await performRestore(db, config);
+    const pushed = await performSync(db, config);
+    await pullChanges(db, config, fullPull);
+    return pushed;
+  })();
+  running = run;
+  try {
+    return await run;
+  } finally {
+    if (running === run) running = null;
+  }
+}
+
+/**
+ * A full sync asked for by staff (full pull). One already under way (the schedule's, say)
+ * is let finish first: otherwise this push is skipped as "already in progress" and staff
+ * are told it failed, with the other sync's sentence beside it.
+ */
+export async function performFullSyncNow(db: Database, config: SyncConfig): Promise<boolean> {
+  while (running) await running.catch(() => false);
+  return performFullSync(db, config, true);
 }
 
 function runInBackground(db: Database, config: SyncConfig): void {
