@@ -1,5 +1,146 @@
-import { ScreenPlaceholder } from '@/components/ScreenPlaceholder';
+import * as Linking from 'expo-linking';
+import { useRouter, type Href } from 'expo-router';
+import { Fragment } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
+
+import { showAlert, showConfirm } from '@/components/alerts';
+import { CLOUD_CONFIG } from '@/config/deployment';
+import { useResponsive } from '@/config/responsive';
+import { theme } from '@/config/theme';
+import { useAuth } from '@/context/AuthProvider';
+
+const DANGER = '#D32F2F';
+
+interface Entry {
+  key: string;
+  title: string;
+  description: string;
+  icon: string;
+  href?: Href;
+}
+
+const ADMIN_ENTRIES: Entry[] = [
+  { key: 'business', title: 'Business Info', description: 'Set your business name, address, and receipt details', icon: 'store', href: '/settings/business' },
+  { key: 'staff', title: 'Manage Staff', description: 'Add, edit, or deactivate staff accounts', icon: 'account-group', href: '/settings/staff' },
+  { key: 'pricing', title: 'Categories & Pricing', description: 'Manage laundry categories and price per kg', icon: 'tag', href: '/settings/pricing' },
+  { key: 'cloud-sync', title: 'Cloud Sync', description: 'Sync data to cloud for dashboard reporting', icon: 'cloud-sync', href: '/settings/cloud-sync' },
+];
+
+const SECTIONS: { title: string; entries: Entry[] }[] = [
+  { title: 'Device', entries: [{ key: 'print', title: 'Print Settings', description: 'Paper size, receipt copies, and printer connection', icon: 'printer-settings', href: '/settings/print' }] },
+  { title: 'Account', entries: [{ key: 'change-pin', title: 'Change PIN', description: 'Update your login PIN', icon: 'lock-reset', href: '/settings/change-pin' }] },
+  { title: 'Help & Support', entries: [{ key: 'support', title: 'Contact Support', description: 'Reach us via email or Messenger', icon: 'lifebuoy', href: '/settings/support' }] },
+  { title: 'About', entries: [{ key: 'about', title: 'Tumbra', description: 'Version 1.0.0', icon: 'information' }] },
+];
+
+/** Host of the dashboard address; the address itself when it cannot be parsed. */
+function dashboardHost(): string {
+  try {
+    return new URL(CLOUD_CONFIG.dashboardUrl).host || CLOUD_CONFIG.dashboardUrl;
+  } catch {
+    return CLOUD_CONFIG.dashboardUrl;
+  }
+}
 
 export default function MoreScreen() {
-  return <ScreenPlaceholder title="More" />;
+  const router = useRouter();
+  const { currentStaff, logout } = useAuth();
+  const { isTablet } = useResponsive();
+  const isAdmin = currentStaff?.role === 'admin';
+  const name = currentStaff?.name ?? '';
+  const initial = name.trim().charAt(0).toUpperCase() || '?';
+
+  const openDashboard = () => {
+    Linking.openURL(CLOUD_CONFIG.dashboardUrl).catch((error: unknown) =>
+      showAlert('Error', error instanceof Error && error.message ? error.message : 'Could not open the dashboard'),
+    );
+  };
+
+  const confirmLogout = async () => {
+    const confirmed = await showConfirm({
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      confirmText: 'Logout',
+      destructive: true,
+    });
+    if (confirmed) logout();
+  };
+
+  const section = (title: string, entries: Entry[]) => (
+    <Card key={title} style={styles.card} testID={`more-section-${title}`}>
+      <List.Section style={styles.section}>
+        <List.Subheader style={styles.subheader}>{title}</List.Subheader>
+        {entries.map((entry, index) => (
+          <Fragment key={entry.key}>
+            {index > 0 && <Divider />}
+            <List.Item
+              title={entry.title}
+              description={entry.description}
+              left={(props) => <List.Icon {...props} icon={entry.icon} color={theme.colors.primary} />}
+              right={entry.href ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+              onPress={entry.href ? () => router.push(entry.href as Href) : undefined}
+              disabled={!entry.href}
+              testID={`more-entry-${entry.key}`}
+            />
+          </Fragment>
+        ))}
+      </List.Section>
+    </Card>
+  );
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.scroll, isTablet && styles.scrollTablet]} testID="more-screen">
+      <Card style={styles.card} testID="more-staff-card">
+        <Card.Content style={styles.staff}>
+          <Avatar.Text size={56} label={initial} style={{ backgroundColor: theme.colors.primary }} color="#fff" testID="more-avatar" />
+          <View style={styles.staffText}>
+            <Text variant="titleMedium" style={styles.staffName} testID="more-staff-name">
+              {name}
+            </Text>
+            <Text variant="bodyMedium" style={styles.role} testID="more-staff-role">
+              {isAdmin ? 'Administrator' : 'Staff'}
+            </Text>
+            {isAdmin && (
+              <Text variant="bodySmall" style={styles.dashboard} onPress={openDashboard} accessibilityRole="link" testID="more-dashboard-link">
+                Access Dashboard: <Text style={styles.link}>{`${dashboardHost()} ↗`}</Text>
+              </Text>
+            )}
+          </View>
+        </Card.Content>
+      </Card>
+
+      {isAdmin && section('Administration', ADMIN_ENTRIES)}
+      {SECTIONS.map((entry) => section(entry.title, entry.entries))}
+
+      <Button
+        mode="outlined"
+        icon="logout"
+        textColor={DANGER}
+        style={styles.logout}
+        contentStyle={styles.logoutContent}
+        onPress={() => void confirmLogout()}
+        testID="more-logout"
+      >
+        Logout
+      </Button>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  scroll: { padding: 16, paddingBottom: 32, width: '100%' },
+  scrollTablet: { maxWidth: 640, alignSelf: 'center' },
+  card: { marginBottom: 16, borderRadius: 12, backgroundColor: theme.colors.surface },
+  section: { marginVertical: 0 },
+  subheader: { color: theme.colors.primary, fontWeight: 'bold' },
+  staff: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  staffText: { flex: 1 },
+  staffName: { fontWeight: 'bold' },
+  role: { color: '#666' },
+  dashboard: { marginTop: 6, color: '#444' },
+  link: { color: theme.colors.primary, textDecorationLine: 'underline' },
+  logout: { borderColor: DANGER, borderRadius: 8, marginTop: 4 },
+  logoutContent: { paddingVertical: 6 },
+});
