@@ -78,7 +78,8 @@ describe('PrintSettingsScreen, format', () => {
     await waitFor(() => expect(screen.queryByTestId('print-settings-screen')).toBeNull());
     act(() => router.push('/settings/print'));
     await screen.findByTestId('print-settings-screen');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The stored values are read after the screen shows; wait until they are on it.
+    await waitFor(() => expect(screen.getByTestId('print-width-58').props.accessibilityState?.checked).toBe(true));
     await setSetting(db, 'paper_width', '80');
     await setSetting(db, 'print_copies', '3');
     fireEvent.press(screen.getByTestId('print-save'));
