@@ -23,7 +23,11 @@ process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
 console.log('Building the web app (expo export)...');
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+// EXPO_PUBLIC_* values are inlined when a module is transformed, and the bundler's cache does
+// not notice a changed value: a build given any of them starts from a clear cache.
+const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'];
+if (Object.keys(process.env).some((name) => name.startsWith('EXPO_PUBLIC_'))) exportArgs.push('--clear');
+const build = spawnSync('npx', exportArgs, {
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1' },
 });
