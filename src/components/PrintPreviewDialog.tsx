@@ -1,0 +1,73 @@
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { theme } from '@/config/theme';
+import { HtmlView } from '@/platform/HtmlView';
+
+export interface PrintPreviewModalProps {
+  visible: boolean;
+  html: string;
+  onPrint: () => void;
+  onCancel: () => void;
+  title?: string;
+}
+
+/** Header and footer together; the rest of the window shows the page. */
+const CHROME_HEIGHT = 180;
+const ICON_BUTTON_WIDTH = 48;
+
+/** Shows a receipt page full-screen; the caller decides what "Done" and closing do. */
+export function PrintPreviewModal({ visible, html, onPrint, onCancel, title = 'Print Preview' }: PrintPreviewModalProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onCancel}>
+      <View style={styles.sheet} testID="print-preview">
+        <View style={styles.header}>
+          <IconButton icon="close" onPress={onCancel} accessibilityLabel="Close" testID="print-preview-close" />
+          <Text variant="titleMedium" style={styles.title} testID="print-preview-title">
+            {title}
+          </Text>
+          <View style={styles.spacer} />
+        </View>
+        {/* The grey fills what the page leaves free, so the footer stays at the bottom edge. */}
+        <View style={styles.pageArea}>
+          <HtmlView html={html} style={[styles.page, { height: Math.max(0, height - CHROME_HEIGHT) }]} testID="print-preview-page" />
+        </View>
+        <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]} testID="print-preview-footer">
+          <Button mode="contained" icon="check" onPress={onPrint} style={styles.done} testID="print-preview-done">
+            Done
+          </Button>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The same dialog under the name of its kind. */
+export const PrintPreviewDialog = PrintPreviewModal;
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: theme.colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ccc',
+    backgroundColor: '#fff',
+  },
+  title: { fontWeight: 'bold', flex: 1, textAlign: 'center' },
+  spacer: { width: ICON_BUTTON_WIDTH },
+  pageArea: { flex: 1, backgroundColor: '#f0f0f0' },
+  page: { width: '100%' },
+  footer: {
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ccc',
+    backgroundColor: '#fff',
+  },
+  done: { width: '100%' },
+});
