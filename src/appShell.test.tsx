@@ -8,7 +8,7 @@ import * as syncSchedule from '@/context/syncSchedule';
 import { saveSyncConfig } from '@/services/sync/config';
 import type { Database } from '@/store/database';
 
-import { openAppDatabase, renderApp } from '../test/renderApp';
+import { openAppDatabase, renderApp, signIn } from '../test/renderApp';
 
 const MEMBERS = [{ name: 'Bea Santos', username: 'bea', pin: '5678', role: 'staff' as const }];
 
@@ -24,12 +24,6 @@ afterEach(() => {
   db.cleanup();
 });
 
-async function signIn(username: string, pin: string) {
-  fireEvent.changeText(await screen.findByTestId('login-username'), username);
-  fireEvent.changeText(screen.getByTestId('login-pin'), pin);
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByTestId('lock-button');
-}
 
 /** Labels of the tab bar's buttons, left to right. */
 function tabLabels(): string[] {

@@ -1,7 +1,7 @@
 import { storeRef } from 'expo-router/build/global-state/store';
 import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
-import { configure, render } from '@testing-library/react-native';
+import { configure, fireEvent, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -71,3 +71,11 @@ export function renderWithProviders(ui: ReactElement, db: Database) {
 }
 
 export { screen };
+
+/** Signs in through the login screen and waits for the counter header. */
+export async function signIn(username = 'admin', pin = '1234'): Promise<void> {
+  fireEvent.changeText(await screen.findByTestId('login-username'), username);
+  fireEvent.changeText(screen.getByTestId('login-pin'), pin);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByTestId('lock-button');
+}

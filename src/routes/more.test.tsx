@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import { clearAlerts } from '@/components/alerts';
 import { CLOUD_CONFIG } from '@/config/deployment';
 
-import { openAppDatabase, renderApp } from '../../test/renderApp';
+import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 
@@ -21,10 +21,7 @@ afterEach(() => {
 
 async function openMore(username: string, pin: string) {
   renderApp(db);
-  fireEvent.changeText(await screen.findByTestId('login-username'), username);
-  fireEvent.changeText(screen.getByTestId('login-pin'), pin);
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByTestId('lock-button');
+  await signIn(username, pin);
   act(() => router.navigate('/more'));
   return screen.findByTestId('more-screen');
 }

@@ -8,7 +8,7 @@ import { resetPrinterPlatform, setPrinterPlatform } from '@/services/printer';
 import { setSetting } from '@/store/settings';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
-import { openAppDatabase, renderApp } from '../../test/renderApp';
+import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
 // The web view is native; a plain view that keeps the page text lets the tests read the preview.
 jest.mock('react-native-webview', () => {
@@ -44,9 +44,7 @@ afterEach(() => {
 
 async function openScreen() {
   renderApp(db);
-  fireEvent.changeText(await screen.findByTestId('login-username'), 'admin');
-  fireEvent.changeText(screen.getByTestId('login-pin'), '1234');
-  fireEvent.press(screen.getByTestId('login-submit'));
+  await signIn();
   await screen.findByTestId('receive-screen');
 }
 

@@ -6,7 +6,7 @@ import * as syncSchedule from '@/context/syncSchedule';
 import { getRefreshToken, getSyncConfig, saveRefreshToken } from '@/services/sync';
 import { getSetting, setSetting } from '@/store/settings';
 
-import { openAppDatabase, renderApp } from '../../../test/renderApp';
+import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
 import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
@@ -32,10 +32,7 @@ afterEach(() => {
 
 async function openScreen() {
   renderApp(db);
-  fireEvent.changeText(await screen.findByTestId('login-username'), 'admin');
-  fireEvent.changeText(screen.getByTestId('login-pin'), '1234');
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByTestId('lock-button');
+  await signIn();
   act(() => router.push('/settings/cloud-sync'));
   await screen.findByTestId('cloud-sync-screen');
 }

@@ -7,7 +7,7 @@ import { createFakePermissions, createFakePrinterModule, type FakePrinterModule 
 import { PERMISSIONS_NOT_GRANTED, isConnected, resetPrinterPlatform, setPrinterPlatform } from '@/services/printer';
 import { getPrintSettings, getSetting, setSetting } from '@/store/settings';
 
-import { openAppDatabase, renderApp } from '../../../test/renderApp';
+import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
 
 jest.mock('@/platform/bluetoothSettings', () => ({ CAN_OPEN_BLUETOOTH_SETTINGS: true, openBluetoothSettings: jest.fn(async () => undefined) }));
 
@@ -41,10 +41,7 @@ afterEach(() => {
 
 async function openScreen() {
   renderApp(db);
-  fireEvent.changeText(await screen.findByTestId('login-username'), 'admin');
-  fireEvent.changeText(screen.getByTestId('login-pin'), '1234');
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByTestId('lock-button');
+  await signIn();
   act(() => router.push('/settings/print'));
   await screen.findByTestId('print-settings-screen');
 }
