@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { startServer, type RunningServer } from '../src/server.ts';
+import { order } from '../test/fixtures.ts';
 import { startPostgres } from './postgres.ts';
 
 process.env.CLOUD_QUIET = '1';
@@ -13,52 +14,31 @@ process.env.CLOUD_QUIET = '1';
 const STAGES = ['received', 'packed', 'released', 'voided'] as const;
 
 function orders(prefix: string, count: number, stage: (index: number) => Partial<Record<string, unknown>> = () => ({})) {
-  return Array.from({ length: count }, (_, index) => ({
-    local_id: index + 1,
-    customer_id: (index % 300) + 1,
-    customer_uuid: `c-${index % 300}`,
-    customer_name: `Customer ${index % 300}`,
-    customer_phone: '0917',
-    jo_number: `${prefix}-${String(index).padStart(6, '0')}`,
-    status: 'received',
-    total_weight_kg: 6,
-    total_cost: 310,
-    delivery_fee: 50,
-    discount: 0,
-    discount_reason: '',
-    payment_status: 'unpaid',
-    payment_method: null,
-    pickup_date: '2025-03-03',
-    received_by: 1,
-    released_by: null,
-    packed_by: null,
-    voided_by: null,
-    pack_count: 0,
-    received_by_uuid: 'staff-admin',
-    released_by_uuid: null,
-    packed_by_uuid: null,
-    voided_by_uuid: null,
-    received_at: '2025-03-01 10:00:00',
-    released_at: null,
-    packed_at: null,
-    voided_at: null,
-    voided_reason: '',
-    paid_at: null,
-    created_at: '2025-03-01 10:00:00',
-    items: [1, 2, 3].map((line) => ({
-      local_id: index * 3 + line,
-      job_order_id: index + 1,
-      category_id: line,
-      category_uuid: `k-${line}`,
-      category_name: `Category ${line}`,
-      weight_kg: 2,
-      price_per_kg: 35,
-      unit: 'kg',
-      subtotal: 70,
-      item_count: null,
-    })),
-    ...stage(index),
-  }));
+  return Array.from({ length: count }, (_, index) =>
+    order(`${prefix}-${String(index).padStart(6, '0')}`, {
+      local_id: index + 1,
+      customer_id: (index % 300) + 1,
+      customer_uuid: `c-${index % 300}`,
+      customer_name: `Customer ${index % 300}`,
+      total_weight_kg: 6,
+      total_cost: 310,
+      delivery_fee: 50,
+      received_by_uuid: 'staff-admin',
+      items: [1, 2, 3].map((line) => ({
+        local_id: index * 3 + line,
+        job_order_id: index + 1,
+        category_id: line,
+        category_uuid: `k-${line}`,
+        category_name: `Category ${line}`,
+        weight_kg: 2,
+        price_per_kg: 35,
+        unit: 'kg',
+        subtotal: 70,
+        item_count: null,
+      })),
+      ...stage(index),
+    }),
+  );
 }
 
 function payload(deviceId: string, jobOrders: unknown[]) {
