@@ -4,7 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'cloud/*', '.data/*', 'node_modules/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      '.data/*',
+      'node_modules/*',
+      '.expo/*',
+      'cloud/node_modules/*',
+      'cloud/.data/*',
+      'cloud/dashboard/dist/*',
+      'e2e/screenshots/*',
+    ],
   },
   {
     rules: {

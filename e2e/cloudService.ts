@@ -63,7 +63,10 @@ export async function startCloudService(allowedOrigin: string): Promise<RunningC
   };
 
   await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`The cloud service did not start in time:\n${output}`)), START_LIMIT_MS);
+    const timer = setTimeout(
+      () => failed(new Error(`The cloud service did not start in time:\n${output}`)),
+      START_LIMIT_MS,
+    );
     const onData = () => {
       if (/Listening on http/.test(output)) {
         clearTimeout(timer);

@@ -35,7 +35,11 @@ async function syncByHand(page: Page, button: string): Promise<{ title: string; 
   return { title, message };
 }
 
-test('an administrator registers the shop with the cloud service, syncs, and stays connected after a reload', async ({ page, baseUrl, screenshot }) => {
+test('an administrator registers the shop with the cloud service, syncs, and stays connected after a reload', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
   await openApp(page, baseUrl);
   await signIn(page);
   assert.notEqual(await cloudDotColor(page), GREEN);

@@ -11,7 +11,9 @@ async function printOnVirtualPrinter(page: import('playwright-core').Page) {
   await page.getByRole('tab', { name: /More/ }).click();
   await page.getByTestId('more-entry-print').click();
   await page.getByRole('heading', { name: 'Print Settings' }).waitFor();
-  await page.getByText('No printer configured. Scan to find your Bluetooth thermal printer.', { exact: true }).waitFor();
+  await page
+    .getByText('No printer configured. Scan to find your Bluetooth thermal printer.', { exact: true })
+    .waitFor();
   // A browser has no Bluetooth settings page to open.
   assert.equal(await page.getByTestId('print-pair').count(), 0);
 
@@ -23,11 +25,19 @@ async function printOnVirtualPrinter(page: import('playwright-core').Page) {
   await page.getByTestId('print-connection-status').getByText('Connected', { exact: true }).waitFor();
 
   await page.getByTestId('print-test').click();
-  await expectAlert(page, 'Test Sent', 'A test receipt was sent to the printer. Check the printout to confirm it looks correct.');
+  await expectAlert(
+    page,
+    'Test Sent',
+    'A test receipt was sent to the printer. Check the printout to confirm it looks correct.',
+  );
   await dismissAlert(page);
 }
 
-test('a test receipt on the virtual printer appears as a slip and the printer dot turns green', async ({ page, baseUrl, screenshot }) => {
+test('a test receipt on the virtual printer appears as a slip and the printer dot turns green', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
   await openApp(page, baseUrl);
   await printOnVirtualPrinter(page);
   const slip = page.getByTestId('virtual-slip').first();
@@ -44,24 +54,25 @@ test('a test receipt on the virtual printer appears as a slip and the printer do
   // The dot sits in the counter tabs' header.
   await page.getByRole('tab', { name: /Receive/ }).click();
   await page.getByTestId('status-printer').waitFor();
-  await page.waitForFunction(
-    (green) => {
-      const dot = document.querySelector('[data-testid="status-printer-dot"]');
-      return dot !== null && getComputedStyle(dot).backgroundColor === green;
-    },
-    GREEN,
-  );
+  await page.waitForFunction((green) => {
+    const dot = document.querySelector('[data-testid="status-printer-dot"]');
+    return dot !== null && getComputedStyle(dot).backgroundColor === green;
+  }, GREEN);
 });
 
-test('print settings on a tablet', async ({ page, baseUrl, screenshot }) => {
-  await openApp(page, baseUrl);
-  await printOnVirtualPrinter(page);
-  await page.getByTestId('virtual-slip').first().waitFor();
-  await screenshot('print-settings-tablet');
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('more-screen').waitFor();
-  await screenshot('more-tablet');
-}, { viewport: TABLET });
+test(
+  'print settings on a tablet',
+  async ({ page, baseUrl, screenshot }) => {
+    await openApp(page, baseUrl);
+    await printOnVirtualPrinter(page);
+    await page.getByTestId('virtual-slip').first().waitFor();
+    await screenshot('print-settings-tablet');
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('more-screen').waitFor();
+    await screenshot('more-tablet');
+  },
+  { viewport: TABLET },
+);
 
 test('the More tab of an administrator', async ({ page, baseUrl, screenshot }) => {
   await openApp(page, baseUrl);

@@ -24,7 +24,11 @@ async function addItem(page: import('playwright-core').Page, entry: string, quan
   await page.getByTestId('receive-add').click();
 }
 
-test('an order taken in on Receive is previewed, printed on the virtual printer and its slips carry its number', async ({ page, baseUrl, screenshot }) => {
+test('an order taken in on Receive is previewed, printed on the virtual printer and its slips carry its number', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
   await openApp(page, baseUrl);
   await signIn(page);
   await connectVirtualPrinter(page);

@@ -73,7 +73,7 @@ function findChromium(): string {
   fail(
     debian
       ? 'Chromium is not installed. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH to a Chromium binary).'
-      : 'Chromium is not on PATH. Install Chromium from your system\'s packages (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its binary.',
+      : "Chromium is not on PATH. Install Chromium from your system's packages (on Debian: apt-get install chromium) or set CHROMIUM_PATH to its binary.",
   );
 }
 

@@ -125,7 +125,11 @@ test('opening a tab or settings address without signing in shows the login scree
   }
 });
 
-test('without a cloud connection the administrator\'s cloud dot opens Cloud Sync, and back returns', async ({ page, baseUrl, screenshot }) => {
+test("without a cloud connection the administrator's cloud dot opens Cloud Sync, and back returns", async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
   await openApp(page, baseUrl);
   await signIn(page);
   await page.getByTestId('status-cloud').click();
@@ -138,17 +142,20 @@ test('without a cloud connection the administrator\'s cloud dot opens Cloud Sync
   assert.deepEqual(await tabLabels(page), ['Receive', 'Release', 'Inventory', 'Reports', 'More']);
 });
 
-test('screenshots on a tablet', async ({ page, baseUrl, screenshot }) => {
-  await openApp(page, baseUrl);
-  await screenshot('login-tablet');
-  await signIn(page);
-  await screenshot('tabs-tablet');
-  await page.getByTestId('staff-switcher').click();
-  await page.getByText('Switch Staff', { exact: true }).waitFor();
-  await screenshot('switch-tablet');
-  await page.getByTestId('switch-cancel').click();
-  await page.getByTestId('lock-button').click();
-  await page.getByTestId('lock-screen').waitFor();
-  await screenshot('lock-tablet');
-}, { viewport: TABLET });
-
+test(
+  'screenshots on a tablet',
+  async ({ page, baseUrl, screenshot }) => {
+    await openApp(page, baseUrl);
+    await screenshot('login-tablet');
+    await signIn(page);
+    await screenshot('tabs-tablet');
+    await page.getByTestId('staff-switcher').click();
+    await page.getByText('Switch Staff', { exact: true }).waitFor();
+    await screenshot('switch-tablet');
+    await page.getByTestId('switch-cancel').click();
+    await page.getByTestId('lock-button').click();
+    await page.getByTestId('lock-screen').waitFor();
+    await screenshot('lock-tablet');
+  },
+  { viewport: TABLET },
+);

@@ -78,7 +78,9 @@ const commands: Record<string, Command> = {
         onProgress: (done, total) => process.stderr.write(`\r${done} / ${total} orders`),
       });
       if (orders > 0) process.stderr.write('\n');
-      const statuses = Object.entries(summary.byStatus).map(([status, n]) => `${status} ${n}`).join(', ');
+      const statuses = Object.entries(summary.byStatus)
+        .map(([status, n]) => `${status} ${n}`)
+        .join(', ');
       console.log(
         `${file}: ${summary.orders} orders (${statuses}), ${summary.items} items, ${summary.customers} new customers, ` +
           `${summary.inventoryTransactions} stock movements in ${((Date.now() - started) / 1000).toFixed(1)} s\n${await rowCounts(db)}`,
@@ -120,7 +122,8 @@ export async function main(args: string[]): Promise<number> {
   const { positional, options } = parseArguments(args);
   const [name, file] = positional;
   // Own entries only: "constructor" or "toString" must not pass for a command.
-  const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+  const command =
+    name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
   if (!command || !file) {
     console.error(usage());
     return 2;

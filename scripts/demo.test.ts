@@ -16,15 +16,35 @@ describe('demo data', () => {
   it('covers every status, payment method and unit over the last 90 days', async () => {
     const summary = await fillDemo(db, { orders: 1500, now: NOW, seed: 1 });
     expect(summary.orders).toBe(1500);
-    expect((await values('SELECT DISTINCT status AS v FROM job_orders ORDER BY 1')).sort()).toEqual(['packed', 'received', 'released', 'voided']);
-    expect(await values('SELECT DISTINCT payment_method AS v FROM job_orders ORDER BY 1')).toEqual([null, 'bank_transfer', 'cash', 'gcash']);
-    expect(await values('SELECT DISTINCT unit AS v FROM job_order_items ORDER BY 1')).toEqual(['kg', 'load', 'pack', 'pcs', 'scoop']);
+    expect((await values('SELECT DISTINCT status AS v FROM job_orders ORDER BY 1')).sort()).toEqual([
+      'packed',
+      'received',
+      'released',
+      'voided',
+    ]);
+    expect(await values('SELECT DISTINCT payment_method AS v FROM job_orders ORDER BY 1')).toEqual([
+      null,
+      'bank_transfer',
+      'cash',
+      'gcash',
+    ]);
+    expect(await values('SELECT DISTINCT unit AS v FROM job_order_items ORDER BY 1')).toEqual([
+      'kg',
+      'load',
+      'pack',
+      'pcs',
+      'scoop',
+    ]);
     expect(await values('SELECT COUNT(*) AS v FROM job_order_items WHERE item_count > 0')).not.toEqual([0]);
-    expect(await values("SELECT COUNT(*) AS v FROM job_orders WHERE status = 'released' AND payment_status <> 'paid'")).toEqual([0]);
+    expect(
+      await values("SELECT COUNT(*) AS v FROM job_orders WHERE status = 'released' AND payment_status <> 'paid'"),
+    ).toEqual([0]);
     expect(await values('SELECT COUNT(*) AS v FROM job_orders WHERE discount > 0')).not.toEqual([0]);
     expect(await values('SELECT COUNT(*) AS v FROM job_orders WHERE delivery_fee > 0')).not.toEqual([0]);
 
-    const range = await db.getFirstAsync<{ first: string; last: string }>('SELECT MIN(received_at) AS first, MAX(received_at) AS last FROM job_orders');
+    const range = await db.getFirstAsync<{ first: string; last: string }>(
+      'SELECT MIN(received_at) AS first, MAX(received_at) AS last FROM job_orders',
+    );
     expect(range && range.first >= '2024-12-31 00:00:00' && range.last < '2025-03-31 15:00:00').toBe(true);
     // Every later step happens after the order was taken in, and before now.
     expect(
@@ -35,7 +55,9 @@ describe('demo data', () => {
 
   it('numbers each order by the UTC date it was taken in, one sequence per date', async () => {
     await fillDemo(db, { orders: 400, now: NOW, seed: 2 });
-    const orders = await db.getAllAsync<{ jo_number: string; received_at: string }>('SELECT jo_number, received_at FROM job_orders ORDER BY id');
+    const orders = await db.getAllAsync<{ jo_number: string; received_at: string }>(
+      'SELECT jo_number, received_at FROM job_orders ORDER BY id',
+    );
     const perDate = new Map<string, number>();
     for (const order of orders) {
       const [y, m, d, hh, mm, ss] = order.received_at.split(/[- :]/).map(Number);

@@ -66,14 +66,68 @@ const EXTRA_CATEGORIES = [
 const COUNTED_CATEGORIES = ['Regular Clothes', 'Bedding / Linens'];
 
 const FIRST_NAMES = [
-  'Ana', 'Ben', 'Carla', 'Dennis', 'Elena', 'Fe', 'Gilbert', 'Hazel', 'Isagani', 'Joy', 'Karen', 'Leo', 'Marites',
-  'Nestor', 'Olive', 'Paolo', 'Queenie', 'Ramon', 'Sheila', 'Tonyo', 'Ursula', 'Victor', 'Wilma', 'Xander', 'Yolly',
-  'Zaldy', 'Aling Nena', 'Mang Jose', 'Grace', 'Arnel',
+  'Ana',
+  'Ben',
+  'Carla',
+  'Dennis',
+  'Elena',
+  'Fe',
+  'Gilbert',
+  'Hazel',
+  'Isagani',
+  'Joy',
+  'Karen',
+  'Leo',
+  'Marites',
+  'Nestor',
+  'Olive',
+  'Paolo',
+  'Queenie',
+  'Ramon',
+  'Sheila',
+  'Tonyo',
+  'Ursula',
+  'Victor',
+  'Wilma',
+  'Xander',
+  'Yolly',
+  'Zaldy',
+  'Aling Nena',
+  'Mang Jose',
+  'Grace',
+  'Arnel',
 ];
 const LAST_NAMES = [
-  'Reyes', 'Santos', 'Cruz', 'Bautista', 'Ocampo', 'Garcia', 'Mendoza', 'Torres', 'Tomas', 'Andrada', 'Castillo',
-  'Flores', 'Villanueva', 'Ramos', 'Castro', 'Rivera', 'Aquino', 'Navarro', 'Salazar', 'Mercado', 'Dela Cruz',
-  'De Leon', 'Soriano', 'Pascual', 'Valdez', 'Gonzales', 'Manalo', 'Lim', 'Tan', 'Sy',
+  'Reyes',
+  'Santos',
+  'Cruz',
+  'Bautista',
+  'Ocampo',
+  'Garcia',
+  'Mendoza',
+  'Torres',
+  'Tomas',
+  'Andrada',
+  'Castillo',
+  'Flores',
+  'Villanueva',
+  'Ramos',
+  'Castro',
+  'Rivera',
+  'Aquino',
+  'Navarro',
+  'Salazar',
+  'Mercado',
+  'Dela Cruz',
+  'De Leon',
+  'Soriano',
+  'Pascual',
+  'Valdez',
+  'Gonzales',
+  'Manalo',
+  'Lim',
+  'Tan',
+  'Sy',
 ];
 const DISCOUNT_REASONS = ['Senior citizen', 'PWD', 'Loyalty card', 'Promo', 'Regular customer', ''];
 const VOID_REASONS = ['Customer cancelled', 'Duplicate entry', 'Wrong items entered', 'Customer did not push through'];
@@ -115,7 +169,9 @@ async function ensureStaff(db: Database): Promise<number[]> {
   for (const member of DEMO_STAFF) {
     const existing = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE username = ?', member.username);
     // Demo accounts sign in with the same PIN as the first administrator.
-    ids.push(existing ? existing.id : await createStaff(db, member.name, member.username, INITIAL_ADMIN_PIN, member.role));
+    ids.push(
+      existing ? existing.id : await createStaff(db, member.name, member.username, INITIAL_ADMIN_PIN, member.role),
+    );
   }
   return ids;
 }
@@ -123,7 +179,8 @@ async function ensureStaff(db: Database): Promise<number[]> {
 async function ensureCategories(db: Database): Promise<LaundryCategory[]> {
   let categories = await getActiveCategories(db);
   for (const extra of EXTRA_CATEGORIES) {
-    if (!categories.some((c) => c.name === extra.name)) await addCategory(db, extra.name, extra.price, extra.unit, extra.tracksItems);
+    if (!categories.some((c) => c.name === extra.name))
+      await addCategory(db, extra.name, extra.price, extra.unit, extra.tracksItems);
   }
   for (const name of COUNTED_CATEGORIES) {
     const category = (await getActiveCategories(db)).find((c) => c.name === name);
@@ -257,7 +314,8 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
           const releaseAt = (timeline.packedAt ?? at + rng.next() * 24 * HOUR) + rng.next() * 72 * HOUR;
           // A few customers never come back for their laundry.
           const unclaimed = rng.chance(0.02);
-          if (!unclaimed && releaseAt < now && (timeline.packedAt !== null || skipsPacking)) timeline.releasedAt = releaseAt;
+          if (!unclaimed && releaseAt < now && (timeline.packedAt !== null || skipsPacking))
+            timeline.releasedAt = releaseAt;
           if (timeline.releasedAt !== null && timeline.paidAt === null) timeline.paidAt = timeline.releasedAt;
         }
 
@@ -266,7 +324,8 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
         if (timeline.paidAt !== null) await markJobOrderPaid(inner, order.id, paymentMethod(rng));
         if (timeline.packedAt !== null) await packJobOrder(inner, order.id, rng.pick(staff), rng.int(1, 3));
         if (timeline.releasedAt !== null) await releaseJobOrder(inner, order.id, rng.pick(staff));
-        if (timeline.voidedAt !== null) await voidJobOrder(inner, order.id, staff[staff.length - 1], rng.pick(VOID_REASONS));
+        if (timeline.voidedAt !== null)
+          await voidJobOrder(inner, order.id, staff[staff.length - 1], rng.pick(VOID_REASONS));
 
         await db.runAsync(
           `UPDATE job_orders SET jo_number = ?, received_at = ?, created_at = ?, paid_at = ?, packed_at = ?,
@@ -284,7 +343,13 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
           await db.runAsync('UPDATE customers SET created_at = ? WHERE id = ?', local(at), customer.id);
           summary.customers += 1;
         }
-        const status = timeline.voidedAt ? 'voided' : timeline.releasedAt ? 'released' : timeline.packedAt ? 'packed' : 'received';
+        const status = timeline.voidedAt
+          ? 'voided'
+          : timeline.releasedAt
+            ? 'released'
+            : timeline.packedAt
+              ? 'packed'
+              : 'received';
         summary.byStatus[status] = (summary.byStatus[status] ?? 0) + 1;
         summary.orders += 1;
         summary.items += items.length;
@@ -311,7 +376,14 @@ async function fillSupplies(
   if (supplies.length === 0) return 0;
   const days = Math.max(1, Math.round((now - start) / DAY));
   const ordersPerDay = orders / days;
-  const planned: { itemId: number; type: 'purchase' | 'use'; quantity: number; cost: number; at: number; notes: string }[] = [];
+  const planned: {
+    itemId: number;
+    type: 'purchase' | 'use';
+    quantity: number;
+    cost: number;
+    at: number;
+    notes: string;
+  }[] = [];
 
   for (const supply of supplies) {
     let stock = supply.current_stock;
@@ -322,7 +394,14 @@ async function fillSupplies(
       if (at >= now) break;
       if (stock <= Math.max(supply.reorder_level, dailyUse * 2)) {
         const quantity = Math.ceil(dailyUse * rng.int(7, 14));
-        planned.push({ itemId: supply.id, type: 'purchase', quantity, cost: unitCost, at, notes: rng.pick(['', 'Supplier delivery', 'Bought at the market']) });
+        planned.push({
+          itemId: supply.id,
+          type: 'purchase',
+          quantity,
+          cost: unitCost,
+          at,
+          notes: rng.pick(['', 'Supplier delivery', 'Bought at the market']),
+        });
         stock += quantity;
       }
       if (rng.chance(0.7)) {

@@ -84,7 +84,9 @@ export function serveStatic({ root, port = 8081, host = '127.0.0.1' }) {
       res.end();
       return;
     }
-    createReadStream(target).on('error', () => res.destroy()).pipe(res);
+    createReadStream(target)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);

@@ -24,7 +24,6 @@ afterEach(() => {
   db.cleanup();
 });
 
-
 /** Labels of the tab bar's buttons, left to right. */
 function tabLabels(): string[] {
   return screen.getAllByRole('button').flatMap((button) => {
@@ -182,7 +181,9 @@ describe('app shell', () => {
     await waitFor(() => expect(start).toHaveBeenCalledTimes(starts[2]));
 
     for (const call of start.mock.calls) expect(call).toEqual([db, CONNECTION]);
-    const syncLines = [...logged.mock.calls, ...failed.mock.calls].filter(([first]) => String(first).startsWith('[Sync]'));
+    const syncLines = [...logged.mock.calls, ...failed.mock.calls].filter(([first]) =>
+      String(first).startsWith('[Sync]'),
+    );
     expect(syncLines.length).toBe(connected ? 1 : 0);
   });
 

@@ -26,7 +26,15 @@ export function startCloudProcess(): Promise<CloudProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tumbra-cloud-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CLOUD_DATA_DIR: dataDir, DATABASE_URL: '', LOG_REQUESTS: '0', INIT_CWD: ROOT },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CLOUD_DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_REQUESTS: '0',
+      INIT_CWD: ROOT,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {
@@ -63,7 +71,11 @@ export function startCloudProcess(): Promise<CloudProcess> {
 }
 
 async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const json = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(json)}`);
   return json;

@@ -138,18 +138,18 @@ function orderExtras(shape: LegacyShape): { columns: string[]; values: string[] 
   if (shape === 'early') return { columns: [], values: [] };
   const columns = ['delivery_fee', 'discount', 'pickup_date', 'packed_by', 'packed_at'];
   const values = [
-    "CASE WHEN n % 5 = 0 THEN 50 ELSE 0 END",
-    "CASE WHEN n % 7 = 0 THEN 10 ELSE 0 END",
+    'CASE WHEN n % 5 = 0 THEN 50 ELSE 0 END',
+    'CASE WHEN n % 7 = 0 THEN 10 ELSE 0 END',
     "date('2024-01-01', '+' || (n % 300) || ' days')",
-    "CASE WHEN n % 4 IN (1, 2) THEN 2 END",
+    'CASE WHEN n % 4 IN (1, 2) THEN 2 END',
     "CASE WHEN n % 4 IN (1, 2) THEN datetime('2024-01-01', '+' || n || ' minutes') END",
   ];
   if (shape === 'voiding') {
     columns.push('pack_count', 'paid_at', 'voided_by', 'voided_at', 'voided_reason');
     values.push(
-      "CASE WHEN n % 4 IN (1, 2) THEN 1 + n % 3 ELSE 0 END",
+      'CASE WHEN n % 4 IN (1, 2) THEN 1 + n % 3 ELSE 0 END',
       "CASE WHEN n % 2 = 0 THEN datetime('2024-01-02', '+' || n || ' minutes') END",
-      "CASE WHEN n % 4 = 3 THEN 1 END",
+      'CASE WHEN n % 4 = 3 THEN 1 END',
       "CASE WHEN n % 4 = 3 THEN datetime('2024-01-03', '+' || n || ' minutes') END",
       "CASE WHEN n % 4 = 3 THEN 'customer cancelled' ELSE '' END",
     );

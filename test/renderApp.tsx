@@ -45,7 +45,10 @@ export function renderApp(db: Database, overrides: Record<string, () => ReactEle
   setTestDatabase(db);
   // The router resolves "/" against the last test's screen (it is kept process-wide); start clean.
   storeRef.current.routeInfo = undefined;
-  const routes: MockContextConfig = { appDir: 'src/routes', overrides: Object.fromEntries(Object.entries(overrides).map(([file, component]) => [file, { default: component }])) };
+  const routes: MockContextConfig = {
+    appDir: 'src/routes',
+    overrides: Object.fromEntries(Object.entries(overrides).map(([file, component]) => [file, { default: component }])),
+  };
   const result = renderRouter(routes, { initialUrl: '/', wrapper: SafeArea });
   // renderRouter turns on fake timers, but WebCrypto digests finish on real time: with a fake
   // clock every findBy gives up before the PIN hash arrives.

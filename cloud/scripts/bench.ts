@@ -13,7 +13,11 @@ process.env.CLOUD_QUIET = '1';
 
 const STAGES = ['received', 'packed', 'released', 'voided'] as const;
 
-function orders(prefix: string, count: number, stage: (index: number) => Partial<Record<string, unknown>> = () => ({})) {
+function orders(
+  prefix: string,
+  count: number,
+  stage: (index: number) => Partial<Record<string, unknown>> = () => ({}),
+) {
   return Array.from({ length: count }, (_, index) =>
     order(`${prefix}-${String(index).padStart(6, '0')}`, {
       local_id: index + 1,
@@ -46,10 +50,39 @@ function payload(deviceId: string, jobOrders: unknown[]) {
     device_id: deviceId,
     timestamp: new Date().toISOString(),
     data: {
-      customers: Array.from({ length: 300 }, (_, i) => ({ local_id: i + 1, customer_uuid: `c-${i}`, name: `Customer ${i}`, phone: '0917', created_at: '2025-03-01 09:00:00' })),
-      staff: [{ local_id: 1, staff_uuid: 'staff-admin', name: 'Admin', username: 'admin', role: 'admin', is_active: 1, pin_hash: '0'.repeat(64), created_at: '2025-03-01 08:00:00', updated_at: null }],
+      customers: Array.from({ length: 300 }, (_, i) => ({
+        local_id: i + 1,
+        customer_uuid: `c-${i}`,
+        name: `Customer ${i}`,
+        phone: '0917',
+        created_at: '2025-03-01 09:00:00',
+      })),
+      staff: [
+        {
+          local_id: 1,
+          staff_uuid: 'staff-admin',
+          name: 'Admin',
+          username: 'admin',
+          role: 'admin',
+          is_active: 1,
+          pin_hash: '0'.repeat(64),
+          created_at: '2025-03-01 08:00:00',
+          updated_at: null,
+        },
+      ],
       job_orders: jobOrders,
-      laundry_categories: [1, 2, 3].map((i) => ({ local_id: i, category_uuid: `k-${i}`, name: `Category ${i}`, price_per_kg: 35, unit: 'kg', tracks_items: 0, is_active: 1, updated_at: '1970-01-01T00:00:00.000Z', deleted_at: null, created_at: '2025-03-01T00:00:00.000Z' })),
+      laundry_categories: [1, 2, 3].map((i) => ({
+        local_id: i,
+        category_uuid: `k-${i}`,
+        name: `Category ${i}`,
+        price_per_kg: 35,
+        unit: 'kg',
+        tracks_items: 0,
+        is_active: 1,
+        updated_at: '1970-01-01T00:00:00.000Z',
+        deleted_at: null,
+        created_at: '2025-03-01T00:00:00.000Z',
+      })),
       inventory_items: [],
       inventory_transactions: [],
       deleted_inventory_items: [],
@@ -67,8 +100,16 @@ async function shopOn(url: string): Promise<Shop> {
   const email = `bench-${randomUUID()}@example.com`;
   const password = 'Bench2024x';
   const post = (path: string, body: unknown) =>
-    fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>);
-  const { tenant_id } = await post('/tenant/register', { business_name: 'Bench Laundry', owner_email: email, owner_password: password });
+    fetch(url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<any>);
+  const { tenant_id } = await post('/tenant/register', {
+    business_name: 'Bench Laundry',
+    owner_email: email,
+    owner_password: password,
+  });
   const { id_token } = await post('/auth/login', { email, password });
   return { headers: { authorization: `Bearer ${id_token}`, 'x-tenant-id': tenant_id } };
 }
@@ -76,7 +117,11 @@ async function shopOn(url: string): Promise<Shop> {
 async function push(url: string, shop: Shop, body: unknown): Promise<number> {
   const text = JSON.stringify(body);
   const started = performance.now();
-  const reply = await fetch(`${url}/sync`, { method: 'POST', headers: { ...shop.headers, 'content-type': 'application/json' }, body: text });
+  const reply = await fetch(`${url}/sync`, {
+    method: 'POST',
+    headers: { ...shop.headers, 'content-type': 'application/json' },
+    body: text,
+  });
   await reply.text();
   if (reply.status !== 200) throw new Error(`push answered ${reply.status}`);
   return performance.now() - started;
@@ -102,19 +147,29 @@ async function benchOn(label: string, server: RunningServer): Promise<boolean> {
   const shop = await shopOn(url);
   const batch = orders('JO-P', 1000);
   const first = await push(url, shop, payload('device_a', batch));
-  const again = await push(url, shop, payload('device_a', batch.map((o) => ({ ...o, status: 'packed', pack_count: 2, packed_at: '2025-03-01 12:00:00' }))));
+  const again = await push(
+    url,
+    shop,
+    payload(
+      'device_a',
+      batch.map((o) => ({ ...o, status: 'packed', pack_count: 2, packed_at: '2025-03-01 12:00:00' })),
+    ),
+  );
   console.log(`push of 1 000 orders / 3 000 items, new:        ${ms(first)}  (target < 500 ms: ${mark(first < 500)})`);
   console.log(`push of the same 1 000 orders, all advanced:    ${ms(again)}  (target < 500 ms: ${mark(again < 500)})`);
   ok &&= first < 500 && again < 500;
 
   const big = await shopOn(url);
   const seeding = performance.now();
-  for (let part = 0; part < 50; part += 1) await push(url, big, payload('device_a', orders(`JO-R${String(part).padStart(2, '0')}`, 1000)));
+  for (let part = 0; part < 50; part += 1)
+    await push(url, big, payload('device_a', orders(`JO-R${String(part).padStart(2, '0')}`, 1000)));
   const seeded = performance.now() - seeding;
   const whole = await restore(url, big);
   const count = whole.data.job_orders.length;
   console.log(`seeding 50 000 orders in 50 pushes:             ${ms(seeded)}`);
-  console.log(`restore of 50 000 orders / 150 000 items:       ${ms(whole.elapsed)}, ${(whole.bytes / 1024 / 1024).toFixed(1)} MB  (target < 3 s: ${mark(whole.elapsed < 3000 && count === 50_000)})`);
+  console.log(
+    `restore of 50 000 orders / 150 000 items:       ${ms(whole.elapsed)}, ${(whole.bytes / 1024 / 1024).toFixed(1)} MB  (target < 3 s: ${mark(whole.elapsed < 3000 && count === 50_000)})`,
+  );
   ok &&= whole.elapsed < 3000 && count === 50_000;
 
   const crowd = await shopOn(url);

@@ -23,7 +23,16 @@ function runSuite(backend: string, env: Record<string, string>): boolean {
   const tap = join(reports, `${backend}.tap`);
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=dot', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-reporter=dot',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
     { cwd: root, stdio: 'inherit', env: { ...process.env, CLOUD_QUIET: '1', ...env, TEST_BACKEND: backend } },
   );
   const summary = readFileSync(tap, 'utf8');
@@ -50,11 +59,15 @@ if (server) {
     server.stop();
   }
 } else if (process.env.REQUIRE_POSTGRES === '1') {
-  console.error('\n[Cloud] REQUIRE_POSTGRES=1 but no PostgreSQL server is available (set TEST_DATABASE_URL or install postgresql)');
+  console.error(
+    '\n[Cloud] REQUIRE_POSTGRES=1 but no PostgreSQL server is available (set TEST_DATABASE_URL or install postgresql)',
+  );
   ok = false;
   totals.failed += 1;
 } else {
-  console.log('\n[Cloud] SKIPPED the PostgreSQL run: no server (set TEST_DATABASE_URL, or install postgresql: scripts/ci-install-postgres.sh)');
+  console.log(
+    '\n[Cloud] SKIPPED the PostgreSQL run: no server (set TEST_DATABASE_URL, or install postgresql: scripts/ci-install-postgres.sh)',
+  );
 }
 
 rmSync(reports, { recursive: true, force: true });

@@ -59,7 +59,8 @@ export class Accounts {
         );
       });
     } catch (error) {
-      if ((error as { code?: string }).code === '23505') throw new HttpError(409, 'An account with this email already exists');
+      if ((error as { code?: string }).code === '23505')
+        throw new HttpError(409, 'An account with this email already exists');
       throw error;
     }
     logInfo('[Auth]', `Registered tenant ${tenantId}`);
@@ -71,9 +72,13 @@ export class Accounts {
     const wait = Math.max(this.byEmail.retryAfter(email), this.byAddress.retryAfter(address));
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      throw new HttpError(429, `Too many failed sign-in attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`, {
-        'retry-after': String(seconds),
-      });
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`,
+        {
+          'retry-after': String(seconds),
+        },
+      );
     }
 
     // Counted before the check, as the check waits: a burst in parallel must not all get through.
@@ -107,7 +112,12 @@ export class Accounts {
        VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5))`,
       [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), REFRESH_TOKEN_DAYS],
     );
-    const idToken = await this.keys.issue({ accountId: account.id, tenantId: account.tenant_id, sessionId, role: account.role });
+    const idToken = await this.keys.issue({
+      accountId: account.id,
+      tenantId: account.tenant_id,
+      sessionId,
+      role: account.role,
+    });
     logInfo('[Auth]', `Signed in to tenant ${account.tenant_id}`);
     return {
       id_token: idToken,

@@ -23,7 +23,10 @@ const server = await startServer({
   databaseUrl: env.DATABASE_URL || undefined,
   dataDir,
   jwtSecret: env.JWT_SECRET || undefined,
-  corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN).split(',').map((origin) => origin.trim()).filter(Boolean),
+  corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN)
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
   bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
   trustProxy: env.TRUST_PROXY === '1',
   logRequests: env.LOG_REQUESTS !== '0',

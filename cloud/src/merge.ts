@@ -29,7 +29,9 @@ export function mergeDeviceOrder(stored: WireRecord, incoming: WireRecord): Wire
     voided_at: either(incoming.voided_at, stored.voided_at),
     voided_reason: either(incoming.voided_reason, stored.voided_reason),
     // The pack count belongs to the stage that stands; a count of 0 only means "not packed here".
-    pack_count: incomingWins ? either(incoming.pack_count, stored.pack_count) : either(stored.pack_count, incoming.pack_count),
+    pack_count: incomingWins
+      ? either(incoming.pack_count, stored.pack_count)
+      : either(stored.pack_count, incoming.pack_count),
     packed_by: either(stored.packed_by, incoming.packed_by),
     released_by: either(stored.released_by, incoming.released_by),
     voided_by: either(stored.voided_by, incoming.voided_by),

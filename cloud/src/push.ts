@@ -150,10 +150,16 @@ export async function lockTenant(tx: Queryable, tenantId: string): Promise<strin
   return now;
 }
 
-export async function applyPush(db: Db, tenantId: string, sessionId: string, payload: PushPayload): Promise<PushCounts> {
+export async function applyPush(
+  db: Db,
+  tenantId: string,
+  sessionId: string,
+  payload: PushPayload,
+): Promise<PushCounts> {
   const device = payload.device_id;
   const data = payload.data;
-  const list = (name: string, fields: Field[]) => ((data[name] ?? []) as Record<string, unknown>[]).map((e) => pick(fields, e));
+  const list = (name: string, fields: Field[]) =>
+    ((data[name] ?? []) as Record<string, unknown>[]).map((e) => pick(fields, e));
 
   return db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
@@ -168,8 +174,18 @@ export async function applyPush(db: Db, tenantId: string, sessionId: string, pay
     for (const [name, upsert] of Object.entries(UPSERTS)) {
       await run(name, upsertSql(upsert), byKey(list(name, upsert.fields), upsert.key));
     }
-    await run('deleted_inventory_items', DELETE_ITEMS_SQL, byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'));
-    written.job_orders = await pushOrders(tx, tenantId, device, stamp, (data.job_orders ?? []) as Record<string, unknown>[]);
+    await run(
+      'deleted_inventory_items',
+      DELETE_ITEMS_SQL,
+      byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'),
+    );
+    written.job_orders = await pushOrders(
+      tx,
+      tenantId,
+      device,
+      stamp,
+      (data.job_orders ?? []) as Record<string, unknown>[],
+    );
     written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
 
     await tx.query(
@@ -177,7 +193,11 @@ export async function applyPush(db: Db, tenantId: string, sessionId: string, pay
        ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at`,
       [tenantId, device, stamp],
     );
-    await tx.query('UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1', [tenantId, sessionId, device]);
+    await tx.query('UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1', [
+      tenantId,
+      sessionId,
+      device,
+    ]);
     return written;
   });
 }
@@ -187,7 +207,13 @@ interface IncomingOrder {
   items: WireRecord[];
 }
 
-async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp: string, elements: Record<string, unknown>[]) {
+async function pushOrders(
+  tx: Queryable,
+  tenantId: string,
+  device: string,
+  stamp: string,
+  elements: Record<string, unknown>[],
+) {
   // The same order twice in one payload is merged as if pushed twice.
   const incoming = new Map<string, IncomingOrder>();
   for (const element of elements) {
@@ -195,14 +221,22 @@ async function pushOrders(tx: Queryable, tenantId: string, device: string, stamp
     const items = ((element.items ?? []) as Record<string, unknown>[]).map((item) => pick(STORED_ITEM_FIELDS, item));
     const key = order.jo_number as string;
     const earlier = incoming.get(key);
-    incoming.set(key, earlier ? { order: mergeDeviceOrder(earlier.order, order), items: earlier.items.length ? earlier.items : items } : { order, items });
+    incoming.set(
+      key,
+      earlier
+        ? { order: mergeDeviceOrder(earlier.order, order), items: earlier.items.length ? earlier.items : items }
+        : { order, items },
+    );
   }
 
   let written = 0;
   for (const part of chunks([...incoming.values()])) {
     const keys = part.map(({ order }) => order.jo_number);
     const stored = new Map<string, WireRecord & { has_items: boolean }>();
-    for (const row of await tx.query<WireRecord & { has_items: boolean }>(STORED_ORDERS_SQL, [tenantId, JSON.stringify(keys)])) {
+    for (const row of await tx.query<WireRecord & { has_items: boolean }>(STORED_ORDERS_SQL, [
+      tenantId,
+      JSON.stringify(keys),
+    ])) {
       stored.set(row.jo_number as string, row);
     }
 

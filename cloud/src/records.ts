@@ -118,7 +118,9 @@ export const ORDER_ITEM_FIELDS: Field[] = [
 ];
 
 /** What the cloud keeps of a line: the device's own row ids mean nothing elsewhere. */
-export const STORED_ITEM_FIELDS = ORDER_ITEM_FIELDS.filter((field) => field.name !== 'local_id' && field.name !== 'job_order_id');
+export const STORED_ITEM_FIELDS = ORDER_ITEM_FIELDS.filter(
+  (field) => field.name !== 'local_id' && field.name !== 'job_order_id',
+);
 
 export const ORDER_FIELDS: Field[] = [
   int('local_id'),

@@ -65,7 +65,10 @@ export const pushBodySchema = {
         business_settings: listOf({
           type: 'object',
           required: ['key'],
-          properties: { key: { type: 'string', maxLength: 100 }, value: { type: ['string', 'null'], maxLength: MAX_TEXT } },
+          properties: {
+            key: { type: 'string', maxLength: 100 },
+            value: { type: ['string', 'null'], maxLength: MAX_TEXT },
+          },
         }),
       },
     },

@@ -71,7 +71,15 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
     // Types are checked, never coerced: "12" where a number belongs is refused.
-    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: {
+        allowUnionTypes: true,
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allErrors: false,
+      },
+    },
   });
 
   // JSON only: anything else is answered 415 rather than parsed as text.
@@ -96,15 +104,21 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   if (options.logRequests) {
     app.addHook('onResponse', async (request, reply) => {
       // The path only: queries may carry device ids, headers carry tokens.
-      logInfo('[Cloud]', `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      logInfo(
+        '[Cloud]',
+        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send({ error: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.status).headers(error.headers).send({ error: error.message });
     const fastifyError = error as FastifyError;
     if (fastifyError.validation) {
-      return reply.code(400).send({ error: `Invalid ${fastifyError.validationContext ?? 'request'}: ${validationText(fastifyError)}` });
+      return reply
+        .code(400)
+        .send({ error: `Invalid ${fastifyError.validationContext ?? 'request'}: ${validationText(fastifyError)}` });
     }
     switch (fastifyError.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -156,7 +170,9 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   app.get('/health', async () => ({ status: 'ok' }));
 
   app.post('/tenant/register', { schema: { body: registerBodySchema } }, async (request, reply) => {
-    const created = await accounts.register(request.body as { business_name: string; owner_email: string; owner_password: string });
+    const created = await accounts.register(
+      request.body as { business_name: string; owner_email: string; owner_password: string },
+    );
     return reply.code(201).send(created);
   });
 
@@ -179,23 +195,34 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
     return { status: 'ok', received, written };
   });
 
-  app.get('/sync/changes', { schema: { querystring: changesQuerySchema }, preHandler: authenticate }, async (request, reply) => {
-    const query = request.query as { since?: string; device_id?: string };
-    const since = query.since === undefined ? new Date(0) : new Date(query.since);
-    if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
-    const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
-    return sendJson(reply, await changesJson(db, identityOf(request).tenantId, { since: since.toISOString(), deviceId }));
-  });
+  app.get(
+    '/sync/changes',
+    { schema: { querystring: changesQuerySchema }, preHandler: authenticate },
+    async (request, reply) => {
+      const query = request.query as { since?: string; device_id?: string };
+      const since = query.since === undefined ? new Date(0) : new Date(query.since);
+      if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
+      const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
+      return sendJson(
+        reply,
+        await changesJson(db, identityOf(request).tenantId, { since: since.toISOString(), deviceId }),
+      );
+    },
+  );
 
   app.get('/sync/restore', { preHandler: authenticate }, async (request, reply) =>
     sendJson(reply, await restoreJson(db, identityOf(request).tenantId)),
   );
 
-  app.get('/sync/pending', { schema: { querystring: pendingQuerySchema }, preHandler: authenticate }, async (request) => {
-    const identity = identityOf(request);
-    const deviceId = (request.query as { device_id?: string }).device_id?.trim() || null;
-    return pendingSync(db, identity.tenantId, identity.sessionId, deviceId);
-  });
+  app.get(
+    '/sync/pending',
+    { schema: { querystring: pendingQuerySchema }, preHandler: authenticate },
+    async (request) => {
+      const identity = identityOf(request);
+      const deviceId = (request.query as { device_id?: string }).device_id?.trim() || null;
+      return pendingSync(db, identity.tenantId, identity.sessionId, deviceId);
+    },
+  );
 
   app.post('/owner/sync-request', { preHandler: ownerOnly }, async (request, reply) =>
     reply.code(202).send(await requestSync(db, identityOf(request).tenantId)),
@@ -204,20 +231,27 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   app.post<{ Params: { staff_uuid: string } }>(
     '/owner/staff/:staff_uuid/pin',
     { schema: { body: pinBodySchema }, preHandler: ownerOnly },
-    async (request) => setStaffPin(db, identityOf(request).tenantId, request.params.staff_uuid, (request.body as { pin: string }).pin),
+    async (request) =>
+      setStaffPin(db, identityOf(request).tenantId, request.params.staff_uuid, (request.body as { pin: string }).pin),
   );
 
   app.patch<{ Params: { jo_number: string } }>(
     '/owner/job_orders/:jo_number',
     { schema: { body: orderPatchSchema }, preHandler: ownerOnly },
-    async (request) => changeOrder(db, identityOf(request).tenantId, request.params.jo_number, request.body as Record<string, unknown>),
+    async (request) =>
+      changeOrder(db, identityOf(request).tenantId, request.params.jo_number, request.body as Record<string, unknown>),
   );
 
   app.patch<{ Params: { category_uuid: string } }>(
     '/owner/laundry_categories/:category_uuid',
     { schema: { body: categoryPatchSchema }, preHandler: ownerOnly },
     async (request) =>
-      changeCategory(db, identityOf(request).tenantId, request.params.category_uuid, request.body as Record<string, unknown>),
+      changeCategory(
+        db,
+        identityOf(request).tenantId,
+        request.params.category_uuid,
+        request.body as Record<string, unknown>,
+      ),
   );
 
   return app;

@@ -29,7 +29,8 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
   {
     name: 'laundry_categories',
     from: 'laundry_categories t',
-    columns: 't.category_uuid, t.name, t.price_per_kg, t.unit, t.tracks_items, t.is_active, t.updated_at, t.deleted_at, t.created_at',
+    columns:
+      't.category_uuid, t.name, t.price_per_kg, t.unit, t.tracks_items, t.is_active, t.updated_at, t.deleted_at, t.created_at',
     order: 'name, category_uuid',
   },
   {
@@ -82,7 +83,10 @@ async function readLists(tx: Queryable, statements: string[], params: unknown[])
 }
 
 /** One consistent snapshot, with the server time at which it was taken. */
-async function inSnapshot(db: Db, read: (tx: Queryable) => Promise<string>): Promise<{ lists: string; timestamp: string }> {
+async function inSnapshot(
+  db: Db,
+  read: (tx: Queryable) => Promise<string>,
+): Promise<{ lists: string; timestamp: string }> {
   return db.transaction(async (tx) => {
     await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
     const [{ now }] = await tx.query<{ now: string }>(
@@ -100,6 +104,8 @@ export async function restoreJson(db: Db, tenantId: string): Promise<string> {
 
 /** The answer of a pull as JSON text: `changes` after the cursor, and the server time. */
 export async function changesJson(db: Db, tenantId: string, filter: ChangesFilter): Promise<string> {
-  const { lists, timestamp } = await inSnapshot(db, (tx) => readLists(tx, CHANGES, [tenantId, filter.since, filter.deviceId]));
+  const { lists, timestamp } = await inSnapshot(db, (tx) =>
+    readLists(tx, CHANGES, [tenantId, filter.since, filter.deviceId]),
+  );
   return `{"changes":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
 }

@@ -20,7 +20,12 @@ export class TokenKeys {
   }
 
   issue(identity: Identity, nowSeconds = Math.floor(Date.now() / 1000)): Promise<string> {
-    return new SignJWT({ 'custom:tenant_id': identity.tenantId, 'custom:role': identity.role, sid: identity.sessionId, token_use: 'id' })
+    return new SignJWT({
+      'custom:tenant_id': identity.tenantId,
+      'custom:role': identity.role,
+      sid: identity.sessionId,
+      token_use: 'id',
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(identity.accountId)
       .setIssuer(ISSUER)

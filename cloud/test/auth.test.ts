@@ -13,7 +13,11 @@ const register = (body: Record<string, unknown>) => service.call('POST', '/tenan
 
 describe('registration', () => {
   it('creates a tenant whose owner can sign in, with the e-mail compared case-insensitively', async () => {
-    const created = await register({ business_name: '  Suds & Co ', owner_email: ' Owner@Suds.PH ', owner_password: 'Cleaner1' });
+    const created = await register({
+      business_name: '  Suds & Co ',
+      owner_email: ' Owner@Suds.PH ',
+      owner_password: 'Cleaner1',
+    });
     assert.equal(created.status, 201);
     assert.equal(created.body.business_name, 'Suds & Co');
     assert.match(created.body.tenant_id, /^[0-9a-f-]{36}$/);
@@ -28,12 +32,36 @@ describe('registration', () => {
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
-    ['blank business name', { business_name: '   ', owner_email: 'a@b.ph', owner_password: 'Cleaner1' }, 'Business name is required'],
-    ['malformed e-mail', { business_name: 'X', owner_email: 'not-an-email', owner_password: 'Cleaner1' }, 'Please enter a valid email address'],
-    ['short password', { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'Clean1' }, 'Password must be at least 8 characters'],
-    ['no uppercase', { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'cleaner1' }, 'Password must contain at least one uppercase letter'],
-    ['no lowercase', { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'CLEANER1' }, 'Password must contain at least one lowercase letter'],
-    ['no digit', { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'Cleaners' }, 'Password must contain at least one number'],
+    [
+      'blank business name',
+      { business_name: '   ', owner_email: 'a@b.ph', owner_password: 'Cleaner1' },
+      'Business name is required',
+    ],
+    [
+      'malformed e-mail',
+      { business_name: 'X', owner_email: 'not-an-email', owner_password: 'Cleaner1' },
+      'Please enter a valid email address',
+    ],
+    [
+      'short password',
+      { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'Clean1' },
+      'Password must be at least 8 characters',
+    ],
+    [
+      'no uppercase',
+      { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'cleaner1' },
+      'Password must contain at least one uppercase letter',
+    ],
+    [
+      'no lowercase',
+      { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'CLEANER1' },
+      'Password must contain at least one lowercase letter',
+    ],
+    [
+      'no digit',
+      { business_name: 'X', owner_email: 'a@b.ph', owner_password: 'Cleaners' },
+      'Password must contain at least one number',
+    ],
     ['missing password', { business_name: 'X', owner_email: 'a@b.ph' }, 'Invalid body: owner_password is required'],
   ];
   for (const [name, body, message] of refusals) {
@@ -72,7 +100,9 @@ describe('sign-in and tokens', () => {
 
   it('answers a wrong password and an unknown e-mail alike with 401', async () => {
     const wrong = await service.call('POST', '/auth/login', { json: { email: shop.email, password: 'Laundry2025' } });
-    const unknown = await service.call('POST', '/auth/login', { json: { email: 'nobody@example.com', password: 'Laundry2024' } });
+    const unknown = await service.call('POST', '/auth/login', {
+      json: { email: 'nobody@example.com', password: 'Laundry2024' },
+    });
     for (const reply of [wrong, unknown]) {
       assert.equal(reply.status, 401);
       assert.equal(reply.body.error, 'Incorrect email or password. Please try again.');
@@ -96,14 +126,28 @@ describe('sign-in and tokens', () => {
     const now = Math.floor(Date.now() / 1000);
     const claims = { 'custom:tenant_id': shop.tenantId, sid: decodeJwt(shop.idToken).sid, 'custom:role': 'owner' };
     const sign = (key: string, exp: number) =>
-      new SignJWT(claims).setProtectedHeader({ alg: 'HS256' }).setSubject('someone').setIssuer('tumbra-cloud').setIssuedAt(exp - 3600).setExpirationTime(exp).sign(new TextEncoder().encode(key));
+      new SignJWT(claims)
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject('someone')
+        .setIssuer('tumbra-cloud')
+        .setIssuedAt(exp - 3600)
+        .setExpirationTime(exp)
+        .sign(new TextEncoder().encode(key));
     const [header, payload] = shop.idToken.split('.');
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
     const tampered = `${header}.${Buffer.from(JSON.stringify({ ...decodeJwt(shop.idToken), 'custom:tenant_id': 'other' })).toString('base64url')}.${shop.idToken.split('.')[2]}`;
 
-    const tokens = [await sign(TEST_SECRET, now - 10), await sign('another-secret-of-sufficient-length-000', now + 3600), unsigned, tampered, 'garbage'];
+    const tokens = [
+      await sign(TEST_SECRET, now - 10),
+      await sign('another-secret-of-sufficient-length-000', now + 3600),
+      unsigned,
+      tampered,
+      'garbage',
+    ];
     for (const token of tokens) {
-      const reply = await service.call('GET', '/sync/restore', { headers: { authorization: `Bearer ${token}`, 'x-tenant-id': shop.tenantId } });
+      const reply = await service.call('GET', '/sync/restore', {
+        headers: { authorization: `Bearer ${token}`, 'x-tenant-id': shop.tenantId },
+      });
       assert.equal(reply.status, 401, token);
       assert.equal(typeof reply.body.error, 'string');
     }
@@ -113,7 +157,9 @@ describe('sign-in and tokens', () => {
 
   it("refuses a tenant's token for another tenant with 403, and a missing tenant header with 400", async () => {
     const other = await service.shop();
-    const crossed = await service.call('GET', '/sync/restore', { headers: { ...shop.headers, 'x-tenant-id': other.tenantId } });
+    const crossed = await service.call('GET', '/sync/restore', {
+      headers: { ...shop.headers, 'x-tenant-id': other.tenantId },
+    });
     assert.equal(crossed.status, 403);
     const pushed = await service.call('POST', '/sync', {
       json: { device_id: 'device_x', data: { customers: [{ customer_uuid: 'c', name: 'Intruder' }] } },
@@ -122,7 +168,9 @@ describe('sign-in and tokens', () => {
     assert.equal(pushed.status, 403);
     assert.deepEqual((await other.restore()).body.data.customers, []);
 
-    const missing = await service.call('GET', '/sync/restore', { headers: { authorization: shop.headers.authorization } });
+    const missing = await service.call('GET', '/sync/restore', {
+      headers: { authorization: shop.headers.authorization },
+    });
     assert.equal(missing.status, 400);
   });
 });
@@ -146,7 +194,11 @@ describe('failed sign-in limits', () => {
     const shop = await service.shop();
     let last = 0;
     for (let attempt = 0; attempt < 8; attempt += 1) {
-      last = (await service.call('POST', '/auth/login', { json: { email: `guess${attempt}@example.com`, password: 'Wrong1234' } })).status;
+      last = (
+        await service.call('POST', '/auth/login', {
+          json: { email: `guess${attempt}@example.com`, password: 'Wrong1234' },
+        })
+      ).status;
     }
     assert.equal(last, 429);
     const blocked = await service.call('POST', '/auth/login', { json: { email: shop.email, password: shop.password } });
@@ -162,7 +214,9 @@ describe('failed sign-in limits under a burst', () => {
   after(() => burst.close());
 
   const statuses = async (bodies: { email: string; password: string }[]) =>
-    (await Promise.all(bodies.map((json) => burst.call('POST', '/auth/login', { json })))).map((reply) => reply.status).sort();
+    (await Promise.all(bodies.map((json) => burst.call('POST', '/auth/login', { json }))))
+      .map((reply) => reply.status)
+      .sort();
 
   it('holds the limits when the attempts arrive all at once', async () => {
     const shop = await burst.shop();
@@ -170,7 +224,9 @@ describe('failed sign-in limits under a burst', () => {
     assert.deepEqual(onOneEmail, [...Array(3).fill(401), ...Array(7).fill(429)]);
 
     // Two more failures fill the address's five; the rest of the burst is refused.
-    const acrossEmails = await statuses(Array.from({ length: 10 }, (_, i) => ({ email: `burst${i}@example.com`, password: 'Wrong1234' })));
+    const acrossEmails = await statuses(
+      Array.from({ length: 10 }, (_, i) => ({ email: `burst${i}@example.com`, password: 'Wrong1234' })),
+    );
     assert.deepEqual(acrossEmails, [...Array(2).fill(401), ...Array(8).fill(429)]);
   });
 

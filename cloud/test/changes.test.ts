@@ -37,7 +37,9 @@ describe('changes after a cursor', () => {
     assert.deepEqual(joNumbers(await shop.changes(EPOCH, 'device_a')), []);
     assert.deepEqual((await shop.changes(EPOCH, 'device_a')).body.changes.staff, []);
 
-    await shop.push('device_b', { job_orders: [order('JO-1', { status: 'packed', pack_count: 1, packed_at: '2025-03-01 11:00:00' })] });
+    await shop.push('device_b', {
+      job_orders: [order('JO-1', { status: 'packed', pack_count: 1, packed_at: '2025-03-01 11:00:00' })],
+    });
     const forA = await shop.changes(EPOCH, 'device_a');
     assert.deepEqual(joNumbers(forA), ['JO-1']);
     assert.equal(forA.body.changes.job_orders[0].status, 'packed');
@@ -47,9 +49,13 @@ describe('changes after a cursor', () => {
   it('sends the merged order back to the device whose push was behind', async () => {
     const shop = await service.shop();
     await shop.push('device_a', { job_orders: [order('JO-2')] });
-    await shop.push('device_b', { job_orders: [order('JO-2', { payment_status: 'paid', payment_method: 'cash', paid_at: '2025-03-01 12:00:00' })] });
+    await shop.push('device_b', {
+      job_orders: [order('JO-2', { payment_status: 'paid', payment_method: 'cash', paid_at: '2025-03-01 12:00:00' })],
+    });
     // A packs its unpaid copy: the result (packed and paid) is news to A as well.
-    await shop.push('device_a', { job_orders: [order('JO-2', { status: 'packed', pack_count: 2, packed_at: '2025-03-01 13:00:00' })] });
+    await shop.push('device_a', {
+      job_orders: [order('JO-2', { status: 'packed', pack_count: 2, packed_at: '2025-03-01 13:00:00' })],
+    });
     for (const device of ['device_a', 'device_b']) {
       const [row] = (await shop.changes(EPOCH, device)).body.changes.job_orders;
       assert.deepEqual([row.status, row.payment_status], ['packed', 'paid'], device);
@@ -71,7 +77,11 @@ describe('changes made from the dashboard', () => {
   const member = staff({ username: 'liza', name: 'Liza' });
   before(async () => {
     shop = await service.shop();
-    await shop.push('device_a', { job_orders: [order('JO-D', { status: 'released', released_at: '2025-03-02 10:00:00' })], laundry_categories: [price], staff: [member] });
+    await shop.push('device_a', {
+      job_orders: [order('JO-D', { status: 'released', released_at: '2025-03-02 10:00:00' })],
+      laundry_categories: [price],
+      staff: [member],
+    });
     cursor = (await shop.changes(EPOCH, 'device_a')).body.timestamp;
   });
 
@@ -79,7 +89,10 @@ describe('changes made from the dashboard', () => {
     const changed = await shop.send('PATCH', '/owner/job_orders/JO-D', { status: 'packed', released_at: null });
     assert.equal(changed.status, 200);
     assert.equal(changed.body.source_device, null);
-    assert.equal((await shop.send('PATCH', `/owner/laundry_categories/${price.category_uuid}`, { price_per_kg: 42 })).status, 200);
+    assert.equal(
+      (await shop.send('PATCH', `/owner/laundry_categories/${price.category_uuid}`, { price_per_kg: 42 })).status,
+      200,
+    );
 
     for (const device of ['device_a', 'device_b']) {
       const { changes } = (await shop.changes(cursor, device)).body;
@@ -140,7 +153,8 @@ describe('sync requests from the dashboard', () => {
 
   it('know the device from the sign-in session it pushed with when no device id is given', async () => {
     const shop = await service.shop();
-    const pending = async (headers = shop.headers) => (await service.call('GET', '/sync/pending', { headers })).body.sync_requested;
+    const pending = async (headers = shop.headers) =>
+      (await service.call('GET', '/sync/pending', { headers })).body.sync_requested;
     await shop.send('POST', '/owner/sync-request');
     assert.equal(await pending(), true, 'signed in before the request and not pushed since');
     await shop.push('device_a', { customers: [customer()] });

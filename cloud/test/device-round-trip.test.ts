@@ -28,7 +28,18 @@ const SOFTENER = 'c0ffee00-1234-4567-89ab-cdef01234567';
 const SENTINEL = '1970-01-01T00:00:00.000Z';
 
 /** A line of `job_order_items` joined with its category, as the push sends it. */
-const line = (localId: number, orderId: number, categoryId: number, categoryUuid: string | null, categoryName: string, weight: number, price: number, unit: string, subtotal: number, itemCount: number | null) => ({
+const line = (
+  localId: number,
+  orderId: number,
+  categoryId: number,
+  categoryUuid: string | null,
+  categoryName: string,
+  weight: number,
+  price: number,
+  unit: string,
+  subtotal: number,
+  itemCount: number | null,
+) => ({
   local_id: localId,
   job_order_id: orderId,
   category_id: categoryId,
@@ -75,7 +86,10 @@ const receivedUnpaid: Row = {
   voided_reason: '',
   paid_at: null,
   created_at: '2025-03-01 09:15:02',
-  items: [line(1, 1, 1, REGULAR, 'Regular Clothes', 5.5, 35, 'kg', 192.5, null), line(2, 1, 2, COMFORTER, 'Comforter', 2, 150, 'pcs', 300, 2)],
+  items: [
+    line(1, 1, 1, REGULAR, 'Regular Clothes', 5.5, 35, 'kg', 192.5, null),
+    line(2, 1, 2, COMFORTER, 'Comforter', 2, 150, 'pcs', 300, 2),
+  ],
 };
 
 const releasedPaid: Row = {
@@ -135,32 +149,143 @@ const payload = {
   timestamp: '2025-03-02T09:00:00.123Z',
   data: {
     customers: [
-      { local_id: 1, customer_uuid: MARIA, name: 'Maria Santos', phone: '0917 555 1234', created_at: '2025-03-01 09:14:50' },
+      {
+        local_id: 1,
+        customer_uuid: MARIA,
+        name: 'Maria Santos',
+        phone: '0917 555 1234',
+        created_at: '2025-03-01 09:14:50',
+      },
       { local_id: 2, customer_uuid: WALK_IN, name: 'Walk-in', phone: '', created_at: '2025-03-01 10:02:10' },
       // Created by a pull a moment ago; the next start gives it a uuid.
       { local_id: 3, customer_uuid: null, name: 'Jun Reyes', phone: '0998', created_at: '2025-03-02 08:59:00' },
     ],
     staff: [
       // The seeded administrator has never been changed.
-      { local_id: 1, staff_uuid: ADMIN, name: 'Administrator', username: 'admin', role: 'admin', is_active: 1, pin_hash: '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4', created_at: '2025-02-20 07:58:01', updated_at: null },
-      { local_id: 2, staff_uuid: LIZA, name: 'Liza Cruz', username: 'liza', role: 'staff', is_active: 0, pin_hash: '81dc9bdb52d04dc20036dbd8313ed055a2d9b2f6d5a1e6cd1a9d4a1e0b4c5d6e', created_at: '2025-02-21 09:00:00', updated_at: '2025-03-01T01:15:09.123Z' },
+      {
+        local_id: 1,
+        staff_uuid: ADMIN,
+        name: 'Administrator',
+        username: 'admin',
+        role: 'admin',
+        is_active: 1,
+        pin_hash: '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4',
+        created_at: '2025-02-20 07:58:01',
+        updated_at: null,
+      },
+      {
+        local_id: 2,
+        staff_uuid: LIZA,
+        name: 'Liza Cruz',
+        username: 'liza',
+        role: 'staff',
+        is_active: 0,
+        pin_hash: '81dc9bdb52d04dc20036dbd8313ed055a2d9b2f6d5a1e6cd1a9d4a1e0b4c5d6e',
+        created_at: '2025-02-21 09:00:00',
+        updated_at: '2025-03-01T01:15:09.123Z',
+      },
     ],
     job_orders: [receivedUnpaid, releasedPaid, voidedOrphan],
     laundry_categories: [
-      { local_id: 1, category_uuid: REGULAR, name: 'Regular Clothes', price_per_kg: 35, unit: 'kg', tracks_items: 0, is_active: 1, updated_at: SENTINEL, deleted_at: null, created_at: '2025-02-20T07:58:00.512Z' },
-      { local_id: 2, category_uuid: COMFORTER, name: 'Comforter', price_per_kg: 150, unit: 'pcs', tracks_items: 1, is_active: 1, updated_at: '2025-02-25T03:00:00.000Z', deleted_at: null, created_at: '2025-02-25 11:00:00' },
-      { local_id: 3, category_uuid: LOAD, name: 'Washer & Dryer Load', price_per_kg: 240, unit: 'load', tracks_items: 0, is_active: 1, updated_at: '2025-02-26T00:30:00.000Z', deleted_at: null, created_at: '2025-02-20T07:58:00.512Z' },
-      { local_id: 4, category_uuid: OLD_PRESS, name: 'Steam Press', price_per_kg: 12.75, unit: 'pcs', tracks_items: 1, is_active: 0, updated_at: '2025-02-27T05:00:00.000Z', deleted_at: '2025-02-27T05:00:00.000Z', created_at: '2025-02-22 10:00:00' },
+      {
+        local_id: 1,
+        category_uuid: REGULAR,
+        name: 'Regular Clothes',
+        price_per_kg: 35,
+        unit: 'kg',
+        tracks_items: 0,
+        is_active: 1,
+        updated_at: SENTINEL,
+        deleted_at: null,
+        created_at: '2025-02-20T07:58:00.512Z',
+      },
+      {
+        local_id: 2,
+        category_uuid: COMFORTER,
+        name: 'Comforter',
+        price_per_kg: 150,
+        unit: 'pcs',
+        tracks_items: 1,
+        is_active: 1,
+        updated_at: '2025-02-25T03:00:00.000Z',
+        deleted_at: null,
+        created_at: '2025-02-25 11:00:00',
+      },
+      {
+        local_id: 3,
+        category_uuid: LOAD,
+        name: 'Washer & Dryer Load',
+        price_per_kg: 240,
+        unit: 'load',
+        tracks_items: 0,
+        is_active: 1,
+        updated_at: '2025-02-26T00:30:00.000Z',
+        deleted_at: null,
+        created_at: '2025-02-20T07:58:00.512Z',
+      },
+      {
+        local_id: 4,
+        category_uuid: OLD_PRESS,
+        name: 'Steam Press',
+        price_per_kg: 12.75,
+        unit: 'pcs',
+        tracks_items: 1,
+        is_active: 0,
+        updated_at: '2025-02-27T05:00:00.000Z',
+        deleted_at: '2025-02-27T05:00:00.000Z',
+        created_at: '2025-02-22 10:00:00',
+      },
     ],
     inventory_items: [
-      { local_id: 1, item_uuid: DETERGENT, name: 'Detergent Powder', unit: 'kg', current_stock: 7.5, reorder_level: 5, updated_at: SENTINEL, created_at: '2025-02-20 07:58:00' },
+      {
+        local_id: 1,
+        item_uuid: DETERGENT,
+        name: 'Detergent Powder',
+        unit: 'kg',
+        current_stock: 7.5,
+        reorder_level: 5,
+        updated_at: SENTINEL,
+        created_at: '2025-02-20 07:58:00',
+      },
     ],
     inventory_transactions: [
-      { local_id: 1, tx_uuid: 'e1d2c3b4-a596-4877-8a9b-0c1d2e3f4a5b', item_id: 1, item_uuid: DETERGENT, type: 'purchase', quantity: 10, unit_cost: 45.5, total_cost: 455, staff_id: 1, notes: '', transaction_date: '2025-03-01', created_at: '2025-03-01 08:00:00' },
-      { local_id: 2, tx_uuid: 'f2e3d4c5-b6a7-4988-9bac-1d2e3f4a5b6c', item_id: 1, item_uuid: DETERGENT, type: 'use', quantity: 2.5, unit_cost: 0, total_cost: 0, staff_id: 2, notes: null, transaction_date: '2025-03-02', created_at: '2025-03-02 08:30:00' },
+      {
+        local_id: 1,
+        tx_uuid: 'e1d2c3b4-a596-4877-8a9b-0c1d2e3f4a5b',
+        item_id: 1,
+        item_uuid: DETERGENT,
+        type: 'purchase',
+        quantity: 10,
+        unit_cost: 45.5,
+        total_cost: 455,
+        staff_id: 1,
+        notes: '',
+        transaction_date: '2025-03-01',
+        created_at: '2025-03-01 08:00:00',
+      },
+      {
+        local_id: 2,
+        tx_uuid: 'f2e3d4c5-b6a7-4988-9bac-1d2e3f4a5b6c',
+        item_id: 1,
+        item_uuid: DETERGENT,
+        type: 'use',
+        quantity: 2.5,
+        unit_cost: 0,
+        total_cost: 0,
+        staff_id: 2,
+        notes: null,
+        transaction_date: '2025-03-02',
+        created_at: '2025-03-02 08:30:00',
+      },
     ],
     deleted_inventory_items: [
-      { local_id: 2, item_uuid: SOFTENER, name: 'Fabric Conditioner', updated_at: '2025-03-01T06:02:11.000Z', deleted_at: '2025-03-01 14:02:11' },
+      {
+        local_id: 2,
+        item_uuid: SOFTENER,
+        name: 'Fabric Conditioner',
+        updated_at: '2025-03-01T06:02:11.000Z',
+        deleted_at: '2025-03-01 14:02:11',
+      },
     ],
     active_inventory_uuids: [DETERGENT],
     business_settings: [
@@ -180,21 +305,94 @@ const N: Kind[] = ['number'];
 const NN: Kind[] = ['number', 'null'];
 const F: Kind[] = ['flag'];
 const READ: Record<string, Record<string, Kind[]>> = {
-  staff: { staff_uuid: T, username: T, name: T, role: T, is_active: F, pin_hash: TN, updated_at: TN, pin_reset_at: TN, unlocked_at: TN, created_at: TN },
-  laundry_categories: { category_uuid: T, name: T, price_per_kg: N, unit: TN, tracks_items: F, is_active: F, deleted_at: TN, updated_at: TN, created_at: TN },
+  staff: {
+    staff_uuid: T,
+    username: T,
+    name: T,
+    role: T,
+    is_active: F,
+    pin_hash: TN,
+    updated_at: TN,
+    pin_reset_at: TN,
+    unlocked_at: TN,
+    created_at: TN,
+  },
+  laundry_categories: {
+    category_uuid: T,
+    name: T,
+    price_per_kg: N,
+    unit: TN,
+    tracks_items: F,
+    is_active: F,
+    deleted_at: TN,
+    updated_at: TN,
+    created_at: TN,
+  },
   customers: { customer_uuid: T, name: T, phone: TN, created_at: TN },
   job_orders: {
-    jo_number: T, source_device: TN, status: T, payment_status: T, payment_method: TN, paid_at: TN, released_at: TN, packed_at: TN,
-    voided_at: TN, voided_reason: TN, pack_count: N, received_by: NN, received_by_uuid: TN, released_by: NN, released_by_uuid: TN,
-    packed_by: NN, packed_by_uuid: TN, voided_by: NN, voided_by_uuid: TN, customer_uuid: TN, customer_name: TN, customer_phone: TN,
-    customer_id: NN, total_weight_kg: N, total_cost: N, delivery_fee: N, discount: N, discount_reason: TN, pickup_date: TN,
-    received_at: TN, created_at: T,
+    jo_number: T,
+    source_device: TN,
+    status: T,
+    payment_status: T,
+    payment_method: TN,
+    paid_at: TN,
+    released_at: TN,
+    packed_at: TN,
+    voided_at: TN,
+    voided_reason: TN,
+    pack_count: N,
+    received_by: NN,
+    received_by_uuid: TN,
+    released_by: NN,
+    released_by_uuid: TN,
+    packed_by: NN,
+    packed_by_uuid: TN,
+    voided_by: NN,
+    voided_by_uuid: TN,
+    customer_uuid: TN,
+    customer_name: TN,
+    customer_phone: TN,
+    customer_id: NN,
+    total_weight_kg: N,
+    total_cost: N,
+    delivery_fee: N,
+    discount: N,
+    discount_reason: TN,
+    pickup_date: TN,
+    received_at: TN,
+    created_at: T,
   },
-  items: { category_uuid: TN, category_name: TN, category_id: NN, weight_kg: N, price_per_kg: N, unit: TN, subtotal: N, item_count: NN },
-  inventory_items: { item_uuid: T, name: T, unit: TN, reorder_level: N, deleted_at: TN, updated_at: TN, created_at: TN },
+  items: {
+    category_uuid: TN,
+    category_name: TN,
+    category_id: NN,
+    weight_kg: N,
+    price_per_kg: N,
+    unit: TN,
+    subtotal: N,
+    item_count: NN,
+  },
+  inventory_items: {
+    item_uuid: T,
+    name: T,
+    unit: TN,
+    reorder_level: N,
+    deleted_at: TN,
+    updated_at: TN,
+    created_at: TN,
+  },
   inventory_transactions: {
-    tx_uuid: T, item_uuid: TN, item_id: NN, staff_id: NN, type: T, quantity: N, unit_cost: N, total_cost: N, notes: TN,
-    transaction_date: TN, created_at: TN,
+    tx_uuid: T,
+    item_uuid: TN,
+    item_id: NN,
+    staff_id: NN,
+    type: T,
+    quantity: N,
+    unit_cost: N,
+    total_cost: N,
+    notes: TN,
+    transaction_date: TN,
+    created_at: TN,
   },
   business_settings: { key: T, value: T },
 };
@@ -209,7 +407,10 @@ function assertReadable(lists: Record<string, any[]>) {
   for (const [list, fields] of Object.entries(READ)) {
     if (list === 'items') continue;
     assert.ok(Array.isArray(lists[list]), `${list} is a list`);
-    const rows = list === 'job_orders' ? lists[list].flatMap((order) => [order, ...order.items.map((item: object) => ({ __items: item }))]) : lists[list];
+    const rows =
+      list === 'job_orders'
+        ? lists[list].flatMap((order) => [order, ...order.items.map((item: object) => ({ __items: item }))])
+        : lists[list];
     for (const row of rows) {
       const [record, shape, where] = row.__items ? [row.__items, READ.items, `${list}.items`] : [row, fields, list];
       for (const [field, kinds] of Object.entries(shape)) {
@@ -241,8 +442,15 @@ describe('a push built from a device database', () => {
     assert.equal(reply.status, 200, JSON.stringify(reply.body));
     assert.equal(reply.body.status, 'ok');
     assert.deepEqual(reply.body.received, {
-      customers: 3, staff: 2, job_orders: 3, laundry_categories: 4, inventory_items: 1,
-      inventory_transactions: 2, deleted_inventory_items: 1, active_inventory_uuids: 1, business_settings: 4,
+      customers: 3,
+      staff: 2,
+      job_orders: 3,
+      laundry_categories: 4,
+      inventory_items: 1,
+      inventory_transactions: 2,
+      deleted_inventory_items: 1,
+      active_inventory_uuids: 1,
+      business_settings: 4,
     });
     assert.equal(reply.body.written.job_orders, 3);
     assert.equal(reply.body.written.customers, 2, 'the customer without a uuid waits for one');
@@ -287,16 +495,15 @@ describe('a push built from a device database', () => {
       assert.deepEqual(staff.get(sent.staff_uuid), { ...rest, pin_reset_at: null, unlocked_at: null });
     }
     const categories = byUuid(data.laundry_categories, 'category_uuid');
-    for (const { local_id: _id, ...sent } of payload.data.laundry_categories) assert.deepEqual(categories.get(sent.category_uuid), sent);
-    assert.deepEqual(
-      data.customers.map((row: any) => row.customer_uuid).sort(),
-      [MARIA, WALK_IN].sort(),
-    );
+    for (const { local_id: _id, ...sent } of payload.data.laundry_categories)
+      assert.deepEqual(categories.get(sent.category_uuid), sent);
+    assert.deepEqual(data.customers.map((row: any) => row.customer_uuid).sort(), [MARIA, WALK_IN].sort());
     const items = byUuid(data.inventory_items, 'item_uuid');
     assert.equal(items.get(DETERGENT).current_stock, 7.5, 'stock is the sum of the movements');
     assert.equal(items.get(SOFTENER).deleted_at, '2025-03-01 14:02:11');
     const movements = byUuid(data.inventory_transactions, 'tx_uuid');
-    for (const { local_id: _id, ...sent } of payload.data.inventory_transactions) assert.deepEqual(movements.get(sent.tx_uuid), sent);
+    for (const { local_id: _id, ...sent } of payload.data.inventory_transactions)
+      assert.deepEqual(movements.get(sent.tx_uuid), sent);
     const settings = Object.fromEntries(data.business_settings.map((row: any) => [row.key, row.value]));
     assert.equal(settings.business_name, 'Bubbles Laundry');
     assert.equal(settings.business_address, '12 Rizal St, Quezon City');
@@ -304,7 +511,10 @@ describe('a push built from a device database', () => {
 
   it('sent again unchanged, writes nothing', async () => {
     const before = (await shop.restore()).body.data;
-    const reply = await service.call('POST', '/sync', { json: { ...payload, timestamp: '2025-03-02T09:15:00.000Z' }, headers: shop.headers });
+    const reply = await service.call('POST', '/sync', {
+      json: { ...payload, timestamp: '2025-03-02T09:15:00.000Z' },
+      headers: shop.headers,
+    });
     assert.equal(reply.status, 200);
     const writes = Object.entries(reply.body.written).filter(([, count]) => count !== 0);
     assert.deepEqual(writes, []);

@@ -3,7 +3,14 @@ let sequence = 0;
 const uuid = (prefix: string) => `${prefix}-0000-4000-8000-${String(++sequence).padStart(12, '0')}`;
 
 export function customer(overrides: Record<string, unknown> = {}) {
-  return { local_id: 1, customer_uuid: uuid('c0000000'), name: 'Maria Santos', phone: '0917', created_at: '2025-03-01 09:00:00', ...overrides };
+  return {
+    local_id: 1,
+    customer_uuid: uuid('c0000000'),
+    name: 'Maria Santos',
+    phone: '0917',
+    created_at: '2025-03-01 09:00:00',
+    ...overrides,
+  };
 }
 
 export function staff(overrides: Record<string, unknown> = {}) {

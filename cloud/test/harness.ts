@@ -17,7 +17,11 @@ export interface Reply<T = any> {
 export interface TestService {
   url: string;
   backend: string;
-  call<T = any>(method: string, path: string, options?: { json?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Reply<T>>;
+  call<T = any>(
+    method: string,
+    path: string,
+    options?: { json?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Reply<T>>;
   /** Registers a shop and signs its owner in. */
   shop(name?: string): Promise<Shop>;
   query<T = any>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -102,7 +106,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
       const registered = await call('POST', '/tenant/register', {
         json: { business_name: name, owner_email: email, owner_password: password },
       });
-      if (registered.status !== 201) throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
+      if (registered.status !== 201)
+        throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
       const login = await call('POST', '/auth/login', { json: { email, password } });
       if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
       const tenantId = registered.body.tenant_id as string;
@@ -117,9 +122,13 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         push: (deviceId, data) =>
           call('POST', '/sync', { json: { device_id: deviceId, timestamp: new Date().toISOString(), data }, headers }),
         changes: (since, deviceId) =>
-          call('GET', `/sync/changes?since=${encodeURIComponent(since)}${deviceId ? `&device_id=${encodeURIComponent(deviceId)}` : ''}`, {
-            headers,
-          }),
+          call(
+            'GET',
+            `/sync/changes?since=${encodeURIComponent(since)}${deviceId ? `&device_id=${encodeURIComponent(deviceId)}` : ''}`,
+            {
+              headers,
+            },
+          ),
         restore: () => call('GET', '/sync/restore', { headers }),
         get: (path) => call('GET', path, { headers }),
         send: (method, path, json) => call(method, path, { json, headers }),

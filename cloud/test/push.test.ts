@@ -10,7 +10,8 @@ before(async () => {
 });
 after(() => service.close());
 
-const byJo = (reply: { body: any }) => new Map<string, any>(reply.body.data.job_orders.map((row: any) => [row.jo_number, row]));
+const byJo = (reply: { body: any }) =>
+  new Map<string, any>(reply.body.data.job_orders.map((row: any) => [row.jo_number, row]));
 
 describe('a push', () => {
   it('stores every list and comes back from restore in the shapes the app reads', async () => {
@@ -22,10 +23,16 @@ describe('a push', () => {
       job_orders: [order('JO-20250301-AB-0001')],
       laundry_categories: [category()],
       inventory_items: [item],
-      inventory_transactions: [transaction(item), transaction(item, { type: 'use', quantity: 3, unit_cost: 0, total_cost: 0 })],
+      inventory_transactions: [
+        transaction(item),
+        transaction(item, { type: 'use', quantity: 3, unit_cost: 0, total_cost: 0 }),
+      ],
       deleted_inventory_items: [],
       active_inventory_uuids: [item.item_uuid],
-      business_settings: [{ key: 'business_address', value: '12 Rizal St' }, { key: 'printer_mac', value: 'AA:BB' }],
+      business_settings: [
+        { key: 'business_address', value: '12 Rizal St' },
+        { key: 'printer_mac', value: 'AA:BB' },
+      ],
     };
     const pushed = await shop.push('device_a', data);
     assert.equal(pushed.status, 200);
@@ -33,15 +40,60 @@ describe('a push', () => {
     const restored = (await shop.restore()).body.data;
     const keys = (row: object) => Object.keys(row).sort();
     assert.deepEqual(keys(restored.customers[0]), ['created_at', 'customer_uuid', 'name', 'phone']);
-    assert.deepEqual(keys(restored.staff[0]), ['created_at', 'is_active', 'name', 'pin_hash', 'pin_reset_at', 'role', 'staff_uuid', 'unlocked_at', 'updated_at', 'username']);
-    assert.deepEqual(keys(restored.laundry_categories[0]), ['category_uuid', 'created_at', 'deleted_at', 'is_active', 'name', 'price_per_kg', 'tracks_items', 'unit', 'updated_at']);
-    assert.deepEqual(keys(restored.inventory_items[0]), ['created_at', 'current_stock', 'deleted_at', 'item_uuid', 'name', 'reorder_level', 'unit', 'updated_at']);
-    assert.deepEqual(keys(restored.inventory_transactions[0]), ['created_at', 'item_id', 'item_uuid', 'notes', 'quantity', 'staff_id', 'total_cost', 'transaction_date', 'tx_uuid', 'type', 'unit_cost']);
+    assert.deepEqual(keys(restored.staff[0]), [
+      'created_at',
+      'is_active',
+      'name',
+      'pin_hash',
+      'pin_reset_at',
+      'role',
+      'staff_uuid',
+      'unlocked_at',
+      'updated_at',
+      'username',
+    ]);
+    assert.deepEqual(keys(restored.laundry_categories[0]), [
+      'category_uuid',
+      'created_at',
+      'deleted_at',
+      'is_active',
+      'name',
+      'price_per_kg',
+      'tracks_items',
+      'unit',
+      'updated_at',
+    ]);
+    assert.deepEqual(keys(restored.inventory_items[0]), [
+      'created_at',
+      'current_stock',
+      'deleted_at',
+      'item_uuid',
+      'name',
+      'reorder_level',
+      'unit',
+      'updated_at',
+    ]);
+    assert.deepEqual(keys(restored.inventory_transactions[0]), [
+      'created_at',
+      'item_id',
+      'item_uuid',
+      'notes',
+      'quantity',
+      'staff_id',
+      'total_cost',
+      'transaction_date',
+      'tx_uuid',
+      'type',
+      'unit_cost',
+    ]);
 
     const { local_id: _unused, items, ...sentOrder } = data.job_orders[0];
     const { items: restoredItems, ...restoredOrder } = restored.job_orders[0];
     assert.deepEqual(restoredOrder, { ...sentOrder, source_device: 'device_a' });
-    assert.deepEqual(restoredItems, items.map(({ local_id: _l, job_order_id: _j, ...line }) => line));
+    assert.deepEqual(
+      restoredItems,
+      items.map(({ local_id: _l, job_order_id: _j, ...line }) => line),
+    );
 
     assert.equal(restored.inventory_items[0].current_stock, 7);
     assert.deepEqual(restored.staff[0].pin_hash, data.staff[0].pin_hash);
@@ -68,9 +120,15 @@ describe('a push', () => {
     const first = (await shop.restore()).body.data;
     const again = await shop.push('device_a', data);
     assert.equal(again.status, 200);
-    assert.ok(Object.values(again.body.written).every((count) => count === 0), JSON.stringify(again.body.written));
+    assert.ok(
+      Object.values(again.body.written).every((count) => count === 0),
+      JSON.stringify(again.body.written),
+    );
     assert.deepEqual((await shop.restore()).body.data, first);
-    const [{ count }] = await service.query('SELECT sum(json_array_length(items))::int AS count FROM job_orders WHERE tenant_id = $1', [shop.tenantId]);
+    const [{ count }] = await service.query(
+      'SELECT sum(json_array_length(items))::int AS count FROM job_orders WHERE tenant_id = $1',
+      [shop.tenantId],
+    );
     assert.equal(count, 2);
   });
 
@@ -92,7 +150,15 @@ describe('a push', () => {
     });
     // Device A has not pulled yet and packs its stale copy.
     await shop.push('device_a', {
-      job_orders: [order(jo, { status: 'packed', pack_count: 3, packed_at: '2025-03-02 09:00:00', packed_by_uuid: 'staff-a', total_cost: 999 })],
+      job_orders: [
+        order(jo, {
+          status: 'packed',
+          pack_count: 3,
+          packed_at: '2025-03-02 09:00:00',
+          packed_by_uuid: 'staff-a',
+          total_cost: 999,
+        }),
+      ],
     });
 
     const stored = byJo(await shop.restore()).get(jo);
@@ -123,7 +189,9 @@ describe('a push', () => {
     assert.equal(data.staff[0].name, 'Liza');
     assert.equal(data.inventory_items[0].reorder_level, 5);
 
-    await shop.push('device_b', { laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }] });
+    await shop.push('device_b', {
+      laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }],
+    });
     data = (await shop.restore()).body.data;
     assert.equal(data.laundry_categories[0].price_per_kg, 45);
   });
@@ -133,9 +201,20 @@ describe('a push', () => {
     const soap = inventoryItem();
     await shop.push('device_a', { inventory_items: [soap] });
     await shop.push('device_a', {
-      deleted_inventory_items: [{ local_id: 1, item_uuid: soap.item_uuid, name: soap.name, updated_at: '2025-03-09T00:00:00.000Z', deleted_at: '2025-03-09 08:00:00' }],
+      deleted_inventory_items: [
+        {
+          local_id: 1,
+          item_uuid: soap.item_uuid,
+          name: soap.name,
+          updated_at: '2025-03-09T00:00:00.000Z',
+          deleted_at: '2025-03-09 08:00:00',
+        },
+      ],
     });
-    await shop.push('device_b', { inventory_items: [{ ...soap, updated_at: '2025-03-10T00:00:00.000Z' }], active_inventory_uuids: [soap.item_uuid] });
+    await shop.push('device_b', {
+      inventory_items: [{ ...soap, updated_at: '2025-03-10T00:00:00.000Z' }],
+      active_inventory_uuids: [soap.item_uuid],
+    });
     const [stored] = (await shop.restore()).body.data.inventory_items;
     assert.equal(stored.deleted_at, '2025-03-09 08:00:00');
   });
@@ -145,7 +224,12 @@ describe('a push', () => {
     const settings = async () =>
       Object.fromEntries((await shop.restore()).body.data.business_settings.map((row: any) => [row.key, row.value]));
     // A new device still carries the default name.
-    await shop.push('device_a', { business_settings: [{ key: 'business_name', value: 'LAUNDRY SHOP' }, { key: 'business_phone', value: '111' }] });
+    await shop.push('device_a', {
+      business_settings: [
+        { key: 'business_name', value: 'LAUNDRY SHOP' },
+        { key: 'business_phone', value: '111' },
+      ],
+    });
     assert.deepEqual(await settings(), { business_name: 'Bubbles Laundry', business_phone: '111' });
 
     await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '111' }] });
@@ -176,12 +260,42 @@ describe('bad input changes nothing', () => {
     ['invalid JSON', { raw: '{"device_id": "device_a", "data": {' }, 400, /not valid JSON/],
     ['a missing data', { json: { device_id: 'device_a' } }, 400, /data is required/],
     ['a missing device id', { json: { data: {} } }, 400, /device_id is required/],
-    ['a string where a number belongs', { json: { device_id: 'd', data: { job_orders: [order('JO-9', { total_cost: '175' })] } } }, 400, /job_orders\.0\.total_cost must be number/],
-    ['an unknown status', { json: { device_id: 'd', data: { job_orders: [order('JO-9', { status: 'lost' })] } } }, 400, /status/],
-    ['an order number too long to be a key', { json: { device_id: 'd', data: { job_orders: [order('JO-'.padEnd(3000, '7'))] } } }, 400, /jo_number must NOT have more than 200/],
-    ['a uuid too long to be a key', { json: { device_id: 'd', data: { customers: [customer({ customer_uuid: 'c'.repeat(3000) })] } } }, 400, /customer_uuid must NOT have more than 200/],
-    ['a list that is not a list', { json: { device_id: 'd', data: { customers: { name: 'x' } } } }, 400, /customers must be array/],
-    ['a body over the limit', { json: { device_id: 'd', data: { customers: [customer({ name: 'x'.repeat(70 * 1024) })] } } }, 413, /too large/],
+    [
+      'a string where a number belongs',
+      { json: { device_id: 'd', data: { job_orders: [order('JO-9', { total_cost: '175' })] } } },
+      400,
+      /job_orders\.0\.total_cost must be number/,
+    ],
+    [
+      'an unknown status',
+      { json: { device_id: 'd', data: { job_orders: [order('JO-9', { status: 'lost' })] } } },
+      400,
+      /status/,
+    ],
+    [
+      'an order number too long to be a key',
+      { json: { device_id: 'd', data: { job_orders: [order('JO-'.padEnd(3000, '7'))] } } },
+      400,
+      /jo_number must NOT have more than 200/,
+    ],
+    [
+      'a uuid too long to be a key',
+      { json: { device_id: 'd', data: { customers: [customer({ customer_uuid: 'c'.repeat(3000) })] } } },
+      400,
+      /customer_uuid must NOT have more than 200/,
+    ],
+    [
+      'a list that is not a list',
+      { json: { device_id: 'd', data: { customers: { name: 'x' } } } },
+      400,
+      /customers must be array/,
+    ],
+    [
+      'a body over the limit',
+      { json: { device_id: 'd', data: { customers: [customer({ name: 'x'.repeat(70 * 1024) })] } } },
+      413,
+      /too large/,
+    ],
   ];
   for (const [name, body, status, message] of cases) {
     it(`answers ${name} with ${status}`, async () => {
@@ -218,7 +332,9 @@ describe('bad input changes nothing', () => {
     assert.equal(reply.status, 400);
     assert.match(reply.body.error, /^Invalid data/);
     assert.deepEqual((await shop.restore()).body.data.customers, []);
-    const [{ count }] = await service.query('SELECT count(*)::int AS count FROM devices WHERE tenant_id = $1', [shop.tenantId]);
+    const [{ count }] = await service.query('SELECT count(*)::int AS count FROM devices WHERE tenant_id = $1', [
+      shop.tenantId,
+    ]);
     assert.equal(count, 0);
   });
 });
@@ -240,12 +356,19 @@ describe('tenants', () => {
     // The same order number in shop B is a different order.
     await b.push('device_b', { job_orders: [order('JO-SHARED-NUMBER', { total_cost: 1 })] });
 
-    const answers = [await b.restore(), await b.changes('2000-01-01T00:00:00.000Z'), await b.changes('2000-01-01T00:00:00.000Z', 'device_a')];
+    const answers = [
+      await b.restore(),
+      await b.changes('2000-01-01T00:00:00.000Z'),
+      await b.changes('2000-01-01T00:00:00.000Z', 'device_a'),
+    ];
     for (const answer of answers) {
       assert.equal(answer.status, 200);
       assert.ok(!JSON.stringify(answer.body).includes('Only A'));
       const lists = answer.body.data ?? answer.body.changes;
-      assert.deepEqual(lists.job_orders.map((row: any) => row.total_cost), [1]);
+      assert.deepEqual(
+        lists.job_orders.map((row: any) => row.total_cost),
+        [1],
+      );
       assert.deepEqual(lists.inventory_transactions, []);
     }
     assert.equal(byJo(await a.restore()).get('JO-SHARED-NUMBER').total_cost, 175);
@@ -253,12 +376,33 @@ describe('tenants', () => {
 });
 
 describe('order merge', () => {
-  const stored = order('JO-M', { status: 'packed', pack_count: 2, packed_at: '2025-03-02 09:00:00', packed_by_uuid: 'staff-a' }) as any;
+  const stored = order('JO-M', {
+    status: 'packed',
+    pack_count: 2,
+    packed_at: '2025-03-02 09:00:00',
+    packed_by_uuid: 'staff-a',
+  }) as any;
   const cases: [string, Record<string, unknown>, Record<string, unknown>][] = [
-    ['a lower status does not move the order back', { status: 'received', pack_count: 0, packed_at: null }, { status: 'packed', pack_count: 2, packed_at: '2025-03-02 09:00:00' }],
-    ['a higher status wins', { status: 'released', released_at: '2025-03-03 10:00:00' }, { status: 'released', released_at: '2025-03-03 10:00:00', pack_count: 2 }],
-    ['an equal status takes the incoming pack count', { status: 'packed', pack_count: 4, packed_at: '2025-03-02 11:00:00' }, { pack_count: 4, packed_at: '2025-03-02 11:00:00' }],
-    ['voided outranks released', { status: 'voided', voided_at: '2025-03-03 12:00:00', voided_reason: 'duplicate' }, { status: 'voided', voided_reason: 'duplicate' }],
+    [
+      'a lower status does not move the order back',
+      { status: 'received', pack_count: 0, packed_at: null },
+      { status: 'packed', pack_count: 2, packed_at: '2025-03-02 09:00:00' },
+    ],
+    [
+      'a higher status wins',
+      { status: 'released', released_at: '2025-03-03 10:00:00' },
+      { status: 'released', released_at: '2025-03-03 10:00:00', pack_count: 2 },
+    ],
+    [
+      'an equal status takes the incoming pack count',
+      { status: 'packed', pack_count: 4, packed_at: '2025-03-02 11:00:00' },
+      { pack_count: 4, packed_at: '2025-03-02 11:00:00' },
+    ],
+    [
+      'voided outranks released',
+      { status: 'voided', voided_at: '2025-03-03 12:00:00', voided_reason: 'duplicate' },
+      { status: 'voided', voided_reason: 'duplicate' },
+    ],
     ['a known staff member is kept', { packed_by_uuid: 'staff-b' }, { packed_by_uuid: 'staff-a' }],
   ];
   for (const [name, incoming, expected] of cases) {
@@ -270,9 +414,15 @@ describe('order merge', () => {
 
   it('keeps paid whichever side holds it', () => {
     const paid = { ...stored, payment_status: 'paid', payment_method: 'cash', paid_at: '2025-03-02 10:00:00' };
-    for (const [a, b] of [[paid, stored], [stored, paid]]) {
+    for (const [a, b] of [
+      [paid, stored],
+      [stored, paid],
+    ]) {
       const merged = mergeDeviceOrder(a, b);
-      assert.deepEqual([merged.payment_status, merged.payment_method, merged.paid_at], ['paid', 'cash', '2025-03-02 10:00:00']);
+      assert.deepEqual(
+        [merged.payment_status, merged.payment_method, merged.paid_at],
+        ['paid', 'cash', '2025-03-02 10:00:00'],
+      );
     }
   });
 });

@@ -53,7 +53,9 @@ async function main(): Promise<void> {
     const fillStarted = Date.now();
     await initializeDatabase(db);
     await fillDemo(db, { orders: ORDERS, seed: 7 });
-    console.log(`demo database of ${ORDERS} orders filled in ${((Date.now() - fillStarted) / 1000).toFixed(1)} s (no target)`);
+    console.log(
+      `demo database of ${ORDERS} orders filled in ${((Date.now() - fillStarted) / 1000).toFixed(1)} s (no target)`,
+    );
 
     // Search fragments taken from the data: a common surname, and the end of one order's number from weeks ago.
     const old = await db.getFirstAsync<{ id: number; jo_number: string }>(
@@ -80,8 +82,16 @@ async function main(): Promise<void> {
     if (!customer || !receiptOrder) throw new Error('demo data is missing');
 
     const figures: Figure[] = [
-      { label: 'createJobOrder, 3 items', targetMs: 2, run: () => createJobOrder(db, customer.id, items, 1, 50, null, 10, 'Promo') },
-      { label: `searchJobOrders by name "${nameFragment}"`, targetMs: 30, run: () => searchJobOrders(db, nameFragment) },
+      {
+        label: 'createJobOrder, 3 items',
+        targetMs: 2,
+        run: () => createJobOrder(db, customer.id, items, 1, 50, null, 10, 'Promo'),
+      },
+      {
+        label: `searchJobOrders by name "${nameFragment}"`,
+        targetMs: 30,
+        run: () => searchJobOrders(db, nameFragment),
+      },
       { label: `searchJobOrders by number "${joFragment}"`, targetMs: 30, run: () => searchJobOrders(db, joFragment) },
       { label: 'getUnreleasedJobOrders', targetMs: 30, run: () => getUnreleasedJobOrders(db) },
       { label: 'getReleasedJobOrders(1000, 20)', targetMs: 30, run: () => getReleasedJobOrders(db, 1000, 20) },
@@ -89,7 +99,9 @@ async function main(): Promise<void> {
         label: 'generateReceiptText, 3 copies',
         targetMs: null,
         run: async () =>
-          COPY_LABELS.map((label) => generateReceiptText(receiptOrder, receiptItems, label, 'LAUNDRY SHOP', '0917 555 0101', 48)),
+          COPY_LABELS.map((label) =>
+            generateReceiptText(receiptOrder, receiptItems, label, 'LAUNDRY SHOP', '0917 555 0101', 48),
+          ),
       },
     ];
 

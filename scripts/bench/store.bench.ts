@@ -31,7 +31,8 @@ interface Scenario {
   build(file: string): Promise<void>;
 }
 
-const range = (count: number) => `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ${count}) `;
+const range = (count: number) =>
+  `WITH RECURSIVE seq(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM seq WHERE n < ${count}) `;
 
 /** A current file filled with set-based statements in one transaction. */
 export async function buildCurrent(file: string): Promise<void> {
@@ -107,8 +108,12 @@ function counting(db: Database): { db: Database; count: () => number } {
     db: {
       execAsync: wrap((sql: string) => db.execAsync(sql)),
       runAsync: wrap((sql: string, ...params: BindValue[]) => db.runAsync(sql, ...params)),
-      getFirstAsync: wrap((sql: string, ...params: BindValue[]) => db.getFirstAsync(sql, ...params)) as Database['getFirstAsync'],
-      getAllAsync: wrap((sql: string, ...params: BindValue[]) => db.getAllAsync(sql, ...params)) as Database['getAllAsync'],
+      getFirstAsync: wrap((sql: string, ...params: BindValue[]) =>
+        db.getFirstAsync(sql, ...params),
+      ) as Database['getFirstAsync'],
+      getAllAsync: wrap((sql: string, ...params: BindValue[]) =>
+        db.getAllAsync(sql, ...params),
+      ) as Database['getAllAsync'],
       withTransactionAsync: (task) => db.withTransactionAsync(task),
     },
     count: () => statements,

@@ -10,7 +10,9 @@ import { PrintPreviewModal } from './PrintPreviewDialog';
 jest.mock('react-native-webview', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
-  return { WebView: ({ source }: { source: { html: string } }) => createElement(Text, { testID: 'webview-html' }, source.html) };
+  return {
+    WebView: ({ source }: { source: { html: string } }) => createElement(Text, { testID: 'webview-html' }, source.html),
+  };
 });
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 34 } };

@@ -18,7 +18,13 @@ const CHROME_HEIGHT = 180;
 const ICON_BUTTON_WIDTH = 48;
 
 /** Shows a receipt page full-screen; the caller decides what "Done" and closing do. */
-export function PrintPreviewModal({ visible, html, onPrint, onCancel, title = 'Print Preview' }: PrintPreviewModalProps) {
+export function PrintPreviewModal({
+  visible,
+  html,
+  onPrint,
+  onCancel,
+  title = 'Print Preview',
+}: PrintPreviewModalProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
@@ -33,7 +39,11 @@ export function PrintPreviewModal({ visible, html, onPrint, onCancel, title = 'P
         </View>
         {/* The grey fills what the page leaves free, so the footer stays at the bottom edge. */}
         <View style={styles.pageArea}>
-          <HtmlView html={html} style={[styles.page, { height: Math.max(0, height - CHROME_HEIGHT) }]} testID="print-preview-page" />
+          <HtmlView
+            html={html}
+            style={[styles.page, { height: Math.max(0, height - CHROME_HEIGHT) }]}
+            testID="print-preview-page"
+          />
         </View>
         <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]} testID="print-preview-footer">
           <Button mode="contained" icon="check" onPress={onPrint} style={styles.done} testID="print-preview-done">

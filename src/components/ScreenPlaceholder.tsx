@@ -18,7 +18,13 @@ export function ScreenPlaceholder({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: theme.colors.background },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: theme.colors.background,
+  },
   title: { color: theme.colors.primary, fontWeight: 'bold' },
   note: { color: '#666', marginTop: 8 },
 });

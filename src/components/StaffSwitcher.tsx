@@ -19,7 +19,6 @@ function SwitchIcon({ size }: { size: number }) {
   return <MaterialCommunityIcons name="account-switch" size={size} color="#fff" />;
 }
 
-
 /** Header chip with the current member's name; hands the counter to another member with their PIN. */
 export function StaffSwitcher() {
   const db: Database = useSQLiteContext();

@@ -58,7 +58,11 @@ export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     showAlert(options.title, options.message ?? '', [
       { text: options.cancelText ?? 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-      { text: options.confirmText, style: options.destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
+      {
+        text: options.confirmText,
+        style: options.destructive ? 'destructive' : 'default',
+        onPress: () => resolve(true),
+      },
     ]);
   });
 }

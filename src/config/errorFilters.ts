@@ -1,6 +1,11 @@
 import { LogBox } from 'react-native';
 
-import { KEEP_AWAKE_MESSAGE, NATIVE_EMITTER_WARNING, filterUncaughtErrors, type ErrorUtilsShape } from './uncaughtErrors';
+import {
+  KEEP_AWAKE_MESSAGE,
+  NATIVE_EMITTER_WARNING,
+  filterUncaughtErrors,
+  type ErrorUtilsShape,
+} from './uncaughtErrors';
 
 let installed = false;
 

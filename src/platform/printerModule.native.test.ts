@@ -4,10 +4,13 @@ const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const SLIP = 'Wash & Fold 5.00 kg      P225.00\nThank you!\n';
 
 describe('Android printer bytes', () => {
-  it.each([[[]], [[0x41]], [[0x41, 0x42]], [[0x41, 0x42, 0x43]], [[0xff, 0x00, 0x80, 0x1b, 0x40]]])('Base64 of bytes %j matches Node', (values) => {
-    const bytes = Uint8Array.from(values);
-    expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
-  });
+  it.each([[[]], [[0x41]], [[0x41, 0x42]], [[0x41, 0x42, 0x43]], [[0xff, 0x00, 0x80, 0x1b, 0x40]]])(
+    'Base64 of bytes %j matches Node',
+    (values) => {
+      const bytes = Uint8Array.from(values);
+      expect(toBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    },
+  );
 
   it('sends every line as laid out, without re-wrapping a full 48-character line', () => {
     const wide = 'x'.repeat(48);

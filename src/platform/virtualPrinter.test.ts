@@ -1,4 +1,10 @@
-import { VIRTUAL_PRINTER, VIRTUAL_SLIPS_KEY, VIRTUAL_SLIPS_LIMIT, createVirtualPrinter, memoryStorage } from './virtualPrinter';
+import {
+  VIRTUAL_PRINTER,
+  VIRTUAL_SLIPS_KEY,
+  VIRTUAL_SLIPS_LIMIT,
+  createVirtualPrinter,
+  memoryStorage,
+} from './virtualPrinter';
 
 const OPTIONS = { cut: true, beep: false, tailingLine: true };
 
@@ -11,8 +17,12 @@ describe('virtual printer', () => {
   it('lists one paired device and refuses other addresses', async () => {
     const { module } = createVirtualPrinter(memoryStorage());
     await module.init();
-    await expect(module.getDeviceList()).resolves.toEqual([{ name: 'Virtual Printer', address: VIRTUAL_PRINTER.address }]);
-    await expect(module.connect('11:22:33:44:55:66')).rejects.toThrow('No paired printer has the address 11:22:33:44:55:66.');
+    await expect(module.getDeviceList()).resolves.toEqual([
+      { name: 'Virtual Printer', address: VIRTUAL_PRINTER.address },
+    ]);
+    await expect(module.connect('11:22:33:44:55:66')).rejects.toThrow(
+      'No paired printer has the address 11:22:33:44:55:66.',
+    );
     await expect(module.connect(VIRTUAL_PRINTER.address)).resolves.toEqual(VIRTUAL_PRINTER);
   });
 
@@ -25,8 +35,18 @@ describe('virtual printer', () => {
 
     const reloaded = createVirtualPrinter(storage);
     expect(reloaded.readSlips()).toEqual([
-      expect.objectContaining({ kind: 'text', text: 'hello', options: { cut: false, beep: true, tailingLine: false }, printedAt: '2025-03-05T06:07:02.000Z' }),
-      expect.objectContaining({ kind: 'bill', text: 'Customer Copy\n', options: OPTIONS, printedAt: '2025-03-05T06:07:01.000Z' }),
+      expect.objectContaining({
+        kind: 'text',
+        text: 'hello',
+        options: { cut: false, beep: true, tailingLine: false },
+        printedAt: '2025-03-05T06:07:02.000Z',
+      }),
+      expect.objectContaining({
+        kind: 'bill',
+        text: 'Customer Copy\n',
+        options: OPTIONS,
+        printedAt: '2025-03-05T06:07:01.000Z',
+      }),
     ]);
   });
 

@@ -14,7 +14,9 @@ import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 jest.mock('react-native-webview', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
-  return { WebView: ({ source }: { source: { html: string } }) => createElement(Text, { testID: 'webview-html' }, source.html) };
+  return {
+    WebView: ({ source }: { source: { html: string } }) => createElement(Text, { testID: 'webview-html' }, source.html),
+  };
 });
 
 jest.setTimeout(30000);
@@ -82,11 +84,14 @@ async function dismiss(button = 'OK') {
 const total = () => screen.getByTestId('receive-total').props.children;
 
 const orders = () => db.getAllAsync<JobOrder>('SELECT * FROM job_orders ORDER BY id');
-const itemsOf = (id: number) => db.getAllAsync<JobOrderItem>('SELECT * FROM job_order_items WHERE job_order_id = ? ORDER BY id', id);
+const itemsOf = (id: number) =>
+  db.getAllAsync<JobOrderItem>('SELECT * FROM job_order_items WHERE job_order_id = ? ORDER BY id', id);
 
 async function saveAndOpenPreview() {
   fireEvent.press(screen.getByTestId('receive-save'));
-  await waitFor(() => expect(screen.getByTestId('print-preview-title')).toHaveTextContent('Job Order Receipt', { exact: false }));
+  await waitFor(() =>
+    expect(screen.getByTestId('print-preview-title')).toHaveTextContent('Job Order Receipt', { exact: false }),
+  );
 }
 
 describe('ReceiveScreen, input checks', () => {
@@ -118,7 +123,9 @@ describe('ReceiveScreen, input checks', () => {
     fireEvent.changeText(screen.getByTestId('receive-count'), '');
     fireEvent.press(screen.getByTestId('receive-add'));
     await addItem('Shoes <pair>', '1', '3');
-    await waitFor(() => expect(screen.getByTestId('receive-item-1')).toHaveTextContent('Shoes <pair> · 3 pcs', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('receive-item-1')).toHaveTextContent('Shoes <pair> · 3 pcs', { exact: false }),
+    );
     expect(screen.getByTestId('receive-item-0')).not.toHaveTextContent(/pcs ·|· /);
     expect(screen.getByTestId('receive-item-0')).toHaveTextContent('2.00 pcs', { exact: false });
 
@@ -130,7 +137,9 @@ describe('ReceiveScreen, input checks', () => {
     fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Ana');
     fireEvent.changeText(screen.getByTestId('receive-received'), '300');
     // Items 450: cash of 300 is short by 150.
-    await waitFor(() => expect(screen.getByTestId('receive-change')).toHaveTextContent('Insufficient₱150.00', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('receive-change')).toHaveTextContent('Insufficient₱150.00', { exact: false }),
+    );
     fireEvent.press(screen.getByTestId('receive-save'));
     await expectAlert('Error', 'Amount received is less than total cost');
     await dismiss();
@@ -221,10 +230,27 @@ describe('ReceiveScreen, saving and printing', () => {
 
     await saveAndOpenPreview();
     const [order] = await orders();
-    expect(order).toMatchObject({ total_cost: 242.5, total_weight_kg: 3.5, status: 'received', payment_status: 'paid', payment_method: 'gcash' });
-    const customer = await db.getFirstAsync<{ name: string; phone: string }>('SELECT name, phone FROM customers WHERE id = ?', order.customer_id);
+    expect(order).toMatchObject({
+      total_cost: 242.5,
+      total_weight_kg: 3.5,
+      status: 'received',
+      payment_status: 'paid',
+      payment_method: 'gcash',
+    });
+    const customer = await db.getFirstAsync<{ name: string; phone: string }>(
+      'SELECT name, phone FROM customers WHERE id = ?',
+      order.customer_id,
+    );
     expect(customer).toEqual({ name: 'Carla & Sons', phone: '' });
-    expect((await itemsOf(order.id)).map(({ weight_kg, price_per_kg, unit, subtotal, item_count }) => ({ weight_kg, price_per_kg, unit, subtotal, item_count }))).toEqual([
+    expect(
+      (await itemsOf(order.id)).map(({ weight_kg, price_per_kg, unit, subtotal, item_count }) => ({
+        weight_kg,
+        price_per_kg,
+        unit,
+        subtotal,
+        item_count,
+      })),
+    ).toEqual([
       { weight_kg: 3.5, price_per_kg: 35, unit: 'kg', subtotal: 122.5, item_count: null },
       { weight_kg: 1, price_per_kg: 120, unit: 'load', subtotal: 120, item_count: null },
     ]);
@@ -249,7 +275,9 @@ describe('ReceiveScreen, saving and printing', () => {
     await waitFor(() => expect(screen.getByTestId('receive-customer-name').props.value).toBe(''));
     expect(screen.queryByTestId('receive-summary')).toBeNull();
     await addItem(REGULAR, '1');
-    expect(await screen.findByTestId('receive-method-notice')).toHaveTextContent('GCash — exact amount ₱35.00', { exact: false });
+    expect(await screen.findByTestId('receive-method-notice')).toHaveTextContent('GCash — exact amount ₱35.00', {
+      exact: false,
+    });
   });
 
   it('a print failure keeps the paid order and says so, with the change', async () => {
@@ -261,11 +289,19 @@ describe('ReceiveScreen, saving and printing', () => {
     fireEvent.changeText(screen.getByTestId('receive-discount'), '10');
     fireEvent.press(screen.getByTestId('receive-discount-percentage'));
     fireEvent.press(screen.getByTestId('receive-quick-500'));
-    await waitFor(() => expect(screen.getByTestId('receive-change')).toHaveTextContent('Change₱185.00', { exact: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('receive-change')).toHaveTextContent('Change₱185.00', { exact: false }),
+    );
 
     await saveAndOpenPreview();
     const [order] = await orders();
-    expect(order).toMatchObject({ total_cost: 315, discount: 35, delivery_fee: 50, payment_status: 'paid', payment_method: 'cash' });
+    expect(order).toMatchObject({
+      total_cost: 315,
+      discount: 35,
+      delivery_fee: 50,
+      payment_status: 'paid',
+      payment_method: 'cash',
+    });
     fireEvent.press(screen.getByTestId('print-preview-done'));
     await expectAlert(
       'JO Created',
@@ -283,7 +319,10 @@ describe('ReceiveScreen, saving and printing', () => {
     fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Eli');
     await addItem(REGULAR, '1');
     fireEvent.press(await screen.findByTestId('receive-pay-later'));
-    expect(screen.getByTestId('receive-pay-later-notice')).toHaveTextContent('Customer will pay upon pickup (release).', { exact: false });
+    expect(screen.getByTestId('receive-pay-later-notice')).toHaveTextContent(
+      'Customer will pay upon pickup (release).',
+      { exact: false },
+    );
     await saveAndOpenPreview();
     const [order] = await orders();
     expect(order).toMatchObject({ payment_status: 'unpaid', payment_method: null });

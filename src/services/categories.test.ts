@@ -28,7 +28,13 @@ describe('calculateSubtotal', () => {
 
 describe('units', () => {
   it('lists the units in chip order with their labels', () => {
-    expect(CATEGORY_UNITS.map((unit) => UNIT_LABELS[unit])).toEqual(['Per Kilo', 'Per Load', 'Per Piece', 'Pack', 'Scoop']);
+    expect(CATEGORY_UNITS.map((unit) => UNIT_LABELS[unit])).toEqual([
+      'Per Kilo',
+      'Per Load',
+      'Per Piece',
+      'Pack',
+      'Scoop',
+    ]);
   });
 
   it.each([
@@ -52,13 +58,21 @@ describe('category service', () => {
   });
   afterEach(() => db.cleanup());
 
-  const row = (id: number) => db.getFirstAsync<Record<string, unknown>>('SELECT * FROM laundry_categories WHERE id = ?', id);
+  const row = (id: number) =>
+    db.getFirstAsync<Record<string, unknown>>('SELECT * FROM laundry_categories WHERE id = ?', id);
 
   it('adds categories with one stamp, even under a name already taken', async () => {
     const first = await addCategory(db, 'Shoes', 150, 'pcs', true);
     const second = await addCategory(db, 'Shoes', 160);
     const [a, b] = [await row(first), await row(second)];
-    expect(a).toMatchObject({ name: 'Shoes', price_per_kg: 150, unit: 'pcs', tracks_items: 1, is_active: 1, deleted_at: null });
+    expect(a).toMatchObject({
+      name: 'Shoes',
+      price_per_kg: 150,
+      unit: 'pcs',
+      tracks_items: 1,
+      is_active: 1,
+      deleted_at: null,
+    });
     expect(a?.updated_at).toBe(a?.created_at);
     expect(a?.updated_at).toMatch(/Z$/);
     expect(b).toMatchObject({ unit: 'kg', tracks_items: 0 });

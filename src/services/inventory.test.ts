@@ -40,7 +40,14 @@ describe('inventory service', () => {
     expect(await stock(id)).toBe(1.5);
     const [use, purchase] = await getInventoryTransactions(db, id);
     expect(purchase).toMatchObject({ type: 'purchase', quantity: 2.5, unit_cost: 40, total_cost: 100, notes: '' });
-    expect(use).toMatchObject({ type: 'use', quantity: 1, total_cost: 0, notes: 'morning loads', staff_name: 'Administrator', item_name: 'Detergent' });
+    expect(use).toMatchObject({
+      type: 'use',
+      quantity: 1,
+      total_cost: 0,
+      notes: 'morning loads',
+      staff_name: 'Administrator',
+      item_name: 'Detergent',
+    });
     expect(purchase.item_uuid).toBe((await getInventoryItems(db))[0].item_uuid);
     expect(purchase.transaction_date).toBe(formatLocalDate());
   });
@@ -61,7 +68,10 @@ describe('inventory service', () => {
     await deleteInventoryItem(db, gone);
 
     expect((await getInventoryItems(db)).map((i) => i.name)).toEqual(['Hangers']);
-    const deleted = await db.getFirstAsync<{ deleted_at: string }>('SELECT deleted_at FROM inventory_items WHERE id = ?', gone);
+    const deleted = await db.getFirstAsync<{ deleted_at: string }>(
+      'SELECT deleted_at FROM inventory_items WHERE id = ?',
+      gone,
+    );
     expect(deleted?.deleted_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await getInventoryTransactions(db)).map((t) => t.item_name)).toEqual(['Hangers', 'Hangers', 'Bags']);
     expect(await getInventoryTransactions(db, null, 1)).toHaveLength(1);

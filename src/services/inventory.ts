@@ -25,7 +25,12 @@ export function getInventoryItems(db: Database): Promise<InventoryItem[]> {
   );
 }
 
-export async function addInventoryItem(db: Database, name: string, unit: string, reorderLevel: number): Promise<number> {
+export async function addInventoryItem(
+  db: Database,
+  name: string,
+  unit: string,
+  reorderLevel: number,
+): Promise<number> {
   const result = await db.runAsync(
     'INSERT INTO inventory_items (item_uuid, name, unit, reorder_level, updated_at) VALUES (?, ?, ?, ?, ?)',
     randomUUID(),

@@ -45,7 +45,12 @@ const kg = (weight: number, subtotal: number, extra: Partial<NewJobOrderItem> = 
 
 /** An order row written directly, for numbering and list fixtures. */
 async function insertOrder(joNumber: string, columns: Partial<JobOrder> = {}): Promise<number> {
-  const values: Record<string, unknown> = { customer_id: customerId, jo_number: joNumber, received_by: ADMIN, ...columns };
+  const values: Record<string, unknown> = {
+    customer_id: customerId,
+    jo_number: joNumber,
+    received_by: ADMIN,
+    ...columns,
+  };
   const names = Object.keys(values);
   const result = await db.runAsync(
     `INSERT INTO job_orders (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
@@ -70,8 +75,16 @@ describe('order numbers', () => {
     ['the first of the day', [], 'JO-20250301-K7QD-0001'],
     ['after 0001', ['JO-20250301-K7QD-0001'], 'JO-20250301-K7QD-0002'],
     ['after 9999', ['JO-20250301-K7QD-9999'], 'JO-20250301-K7QD-10000'],
-    ['after the latest insert, not the highest number', ['JO-20250301-K7QD-0007', 'JO-20250301-K7QD-0003'], 'JO-20250301-K7QD-0004'],
-    ['ignoring another device on the same date', ['JO-20250301-K7QD-0001', 'JO-20250301-ZX9P-0042'], 'JO-20250301-K7QD-0002'],
+    [
+      'after the latest insert, not the highest number',
+      ['JO-20250301-K7QD-0007', 'JO-20250301-K7QD-0003'],
+      'JO-20250301-K7QD-0004',
+    ],
+    [
+      'ignoring another device on the same date',
+      ['JO-20250301-K7QD-0001', 'JO-20250301-ZX9P-0042'],
+      'JO-20250301-K7QD-0002',
+    ],
     ['ignoring another date', ['JO-20250228-K7QD-0050'], 'JO-20250301-K7QD-0001'],
     ['from 1 when the latest number has no digits at its end', ['JO-20250301-K7QD-X'], 'JO-20250301-K7QD-0001'],
   ])('%s', async (_case, existing, expected) => {
@@ -98,7 +111,10 @@ describe('customers', () => {
     expect(withPhone).not.toBe(noPhone);
     expect(await findOrCreateCustomer(db, 'Ana', '')).toBe(noPhone);
     expect(await findOrCreateCustomer(db, 'ana', '')).not.toBe(noPhone);
-    const created = await db.getFirstAsync<{ customer_uuid: string }>('SELECT customer_uuid FROM customers WHERE id = ?', noPhone);
+    const created = await db.getFirstAsync<{ customer_uuid: string }>(
+      'SELECT customer_uuid FROM customers WHERE id = ?',
+      noPhone,
+    );
     expect(created?.customer_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
@@ -117,7 +133,10 @@ describe('creating an order', () => {
     const order = await createJobOrder(
       db,
       customerId,
-      [kg(2.5, 87.5, { item_count: 12, category_name: 'shown on screen only' }), { category_id: 6, weight_kg: 1, price_per_kg: 120, unit: 'load', subtotal: 120 }],
+      [
+        kg(2.5, 87.5, { item_count: 12, category_name: 'shown on screen only' }),
+        { category_id: 6, weight_kg: 1, price_per_kg: 120, unit: 'load', subtotal: 120 },
+      ],
       staffId,
       50,
       '2025-03-04',
@@ -148,16 +167,36 @@ describe('creating an order', () => {
     expect(order.created_at).toBe(order.received_at);
 
     const items = await getJobOrderItems(db, order.id);
-    expect(items.map(({ category_name, weight_kg, unit, subtotal, item_count }) => ({ category_name, weight_kg, unit, subtotal, item_count }))).toEqual([
+    expect(
+      items.map(({ category_name, weight_kg, unit, subtotal, item_count }) => ({
+        category_name,
+        weight_kg,
+        unit,
+        subtotal,
+        item_count,
+      })),
+    ).toEqual([
       { category_name: 'Regular Clothes', weight_kg: 2.5, unit: 'kg', subtotal: 87.5, item_count: 12 },
       { category_name: 'Washer Load (Max 8kg)', weight_kg: 1, unit: 'load', subtotal: 120, item_count: null },
     ]);
   });
 
   it.each([
-    ['3 kg and 1 load weigh 3', [kg(3, 105), { category_id: 6, weight_kg: 1, price_per_kg: 120, unit: 'load', subtotal: 120 }], 0, 0, { total_weight_kg: 3, total_cost: 225 }],
+    [
+      '3 kg and 1 load weigh 3',
+      [kg(3, 105), { category_id: 6, weight_kg: 1, price_per_kg: 120, unit: 'load', subtotal: 120 }],
+      0,
+      0,
+      { total_weight_kg: 3, total_cost: 225 },
+    ],
     ['a unit in capitals is not kilograms', [kg(2, 70, { unit: 'KG' })], 0, 0, { total_weight_kg: 0, total_cost: 70 }],
-    ['a discount above the sum stores 0 and keeps the discount', [kg(1, 35)], 10, 100, { total_cost: 0, discount: 100 }],
+    [
+      'a discount above the sum stores 0 and keeps the discount',
+      [kg(1, 35)],
+      10,
+      100,
+      { total_cost: 0, discount: 100 },
+    ],
     ['no items: the fee less the discount', [], 60, 20, { total_weight_kg: 0, total_cost: 40 }],
   ])('%s', async (_case, items, fee, discount, expected) => {
     const order = await createJobOrder(db, customerId, items as NewJobOrderItem[], staffId, fee, null, discount);
@@ -170,7 +209,9 @@ describe('creating an order', () => {
   });
 
   it('leaves no order behind when an item cannot be written', async () => {
-    await expect(createJobOrder(db, customerId, [kg(1, 35), kg(1, 35, { category_id: 9999 })], staffId)).rejects.toThrow(/FOREIGN KEY/);
+    await expect(
+      createJobOrder(db, customerId, [kg(1, 35), kg(1, 35, { category_id: 9999 })], staffId),
+    ).rejects.toThrow(/FOREIGN KEY/);
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_orders')).toEqual({ n: 0 });
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: 0 });
   });
@@ -194,11 +235,18 @@ describe('transitions', () => {
   it('packs, takes payment and releases, stamping each step', async () => {
     await packJobOrder(db, orderId, staffId, 2);
     await markJobOrderPaid(db, orderId, 'gcash');
-    expect(await row(orderId)).toMatchObject({ status: 'packed', pack_count: 2, packed_by: staffId, payment_status: 'paid', payment_method: 'gcash' });
+    expect(await row(orderId)).toMatchObject({
+      status: 'packed',
+      pack_count: 2,
+      packed_by: staffId,
+      payment_status: 'paid',
+      payment_method: 'gcash',
+    });
     await releaseJobOrder(db, orderId, ADMIN);
     const released = await row(orderId);
     expect(released).toMatchObject({ status: 'released', released_by: ADMIN, payment_status: 'paid' });
-    for (const column of ['packed_at', 'paid_at', 'released_at'] as const) expect(released?.[column]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    for (const column of ['packed_at', 'paid_at', 'released_at'] as const)
+      expect(released?.[column]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const admin = await db.getFirstAsync<{ staff_uuid: string }>('SELECT staff_uuid FROM staff WHERE id = ?', ADMIN);
     expect(released?.released_by_uuid).toBe(admin?.staff_uuid);
     expect(released?.packed_by_uuid).toMatch(/^[0-9a-f-]{36}$/);
@@ -216,7 +264,14 @@ describe('transitions', () => {
     const paidAt = (await row(orderId))?.paid_at;
     await voidJobOrder(db, orderId, ADMIN, '  wrong customer \n');
     const voided = await row(orderId);
-    expect(voided).toMatchObject({ status: 'voided', voided_by: ADMIN, voided_reason: 'wrong customer', payment_status: 'paid', payment_method: 'cash', paid_at: paidAt });
+    expect(voided).toMatchObject({
+      status: 'voided',
+      voided_by: ADMIN,
+      voided_reason: 'wrong customer',
+      payment_status: 'paid',
+      payment_method: 'cash',
+      paid_at: paidAt,
+    });
     await voidJobOrder(db, orderId, staffId, 'another reason');
     expect(await row(orderId)).toEqual(voided);
   });
@@ -232,7 +287,8 @@ describe('transitions', () => {
 });
 
 describe('lists', () => {
-  const at = (minute: number) => `2025-03-01 ${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`;
+  const at = (minute: number) =>
+    `2025-03-01 ${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:00`;
 
   it('lists unreleased orders (voided too) newest first, ties by highest id, at most 200', async () => {
     const received = await insertOrder('A-1', { created_at: at(1) });
@@ -247,7 +303,14 @@ describe('lists', () => {
   it('pages released orders by latest release', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 45; i += 1) {
-      ids.push(await insertOrder(`R-${i}`, { status: 'released', released_at: at(100 - i), created_at: at(i), released_by: staffId }));
+      ids.push(
+        await insertOrder(`R-${i}`, {
+          status: 'released',
+          released_at: at(100 - i),
+          created_at: at(i),
+          released_by: staffId,
+        }),
+      );
     }
     await insertOrder('open', { created_at: at(200) });
     const byRelease = [...ids];
@@ -257,7 +320,11 @@ describe('lists', () => {
     expect(first.map((o) => o.id)).toEqual(byRelease.slice(0, 20));
     expect(second.map((o) => o.id)).toEqual(byRelease.slice(20, 40));
     expect(third.map((o) => o.id)).toEqual(byRelease.slice(40));
-    expect(second[0]).toMatchObject({ released_by_name: 'Maria Santos', customer_name: 'Ana Reyes', received_by_name: 'Administrator' });
+    expect(second[0]).toMatchObject({
+      released_by_name: 'Maria Santos',
+      customer_name: 'Ana Reyes',
+      received_by_name: 'Administrator',
+    });
   });
 
   it('pages released orders among those it can show: one without its customer takes no place', async () => {
@@ -271,7 +338,8 @@ describe('lists', () => {
     const b = await released(4);
     const c = await released(5);
     const d = await released(6);
-    const page = async (offset: number, limit: number) => (await getReleasedJobOrders(db, offset, limit)).map((o) => o.id);
+    const page = async (offset: number, limit: number) =>
+      (await getReleasedJobOrders(db, offset, limit)).map((o) => o.id);
     expect(await page(0, 2)).toEqual([a, b]);
     expect(await page(2, 2)).toEqual([c, d]);
   });
@@ -297,7 +365,10 @@ describe('lists', () => {
     const ben = await findOrCreateCustomer(db, 'Ben Santos', '0918 765 4321');
     await db.execAsync('BEGIN');
     for (let i = 0; i < 2100; i += 1) {
-      await insertOrder(`JO-20250301-K7QD-${String(i).padStart(4, '0')}`, { created_at: at(i % 600), customer_id: i % 50 === 0 ? ben : customerId });
+      await insertOrder(`JO-20250301-K7QD-${String(i).padStart(4, '0')}`, {
+        created_at: at(i % 600),
+        customer_id: i % 50 === 0 ? ben : customerId,
+      });
     }
     await db.execAsync('COMMIT');
     const expectNewestFirst = (orders: { created_at: string; id: number }[]) =>
@@ -314,8 +385,7 @@ describe('lists', () => {
     expectNewestFirst(sparse);
   });
 
-  it('leaves out an order whose receiving staff row is missing'
-, async () => {
+  it('leaves out an order whose receiving staff row is missing', async () => {
     await db.execAsync('PRAGMA foreign_keys = OFF');
     await insertOrder('orphan', { received_by: 999 });
     await db.execAsync('PRAGMA foreign_keys = ON');

@@ -1,14 +1,7 @@
 import { randomUUID } from '@/platform/crypto';
 import type { BindValue, Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
-import type {
-  Customer,
-  JobOrder,
-  JobOrderItem,
-  JobOrderStatus,
-  PaymentMethod,
-  PaymentStatus,
-} from '@/store/types';
+import type { Customer, JobOrder, JobOrderItem, JobOrderStatus, PaymentMethod, PaymentStatus } from '@/store/types';
 
 import { WEIGHT_UNIT } from './categories';
 
@@ -107,7 +100,8 @@ const SUFFIX_LENGTH = 4;
 
 function makeSuffix(): string {
   let suffix = '';
-  for (let i = 0; i < SUFFIX_LENGTH; i += 1) suffix += SUFFIX_ALPHABET[Math.floor(Math.random() * SUFFIX_ALPHABET.length)];
+  for (let i = 0; i < SUFFIX_LENGTH; i += 1)
+    suffix += SUFFIX_ALPHABET[Math.floor(Math.random() * SUFFIX_ALPHABET.length)];
   return suffix;
 }
 
@@ -176,7 +170,10 @@ export function searchCustomers(db: Database, text: string): Promise<Customer[]>
 
 /** The staff member's uuid, or null when there is no such row or its uuid is empty. */
 export async function getStaffUuid(db: Database, staffId: number): Promise<string | null> {
-  const row = await db.getFirstAsync<{ staff_uuid: string | null }>('SELECT staff_uuid FROM staff WHERE id = ?', staffId);
+  const row = await db.getFirstAsync<{ staff_uuid: string | null }>(
+    'SELECT staff_uuid FROM staff WHERE id = ?',
+    staffId,
+  );
   return row?.staff_uuid ? row.staff_uuid : null;
 }
 
@@ -231,7 +228,15 @@ export async function createJobOrder(
       const chunk = items.slice(start, start + ITEM_ROWS_PER_INSERT);
       const params: BindValue[] = [];
       for (const item of chunk) {
-        params.push(orderId, item.category_id, item.weight_kg, item.price_per_kg, item.unit, item.subtotal, item.item_count ?? null);
+        params.push(
+          orderId,
+          item.category_id,
+          item.weight_kg,
+          item.price_per_kg,
+          item.unit,
+          item.subtotal,
+          item.item_count ?? null,
+        );
       }
       await db.runAsync(
         `INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal, item_count)
@@ -242,7 +247,8 @@ export async function createJobOrder(
   });
 
   const created = await getJobOrderById(db, orderId);
-  if (!created) throw new Error('The new job order could not be read back: its customer or receiving staff member is missing.');
+  if (!created)
+    throw new Error('The new job order could not be read back: its customer or receiving staff member is missing.');
   return created;
 }
 
@@ -259,7 +265,10 @@ const LISTED_FROM = `SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
   LEFT JOIN staff pk ON pk.id = jo.packed_by`;
 
 export function getJobOrderById(db: Database, id: number): Promise<ListedJobOrder | null> {
-  return db.getFirstAsync<ListedJobOrder>(`SELECT ${LISTED_COLUMNS} FROM job_orders jo ${LISTED_JOINS} WHERE jo.id = ?`, id);
+  return db.getFirstAsync<ListedJobOrder>(
+    `SELECT ${LISTED_COLUMNS} FROM job_orders jo ${LISTED_JOINS} WHERE jo.id = ?`,
+    id,
+  );
 }
 
 /** Items in the order they were entered, each with its category's name. */

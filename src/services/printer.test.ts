@@ -52,7 +52,10 @@ describe('permissions by API level', () => {
 
   it('treats a request that raises as refused and logs a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    setPrinterPlatform({ module: printer, permissions: createFakePermissions({ error: new Error('denied by policy') }) });
+    setPrinterPlatform({
+      module: printer,
+      permissions: createFakePermissions({ error: new Error('denied by policy') }),
+    });
     await expect(initBLEPrinter()).rejects.toThrow(PERMISSIONS_NOT_GRANTED);
     expect(warn).toHaveBeenCalledWith('[Printer] Bluetooth permission request failed:', expect.any(Error));
     warn.mockRestore();

@@ -71,7 +71,9 @@ export function generateSingleHtml(
     `<tbody>${itemRows}</tbody>`,
     `<tfoot><tr><td>TOTAL</td><td class="c">${escapeHtml((order.total_weight_kg ?? 0).toFixed(2))}</td><td></td><td class="r">${escapeHtml(money(order.total_cost))}</td></tr></tfoot></table>`,
     order.delivery_fee > 0 ? `<div class="row"><b>Delivery:</b> ${escapeHtml(money(order.delivery_fee))}</div>` : '',
-    order.discount > 0 ? `<div class="row"><b>${escapeHtml(discountLabel)}</b> -${escapeHtml(money(order.discount))}</div>` : '',
+    order.discount > 0
+      ? `<div class="row"><b>${escapeHtml(discountLabel)}</b> -${escapeHtml(money(order.discount))}</div>`
+      : '',
     '<div class="divider"></div>',
     row('Payment:', order.payment_status.toUpperCase()),
     row('Status:', order.status.toUpperCase()),
@@ -112,7 +114,9 @@ export function generatePreviewHtml(
   shopPhone = '',
   shopAddress = '',
 ): string {
-  const cards = labels.map((label) => generateSingleHtml(order, items, label, shopName, shopPhone, shopAddress)).join('\n');
+  const cards = labels
+    .map((label) => generateSingleHtml(order, items, label, shopName, shopPhone, shopAddress))
+    .join('\n');
   return `<!DOCTYPE html>
 <html>
 <head>

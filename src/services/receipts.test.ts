@@ -157,12 +157,25 @@ const baseOrder: ReceiptOrder = {
 
 describe('job order receipt text', () => {
   it('shows phone, counted pieces, delivery and a discount with its reason', () => {
-    const order = { ...baseOrder, customer_phone: '0917 123 4567', total_cost: 200, delivery_fee: 50, discount: 57.5, discount_reason: 'Loyalty', payment_status: 'paid' as const, status: 'packed' as const };
+    const order = {
+      ...baseOrder,
+      customer_phone: '0917 123 4567',
+      total_cost: 200,
+      delivery_fee: 50,
+      discount: 57.5,
+      discount_reason: 'Loyalty',
+      payment_status: 'paid' as const,
+      status: 'packed' as const,
+    };
     const items: ReceiptItem[] = [
       { category_name: 'Regular Clothes', weight_kg: 2.5, unit: 'kg', subtotal: 87.5, item_count: 14 },
       { category_name: 'Washer Load (Max 8kg)', weight_kg: 1, unit: 'load', subtotal: 120, item_count: null },
     ];
-    expect(generateReceiptText(order, items, 'Customer Copy', 'SUDS & SPIN', '0917 555 0101', 48, 'Brgy. Malinis').split('\n')).toEqual([
+    expect(
+      generateReceiptText(order, items, 'Customer Copy', 'SUDS & SPIN', '0917 555 0101', 48, 'Brgy. Malinis').split(
+        '\n',
+      ),
+    ).toEqual([
       `${sp(18)}SUDS & SPIN`,
       `${sp(17)}Brgy. Malinis`,
       `${sp(17)}0917 555 0101`,
@@ -196,7 +209,9 @@ describe('job order receipt text', () => {
 
   it('leaves out phone, pieces, delivery and discount when there are none; splits a long payment line', () => {
     const order = { ...baseOrder, total_cost: 35 };
-    const items: ReceiptItem[] = [{ category_name: 'Regular Clothes', weight_kg: 1, unit: '', subtotal: 35, item_count: 0 }];
+    const items: ReceiptItem[] = [
+      { category_name: 'Regular Clothes', weight_kg: 1, unit: '', subtotal: 35, item_count: 0 },
+    ];
     expect(generateReceiptText(order, items, 'Records Copy', 'LAUNDRY SHOP', '', 32).split('\n')).toEqual([
       `${sp(10)}LAUNDRY SHOP`,
       `${sp(7)}Job Order Receipt`,
@@ -227,14 +242,26 @@ describe('job order receipt text', () => {
     ['unpaid', 'received', 48, [`Payment: UNPAID${sp(17)}Status: RECEIVED`]],
     ['paid', 'released', 32, ['Payment: PAID   Status: RELEASED']],
   ] as const)('puts payment %s and status %s at %i characters on %j', (payment_status, status, width, expected) => {
-    const lines = generateReceiptText({ ...baseOrder, payment_status, status }, [], 'Customer Copy', 'S', '', width).split('\n');
+    const lines = generateReceiptText(
+      { ...baseOrder, payment_status, status },
+      [],
+      'Customer Copy',
+      'S',
+      '',
+      width,
+    ).split('\n');
     const at = lines.findIndex((line) => line.startsWith('Payment:'));
     expect(lines.slice(at, at + expected.length)).toEqual(expected);
     expect(lines[at + expected.length]).toBe(rule(width));
   });
 
   it('cuts names, quantities, amounts and long discount reasons to their columns', () => {
-    const order = { ...baseOrder, total_cost: 1000000, discount: 5, discount_reason: 'Senior citizen and loyalty card' };
+    const order = {
+      ...baseOrder,
+      total_cost: 1000000,
+      discount: 5,
+      discount_reason: 'Senior citizen and loyalty card',
+    };
     const items: ReceiptItem[] = [
       { category_name: 'Washer & Dryer Load', weight_kg: 12345.5, unit: 'scoop', subtotal: 1000000, item_count: null },
       { category_name: null, weight_kg: 1, unit: 'pcs', subtotal: 20, item_count: null },
@@ -259,7 +286,9 @@ describe('printing', () => {
   const PRINTER = { name: 'Counter', address: '00:11:22:33:44:55' };
   let printer: FakePrinterModule;
   const order = { ...baseOrder, total_cost: 35 };
-  const items: ReceiptItem[] = [{ category_name: 'Regular Clothes', weight_kg: 1, unit: 'kg', subtotal: 35, item_count: null }];
+  const items: ReceiptItem[] = [
+    { category_name: 'Regular Clothes', weight_kg: 1, unit: 'kg', subtotal: 35, item_count: null },
+  ];
   const labels = () => printer.jobs.map((job) => /\[(.*)\]/.exec(job.text)?.[1]);
   const widths = () => printer.jobs.map((job) => job.text.split('\n')[3].length);
 
@@ -278,7 +307,11 @@ describe('printing', () => {
   ])('print_copies %p prints %j, each a cut receipt', async (copies, expected) => {
     await printJobOrder(order, items, 'S', '', { ...DEFAULT_PRINT_SETTINGS, print_copies: copies }, PRINTER.address);
     expect(labels()).toEqual(expected);
-    expect(printer.jobs.every((job) => job.kind === 'bill' && job.options.cut && !job.options.beep && job.options.tailingLine)).toBe(true);
+    expect(
+      printer.jobs.every(
+        (job) => job.kind === 'bill' && job.options.cut && !job.options.beep && job.options.tailingLine,
+      ),
+    ).toBe(true);
   });
 
   it.each([
@@ -287,7 +320,15 @@ describe('printing', () => {
     [80, 48],
     [112, 48],
   ])('paper width %p mm gives %p-character lines', async (paper_width, width) => {
-    await printSingleCopy(order, items, 'Packaging Copy', 'S', '', { ...DEFAULT_PRINT_SETTINGS, paper_width }, PRINTER.address);
+    await printSingleCopy(
+      order,
+      items,
+      'Packaging Copy',
+      'S',
+      '',
+      { ...DEFAULT_PRINT_SETTINGS, paper_width },
+      PRINTER.address,
+    );
     expect(labels()).toEqual(['Packaging Copy']);
     expect(widths()).toEqual([width]);
   });
@@ -297,7 +338,12 @@ describe('printing', () => {
     async (label) => {
       await printSingleCopy(order, items, label, 'S', '', DEFAULT_PRINT_SETTINGS, PRINTER.address);
       expect(labels()).toEqual([label]);
-      expect(printer.jobs[0].text.split('\n').slice(-4)).toEqual([`Payment: UNPAID${sp(17)}Status: RECEIVED`, rule(48), `${sp(19)}Thank you!`, '']);
+      expect(printer.jobs[0].text.split('\n').slice(-4)).toEqual([
+        `Payment: UNPAID${sp(17)}Status: RECEIVED`,
+        rule(48),
+        `${sp(19)}Thank you!`,
+        '',
+      ]);
     },
   );
 
@@ -317,7 +363,9 @@ describe('printing', () => {
 
   it('passes on a failed connection and prints nothing', async () => {
     printer.failures.connect = new Error('Unable to connect to device');
-    await expect(printJobOrder(order, items, 'S', '', DEFAULT_PRINT_SETTINGS, PRINTER.address)).rejects.toThrow('Unable to connect to device');
+    await expect(printJobOrder(order, items, 'S', '', DEFAULT_PRINT_SETTINGS, PRINTER.address)).rejects.toThrow(
+      'Unable to connect to device',
+    );
     expect(printer.jobs).toEqual([]);
   });
 });

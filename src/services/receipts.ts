@@ -50,7 +50,14 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))
 export function formatDate(timestamp: string): string {
   const local = LOCAL_DATE_TIME.exec(timestamp.trim());
   const date = local
-    ? new Date(Number(local[1]), Number(local[2]) - 1, Number(local[3]), Number(local[4]), Number(local[5]), Number(local[6] ?? 0))
+    ? new Date(
+        Number(local[1]),
+        Number(local[2]) - 1,
+        Number(local[3]),
+        Number(local[4]),
+        Number(local[5]),
+        Number(local[6] ?? 0),
+      )
     : new Date(timestamp);
   if (Number.isNaN(date.getTime())) return timestamp;
   const hours = date.getHours();
@@ -64,7 +71,14 @@ export function formatDate(timestamp: string): string {
 /** The order fields a slip shows, as the job-order lists return them. */
 export type ReceiptOrder = Pick<
   JobOrder,
-  'jo_number' | 'received_at' | 'total_cost' | 'delivery_fee' | 'discount' | 'discount_reason' | 'payment_status' | 'status'
+  | 'jo_number'
+  | 'received_at'
+  | 'total_cost'
+  | 'delivery_fee'
+  | 'discount'
+  | 'discount_reason'
+  | 'payment_status'
+  | 'status'
 > &
   Partial<Pick<JobOrder, 'total_weight_kg'>> & {
     customer_name?: string | null;
@@ -187,7 +201,9 @@ async function ensureConnected(printerAddress: string): Promise<void> {
  * would otherwise finish "successfully" with no slip for the customer.
  */
 function copiesToPrint(settings: PrintSettings): readonly string[] {
-  const asked = Number.isFinite(settings.print_copies) ? Math.floor(settings.print_copies) : DEFAULT_PRINT_SETTINGS.print_copies;
+  const asked = Number.isFinite(settings.print_copies)
+    ? Math.floor(settings.print_copies)
+    : DEFAULT_PRINT_SETTINGS.print_copies;
   return COPY_LABELS.slice(0, Math.min(COPY_LABELS.length, Math.max(1, asked)));
 }
 
@@ -221,7 +237,10 @@ export async function printSingleCopy(
 ): Promise<void> {
   await ensureConnected(printerAddress);
   const width = receiptLineWidth(settings.paper_width);
-  printBill(generateReceiptText(order, items, copyLabel, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+  printBill(
+    generateReceiptText(order, items, copyLabel, shopName, shopPhone, width, shopAddress),
+    RECEIPT_PRINT_OPTIONS,
+  );
 }
 
 /** The sample order of the printer test, taken in at `now`. */
@@ -259,5 +278,8 @@ export async function printTestReceipt(
   await ensureConnected(printerAddress);
   const { order, items } = createTestReceipt();
   const width = receiptLineWidth(settings.paper_width);
-  printBill(generateReceiptText(order, items, TEST_PRINT_LABEL, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+  printBill(
+    generateReceiptText(order, items, TEST_PRINT_LABEL, shopName, shopPhone, width, shopAddress),
+    RECEIPT_PRINT_OPTIONS,
+  );
 }

@@ -60,7 +60,9 @@ describe('staff accounts', () => {
     await toggleStaffActive(db, id, false);
     await expect(createStaff(db, 'Other Maria', 'maria', '1111', 'staff')).rejects.toThrow(/UNIQUE constraint failed/);
     await expect(createStaff(db, 'Big Boss', 'Admin', '1111', 'admin')).resolves.toBeGreaterThan(id);
-    await expect(createStaff(db, 'Guest', 'guest', '1111', 'guest' as never)).rejects.toThrow(/CHECK constraint failed/);
+    await expect(createStaff(db, 'Guest', 'guest', '1111', 'guest' as never)).rejects.toThrow(
+      /CHECK constraint failed/,
+    );
   });
 
   it('changes PIN, name and role, and lists active accounts in character-code order', async () => {

@@ -26,7 +26,9 @@ export async function authenticate(db: Database, username: string, pin: string):
  * there is none. The login screen compares it with the deployment's initial PIN.
  */
 export async function getAdminPinHash(db: Database): Promise<string | null> {
-  const row = await db.getFirstAsync<{ pin_hash: string }>("SELECT pin_hash FROM staff WHERE username = 'admin' LIMIT 1");
+  const row = await db.getFirstAsync<{ pin_hash: string }>(
+    "SELECT pin_hash FROM staff WHERE username = 'admin' LIMIT 1",
+  );
   return row?.pin_hash ?? null;
 }
 

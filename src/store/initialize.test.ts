@@ -20,20 +20,52 @@ import {
 } from './seed';
 
 const JOB_ORDER_COLUMNS = [
-  'id', 'customer_id', 'jo_number', 'status', 'total_weight_kg', 'total_cost', 'delivery_fee', 'discount',
-  'discount_reason', 'payment_status', 'payment_method', 'pickup_date', 'received_by', 'released_by', 'packed_by',
-  'voided_by', 'received_at', 'released_at', 'packed_at', 'voided_at', 'voided_reason', 'paid_at', 'created_at',
-  'pack_count', 'received_by_uuid', 'released_by_uuid', 'packed_by_uuid', 'voided_by_uuid',
+  'id',
+  'customer_id',
+  'jo_number',
+  'status',
+  'total_weight_kg',
+  'total_cost',
+  'delivery_fee',
+  'discount',
+  'discount_reason',
+  'payment_status',
+  'payment_method',
+  'pickup_date',
+  'received_by',
+  'released_by',
+  'packed_by',
+  'voided_by',
+  'received_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'voided_reason',
+  'paid_at',
+  'created_at',
+  'pack_count',
+  'received_by_uuid',
+  'released_by_uuid',
+  'packed_by_uuid',
+  'voided_by_uuid',
 ];
 
 const INDEXES = [
-  'idx_customers_uuid', 'idx_inventory_items_uuid', 'idx_inventory_transactions_date',
-  'idx_inventory_transactions_item_id', 'idx_inventory_tx_uuid', 'idx_job_order_items_jo_id',
-  'idx_job_orders_created_at', 'idx_job_orders_customer_id', 'idx_job_orders_jo_number',
-  'idx_job_orders_received_at', 'idx_job_orders_status',
+  'idx_customers_uuid',
+  'idx_inventory_items_uuid',
+  'idx_inventory_transactions_date',
+  'idx_inventory_transactions_item_id',
+  'idx_inventory_tx_uuid',
+  'idx_job_order_items_jo_id',
+  'idx_job_orders_created_at',
+  'idx_job_orders_customer_id',
+  'idx_job_orders_jo_number',
+  'idx_job_orders_received_at',
+  'idx_job_orders_status',
   // beyond the thirteen: pages the released list by release time
   'idx_job_orders_status_released_at',
-  'idx_laundry_categories_uuid', 'idx_staff_uuid',
+  'idx_laundry_categories_uuid',
+  'idx_staff_uuid',
 ];
 
 const names = (info: { name: string }[]) => info.map((column) => column.name);
@@ -55,7 +87,10 @@ const indexNames = async (target: Database) =>
   ).map((row) => row.name);
 
 const tableInfo = (target: Database, table: string) =>
-  target.getAllAsync<{ name: string }>('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', table);
+  target.getAllAsync<{ name: string }>(
+    'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid',
+    table,
+  );
 
 /** The definition of `job_orders` without layout: columns added later are laid out differently. */
 const jobOrdersSql = async (target: Database) =>
@@ -107,7 +142,9 @@ describe('a new file', () => {
       ),
     );
 
-    expect(await db.getAllAsync('SELECT staff_uuid, name, username, pin_hash, role, is_active, updated_at FROM staff')).toEqual([
+    expect(
+      await db.getAllAsync('SELECT staff_uuid, name, username, pin_hash, role, is_active, updated_at FROM staff'),
+    ).toEqual([
       {
         staff_uuid: 'fb7e52f8-38d5-6cd5-c8ba-c41c060f519b',
         name: 'Administrator',
@@ -159,8 +196,15 @@ describe('a new file', () => {
     }
     const { lastInsertRowId: id } = await order('voided', 'paid', 'gcash');
     await order('received', 'unpaid', null);
-    await db.runAsync('INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (?, 1, 1, 35, 35)', id);
-    for (const statement of ['DELETE FROM customers', 'DELETE FROM staff', 'DELETE FROM laundry_categories WHERE id = 1']) {
+    await db.runAsync(
+      'INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (?, 1, 1, 35, 35)',
+      id,
+    );
+    for (const statement of [
+      'DELETE FROM customers',
+      'DELETE FROM staff',
+      'DELETE FROM laundry_categories WHERE id = 1',
+    ]) {
       await expect(db.execAsync(statement)).rejects.toThrow(/FOREIGN KEY constraint failed/);
     }
     await db.runAsync('DELETE FROM job_orders WHERE id = ?', id);
@@ -183,21 +227,47 @@ describe('a new file', () => {
 describe('upgrading an earlier file', () => {
   const ORDERS = 40;
   const KEPT = [
-    'id', 'customer_id', 'jo_number', 'total_cost', 'payment_status', 'payment_method', 'received_by', 'released_by',
-    'received_at', 'released_at', 'created_at',
+    'id',
+    'customer_id',
+    'jo_number',
+    'total_cost',
+    'payment_status',
+    'payment_method',
+    'received_by',
+    'released_by',
+    'received_at',
+    'released_at',
+    'created_at',
   ];
   /** Columns an older shape may lack, with the value they take when added. */
   const ADDED: Record<string, unknown> = {
-    delivery_fee: 0, discount: 0, pack_count: 0, voided_reason: '',
-    packed_by: null, packed_at: null, voided_by: null, voided_at: null,
+    delivery_fee: 0,
+    discount: 0,
+    pack_count: 0,
+    voided_reason: '',
+    packed_by: null,
+    packed_at: null,
+    voided_by: null,
+    voided_at: null,
   };
 
   const currentShape = async () => {
     const fresh = openTempDatabase();
     try {
       await initializeDatabase(fresh);
-      const tables = ['customers', 'staff', 'laundry_categories', 'job_orders', 'job_order_items', 'inventory_items', 'inventory_transactions', 'settings'];
-      const info = Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await tableInfo(fresh, t)] as const)));
+      const tables = [
+        'customers',
+        'staff',
+        'laundry_categories',
+        'job_orders',
+        'job_order_items',
+        'inventory_items',
+        'inventory_transactions',
+        'settings',
+      ];
+      const info = Object.fromEntries(
+        await Promise.all(tables.map(async (t) => [t, await tableInfo(fresh, t)] as const)),
+      );
       return { info, jobOrdersSql: await jobOrdersSql(fresh) };
     } finally {
       fresh.cleanup();
@@ -248,7 +318,9 @@ describe('upgrading an earlier file', () => {
           expect({ column, value: row[column] }).toEqual({ column, value: column in old ? old[column] : value });
         }
         // A paid order keeps its payment time, or takes its receiving time when the file had none.
-        expect(row.paid_at).toBe('paid_at' in old ? old.paid_at : old.payment_status === 'paid' ? old.received_at : null);
+        expect(row.paid_at).toBe(
+          'paid_at' in old ? old.paid_at : old.payment_status === 'paid' ? old.received_at : null,
+        );
         for (const [uuid, id] of [
           ['received_by_uuid', 'received_by'],
           ['released_by_uuid', 'released_by'],
@@ -271,9 +343,13 @@ describe('upgrading an earlier file', () => {
         expect(tx.tx_uuid).toMatch(UUID_V4);
         expect(tx.item_uuid).toBe(tx.expected);
       }
-      expect((await db.getFirstAsync<{ item_uuid: string }>("SELECT item_uuid FROM inventory_items WHERE name = 'Detergent Powder'"))?.item_uuid).toBe(
-        await deterministicItemUuid('Detergent Powder'),
-      );
+      expect(
+        (
+          await db.getFirstAsync<{ item_uuid: string }>(
+            "SELECT item_uuid FROM inventory_items WHERE name = 'Detergent Powder'",
+          )
+        )?.item_uuid,
+      ).toBe(await deterministicItemUuid('Detergent Powder'));
 
       const before = await snapshot(db);
       await initializeDatabase(db);
@@ -286,9 +362,13 @@ describe('upgrading an earlier file', () => {
     async (shape) => {
       const defaults = (target: Database) =>
         Promise.all([
-          target.getAllAsync('SELECT category_uuid, name, price_per_kg, unit, updated_at FROM laundry_categories ORDER BY id'),
+          target.getAllAsync(
+            'SELECT category_uuid, name, price_per_kg, unit, updated_at FROM laundry_categories ORDER BY id',
+          ),
           target.getAllAsync('SELECT staff_uuid, name, username, pin_hash, role FROM staff ORDER BY id'),
-          target.getAllAsync('SELECT item_uuid, name, unit, reorder_level, updated_at FROM inventory_items ORDER BY id'),
+          target.getAllAsync(
+            'SELECT item_uuid, name, unit, reorder_level, updated_at FROM inventory_items ORDER BY id',
+          ),
           target.getAllAsync('SELECT key, value FROM settings ORDER BY key'),
         ]);
       const fresh = openTempDatabase();
@@ -349,13 +429,16 @@ describe('an interrupted rebuild', () => {
   ])('at %s loses nothing, and the next start completes', async (_, pattern, occurrence) => {
     await buildLegacy(db, 'early', { orders: 30 });
     const orderIds = await db.getAllAsync('SELECT id, jo_number FROM job_orders ORDER BY id');
-    const itemsQuery = 'SELECT id, job_order_id, category_id, weight_kg, price_per_kg, subtotal FROM job_order_items ORDER BY id';
+    const itemsQuery =
+      'SELECT id, job_order_id, category_id, weight_kg, price_per_kg, subtotal FROM job_order_items ORDER BY id';
     const items = await db.getAllAsync(itemsQuery);
 
     await expect(initializeDatabase(failingOn(db, pattern, occurrence))).rejects.toThrow('injected failure');
     expect(await db.getAllAsync('SELECT id, jo_number FROM job_orders ORDER BY id')).toEqual(orderIds);
     expect(await db.getAllAsync(itemsQuery)).toEqual(items);
-    expect(await db.getFirstAsync("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'job_orders_new'")).toEqual({ n: 0 });
+    expect(await db.getFirstAsync("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'job_orders_new'")).toEqual({
+      n: 0,
+    });
     expect(await db.getFirstAsync('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
 
     await initializeDatabase(db);
@@ -368,10 +451,18 @@ describe('an interrupted rebuild', () => {
 
 describe('an interrupted backfill', () => {
   it.each([
-    ['of payment times', 'packing' as const, /SET paid_at = received_at/,
-      "SELECT COUNT(*) AS n FROM job_orders WHERE payment_status = 'paid' AND paid_at IS NOT received_at"],
-    ['of staff uuids', 'voiding' as const, /SET received_by_uuid = COALESCE/,
-      'SELECT COUNT(*) AS n FROM job_orders WHERE received_by_uuid IS NULL OR (packed_by IS NOT NULL AND packed_by_uuid IS NULL)'],
+    [
+      'of payment times',
+      'packing' as const,
+      /SET paid_at = received_at/,
+      "SELECT COUNT(*) AS n FROM job_orders WHERE payment_status = 'paid' AND paid_at IS NOT received_at",
+    ],
+    [
+      'of staff uuids',
+      'voiding' as const,
+      /SET received_by_uuid = COALESCE/,
+      'SELECT COUNT(*) AS n FROM job_orders WHERE received_by_uuid IS NULL OR (packed_by IS NOT NULL AND packed_by_uuid IS NULL)',
+    ],
   ])('%s is done in full at the next start', async (_, shape, pattern, unfilled) => {
     await buildLegacy(db, shape, { orders: 12 });
     await expect(initializeDatabase(failingOn(db, pattern, 1))).rejects.toThrow('injected failure');
@@ -396,7 +487,9 @@ describe('a file that cannot be opened or migrated', () => {
 
   it('fails with the engine message when an order cannot be copied, and keeps the orders', async () => {
     await buildLegacy(db, 'early', { orders: 5 });
-    await db.execAsync("PRAGMA ignore_check_constraints = ON; UPDATE job_orders SET status = 'lost' WHERE id = 3; PRAGMA ignore_check_constraints = OFF;");
+    await db.execAsync(
+      "PRAGMA ignore_check_constraints = ON; UPDATE job_orders SET status = 'lost' WHERE id = 3; PRAGMA ignore_check_constraints = OFF;",
+    );
     await expect(initializeDatabase(db)).rejects.toThrow(/CHECK constraint failed/);
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_orders')).toEqual({ n: 5 });
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: 10 });
@@ -417,7 +510,9 @@ describe('default identities and duplicate categories at start', () => {
     await initializeDatabase(db);
     const uuid = async (table: string, column: string, where: string) =>
       (await db.getFirstAsync<{ u: string }>(`SELECT ${column} AS u FROM ${table} WHERE ${where}`))?.u;
-    expect(await uuid('laundry_categories', 'category_uuid', 'id = 1')).toBe(await deterministicCategoryUuid('Regular Clothes'));
+    expect(await uuid('laundry_categories', 'category_uuid', 'id = 1')).toBe(
+      await deterministicCategoryUuid('Regular Clothes'),
+    );
     expect(await uuid('laundry_categories', 'category_uuid', 'id = 2')).toBe('c0ffee00-0000-4000-8000-00000000000a');
     expect(await uuid('laundry_categories', 'category_uuid', "name = 'Shoes'")).toMatch(UUID_V4);
     expect(await uuid('staff', 'staff_uuid', "username = ' Admin '")).toBe(await deterministicStaffUuid('admin'));
@@ -457,7 +552,9 @@ describe('default identities and duplicate categories at start', () => {
       kept: 1,
     },
   ])('merges $name and moves its items', async ({ rows, kept }) => {
-    await db.execAsync("INSERT INTO customers (name) VALUES ('Ana'); INSERT INTO job_orders (customer_id, jo_number, received_by) VALUES (1, 'JO-1', 1)");
+    await db.execAsync(
+      "INSERT INTO customers (name) VALUES ('Ana'); INSERT INTO job_orders (customer_id, jo_number, received_by) VALUES (1, 'JO-1', 1)",
+    );
     const ids: number[] = [];
     for (const row of rows) {
       const { lastInsertRowId } = await db.runAsync(
@@ -471,8 +568,12 @@ describe('default identities and duplicate categories at start', () => {
       await addItem(lastInsertRowId);
     }
     await initializeDatabase(db);
-    expect(await db.getAllAsync("SELECT id FROM laundry_categories WHERE name LIKE 'shoes'")).toEqual([{ id: ids[kept] }]);
-    expect(await db.getAllAsync('SELECT DISTINCT category_id FROM job_order_items')).toEqual([{ category_id: ids[kept] }]);
+    expect(await db.getAllAsync("SELECT id FROM laundry_categories WHERE name LIKE 'shoes'")).toEqual([
+      { id: ids[kept] },
+    ]);
+    expect(await db.getAllAsync('SELECT DISTINCT category_id FROM job_order_items')).toEqual([
+      { category_id: ids[kept] },
+    ]);
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: rows.length });
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM laundry_categories')).toEqual({ n: 10 });
   });

@@ -1,18 +1,15 @@
 import { createHash } from 'node:crypto';
 
-import {
-  deterministicCategoryUuid,
-  deterministicItemUuid,
-  deterministicStaffUuid,
-  deterministicUuid,
-} from './seed';
+import { deterministicCategoryUuid, deterministicItemUuid, deterministicStaffUuid, deterministicUuid } from './seed';
 
 describe('deterministic identifiers', () => {
   it('takes the first 32 hex digits of SHA-256 over "namespace:name" in UUID shape', async () => {
     const hex = createHash('sha256').update('tumbra:laundry-category:v1:regular clothes', 'utf8').digest('hex');
     const expected = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
     expect(await deterministicCategoryUuid('Regular Clothes')).toBe(expected);
-    expect(await deterministicStaffUuid('admin')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(await deterministicStaffUuid('admin')).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
   });
 
   it.each([

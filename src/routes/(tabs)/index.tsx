@@ -2,7 +2,19 @@ import { useFocusEffect } from 'expo-router';
 import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, DataTable, Dialog, IconButton, Portal, RadioButton, Surface, Text, TextInput } from 'react-native-paper';
+import {
+  Button,
+  Card,
+  Chip,
+  DataTable,
+  Dialog,
+  IconButton,
+  Portal,
+  RadioButton,
+  Surface,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { PrintPreviewModal } from '@/components/PrintPreviewDialog';
 import { showAlert } from '@/components/alerts';
@@ -61,7 +73,8 @@ function readNumber(text: string): number {
 const money = (value: number) => value.toFixed(2);
 /** Compared in centavos: a figure filled in at two decimals covers the amount due. */
 const centavos = (value: number) => Math.round(value * 100);
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -75,7 +88,10 @@ const sameDay = (a: Date | null, b: Date) => a !== null && localDateText(a) === 
 
 function pickupChoices(now: Date): Date[] {
   const today = startOfDay(now);
-  return Array.from({ length: PICKUP_DAYS }, (_, offset) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
+  return Array.from(
+    { length: PICKUP_DAYS },
+    (_, offset) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset),
+  );
 }
 
 function PickupDateDialog({
@@ -258,7 +274,10 @@ export default function ReceiveScreen() {
     }
     const quantity = readNumber(quantityText);
     if (quantity <= 0) {
-      showAlert('Error', selected.unit === 'kg' ? 'Please enter a valid weight' : `Please enter a valid number of ${selected.unit}`);
+      showAlert(
+        'Error',
+        selected.unit === 'kg' ? 'Please enter a valid weight' : `Please enter a valid number of ${selected.unit}`,
+      );
       return;
     }
     let count: number | null = null;
@@ -400,7 +419,9 @@ export default function ReceiveScreen() {
   const handleSkip = () => {
     setPreviewShown(false);
     if (!held) return;
-    showAlert('Success', `Job Order ${held.order.jo_number} created! (Print skipped)${changeLine}`, [{ text: 'OK', onPress: resetForm }]);
+    showAlert('Success', `Job Order ${held.order.jo_number} created! (Print skipped)${changeLine}`, [
+      { text: 'OK', onPress: resetForm },
+    ]);
   };
 
   // ------------------------------------------------------------ view
@@ -408,7 +429,9 @@ export default function ReceiveScreen() {
   const totalText =
     (totalWeight > 0 ? `${money(totalWeight)} kg — ` : '') +
     `₱${money(amountDue)}` +
-    (discountAmount > 0 ? ` (-₱${money(discountAmount)}${discountType === 'percentage' ? ` / ${discountFigure}%` : ''})` : '');
+    (discountAmount > 0
+      ? ` (-₱${money(discountAmount)}${discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`
+      : '');
 
   const nameField = (
     <View style={isTablet ? styles.half : undefined}>
@@ -609,7 +632,12 @@ export default function ReceiveScreen() {
                       placeholder="Select pickup date"
                       value={
                         pickupDate
-                          ? pickupDate.toLocaleDateString('en-PH', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })
+                          ? pickupDate.toLocaleDateString('en-PH', {
+                              weekday: 'short',
+                              month: 'short',
+                              day: 'numeric',
+                              year: 'numeric',
+                            })
                           : ''
                       }
                       editable={false}
@@ -746,27 +774,51 @@ export default function ReceiveScreen() {
                         keyboardType="decimal-pad"
                         right={
                           receivedText !== '' ? (
-                            <TextInput.Icon icon="close" onPress={() => setReceivedText('')} testID="receive-received-clear" />
+                            <TextInput.Icon
+                              icon="close"
+                              onPress={() => setReceivedText('')}
+                              testID="receive-received-clear"
+                            />
                           ) : undefined
                         }
                         testID="receive-received"
                       />
                       <View style={styles.chips}>
                         {QUICK_AMOUNTS.map((value) => (
-                          <Button key={value} mode="outlined" compact onPress={() => addQuick(value)} style={styles.chip} testID={`receive-quick-${value}`}>
+                          <Button
+                            key={value}
+                            mode="outlined"
+                            compact
+                            onPress={() => addQuick(value)}
+                            style={styles.chip}
+                            testID={`receive-quick-${value}`}
+                          >
                             {`+₱${value}`}
                           </Button>
                         ))}
-                        <Button mode="contained-tonal" compact onPress={() => setReceivedText(money(amountDue))} style={styles.chip} testID="receive-exact">
+                        <Button
+                          mode="contained-tonal"
+                          compact
+                          onPress={() => setReceivedText(money(amountDue))}
+                          style={styles.chip}
+                          testID="receive-exact"
+                        >
                           Exact Amount
                         </Button>
                       </View>
                       {amountReceived > 0 && (
-                        <View style={[styles.changePanel, { backgroundColor: change >= 0 ? '#E8F5E9' : '#FFEBEE' }]} testID="receive-change">
+                        <View
+                          style={[styles.changePanel, { backgroundColor: change >= 0 ? '#E8F5E9' : '#FFEBEE' }]}
+                          testID="receive-change"
+                        >
                           <Text variant="bodyLarge" style={{ color: change >= 0 ? SUCCESS : DANGER }}>
                             {change >= 0 ? 'Change' : 'Insufficient'}
                           </Text>
-                          <Text variant="titleLarge" style={[styles.bold, { color: change >= 0 ? SUCCESS : DANGER }]} testID="receive-change-amount">
+                          <Text
+                            variant="titleLarge"
+                            style={[styles.bold, { color: change >= 0 ? SUCCESS : DANGER }]}
+                            testID="receive-change-amount"
+                          >
                             {`₱${money(Math.abs(change))}`}
                           </Text>
                         </View>
@@ -823,7 +875,13 @@ export default function ReceiveScreen() {
         onDismiss={() => setPickupOpen(false)}
       />
 
-      <PrintPreviewModal visible={previewShown} html={previewHtml} title="Job Order Receipt" onPrint={handlePrint} onCancel={handleSkip} />
+      <PrintPreviewModal
+        visible={previewShown}
+        html={previewHtml}
+        title="Job Order Receipt"
+        onPrint={handlePrint}
+        onCancel={handleSkip}
+      />
     </View>
   );
 }
@@ -838,7 +896,12 @@ const styles = StyleSheet.create({
   half: { flex: 1, minWidth: 0 },
   stacked: { marginTop: 8 },
   suggestions: { borderWidth: 1, borderColor: '#ddd', borderRadius: 4, backgroundColor: '#fff', marginTop: 2 },
-  suggestion: { paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
+  suggestion: {
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
   bold: { fontWeight: 'bold' },
   muted: { color: '#666' },
   rateChip: { marginRight: 12 },
@@ -861,12 +924,26 @@ const styles = StyleSheet.create({
   toggle: { minWidth: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chip: {},
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16, gap: 8, flexWrap: 'wrap' },
+  totalRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 16,
+    gap: 8,
+    flexWrap: 'wrap',
+  },
   total: { fontWeight: 'bold', color: theme.colors.primary, flexShrink: 1, textAlign: 'right' },
   radio: { paddingHorizontal: 4 },
   dueRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 8 },
   due: { fontWeight: 'bold' },
-  changePanel: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', padding: 12, borderRadius: 8, marginTop: 8 },
+  changePanel: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 8,
+    marginTop: 8,
+  },
   notice: { backgroundColor: '#E8F5E9', padding: 12, borderRadius: 8 },
   noticeText: { color: SUCCESS, fontWeight: 'bold' },
   later: { marginTop: 12, color: '#E65100' },

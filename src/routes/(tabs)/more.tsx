@@ -21,16 +21,73 @@ interface Entry {
 }
 
 const ADMIN_ENTRIES: Entry[] = [
-  { key: 'business', title: 'Business Info', description: 'Set your business name, address, and receipt details', icon: 'store', href: '/settings/business' },
-  { key: 'staff', title: 'Manage Staff', description: 'Add, edit, or deactivate staff accounts', icon: 'account-group', href: '/settings/staff' },
-  { key: 'pricing', title: 'Categories & Pricing', description: 'Manage laundry categories and price per kg', icon: 'tag', href: '/settings/pricing' },
-  { key: 'cloud-sync', title: 'Cloud Sync', description: 'Sync data to cloud for dashboard reporting', icon: 'cloud-sync', href: '/settings/cloud-sync' },
+  {
+    key: 'business',
+    title: 'Business Info',
+    description: 'Set your business name, address, and receipt details',
+    icon: 'store',
+    href: '/settings/business',
+  },
+  {
+    key: 'staff',
+    title: 'Manage Staff',
+    description: 'Add, edit, or deactivate staff accounts',
+    icon: 'account-group',
+    href: '/settings/staff',
+  },
+  {
+    key: 'pricing',
+    title: 'Categories & Pricing',
+    description: 'Manage laundry categories and price per kg',
+    icon: 'tag',
+    href: '/settings/pricing',
+  },
+  {
+    key: 'cloud-sync',
+    title: 'Cloud Sync',
+    description: 'Sync data to cloud for dashboard reporting',
+    icon: 'cloud-sync',
+    href: '/settings/cloud-sync',
+  },
 ];
 
 const SECTIONS: { title: string; entries: Entry[] }[] = [
-  { title: 'Device', entries: [{ key: 'print', title: 'Print Settings', description: 'Paper size, receipt copies, and printer connection', icon: 'printer-settings', href: '/settings/print' }] },
-  { title: 'Account', entries: [{ key: 'change-pin', title: 'Change PIN', description: 'Update your login PIN', icon: 'lock-reset', href: '/settings/change-pin' }] },
-  { title: 'Help & Support', entries: [{ key: 'support', title: 'Contact Support', description: 'Reach us via email or Messenger', icon: 'lifebuoy', href: '/settings/support' }] },
+  {
+    title: 'Device',
+    entries: [
+      {
+        key: 'print',
+        title: 'Print Settings',
+        description: 'Paper size, receipt copies, and printer connection',
+        icon: 'printer-settings',
+        href: '/settings/print',
+      },
+    ],
+  },
+  {
+    title: 'Account',
+    entries: [
+      {
+        key: 'change-pin',
+        title: 'Change PIN',
+        description: 'Update your login PIN',
+        icon: 'lock-reset',
+        href: '/settings/change-pin',
+      },
+    ],
+  },
+  {
+    title: 'Help & Support',
+    entries: [
+      {
+        key: 'support',
+        title: 'Contact Support',
+        description: 'Reach us via email or Messenger',
+        icon: 'lifebuoy',
+        href: '/settings/support',
+      },
+    ],
+  },
   { title: 'About', entries: [{ key: 'about', title: 'Tumbra', description: 'Version 1.0.0', icon: 'information' }] },
 ];
 
@@ -90,10 +147,20 @@ export default function MoreScreen() {
   );
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={[styles.scroll, isTablet && styles.scrollTablet]} testID="more-screen">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.scroll, isTablet && styles.scrollTablet]}
+      testID="more-screen"
+    >
       <Card style={styles.card} testID="more-staff-card">
         <Card.Content style={styles.staff}>
-          <Avatar.Text size={56} label={initial} style={{ backgroundColor: theme.colors.primary }} color="#fff" testID="more-avatar" />
+          <Avatar.Text
+            size={56}
+            label={initial}
+            style={{ backgroundColor: theme.colors.primary }}
+            color="#fff"
+            testID="more-avatar"
+          />
           <View style={styles.staffText}>
             <Text variant="titleMedium" style={styles.staffName} testID="more-staff-name">
               {name}
@@ -102,7 +169,13 @@ export default function MoreScreen() {
               {isAdmin ? 'Administrator' : 'Staff'}
             </Text>
             {isAdmin && (
-              <Text variant="bodySmall" style={styles.dashboard} onPress={openDashboard} accessibilityRole="link" testID="more-dashboard-link">
+              <Text
+                variant="bodySmall"
+                style={styles.dashboard}
+                onPress={openDashboard}
+                accessibilityRole="link"
+                testID="more-dashboard-link"
+              >
                 Access Dashboard: <Text style={styles.link}>{`${dashboardHost()} ↗`}</Text>
               </Text>
             )}

@@ -61,13 +61,33 @@ describe('CloudSyncScreen, not connected', () => {
     expect(screen.getByTestId('cloud-business-name').props.value).toBe('LAUNDRY SHOP');
     const steps: [Record<string, string>, string, string][] = [
       [{ 'cloud-business-name': '   ' }, 'Missing Info', 'Please enter your business name'],
-      [{ 'cloud-business-name': 'Suds', 'cloud-email': ' ', 'cloud-password': 'x' }, 'Missing Info', 'Email and password are required'],
+      [
+        { 'cloud-business-name': 'Suds', 'cloud-email': ' ', 'cloud-password': 'x' },
+        'Missing Info',
+        'Email and password are required',
+      ],
       [{ 'cloud-email': 'o@suds.ph', 'cloud-password': '   ' }, 'Missing Info', 'Email and password are required'],
       [{ 'cloud-password': 'Abcdefg1', 'cloud-confirm-password': 'Abcdefg2' }, 'Mismatch', 'Passwords do not match'],
-      [{ 'cloud-password': 'Abc1', 'cloud-confirm-password': 'Abc1' }, 'Weak Password', 'Password must be at least 8 characters'],
-      [{ 'cloud-password': 'abcdefg1', 'cloud-confirm-password': 'abcdefg1' }, 'Weak Password', 'Password must contain at least one uppercase letter'],
-      [{ 'cloud-password': 'ABCDEFG1', 'cloud-confirm-password': 'ABCDEFG1' }, 'Weak Password', 'Password must contain at least one lowercase letter'],
-      [{ 'cloud-password': 'Abcdefgh', 'cloud-confirm-password': 'Abcdefgh' }, 'Weak Password', 'Password must contain at least one number'],
+      [
+        { 'cloud-password': 'Abc1', 'cloud-confirm-password': 'Abc1' },
+        'Weak Password',
+        'Password must be at least 8 characters',
+      ],
+      [
+        { 'cloud-password': 'abcdefg1', 'cloud-confirm-password': 'abcdefg1' },
+        'Weak Password',
+        'Password must contain at least one uppercase letter',
+      ],
+      [
+        { 'cloud-password': 'ABCDEFG1', 'cloud-confirm-password': 'ABCDEFG1' },
+        'Weak Password',
+        'Password must contain at least one lowercase letter',
+      ],
+      [
+        { 'cloud-password': 'Abcdefgh', 'cloud-confirm-password': 'Abcdefgh' },
+        'Weak Password',
+        'Password must contain at least one number',
+      ],
     ];
     for (const [fields, title, message] of steps) {
       for (const [testID, text] of Object.entries(fields)) type(testID, text);
@@ -80,7 +100,10 @@ describe('CloudSyncScreen, not connected', () => {
   });
 
   it('registers, signs in with the password as typed, stores the connection and starts syncing', async () => {
-    const cloud = fakeCloud({ '/tenant/register': () => json({ tenant_id: 'tenant-42' }, 201), '/auth/login': signedIn });
+    const cloud = fakeCloud({
+      '/tenant/register': () => json({ tenant_id: 'tenant-42' }, 201),
+      '/auth/login': signedIn,
+    });
     await openScreen();
     type('cloud-business-name', '  Suds Laundry ');
     type('cloud-email', ' owner@suds.ph ');
@@ -98,7 +121,10 @@ describe('CloudSyncScreen, not connected', () => {
       owner_email: 'owner@suds.ph',
       owner_password: ' Secret12 ',
     });
-    expect(JSON.parse(String(cloud.callsTo('/auth/login')[0].init.body))).toEqual({ email: 'owner@suds.ph', password: ' Secret12 ' });
+    expect(JSON.parse(String(cloud.callsTo('/auth/login')[0].init.body))).toEqual({
+      email: 'owner@suds.ph',
+      password: ' Secret12 ',
+    });
     const config = await getSyncConfig(db);
     expect(config).toMatchObject({ apiUrl: 'http://localhost:8787', tenantId: 'tenant-42', authToken: ID_TOKEN });
     expect(await getRefreshToken(db)).toBe('refresh-42');
@@ -146,7 +172,10 @@ describe('CloudSyncScreen, not connected', () => {
 
   it('connecting to a fresh account says so and keeps the device id it had', async () => {
     await setSetting(db, 'sync_device_id', 'device_kept');
-    fakeCloud({ '/auth/login': signedIn, '/sync/restore': () => json({ data: {}, timestamp: new Date().toISOString() }) });
+    fakeCloud({
+      '/auth/login': signedIn,
+      '/sync/restore': () => json({ data: {}, timestamp: new Date().toISOString() }),
+    });
     await openScreen();
     fireEvent.press(screen.getByTestId('cloud-mode-signin'));
     type('cloud-email', 'owner@suds.ph');
@@ -158,19 +187,32 @@ describe('CloudSyncScreen, not connected', () => {
   });
   it('connecting to an account with data restores it and names only what was added', async () => {
     const customer = { customer_uuid: 'c-1', name: 'Ben', phone: '0918', created_at: '2024-05-01 09:00:00' };
-    const seeded = await db.getFirstAsync<{ staff_uuid: string }>("SELECT staff_uuid FROM staff WHERE username = 'admin'");
-    const admin = { staff_uuid: seeded!.staff_uuid, username: 'admin', name: 'Administrator', role: 'admin', is_active: 1, updated_at: '2024-05-01T00:00:00.000Z' };
+    const seeded = await db.getFirstAsync<{ staff_uuid: string }>(
+      "SELECT staff_uuid FROM staff WHERE username = 'admin'",
+    );
+    const admin = {
+      staff_uuid: seeded!.staff_uuid,
+      username: 'admin',
+      name: 'Administrator',
+      role: 'admin',
+      is_active: 1,
+      updated_at: '2024-05-01T00:00:00.000Z',
+    };
     fakeCloud({
       '/auth/login': signedIn,
       // The administrator is already here: staff counts 0 and is left out of the summary.
-      '/sync/restore': () => json({ data: { customers: [customer], staff: [admin] }, timestamp: '2024-05-02T10:00:00.000Z' }),
+      '/sync/restore': () =>
+        json({ data: { customers: [customer], staff: [admin] }, timestamp: '2024-05-02T10:00:00.000Z' }),
     });
     await openScreen();
     fireEvent.press(screen.getByTestId('cloud-mode-signin'));
     type('cloud-email', 'owner@suds.ph');
     type('cloud-password', 'Secret12');
     fireEvent.press(screen.getByTestId('cloud-connect'));
-    await expectAlert('Data Restored', 'Cloud sync is active.\n\nRestored from cloud: 1 customers.\n\nFuture changes will sync every 15 minutes.');
+    await expectAlert(
+      'Data Restored',
+      'Cloud sync is active.\n\nRestored from cloud: 1 customers.\n\nFuture changes will sync every 15 minutes.',
+    );
     await dismiss();
     expect(screen.getByTestId('cloud-restored')).toHaveTextContent(/Restored: 1 customers$/);
     expect(start).toHaveBeenCalledTimes(1);
@@ -186,7 +228,9 @@ describe('CloudSyncScreen, connected', () => {
     await openScreen();
     expect(await screen.findByTestId('cloud-status-chip')).toHaveTextContent(/Connected$/);
     expect(screen.getByTestId('cloud-account')).toHaveTextContent(/^Account\s*owner@suds\.ph$/);
-    expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(`Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`);
+    expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(
+      `Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`,
+    );
     expect(screen.getByTestId('cloud-frequency')).toHaveTextContent('FrequencyEvery 15 minutes');
     expect(screen.getByTestId('cloud-dashboard-link')).toHaveTextContent('localhost:8787');
     expect(screen.getByTestId('cloud-sync-now')).toBeOnTheScreen();
@@ -223,7 +267,9 @@ describe('CloudSyncScreen, connected', () => {
     await waitFor(() => expect(screen.getByTestId('alert-title')).toHaveTextContent('Sync Failed'));
     expect(screen.getByTestId('alert-message')).toHaveTextContent(/No internet connection|Network request failed/);
     // A failed push leaves the last successful one on screen.
-    expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(`Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`);
+    expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(
+      `Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`,
+    );
   });
 
   it('signed out: reconnect uses the stored e-mail and makes the next sync start over', async () => {
@@ -245,7 +291,11 @@ describe('CloudSyncScreen, connected', () => {
     await expectAlert('Reconnected', 'Sync resumed successfully.');
     expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({ email: 'owner@suds.ph', password: 'Secret12' });
     expect(await getRefreshToken(db)).toBe('refresh-42');
-    expect(await getSyncConfig(db)).toMatchObject({ authToken: ID_TOKEN, tenantId: 'tenant-42', apiUrl: 'http://localhost:8787' });
+    expect(await getSyncConfig(db)).toMatchObject({
+      authToken: ID_TOKEN,
+      tenantId: 'tenant-42',
+      apiUrl: 'http://localhost:8787',
+    });
     expect(await getSetting(db, 'last_cloud_sync')).toBe('');
     // The shell started the old snapshot at start and sign-in; the screen starts the new one.
     expect(start).toHaveBeenLastCalledWith(db, expect.objectContaining({ authToken: ID_TOKEN, tenantId: 'tenant-42' }));

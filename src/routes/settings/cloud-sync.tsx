@@ -57,7 +57,8 @@ const tinted = (source: string, color: string) =>
     return <Icon source={source} size={size} color={color} />;
   };
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
 
 function passwordRuleFailure(password: string): string | null {
   if (password.length < 8) return 'Password must be at least 8 characters';
@@ -70,7 +71,12 @@ function passwordRuleFailure(password: string): string | null {
 /** Stores a fresh sign-in as this device's connection; nothing is written before the sign-in succeeded. */
 async function storeSignIn(db: Database, signIn: SignIn, email: string): Promise<SyncConfig> {
   const deviceId = await getOrCreateStableDeviceId(db);
-  const config: SyncConfig = { apiUrl: CLOUD_CONFIG.apiUrl, tenantId: signIn.tenantId, deviceId, authToken: signIn.idToken };
+  const config: SyncConfig = {
+    apiUrl: CLOUD_CONFIG.apiUrl,
+    tenantId: signIn.tenantId,
+    deviceId,
+    authToken: signIn.idToken,
+  };
   await saveSyncConfig(db, config);
   await saveRefreshToken(db, signIn.refreshToken);
   await setSetting(db, 'sync_email', email);

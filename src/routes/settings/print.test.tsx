@@ -9,7 +9,10 @@ import { getPrintSettings, getSetting, setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
 
-jest.mock('@/platform/bluetoothSettings', () => ({ CAN_OPEN_BLUETOOTH_SETTINGS: true, openBluetoothSettings: jest.fn(async () => undefined) }));
+jest.mock('@/platform/bluetoothSettings', () => ({
+  CAN_OPEN_BLUETOOTH_SETTINGS: true,
+  openBluetoothSettings: jest.fn(async () => undefined),
+}));
 
 const SHOP = { name: 'Shop Printer', address: '00:11:22:33:44:55' };
 const NAMELESS = { name: '', address: 'AA:BB:CC:DD:EE:FF' };
@@ -115,7 +118,11 @@ describe('PrintSettingsScreen, printer', () => {
   });
 
   it.each([
-    ['a refused connection', () => void (fake.failures.connect = new Error('Printer is switched off')), 'Printer is switched off'],
+    [
+      'a refused connection',
+      () => void (fake.failures.connect = new Error('Printer is switched off')),
+      'Printer is switched off',
+    ],
     ['an error without a message', () => void (fake.failures.connect = new Error('')), 'Could not connect to printer'],
     ['refused Bluetooth permissions', () => usePrinterFake([SHOP], ['BLUETOOTH_CONNECT']), PERMISSIONS_NOT_GRANTED],
   ])('%s alerts "Connection Failed" and saves nothing', async (_case, arrange, message) => {
@@ -172,7 +179,10 @@ describe('PrintSettingsScreen, test print', () => {
     await dismiss();
     fireEvent.press(screen.getByTestId('print-width-58'));
     fireEvent.press(screen.getByTestId('print-test'));
-    await expectAlert('Test Sent', 'A test receipt was sent to the printer. Check the printout to confirm it looks correct.');
+    await expectAlert(
+      'Test Sent',
+      'A test receipt was sent to the printer. Check the printout to confirm it looks correct.',
+    );
     expect(fake.jobs).toHaveLength(1);
     const lines = fake.jobs[0].text.split('\n');
     // An 80mm slip has 48-column lines; none here comes near that.

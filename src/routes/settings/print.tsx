@@ -28,7 +28,8 @@ const DEFAULT_PRINTER_NAME = 'Bluetooth Printer';
 /** Enough to compare recent prints; the rest stay stored until cleared. */
 const SLIPS_SHOWN = 20;
 
-const messageOf = (error: unknown, fallback: string) => (error instanceof Error && error.message ? error.message : fallback);
+const messageOf = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
 
 const numberOr = (text: string, fallback: number) => {
   const value = parseFloat(text);
@@ -70,7 +71,8 @@ function VirtualSlips({ compact }: { compact: boolean }) {
       <Card.Title title="Virtual Printer Slips" titleVariant="titleMedium" titleStyle={styles.cardTitle} />
       <Card.Content>
         <Text variant="bodySmall" style={styles.hint}>
-          This browser has no Bluetooth printer. Choose &quot;Virtual Printer&quot; above and every printed slip appears here, newest first.
+          This browser has no Bluetooth printer. Choose &quot;Virtual Printer&quot; above and every printed slip appears
+          here, newest first.
         </Text>
         {shown.length === 0 ? (
           <Text variant="bodyMedium" style={styles.empty} testID="virtual-slips-empty">
@@ -79,7 +81,10 @@ function VirtualSlips({ compact }: { compact: boolean }) {
         ) : (
           <>
             {slips.length > shown.length && (
-              <Text variant="bodySmall" style={styles.hint}>{`Showing the ${shown.length} newest of ${slips.length} slips.`}</Text>
+              <Text
+                variant="bodySmall"
+                style={styles.hint}
+              >{`Showing the ${shown.length} newest of ${slips.length} slips.`}</Text>
             )}
             {shown.map((slip) => (
               <View key={slip.id} style={styles.paper} testID="virtual-slip">
@@ -88,7 +93,13 @@ function VirtualSlips({ compact }: { compact: boolean }) {
                 </Text>
               </View>
             ))}
-            <Button mode="text" icon="delete-sweep" textColor={DANGER} onPress={clearVirtualPrinterSlips} testID="virtual-slips-clear">
+            <Button
+              mode="text"
+              icon="delete-sweep"
+              textColor={DANGER}
+              onPress={clearVirtualPrinterSlips}
+              testID="virtual-slips-clear"
+            >
               Clear Slips
             </Button>
           </>
@@ -150,7 +161,12 @@ export default function PrintSettingsScreen() {
         showAlert(
           'No Printers Found',
           'Only paired Bluetooth devices are shown. Please pair your printer first in Android Bluetooth settings, then tap "Show Paired Devices" again.',
-          [...(CAN_OPEN_BLUETOOTH_SETTINGS ? [{ text: 'Open BT Settings', onPress: () => void openSystemBluetoothSettings() }] : []), { text: 'OK' }],
+          [
+            ...(CAN_OPEN_BLUETOOTH_SETTINGS
+              ? [{ text: 'Open BT Settings', onPress: () => void openSystemBluetoothSettings() }]
+              : []),
+            { text: 'OK' },
+          ],
         );
       }
     } catch (error) {
@@ -200,12 +216,21 @@ export default function PrintSettingsScreen() {
       const shopPhone = await getSetting(db, 'business_phone');
       const shopAddress = await getSetting(db, 'business_address');
       // The current selection, saved or not, so staff can try a width before keeping it.
-      await printTestReceipt(shopName, shopPhone, selectedSettings(paperWidth, paperHeight, copies), savedAddress, shopAddress);
+      await printTestReceipt(
+        shopName,
+        shopPhone,
+        selectedSettings(paperWidth, paperHeight, copies),
+        savedAddress,
+        shopAddress,
+      );
       setConnected(true);
       showAlert('Test Sent', 'A test receipt was sent to the printer. Check the printout to confirm it looks correct.');
     } catch (error) {
       setConnected(isConnected());
-      showAlert('Test Print Failed', messageOf(error, 'Could not print a test receipt. Make sure your printer is connected.'));
+      showAlert(
+        'Test Print Failed',
+        messageOf(error, 'Could not print a test receipt. Make sure your printer is connected.'),
+      );
     } finally {
       setTestPrinting(false);
       printer.refreshStatus();
@@ -256,12 +281,22 @@ export default function PrintSettingsScreen() {
                     <Text variant="bodyLarge" style={styles.bold} testID="print-saved-name">
                       {savedName || savedAddress}
                     </Text>
-                    <Text variant="bodyMedium" style={{ color: connected ? SUCCESS : WARNING }} testID="print-connection-status">
+                    <Text
+                      variant="bodyMedium"
+                      style={{ color: connected ? SUCCESS : WARNING }}
+                      testID="print-connection-status"
+                    >
                       {connected ? 'Connected' : 'Saved (not connected)'}
                     </Text>
                   </View>
                   {connected ? (
-                    <Button mode="outlined" textColor={DANGER} style={styles.disconnect} onPress={() => void handleDisconnect()} testID="print-disconnect">
+                    <Button
+                      mode="outlined"
+                      textColor={DANGER}
+                      style={styles.disconnect}
+                      onPress={() => void handleDisconnect()}
+                      testID="print-disconnect"
+                    >
                       Disconnect
                     </Button>
                   ) : (
@@ -298,7 +333,13 @@ export default function PrintSettingsScreen() {
                   {scanning ? 'Loading...' : 'Show Paired Devices'}
                 </Button>
                 {CAN_OPEN_BLUETOOTH_SETTINGS && (
-                  <Button mode="text" compact icon="cog" onPress={() => void openSystemBluetoothSettings()} testID="print-pair">
+                  <Button
+                    mode="text"
+                    compact
+                    icon="cog"
+                    onPress={() => void openSystemBluetoothSettings()}
+                    testID="print-pair"
+                  >
                     Pair
                   </Button>
                 )}
@@ -321,7 +362,10 @@ export default function PrintSettingsScreen() {
                           </Text>
                         </View>
                         {connectingAddress === device.address ? (
-                          <ActivityIndicator style={styles.deviceSpinner} testID={`print-connecting-${device.address}`} />
+                          <ActivityIndicator
+                            style={styles.deviceSpinner}
+                            testID={`print-connecting-${device.address}`}
+                          />
                         ) : (
                           <Button
                             mode="text"
@@ -343,7 +387,8 @@ export default function PrintSettingsScreen() {
                 <>
                   <Divider style={styles.divider} />
                   <Text variant="bodySmall" style={styles.hint}>
-                    Print a sample receipt with dummy entries to check that your printer works and the format looks right.
+                    Print a sample receipt with dummy entries to check that your printer works and the format looks
+                    right.
                   </Text>
                   <Button
                     mode="contained-tonal"
@@ -403,7 +448,6 @@ export default function PrintSettingsScreen() {
               </Button>
             </Card.Content>
           </Card>
-
         </View>
         {IS_VIRTUAL_PRINTER && (
           <View style={sideBySide ? styles.slipsColumn : undefined}>

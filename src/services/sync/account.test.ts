@@ -13,7 +13,11 @@ describe('authenticateUser', () => {
     const idToken = fakeJwt({ 'custom:tenant_id': 'tenant-9', exp: 9_999_999_999 });
     const cloud = fakeCloud({ '/auth/login': () => json({ id_token: idToken, refresh_token: 'r-1' }) });
 
-    await expect(authenticateUser('owner@shop.ph', ' Secret1 ')).resolves.toEqual({ idToken, refreshToken: 'r-1', tenantId: 'tenant-9' });
+    await expect(authenticateUser('owner@shop.ph', ' Secret1 ')).resolves.toEqual({
+      idToken,
+      refreshToken: 'r-1',
+      tenantId: 'tenant-9',
+    });
     const [call] = cloud.callsTo('/auth/login');
     expect(call.url).toBe('http://localhost:8787/auth/login');
     expect(call.init.method).toBe('POST');
@@ -23,10 +27,26 @@ describe('authenticateUser', () => {
   it.each([
     ['the service error text', json({ error: 'Too many attempts' }, 429), 'Too many attempts'],
     ['a 401 without text', json({}, 401), 'Incorrect email or password. Please try again.'],
-    ['another status without text', new Response('<html>bad gateway</html>', { status: 502 }), 'Login failed (502). Please try again.'],
-    ['a token without tenant claim', json({ id_token: fakeJwt({ sub: 'x' }), refresh_token: 'r' }), 'Login succeeded but your account is missing a tenant ID. Please contact support.'],
-    ['an unreadable token', json({ id_token: 'not-a-jwt', refresh_token: 'r' }), 'Login succeeded but your account is missing a tenant ID. Please contact support.'],
-    ['an unreadable success body', new Response('oops', { status: 200 }), 'The cloud service sent an unreadable sign-in answer (status 200). Please try again.'],
+    [
+      'another status without text',
+      new Response('<html>bad gateway</html>', { status: 502 }),
+      'Login failed (502). Please try again.',
+    ],
+    [
+      'a token without tenant claim',
+      json({ id_token: fakeJwt({ sub: 'x' }), refresh_token: 'r' }),
+      'Login succeeded but your account is missing a tenant ID. Please contact support.',
+    ],
+    [
+      'an unreadable token',
+      json({ id_token: 'not-a-jwt', refresh_token: 'r' }),
+      'Login succeeded but your account is missing a tenant ID. Please contact support.',
+    ],
+    [
+      'an unreadable success body',
+      new Response('oops', { status: 200 }),
+      'The cloud service sent an unreadable sign-in answer (status 200). Please try again.',
+    ],
   ])('fails with %s', async (_case, response, message) => {
     fakeCloud({ '/auth/login': () => response });
     await expect(authenticateUser('a@b.c', 'x')).rejects.toThrow(message);
@@ -34,14 +54,18 @@ describe('authenticateUser', () => {
 
   it('reports an unreachable service', async () => {
     fakeCloud({});
-    await expect(authenticateUser('a@b.c', 'x')).rejects.toThrow('Could not reach the server. Please check your internet connection and try again.');
+    await expect(authenticateUser('a@b.c', 'x')).rejects.toThrow(
+      'Could not reach the server. Please check your internet connection and try again.',
+    );
   });
 
   it('gives up after the sign-in limit and says it timed out', async () => {
     jest.useFakeTimers();
     fakeCloud({
       '/auth/login': (_url, init) =>
-        new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     });
     const outcome = authenticateUser('a@b.c', 'x').catch((error: Error) => error.message);
     await jest.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS - 1);
@@ -73,8 +97,15 @@ describe('extractTenantId', () => {
 describe('registerBusiness', () => {
   it('sends the owner details as given and reports a refusal with its text', async () => {
     const cloud = fakeCloud({ '/tenant/register': () => json({ error: 'Email already registered' }, 409) });
-    await expect(registerBusiness('Suds', 'o@s.ph', ' Pass1word ')).resolves.toEqual({ ok: false, error: 'Email already registered' });
-    expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({ business_name: 'Suds', owner_email: 'o@s.ph', owner_password: ' Pass1word ' });
+    await expect(registerBusiness('Suds', 'o@s.ph', ' Pass1word ')).resolves.toEqual({
+      ok: false,
+      error: 'Email already registered',
+    });
+    expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({
+      business_name: 'Suds',
+      owner_email: 'o@s.ph',
+      owner_password: ' Pass1word ',
+    });
   });
 
   it('accepts any 2xx and reads a refusal without text as null', async () => {

@@ -8,7 +8,8 @@ export const SIGN_IN_TIMEOUT_MS = 15_000;
 
 export const TIMED_OUT_MESSAGE = 'Connection timed out. Please check your internet connection and try again.';
 export const UNREACHABLE_MESSAGE = 'Could not reach the server. Please check your internet connection and try again.';
-export const MISSING_TENANT_MESSAGE = 'Login succeeded but your account is missing a tenant ID. Please contact support.';
+export const MISSING_TENANT_MESSAGE =
+  'Login succeeded but your account is missing a tenant ID. Please contact support.';
 
 export interface SignIn {
   idToken: string;
@@ -25,7 +26,10 @@ export function extractTenantId(token: string): string | null {
 }
 
 /** A JSON POST aborted after the sign-in limit, failing with a message staff can act on. */
-async function postJson(path: string, body: unknown): Promise<{ status: number; ok: boolean; body: unknown; readable: boolean }> {
+async function postJson(
+  path: string,
+  body: unknown,
+): Promise<{ status: number; ok: boolean; body: unknown; readable: boolean }> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -69,8 +73,16 @@ export async function authenticateUser(email: string, password: string): Promise
   const answer = await postJson('/auth/login', { email, password });
   if (answer.ok) {
     const body = answer.body;
-    if (!answer.readable || !isRecord(body) || typeof body.id_token !== 'string' || typeof body.refresh_token !== 'string' || body.refresh_token === '') {
-      throw new Error(`The cloud service sent an unreadable sign-in answer (status ${answer.status}). Please try again.`);
+    if (
+      !answer.readable ||
+      !isRecord(body) ||
+      typeof body.id_token !== 'string' ||
+      typeof body.refresh_token !== 'string' ||
+      body.refresh_token === ''
+    ) {
+      throw new Error(
+        `The cloud service sent an unreadable sign-in answer (status ${answer.status}). Please try again.`,
+      );
     }
     const tenantId = extractTenantId(body.id_token);
     if (!tenantId) {
@@ -88,7 +100,11 @@ export async function authenticateUser(email: string, password: string): Promise
 }
 
 /** Creates the business account; a refusal comes back with the service's error text, if any. */
-export async function registerBusiness(businessName: string, ownerEmail: string, ownerPassword: string): Promise<RegisterOutcome> {
+export async function registerBusiness(
+  businessName: string,
+  ownerEmail: string,
+  ownerPassword: string,
+): Promise<RegisterOutcome> {
   const answer = await postJson('/tenant/register', {
     business_name: businessName,
     owner_email: ownerEmail,

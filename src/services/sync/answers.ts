@@ -25,7 +25,8 @@ export function readLists(answer: unknown, field: 'changes' | 'data'): CloudList
   for (const name of CLOUD_LISTS) {
     const list = container[name];
     if (list === undefined || list === null) continue;
-    if (!Array.isArray(list)) throw new Error(`The cloud service sent a malformed answer: ${field}.${name} is not a list`);
+    if (!Array.isArray(list))
+      throw new Error(`The cloud service sent a malformed answer: ${field}.${name} is not a list`);
     list.forEach((element, index) => {
       if (!isRecord(element)) {
         throw new Error(`The cloud service sent a malformed answer: ${field}.${name}[${index}] is not an object`);
@@ -35,7 +36,9 @@ export function readLists(answer: unknown, field: 'changes' | 'data'): CloudList
       list.forEach((order: CloudRecord, index) => {
         const items = order.items;
         if (items !== undefined && items !== null && !(Array.isArray(items) && items.every(isRecord))) {
-          throw new Error(`The cloud service sent a malformed answer: ${field}.job_orders[${index}].items is not a list of objects`);
+          throw new Error(
+            `The cloud service sent a malformed answer: ${field}.job_orders[${index}].items is not a list of objects`,
+          );
         }
       });
     }

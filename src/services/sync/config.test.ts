@@ -86,7 +86,9 @@ describe('device id', () => {
   it.each([[null], [''], ['throws']])('falls back to a random uuid when the Android ID is %p', async (value) => {
     if (value === 'throws') readPlatformDeviceId.mockRejectedValueOnce(new Error('no id'));
     else readPlatformDeviceId.mockResolvedValueOnce(value);
-    expect(await getOrCreateStableDeviceId(db)).toMatch(/^device_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(await getOrCreateStableDeviceId(db)).toMatch(
+      /^device_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
   });
 });
 

@@ -118,7 +118,13 @@ export async function clearSyncConfig(db: Database): Promise<void> {
     await deleteSecureItem(secureName('sync_auth_token', deviceId));
     await deleteSecureItem(secureName('sync_refresh_token', deviceId));
   }
-  const cleared: SettingKey[] = ['sync_api_url', 'sync_tenant_id', 'sync_auth_token', 'sync_refresh_token', 'sync_email'];
+  const cleared: SettingKey[] = [
+    'sync_api_url',
+    'sync_tenant_id',
+    'sync_auth_token',
+    'sync_refresh_token',
+    'sync_email',
+  ];
   for (const key of cleared) await setSetting(db, key, '');
 }
 
@@ -191,7 +197,11 @@ export async function refreshAuthToken(db: Database): Promise<string | null> {
     const base = (await getSetting(db, 'sync_api_url')) || CLOUD_CONFIG.apiUrl;
     const response = await fetchWithTimeout(
       joinUrl(base, '/auth/refresh'),
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh_token: refreshToken }) },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      },
       REFRESH_TIMEOUT_MS,
     );
     const body: unknown = JSON.parse(await response.text());

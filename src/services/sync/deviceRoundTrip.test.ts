@@ -40,7 +40,12 @@ afterEach(() => jest.restoreAllMocks());
 async function connectDevice(): Promise<{ db: TempDatabase; config: SyncConfig }> {
   const db = await openInitializedDatabase();
   devices.push(db);
-  const config = { apiUrl: cloud.url, tenantId: shop.tenantId, deviceId: await getOrCreateStableDeviceId(db), authToken: shop.idToken };
+  const config = {
+    apiUrl: cloud.url,
+    tenantId: shop.tenantId,
+    deviceId: await getOrCreateStableDeviceId(db),
+    authToken: shop.idToken,
+  };
   await saveSyncConfig(db, config);
   await saveRefreshToken(db, shop.refreshToken);
   return { db, config };
@@ -50,9 +55,12 @@ async function takeOrder(db: TempDatabase, customer: string, kilos: number): Pro
   const [category] = (await getActiveCategories(db)).filter((c) => c.unit === 'kg');
   const customerId = await findOrCreateCustomer(db, customer, '09171234567');
   const subtotal = Math.round(kilos * category.price_per_kg * 100) / 100;
-  return createJobOrder(db, customerId, [
-    { category_id: category.id, weight_kg: kilos, price_per_kg: category.price_per_kg, unit: 'kg', subtotal },
-  ], 1);
+  return createJobOrder(
+    db,
+    customerId,
+    [{ category_id: category.id, weight_kg: kilos, price_per_kg: category.price_per_kg, unit: 'kg', subtotal }],
+    1,
+  );
 }
 
 const byNumber = (db: TempDatabase, joNumber: string) =>

@@ -6,7 +6,18 @@ import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
 import { nowIso } from '@/store/time';
 
-import { extractLocalId, flagOf, isAbsent, isEmpty, numberOr, textOf, textOr, timeOrNow, trimmed, type CloudRecord } from './values';
+import {
+  extractLocalId,
+  flagOf,
+  isAbsent,
+  isEmpty,
+  numberOr,
+  textOf,
+  textOr,
+  timeOrNow,
+  trimmed,
+  type CloudRecord,
+} from './values';
 
 export { extractLocalId };
 
@@ -91,7 +102,10 @@ export async function resolveCategoryId(db: Database, item: CloudRecord): Promis
   }
   const name = textOr(item, 'category_name', '');
   if (name !== '') {
-    const row = await db.getFirstAsync<IdRow>('SELECT id FROM laundry_categories WHERE name = ? ORDER BY id LIMIT 1', name);
+    const row = await db.getFirstAsync<IdRow>(
+      'SELECT id FROM laundry_categories WHERE name = ? ORDER BY id LIMIT 1',
+      name,
+    );
     if (row) return row.id;
   }
   const id = extractLocalId(item.category_id);
@@ -177,7 +191,12 @@ export async function upsertCloudInventoryItem(db: Database, record: CloudRecord
   const name = textOf(record, 'name');
   const local = await findByUuidOrName(db, 'inventory_items', 'item_uuid', uuid, name ?? '');
   const changedAt = textOr(record, 'updated_at', '');
-  const values = [name, textOr(record, 'unit', 'pcs'), numberOr(record, 'reorder_level', 0), textOr(record, 'deleted_at', null)];
+  const values = [
+    name,
+    textOr(record, 'unit', 'pcs'),
+    numberOr(record, 'reorder_level', 0),
+    textOr(record, 'deleted_at', null),
+  ];
   const stamp = changedAt || nowIso();
 
   if (local) {

@@ -1,7 +1,13 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import { fakeCloud, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
-import { createJobOrder, findOrCreateCustomer, markJobOrderPaid, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
+import {
+  createJobOrder,
+  findOrCreateCustomer,
+  markJobOrderPaid,
+  packJobOrder,
+  releaseJobOrder,
+} from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
 import type { JobOrder } from '@/store/types';
 
@@ -23,12 +29,24 @@ afterEach(() => {
 async function localOrder() {
   const [category] = await getActiveCategories(db);
   const customerId = await findOrCreateCustomer(db, 'Ana', '0917');
-  return createJobOrder(db, customerId, [
-    { category_id: category.id, weight_kg: 1, price_per_kg: category.price_per_kg, unit: category.unit, subtotal: category.price_per_kg },
-  ], 1);
+  return createJobOrder(
+    db,
+    customerId,
+    [
+      {
+        category_id: category.id,
+        weight_kg: 1,
+        price_per_kg: category.price_per_kg,
+        unit: category.unit,
+        subtotal: category.price_per_kg,
+      },
+    ],
+    1,
+  );
 }
 
-const orderRow = (joNumber: string) => db.getFirstAsync<JobOrder>('SELECT * FROM job_orders WHERE jo_number = ?', joNumber);
+const orderRow = (joNumber: string) =>
+  db.getFirstAsync<JobOrder>('SELECT * FROM job_orders WHERE jo_number = ?', joNumber);
 const count = async (table: string) => (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
 function cloudOrder(joNumber: string, extra: Record<string, unknown> = {}) {
@@ -55,19 +73,38 @@ describe('job-order merge', () => {
     await releaseJobOrder(db, o.id, 1);
     const before = (await orderRow(o.jo_number))!;
 
-    const fromDevice = await applyChanges(db, { changes: { job_orders: [{ jo_number: o.jo_number, source_device: 'd2', status: 'packed', payment_status: 'unpaid' }] } });
+    const fromDevice = await applyChanges(db, {
+      changes: {
+        job_orders: [{ jo_number: o.jo_number, source_device: 'd2', status: 'packed', payment_status: 'unpaid' }],
+      },
+    });
     expect(fromDevice.jobOrdersUpdated).toBe(0);
-    expect(await orderRow(o.jo_number)).toMatchObject({ status: 'released', payment_status: 'paid', released_at: before.released_at });
+    expect(await orderRow(o.jo_number)).toMatchObject({
+      status: 'released',
+      payment_status: 'paid',
+      released_at: before.released_at,
+    });
 
-    const fromDashboard = await applyChanges(db, { changes: { job_orders: [{ jo_number: o.jo_number, status: 'packed', payment_status: 'paid' }] } });
+    const fromDashboard = await applyChanges(db, {
+      changes: { job_orders: [{ jo_number: o.jo_number, status: 'packed', payment_status: 'paid' }] },
+    });
     expect(fromDashboard.jobOrdersUpdated).toBe(1);
-    expect(await orderRow(o.jo_number)).toMatchObject({ status: 'packed', released_at: null, released_by: 1, paid_at: before.paid_at });
+    expect(await orderRow(o.jo_number)).toMatchObject({
+      status: 'packed',
+      released_at: null,
+      released_by: 1,
+      paid_at: before.paid_at,
+    });
   });
 
   it('imports a new order with its customer and items; a failing one is counted and leaves nothing', async () => {
     const counts = await applyChanges(db, {
       changes: {
-        job_orders: [cloudOrder('JO-NEW-1'), cloudOrder('JO-BAD-1', { created_at: null }), cloudOrder('JO-BAD-2', { status: 'lost' })],
+        job_orders: [
+          cloudOrder('JO-NEW-1'),
+          cloudOrder('JO-BAD-1', { created_at: null }),
+          cloudOrder('JO-BAD-2', { status: 'lost' }),
+        ],
       },
     });
     expect(counts).toEqual({ jobOrdersImported: 1, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 2 });
@@ -80,7 +117,9 @@ describe('job-order merge', () => {
 
   it('an item with a bad number fails its order as a whole, without items left behind', async () => {
     const counts = await applyChanges(db, {
-      changes: { job_orders: [cloudOrder('JO-X', { items: [{ category_name: 'Wash & Fold', weight_kg: 'lots', subtotal: 1 }] })] },
+      changes: {
+        job_orders: [cloudOrder('JO-X', { items: [{ category_name: 'Wash & Fold', weight_kg: 'lots', subtotal: 1 }] })],
+      },
     });
     expect(counts.jobOrdersFailed).toBe(1);
     expect(await orderRow('JO-X')).toBeNull();
@@ -92,7 +131,12 @@ describe('other lists', () => {
   it('keeps known customers as they are and adds new ones', async () => {
     await findOrCreateCustomer(db, 'Ana', '0917');
     const counts = await applyChanges(db, {
-      changes: { customers: [{ name: 'Ana', phone: '0917' }, { customer_uuid: 'u-2', name: 'Ben', phone: null }] },
+      changes: {
+        customers: [
+          { name: 'Ana', phone: '0917' },
+          { customer_uuid: 'u-2', name: 'Ben', phone: null },
+        ],
+      },
     });
     expect(counts.customersImported).toBe(1);
     expect(await db.getAllAsync('SELECT name, phone FROM customers ORDER BY id')).toEqual([
@@ -103,11 +147,24 @@ describe('other lists', () => {
 
   it('a PIN reset newer than the local row wins even over a newer local edit', async () => {
     await db.runAsync("UPDATE staff SET updated_at = '2024-06-01T00:00:00.000Z' WHERE id = 1");
-    const admin = (await db.getFirstAsync<{ staff_uuid: string; username: string }>('SELECT staff_uuid, username FROM staff WHERE id = 1'))!;
-    const record = { staff_uuid: admin.staff_uuid, username: admin.username, name: 'Boss', role: 'admin', is_active: 1, pin_hash: 'f'.repeat(64) };
+    const admin = (await db.getFirstAsync<{ staff_uuid: string; username: string }>(
+      'SELECT staff_uuid, username FROM staff WHERE id = 1',
+    ))!;
+    const record = {
+      staff_uuid: admin.staff_uuid,
+      username: admin.username,
+      name: 'Boss',
+      role: 'admin',
+      is_active: 1,
+      pin_hash: 'f'.repeat(64),
+    };
     await applyChanges(db, { changes: { staff: [{ ...record, updated_at: '2024-05-01T00:00:00.000Z' }] } });
     expect((await db.getFirstAsync<{ name: string }>('SELECT name FROM staff WHERE id = 1'))?.name).not.toBe('Boss');
-    await applyChanges(db, { changes: { staff: [{ ...record, updated_at: '2024-05-01T00:00:00.000Z', pin_reset_at: '2024-07-01T00:00:00.000Z' }] } });
+    await applyChanges(db, {
+      changes: {
+        staff: [{ ...record, updated_at: '2024-05-01T00:00:00.000Z', pin_reset_at: '2024-07-01T00:00:00.000Z' }],
+      },
+    });
     expect(await db.getFirstAsync('SELECT name, pin_hash, updated_at FROM staff WHERE id = 1')).toEqual({
       name: 'Boss',
       pin_hash: 'f'.repeat(64),
@@ -116,17 +173,35 @@ describe('other lists', () => {
   });
 
   it('adds a transaction once and recomputes the stock', async () => {
-    const item = (await db.getFirstAsync<{ id: number; item_uuid: string }>('SELECT id, item_uuid FROM inventory_items ORDER BY id'))!;
-    const tx = { tx_uuid: 'tx-1', item_uuid: item.item_uuid, type: 'purchase', quantity: 5, staff_id: 'd#1', created_at: '2024-05-01 09:00:00' };
+    const item = (await db.getFirstAsync<{ id: number; item_uuid: string }>(
+      'SELECT id, item_uuid FROM inventory_items ORDER BY id',
+    ))!;
+    const tx = {
+      tx_uuid: 'tx-1',
+      item_uuid: item.item_uuid,
+      type: 'purchase',
+      quantity: 5,
+      staff_id: 'd#1',
+      created_at: '2024-05-01 09:00:00',
+    };
     await applyChanges(db, { changes: { inventory_transactions: [tx] } });
     await applyChanges(db, { changes: { inventory_transactions: [tx] } });
     expect(await count('inventory_transactions')).toBe(1);
-    expect((await db.getFirstAsync<{ s: number }>('SELECT current_stock AS s FROM inventory_items WHERE id = ?', item.id))?.s).toBe(5);
+    expect(
+      (await db.getFirstAsync<{ s: number }>('SELECT current_stock AS s FROM inventory_items WHERE id = ?', item.id))
+        ?.s,
+    ).toBe(5);
   });
 
   it('writes only the four business keys with a value', async () => {
     await applyChanges(db, {
-      changes: { business_settings: [{ key: 'business_name', value: 'Suds' }, { key: 'business_phone', value: '' }, { key: 'sync_api_url', value: 'http://evil' }] },
+      changes: {
+        business_settings: [
+          { key: 'business_name', value: 'Suds' },
+          { key: 'business_phone', value: '' },
+          { key: 'sync_api_url', value: 'http://evil' },
+        ],
+      },
     });
     expect(await getSetting(db, 'business_name')).toBe('Suds');
     expect(await getSetting(db, 'sync_api_url')).toBe('');
@@ -138,13 +213,23 @@ describe('category upsert', () => {
     const [first] = await getActiveCategories(db);
     const base = { category_uuid: 'cloud-uuid', name: first.name.toUpperCase(), price_per_kg: 99 };
     expect(await upsertCloudCategory(db, { ...base, updated_at: first.updated_at })).toBe('updated');
-    const row = (await db.getFirstAsync<{ category_uuid: string; is_active: number; updated_at: string }>('SELECT * FROM laundry_categories WHERE id = ?', first.id))!;
+    const row = (await db.getFirstAsync<{ category_uuid: string; is_active: number; updated_at: string }>(
+      'SELECT * FROM laundry_categories WHERE id = ?',
+      first.id,
+    ))!;
     expect(row.category_uuid).toBe('cloud-uuid');
     expect(row.is_active).toBe(1);
     await db.runAsync("UPDATE laundry_categories SET updated_at = '2030-01-01T00:00:00.000Z' WHERE id = ?", first.id);
-    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2029-01-01T00:00:00.000Z' })).toBe('skipped');
-    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2030-01-01T00:00:00.000Z' })).toBe('updated');
-    expect((await db.getFirstAsync<{ is_active: number }>('SELECT is_active FROM laundry_categories WHERE id = ?', first.id))?.is_active).toBe(0);
+    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2029-01-01T00:00:00.000Z' })).toBe(
+      'skipped',
+    );
+    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2030-01-01T00:00:00.000Z' })).toBe(
+      'updated',
+    );
+    expect(
+      (await db.getFirstAsync<{ is_active: number }>('SELECT is_active FROM laundry_categories WHERE id = ?', first.id))
+        ?.is_active,
+    ).toBe(0);
   });
 });
 
@@ -164,8 +249,14 @@ it.each([
 it.each([
   [{ jobOrdersImported: 0, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 0 }, "You're all up to date."],
   [{ jobOrdersImported: 1, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 0 }, '1 order was added.'],
-  [{ jobOrdersImported: 1, jobOrdersUpdated: 0, customersImported: 1, jobOrdersFailed: 0 }, '1 order and 1 customer were added.'],
-  [{ jobOrdersImported: 0, jobOrdersUpdated: 2, customersImported: 3, jobOrdersFailed: 1 }, "3 customers were added. 2 orders were updated. (Couldn't add 1 order — please Sync again.)"],
+  [
+    { jobOrdersImported: 1, jobOrdersUpdated: 0, customersImported: 1, jobOrdersFailed: 0 },
+    '1 order and 1 customer were added.',
+  ],
+  [
+    { jobOrdersImported: 0, jobOrdersUpdated: 2, customersImported: 3, jobOrdersFailed: 1 },
+    "3 customers were added. 2 orders were updated. (Couldn't add 1 order — please Sync again.)",
+  ],
 ])('pull sentence %#', (counts, text) => {
   expect(describePullResult(counts)).toBe(text);
 });
@@ -187,7 +278,10 @@ describe('pullChanges', () => {
 
   it.each([
     ['a body that is not JSON', () => new Response('<html>')],
-    ['a list that is not a list', () => json({ changes: { job_orders: { jo_number: 'X' } }, timestamp: '2024-05-02T10:00:00.000Z' })],
+    [
+      'a list that is not a list',
+      () => json({ changes: { job_orders: { jo_number: 'X' } }, timestamp: '2024-05-02T10:00:00.000Z' }),
+    ],
     ['an unreadable time', () => json({ changes: { job_orders: [cloudOrder('JO-T')] }, timestamp: 'soon' })],
   ])('%s is recorded and writes nothing', async (_name, answer) => {
     const config = await storeConnection(db);

@@ -166,10 +166,13 @@ export function describePullResult(counts: PullCounts): string {
     sentences.push(`${parts.join(' and ')} ${single ? 'was' : 'were'} added.`);
   }
   if (counts.jobOrdersUpdated > 0) {
-    sentences.push(`${plural(counts.jobOrdersUpdated, 'order')} ${counts.jobOrdersUpdated === 1 ? 'was' : 'were'} updated.`);
+    sentences.push(
+      `${plural(counts.jobOrdersUpdated, 'order')} ${counts.jobOrdersUpdated === 1 ? 'was' : 'were'} updated.`,
+    );
   }
   let text = sentences.length > 0 ? sentences.join(' ') : "You're all up to date.";
-  if (counts.jobOrdersFailed > 0) text += ` (Couldn't add ${plural(counts.jobOrdersFailed, 'order')} — please Sync again.)`;
+  if (counts.jobOrdersFailed > 0)
+    text += ` (Couldn't add ${plural(counts.jobOrdersFailed, 'order')} — please Sync again.)`;
   return text;
 }
 
@@ -197,7 +200,8 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
       config.apiUrl,
       `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`,
     );
-    const get = (bearer: string) => fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, PULL_TIMEOUT_MS);
+    const get = (bearer: string) =>
+      fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, PULL_TIMEOUT_MS);
 
     let response = await get(token);
     if (response.status === 401 || response.status === 403) {

@@ -23,12 +23,26 @@ afterEach(() => {
 async function order(customer = 'Ana') {
   const [category] = await getActiveCategories(db);
   const customerId = await findOrCreateCustomer(db, customer, '0917');
-  return createJobOrder(db, customerId, [
-    { category_id: category.id, weight_kg: 2, price_per_kg: category.price_per_kg, unit: category.unit, subtotal: 2 * category.price_per_kg },
-  ], 1);
+  return createJobOrder(
+    db,
+    customerId,
+    [
+      {
+        category_id: category.id,
+        weight_kg: 2,
+        price_per_kg: category.price_per_kg,
+        unit: category.unit,
+        subtotal: 2 * category.price_per_kg,
+      },
+    ],
+    1,
+  );
 }
 
-const stored = { '/sync': () => json({ status: 'ok', received: {}, written: {} }), '/generate_204': () => new Response(null, { status: 204 }) };
+const stored = {
+  '/sync': () => json({ status: 'ok', received: {}, written: {} }),
+  '/generate_204': () => new Response(null, { status: 204 }),
+};
 
 describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
@@ -36,20 +50,62 @@ describe('buildSyncPayload', () => {
     const payload = await buildSyncPayload(db, 'device_x', null);
     expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'data']);
     expect(Object.keys(payload.data)).toEqual([
-      'customers', 'staff', 'job_orders', 'laundry_categories', 'inventory_items', 'inventory_transactions',
-      'deleted_inventory_items', 'active_inventory_uuids', 'business_settings',
+      'customers',
+      'staff',
+      'job_orders',
+      'laundry_categories',
+      'inventory_items',
+      'inventory_transactions',
+      'deleted_inventory_items',
+      'active_inventory_uuids',
+      'business_settings',
     ]);
     const [jo] = payload.data.job_orders;
     expect(Object.keys(jo)).toEqual([
-      'local_id', 'customer_id', 'customer_uuid', 'customer_name', 'customer_phone', 'jo_number', 'status', 'total_weight_kg',
-      'total_cost', 'delivery_fee', 'discount', 'discount_reason', 'payment_status', 'payment_method', 'pickup_date',
-      'received_by', 'released_by', 'packed_by', 'voided_by', 'pack_count', 'received_by_uuid', 'released_by_uuid',
-      'packed_by_uuid', 'voided_by_uuid', 'received_at', 'released_at', 'packed_at', 'voided_at', 'voided_reason',
-      'paid_at', 'created_at', 'items',
+      'local_id',
+      'customer_id',
+      'customer_uuid',
+      'customer_name',
+      'customer_phone',
+      'jo_number',
+      'status',
+      'total_weight_kg',
+      'total_cost',
+      'delivery_fee',
+      'discount',
+      'discount_reason',
+      'payment_status',
+      'payment_method',
+      'pickup_date',
+      'received_by',
+      'released_by',
+      'packed_by',
+      'voided_by',
+      'pack_count',
+      'received_by_uuid',
+      'released_by_uuid',
+      'packed_by_uuid',
+      'voided_by_uuid',
+      'received_at',
+      'released_at',
+      'packed_at',
+      'voided_at',
+      'voided_reason',
+      'paid_at',
+      'created_at',
+      'items',
     ]);
     expect(Object.keys((jo.items as object[])[0])).toEqual([
-      'local_id', 'job_order_id', 'category_id', 'category_uuid', 'category_name', 'weight_kg', 'price_per_kg', 'unit',
-      'subtotal', 'item_count',
+      'local_id',
+      'job_order_id',
+      'category_id',
+      'category_uuid',
+      'category_name',
+      'weight_kg',
+      'price_per_kg',
+      'unit',
+      'subtotal',
+      'item_count',
     ]);
     expect(jo).toMatchObject({ customer_name: 'Ana', customer_phone: '0917', status: 'received' });
     expect(payload.data.active_inventory_uuids.every((uuid) => typeof uuid === 'string')).toBe(true);
@@ -86,7 +142,11 @@ describe('performSync', () => {
     const cloud = fakeCloud(stored);
     expect(await performSync(db, config)).toBe(true);
     expect(await getSetting(db, 'last_cloud_sync')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(getSyncState()).toMatchObject({ isSyncing: false, lastError: null, lastResult: 'Your latest changes are safely backed up.' });
+    expect(getSyncState()).toMatchObject({
+      isSyncing: false,
+      lastError: null,
+      lastResult: 'Your latest changes are safely backed up.',
+    });
     const [push] = cloud.callsTo('/sync');
     expect(push.init.headers).toMatchObject({ 'X-Tenant-Id': 'tenant-1', Authorization: `Bearer ${config.authToken}` });
   });
@@ -132,9 +192,17 @@ describe('performSync', () => {
   });
 
   it.each([
-    ['a 403', () => json({ error: 'Token does not belong to this tenant' }, 403), 'Sync failed: 403 - {"error":"Token does not belong to this tenant"}'],
+    [
+      'a 403',
+      () => json({ error: 'Token does not belong to this tenant' }, 403),
+      'Sync failed: 403 - {"error":"Token does not belong to this tenant"}',
+    ],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
-    ['a 200 that is not the service', () => new Response('<html>portal</html>'), 'Sync failed: the cloud service sent an unreadable answer (status 200)'],
+    [
+      'a 200 that is not the service',
+      () => new Response('<html>portal</html>'),
+      'Sync failed: the cloud service sent an unreadable answer (status 200)',
+    ],
   ])('%s is a failure with its message', async (_name, answer, message) => {
     const config = await storeConnection(db);
     fakeCloud({ ...stored, '/sync': answer });

@@ -10,7 +10,8 @@ import { getSyncState, updateSyncState } from './state';
 export const CONNECTIVITY_TIMEOUT_MS = 3000;
 const PUSH_TIMEOUT_MS = 120_000;
 
-export const SESSION_EXPIRED_MESSAGE = 'Session expired. Please enter your password in Cloud Sync settings to reconnect.';
+export const SESSION_EXPIRED_MESSAGE =
+  'Session expired. Please enter your password in Cloud Sync settings to reconnect.';
 
 type Row = Record<string, unknown>;
 
@@ -164,7 +165,8 @@ async function requireStoredAnswer(response: Response): Promise<void> {
   } catch {
     body = null;
   }
-  if (!isRecord(body)) throw new Error(`Sync failed: the cloud service sent an unreadable answer (status ${response.status})`);
+  if (!isRecord(body))
+    throw new Error(`Sync failed: the cloud service sent an unreadable answer (status ${response.status})`);
 }
 
 /** Sends this device's records; never throws, reports through its result and SyncState. */
@@ -197,7 +199,9 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
   try {
     const lastSync = await getLastSyncTimestamp(db);
     const payload = await buildSyncPayload(db, config.deviceId, lastSync);
-    const counts = Object.entries(payload.data).map(([name, list]) => [name, Array.isArray(list) ? list.length : 0] as const);
+    const counts = Object.entries(payload.data).map(
+      ([name, list]) => [name, Array.isArray(list) ? list.length : 0] as const,
+    );
     const total = counts.reduce((sum, [, count]) => sum + count, 0);
     if (total === 0) {
       console.log('[Sync] No new data to sync');

@@ -271,13 +271,18 @@ export async function insertTransactionIfMissing(db: Database, record: CloudReco
     return false;
   }
   const itemUuid = textOr(record, 'item_uuid', '');
-  let item = itemUuid !== '' ? await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE item_uuid = ?', itemUuid) : null;
+  let item =
+    itemUuid !== ''
+      ? await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE item_uuid = ?', itemUuid)
+      : null;
   if (!item) {
     const localId = extractId(record.item_id);
-    if (localId !== 0) item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE id = ?', localId);
+    if (localId !== 0)
+      item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE id = ?', localId);
   }
   const staffRef = extractId(record.staff_id);
-  let staff = staffRef !== 0 ? await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', staffRef) : null;
+  let staff =
+    staffRef !== 0 ? await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', staffRef) : null;
   if (!staff) staff = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff LIMIT 1');
   if (!item || !staff) return false;
 

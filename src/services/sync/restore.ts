@@ -45,7 +45,14 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
   });
 
   const counts: Record<string, number> = {};
-  for (const name of ['customers', 'staff', 'laundry_categories', 'job_orders', 'inventory_items', 'inventory_transactions'] as const) {
+  for (const name of [
+    'customers',
+    'staff',
+    'laundry_categories',
+    'job_orders',
+    'inventory_items',
+    'inventory_transactions',
+  ] as const) {
     if (size(name) > 0) counts[name] = 0;
   }
   let settingsWritten = 0;
@@ -98,7 +105,8 @@ export async function performRestore(db: Database, config: SyncConfig): Promise<
   try {
     const token = await getValidToken(db, config);
     const url = joinUrl(config.apiUrl, '/sync/restore');
-    const get = (bearer: string) => fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, RESTORE_TIMEOUT_MS);
+    const get = (bearer: string) =>
+      fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, RESTORE_TIMEOUT_MS);
 
     let response = await get(token);
     if (response.status === 401 || response.status === 403) {

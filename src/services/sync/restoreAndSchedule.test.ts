@@ -24,7 +24,17 @@ const count = async (table: string) => (await db.getFirstAsync<{ n: number }>(`S
 const shopData = () => ({
   data: {
     customers: [{ customer_uuid: 'c-1', name: 'Ben', phone: '0918', created_at: '2024-05-01 09:00:00' }],
-    staff: [{ staff_uuid: 's-2', username: 'maria', name: 'Maria', role: 'staff', is_active: 1, pin_hash: '', updated_at: '2024-05-01T00:00:00.000Z' }],
+    staff: [
+      {
+        staff_uuid: 's-2',
+        username: 'maria',
+        name: 'Maria',
+        role: 'staff',
+        is_active: 1,
+        pin_hash: '',
+        updated_at: '2024-05-01T00:00:00.000Z',
+      },
+    ],
     job_orders: [
       {
         jo_number: 'JO-1',
@@ -47,9 +57,15 @@ describe('restore', () => {
     const config = await storeConnection(db);
     const first = await importRestoreData(db, config, shopData());
     expect(first).toEqual({ restored: true, counts: { customers: 1, staff: 1, job_orders: 1, business_settings: 1 } });
-    expect(getSyncState().lastResult).toBe('Restored from cloud: {"customers":1,"staff":1,"job_orders":1,"business_settings":1}');
-    const order = await db.getFirstAsync<{ status: string; received_by: number; customer_id: number }>('SELECT * FROM job_orders');
-    const maria = await db.getFirstAsync<{ id: number; pin_hash: string }>("SELECT id, pin_hash FROM staff WHERE username = 'maria'");
+    expect(getSyncState().lastResult).toBe(
+      'Restored from cloud: {"customers":1,"staff":1,"job_orders":1,"business_settings":1}',
+    );
+    const order = await db.getFirstAsync<{ status: string; received_by: number; customer_id: number }>(
+      'SELECT * FROM job_orders',
+    );
+    const maria = await db.getFirstAsync<{ id: number; pin_hash: string }>(
+      "SELECT id, pin_hash FROM staff WHERE username = 'maria'",
+    );
     expect(order).toMatchObject({ status: 'packed', received_by: maria!.id });
     expect(maria!.pin_hash).toBe('0'.repeat(64));
 
@@ -72,7 +88,9 @@ describe('restore', () => {
 
   it('a fresh tenant restores nothing', async () => {
     const config = await storeConnection(db);
-    fakeCloud({ '/sync/restore': () => json({ data: { customers: [], staff: [] }, timestamp: '2024-05-02T10:00:00.000Z' }) });
+    fakeCloud({
+      '/sync/restore': () => json({ data: { customers: [], staff: [] }, timestamp: '2024-05-02T10:00:00.000Z' }),
+    });
     expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
   });
 });

@@ -57,7 +57,11 @@ export async function checkAndSyncIfRequested(db: Database, scheduled: SyncConfi
     const config = (await getSyncConfig(db)) ?? scheduled;
     const token = await getValidToken(db, config);
     const url = joinUrl(config.apiUrl, `/sync/pending?device_id=${encodeURIComponent(config.deviceId)}`);
-    const response = await fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, token) }, PENDING_TIMEOUT_MS);
+    const response = await fetchWithTimeout(
+      url,
+      { method: 'GET', headers: authHeaders(config, token) },
+      PENDING_TIMEOUT_MS,
+    );
     if (!response.ok) return;
     const body: unknown = await response.json();
     if (isRecord(body) && body.sync_requested === true) {

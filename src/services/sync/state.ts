@@ -7,7 +7,13 @@ export interface SyncState {
   lastPullResult: string | null;
 }
 
-const INITIAL: SyncState = { lastSyncAt: null, isSyncing: false, lastError: null, lastResult: null, lastPullResult: null };
+const INITIAL: SyncState = {
+  lastSyncAt: null,
+  isSyncing: false,
+  lastError: null,
+  lastResult: null,
+  lastPullResult: null,
+};
 
 let state: SyncState = { ...INITIAL };
 
