@@ -151,17 +151,6 @@ function random(seed: number) {
   };
 }
 
-/** Runs the service calls of one batch in a single transaction: a service's own transaction joins it. */
-function joined(db: Database): Database {
-  return {
-    execAsync: (sql) => db.execAsync(sql),
-    runAsync: (sql, ...params) => db.runAsync(sql, ...params),
-    getFirstAsync: (sql, ...params) => db.getFirstAsync(sql, ...params),
-    getAllAsync: (sql, ...params) => db.getAllAsync(sql, ...params),
-    withTransactionAsync: (task) => task(),
-  };
-}
-
 async function ensureStaff(db: Database): Promise<number[]> {
   const ids: number[] = [];
   const admin = await db.getFirstAsync<{ id: number }>("SELECT id FROM staff WHERE username = 'admin'");
@@ -232,7 +221,6 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
   const rng = random(options.seed ?? 20250301);
   const now = (options.now ?? new Date()).getTime();
   const days = options.days ?? 90;
-  const inner = joined(db);
 
   const staff = await ensureStaff(db);
   const categories = await ensureCategories(db);
@@ -270,11 +258,11 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
 
   for (let batchStart = 0; batchStart < total; batchStart += ORDERS_PER_TRANSACTION) {
     const batchEnd = Math.min(total, batchStart + ORDERS_PER_TRANSACTION);
-    await db.withTransactionAsync(async () => {
+    await db.withTransactionAsync(async (tx) => {
       for (let n = batchStart; n < batchEnd; n += 1) {
         const customer = pickCustomer();
         const firstVisit = customer.id === 0;
-        if (firstVisit) customer.id = await findOrCreateCustomer(inner, customer.name, customer.phone);
+        if (firstVisit) customer.id = await findOrCreateCustomer(tx, customer.name, customer.phone);
 
         const itemCount = rng.chance(0.5) ? 1 : rng.chance(0.6) ? 2 : 3;
         const items: NewJobOrderItem[] = [];
@@ -319,15 +307,15 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
           if (timeline.releasedAt !== null && timeline.paidAt === null) timeline.paidAt = timeline.releasedAt;
         }
 
-        const joNumber = await generateJoNumber(inner, new Date(at));
-        const order = await createJobOrder(inner, customer.id, items, receiver, fee, pickup, discount, reason);
-        if (timeline.paidAt !== null) await markJobOrderPaid(inner, order.id, paymentMethod(rng));
-        if (timeline.packedAt !== null) await packJobOrder(inner, order.id, rng.pick(staff), rng.int(1, 3));
-        if (timeline.releasedAt !== null) await releaseJobOrder(inner, order.id, rng.pick(staff));
+        const joNumber = await generateJoNumber(tx, new Date(at));
+        const order = await createJobOrder(tx, customer.id, items, receiver, fee, pickup, discount, reason);
+        if (timeline.paidAt !== null) await markJobOrderPaid(tx, order.id, paymentMethod(rng));
+        if (timeline.packedAt !== null) await packJobOrder(tx, order.id, rng.pick(staff), rng.int(1, 3));
+        if (timeline.releasedAt !== null) await releaseJobOrder(tx, order.id, rng.pick(staff));
         if (timeline.voidedAt !== null)
-          await voidJobOrder(inner, order.id, staff[staff.length - 1], rng.pick(VOID_REASONS));
+          await voidJobOrder(tx, order.id, staff[staff.length - 1], rng.pick(VOID_REASONS));
 
-        await db.runAsync(
+        await tx.runAsync(
           `UPDATE job_orders SET jo_number = ?, received_at = ?, created_at = ?, paid_at = ?, packed_at = ?,
              released_at = ?, voided_at = ? WHERE id = ?`,
           joNumber,
@@ -340,7 +328,7 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
           order.id,
         );
         if (firstVisit) {
-          await db.runAsync('UPDATE customers SET created_at = ? WHERE id = ?', local(at), customer.id);
+          await tx.runAsync('UPDATE customers SET created_at = ? WHERE id = ?', local(at), customer.id);
           summary.customers += 1;
         }
         const status = timeline.voidedAt
@@ -358,14 +346,13 @@ export async function fillDemo(db: Database, options: DemoOptions): Promise<Demo
     options.onProgress?.(batchEnd, total);
   }
 
-  summary.inventoryTransactions = await fillSupplies(db, inner, staff, rng, start, now, total);
+  summary.inventoryTransactions = await fillSupplies(db, staff, rng, start, now, total);
   return summary;
 }
 
 /** Purchases when stock runs low and daily uses in step with the orders, oldest first. */
 async function fillSupplies(
   db: Database,
-  inner: Database,
   staff: number[],
   rng: ReturnType<typeof random>,
   start: number,
@@ -416,17 +403,25 @@ async function fillSupplies(
   planned.sort((a, b) => a.at - b.at);
 
   const before = await db.getFirstAsync<{ id: number | null }>('SELECT MAX(id) AS id FROM inventory_transactions');
-  await db.withTransactionAsync(async () => {
-    for (const tx of planned) {
-      await recordInventoryTransaction(inner, tx.itemId, tx.type, tx.quantity, tx.cost, rng.pick(staff), tx.notes);
+  await db.withTransactionAsync(async (tx) => {
+    for (const movement of planned) {
+      await recordInventoryTransaction(
+        tx,
+        movement.itemId,
+        movement.type,
+        movement.quantity,
+        movement.cost,
+        rng.pick(staff),
+        movement.notes,
+      );
     }
-    const ids = await db.getAllAsync<{ id: number }>(
+    const ids = await tx.getAllAsync<{ id: number }>(
       'SELECT id FROM inventory_transactions WHERE id > ? ORDER BY id',
       before?.id ?? 0,
     );
     for (let i = 0; i < ids.length && i < planned.length; i += 1) {
       const at = new Date(planned[i].at);
-      await db.runAsync(
+      await tx.runAsync(
         'UPDATE inventory_transactions SET transaction_date = ?, created_at = ? WHERE id = ?',
         formatLocalDate(at),
         formatLocalDateTime(at),

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { BindValue, Database } from '@/store/database';
+import { createSerialDatabase, type BindValue, type Database, type DatabaseEngine } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 import { openNodeDatabase } from '@/store/nodeDatabase';
 import { SQL_RANDOM_UUID } from '@/store/schema';
@@ -105,17 +105,16 @@ function counting(db: Database): { db: Database; count: () => number } {
       return fn(...args);
     };
   return {
-    db: {
+    db: createSerialDatabase({
       execAsync: wrap((sql: string) => db.execAsync(sql)),
       runAsync: wrap((sql: string, ...params: BindValue[]) => db.runAsync(sql, ...params)),
       getFirstAsync: wrap((sql: string, ...params: BindValue[]) =>
         db.getFirstAsync(sql, ...params),
-      ) as Database['getFirstAsync'],
+      ) as DatabaseEngine['getFirstAsync'],
       getAllAsync: wrap((sql: string, ...params: BindValue[]) =>
         db.getAllAsync(sql, ...params),
-      ) as Database['getAllAsync'],
-      withTransactionAsync: (task) => db.withTransactionAsync(task),
-    },
+      ) as DatabaseEngine['getAllAsync'],
+    }),
     count: () => statements,
   };
 }

@@ -1,19 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Modal, Portal, Text, TextInput } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
-import type { Database } from '@/store/database';
 
 import { showAlert } from './alerts';
 import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 /** Covers every route while the counter is locked; any active member continues with their PIN. */
 export function LockScreen() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const { locked, currentStaff, unlock } = useAuth();
   const staff = useActiveStaff(db, locked, currentStaff);
   const [selected, setSelected] = useState('');

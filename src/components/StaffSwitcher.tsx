@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
@@ -7,10 +6,10 @@ import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 import { useResponsive } from '@/config/responsive';
 import { useAuth } from '@/context/AuthProvider';
 import { authenticate } from '@/services/staff';
-import type { Database } from '@/store/database';
 
 import { showAlert } from './alerts';
 import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 const PHONE_CHIP_MAX_WIDTH = 140;
 const TABLET_CHIP_MAX_WIDTH = 180;
@@ -21,7 +20,7 @@ function SwitchIcon({ size }: { size: number }) {
 
 /** Header chip with the current member's name; hands the counter to another member with their PIN. */
 export function StaffSwitcher() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const { currentStaff, setCurrentStaff } = useAuth();
   const { isPhone } = useResponsive();
   const [visible, setVisible] = useState(false);

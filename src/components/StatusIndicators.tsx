@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -9,11 +8,11 @@ import { usePrinter } from '@/context/PrinterProvider';
 import { getSyncConfig } from '@/services/sync/config';
 import { performFullSyncNow } from '@/services/sync/schedule';
 import { getSyncState } from '@/services/sync/state';
-import type { Database } from '@/store/database';
 
 import { showAlert } from './alerts';
 
 import { useSyncStatus } from './useSyncStatus';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
@@ -52,7 +51,7 @@ function StatusButton({
 /** Printer and cloud status dots of the counter header. */
 export function StatusIndicators() {
   const router = useRouter();
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const { currentStaff } = useAuth();
   const printer = usePrinter();
   const sync = useSyncStatus();

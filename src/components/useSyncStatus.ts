@@ -1,15 +1,14 @@
 import { useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { getSyncConfig } from '@/services/sync/config';
-import type { Database } from '@/store/database';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 export const SYNC_STATUS_POLL_MS = 30_000;
 
 /** Whether a cloud connection is stored: checked on mount, every 30 s and when the screen gains focus. */
 export function useSyncStatus(): { isConnected: boolean } {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const [isConnected, setIsConnected] = useState(false);
   const mounted = useRef(true);
 

@@ -1,9 +1,8 @@
-import { useSQLiteContext } from 'expo-sqlite';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import { authenticate } from '@/services/staff';
-import type { Database } from '@/store/database';
 import type { StaffMember } from '@/store/types';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 /** Who is at the counter. Held in memory only: every start begins signed out. */
 export interface SessionState {
@@ -37,7 +36,7 @@ const OUTSIDE_PROVIDER: AuthContextValue = {
 const AuthContext = createContext<AuthContextValue>(OUTSIDE_PROVIDER);
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const [session, setSession] = useState<SessionState>(SIGNED_OUT);
 
   // Every success replaces the whole record, which also clears the lock.

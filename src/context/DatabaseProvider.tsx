@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/config/theme';
 import { getSyncConfig } from '@/services/sync/config';
-import { DATABASE_NAME, type Database } from '@/store/database';
+import { DATABASE_NAME, serialDatabaseFor, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 
 import { startPeriodicSync, stopPeriodicSync } from './syncSchedule';
@@ -32,9 +32,17 @@ function ErrorView({ message }: { message: string }) {
 
 type InitOutcome = { status: 'ready' } | { status: 'failed'; message: string };
 
+/**
+ * The app's handle on its database: expo-sqlite's connection behind the one serialising
+ * wrapper, shared by every component (expo-sqlite's own transactions are not exclusive).
+ */
+export function useDatabase(): Database {
+  return serialDatabaseFor(useSQLiteContext());
+}
+
 /** Brings the schema up to date and seeds defaults before anything below it may use the database. */
 export function DatabaseInitializer({ children }: { children: ReactNode }) {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   // The outcome belongs to one handle; a new handle is initialising until its own run ends.
   const [outcome, setOutcome] = useState<{ db: Database; result: InitOutcome } | null>(null);
 

@@ -1,10 +1,9 @@
-import { useSQLiteContext } from 'expo-sqlite';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { connectPrinter, disconnectPrinter, isConnected as printerIsConnected } from '@/services/printer';
-import type { Database } from '@/store/database';
 import { getSetting } from '@/store/settings';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 /** How often the saved printer's connection is checked and, when lost, tried again. */
 export const PRINTER_RECHECK_INTERVAL_MS = 30_000;
@@ -32,7 +31,7 @@ const PrinterContext = createContext<PrinterContextValue>(OUTSIDE_PROVIDER);
 
 /** Keeps the shop's saved receipt printer connected: at start, every 30 s and on return to the app. */
 export function PrinterProvider({ children }: { children: ReactNode }) {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const [connected, setConnected] = useState(false);
   const [printerName, setPrinterName] = useState('');
   const [printerMac, setPrinterMac] = useState('');

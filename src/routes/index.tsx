@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
@@ -8,11 +7,11 @@ import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { hasInitialAdminPin } from '@/context/initialPinHint';
-import type { Database } from '@/store/database';
 import { getSetting } from '@/store/settings';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 export default function LoginScreen() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const router = useRouter();
   const { login, isAuthenticated } = useAuth();
 

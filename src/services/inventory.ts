@@ -66,8 +66,8 @@ export async function recordInventoryTransaction(
   notes: string,
 ): Promise<void> {
   const totalCost = quantity * unitCost;
-  await db.withTransactionAsync(async () => {
-    await db.runAsync(
+  await db.withTransactionAsync(async (tx) => {
+    await tx.runAsync(
       `INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, unit_cost, total_cost, staff_id, notes)
        VALUES (?, ?, (SELECT item_uuid FROM inventory_items WHERE id = ?), ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
@@ -80,7 +80,7 @@ export async function recordInventoryTransaction(
       staffId,
       notes ?? '',
     );
-    await db.runAsync(
+    await tx.runAsync(
       'UPDATE inventory_items SET current_stock = current_stock + ? WHERE id = ?',
       type === 'purchase' ? quantity : -quantity,
       itemId,

@@ -205,10 +205,10 @@ export async function createJobOrder(
   const totalCost = owed < 0 ? 0 : owed;
 
   let orderId = 0;
-  await db.withTransactionAsync(async () => {
-    const joNumber = await generateJoNumber(db);
-    const receivedByUuid = await getStaffUuid(db, receivedBy);
-    const order = await db.runAsync(
+  await db.withTransactionAsync(async (tx) => {
+    const joNumber = await generateJoNumber(tx);
+    const receivedByUuid = await getStaffUuid(tx, receivedBy);
+    const order = await tx.runAsync(
       `INSERT INTO job_orders (customer_id, jo_number, total_weight_kg, total_cost, delivery_fee, discount,
          discount_reason, pickup_date, received_by, received_by_uuid)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -238,7 +238,7 @@ export async function createJobOrder(
           item.item_count ?? null,
         );
       }
-      await db.runAsync(
+      await tx.runAsync(
         `INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal, item_count)
          VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
         ...params,

@@ -7,7 +7,7 @@ import { hashPin } from '@/services/staff';
 import { buildLegacy, LEGACY_SHAPES, type LegacyShape } from '../../test/legacyShapes';
 import { columnNames, snapshot } from '../../test/snapshot';
 import { openTempDatabase } from '../../test/tempDatabase';
-import type { BindValue, Database } from './database';
+import { createSerialDatabase, type BindValue, type Database } from './database';
 import { initializeDatabase } from './initialize';
 import { openNodeDatabase } from './nodeDatabase';
 import {
@@ -405,7 +405,8 @@ function failingOn(target: Database, pattern: RegExp, occurrence: number): Datab
   const check = (sql: string) => {
     if (pattern.test(sql) && ++seen === occurrence) throw new Error(`injected failure at ${pattern}`);
   };
-  return {
+  // The serialising wrapper sits on top, as in the app, so the failure reaches transactions too.
+  return createSerialDatabase({
     execAsync: async (sql: string) => {
       check(sql);
       return target.execAsync(sql);
@@ -416,8 +417,7 @@ function failingOn(target: Database, pattern: RegExp, occurrence: number): Datab
     },
     getFirstAsync: (sql, ...params) => target.getFirstAsync(sql, ...params),
     getAllAsync: (sql, ...params) => target.getAllAsync(sql, ...params),
-    withTransactionAsync: (task) => target.withTransactionAsync(task),
-  };
+  });
 }
 
 describe('an interrupted rebuild', () => {

@@ -125,13 +125,13 @@ async function rebuildJobOrders(
 ): Promise<void> {
   await db.execAsync('PRAGMA foreign_keys = OFF');
   try {
-    await db.withTransactionAsync(async () => {
-      await db.execAsync(createNew);
-      await db.execAsync(copy);
-      await db.execAsync('DROP TABLE job_orders');
-      await db.execAsync('ALTER TABLE job_orders_new RENAME TO job_orders');
-      for (const index of indexes) await db.execAsync(index);
-      for (const [sql, ...params] of alsoInTransaction) await db.runAsync(sql, ...params);
+    await db.withTransactionAsync(async (tx) => {
+      await tx.execAsync(createNew);
+      await tx.execAsync(copy);
+      await tx.execAsync('DROP TABLE job_orders');
+      await tx.execAsync('ALTER TABLE job_orders_new RENAME TO job_orders');
+      for (const index of indexes) await tx.execAsync(index);
+      for (const [sql, ...params] of alsoInTransaction) await tx.runAsync(sql, ...params);
     });
   } finally {
     await db.execAsync('PRAGMA foreign_keys = ON');
@@ -191,10 +191,10 @@ async function mergeDuplicateCategories(db: Database): Promise<void> {
      ORDER BY keep_id, position`,
   );
   if (merges.length === 0) return;
-  await db.withTransactionAsync(async () => {
+  await db.withTransactionAsync(async (tx) => {
     for (const { id, keep_id } of merges) {
-      await db.runAsync('UPDATE job_order_items SET category_id = ? WHERE category_id = ?', keep_id, id);
-      await db.runAsync('DELETE FROM laundry_categories WHERE id = ?', id);
+      await tx.runAsync('UPDATE job_order_items SET category_id = ? WHERE category_id = ?', keep_id, id);
+      await tx.runAsync('DELETE FROM laundry_categories WHERE id = ?', id);
     }
   });
 }
@@ -258,9 +258,9 @@ export async function initializeDatabase(db: Database): Promise<void> {
   const afterPacking = await columns.of('job_orders');
   if (!afterPacking.has('paid_at')) {
     // Column and backfill commit together: once the column exists it is never backfilled again.
-    await db.withTransactionAsync(async () => {
-      await addColumn(db, columns, 'job_orders', 'paid_at TEXT');
-      await db.runAsync("UPDATE job_orders SET paid_at = received_at WHERE payment_status = 'paid'");
+    await db.withTransactionAsync(async (tx) => {
+      await addColumn(tx, columns, 'job_orders', 'paid_at TEXT');
+      await tx.runAsync("UPDATE job_orders SET paid_at = received_at WHERE payment_status = 'paid'");
     });
   }
   if (!afterPacking.has('voided_by')) {
@@ -329,14 +329,14 @@ export async function initializeDatabase(db: Database): Promise<void> {
   const missing = STAFF_ATTRIBUTION_COLUMNS.filter(([uuidColumn]) => !attribution.has(uuidColumn));
   if (missing.length > 0) {
     // Columns and backfill commit together: once all four exist, nothing is backfilled again.
-    await db.withTransactionAsync(async () => {
-      for (const [uuidColumn] of missing) await addColumn(db, columns, 'job_orders', `${uuidColumn} TEXT`);
+    await db.withTransactionAsync(async (tx) => {
+      for (const [uuidColumn] of missing) await addColumn(tx, columns, 'job_orders', `${uuidColumn} TEXT`);
       // One pass over the orders fills all four pairs.
       const sets = STAFF_ATTRIBUTION_COLUMNS.map(
         ([uuid, id]) => `${uuid} = COALESCE(${uuid}, (SELECT staff_uuid FROM staff WHERE staff.id = job_orders.${id}))`,
       );
       const due = STAFF_ATTRIBUTION_COLUMNS.map(([uuid, id]) => `(${uuid} IS NULL AND ${id} IS NOT NULL)`);
-      await db.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
+      await tx.execAsync(`UPDATE job_orders SET ${sets.join(', ')} WHERE ${due.join(' OR ')}`);
     });
   }
 

@@ -7,9 +7,9 @@ describe('node database adapter', () => {
       await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
       await db.runAsync('INSERT INTO t (v) VALUES (?)', 'kept');
       await expect(
-        db.withTransactionAsync(async () => {
-          await db.runAsync('INSERT INTO t (v) VALUES (?)', 'lost');
-          await db.runAsync('INSERT INTO t (v) VALUES (?)', null);
+        db.withTransactionAsync(async (tx) => {
+          await tx.runAsync('INSERT INTO t (v) VALUES (?)', 'lost');
+          await tx.runAsync('INSERT INTO t (v) VALUES (?)', null);
         }),
       ).rejects.toThrow(/NOT NULL/);
       const rows = await db.getAllAsync<{ v: string }>('SELECT v FROM t ORDER BY id');

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { BindValue, Database, RunResult } from './database';
+import { createSerialDatabase, type BindValue, type Database, type DatabaseEngine, type RunResult } from './database';
 
 /** A Database handle over better-sqlite3, with the close and path that Node callers need. */
 export interface NodeDatabase extends Database {
@@ -45,8 +45,9 @@ function guarded<A extends unknown[], R>(operation: (...args: A) => Promise<R>):
 }
 
 /**
- * Opens (creating if needed) a SQLite file for tests, scripts and benchmarks.
- * Statements are prepared once and cached, as the native engine would.
+ * Opens (creating if needed) a SQLite file for tests, scripts and benchmarks, behind the same
+ * serialising wrapper as the app's handle. Statements are prepared once and cached, as the
+ * native engine would.
  */
 export function openNodeDatabase(path: string): NodeDatabase {
   let raw: BetterSqlite3.Database;
@@ -105,29 +106,18 @@ export function openNodeDatabase(path: string): NodeDatabase {
     return (statement.get(...toBindings(params)) as T | undefined) ?? null;
   };
 
-  // Same contract as expo-sqlite: BEGIN, run the task, COMMIT; ROLLBACK and rethrow on failure.
-  const withTransactionAsync = async (task: () => Promise<void>): Promise<void> => {
-    raw.exec('BEGIN');
-    try {
-      await task();
-      raw.exec('COMMIT');
-    } catch (error) {
-      if (raw.inTransaction) raw.exec('ROLLBACK');
-      throw error;
-    }
-  };
-
-  return {
-    path,
-    raw,
+  const engine: DatabaseEngine = {
     execAsync: guarded(execAsync),
     runAsync: guarded(runAsync),
-    getFirstAsync: guarded(getFirstAsync) as Database['getFirstAsync'],
-    getAllAsync: guarded(getAllAsync) as Database['getAllAsync'],
-    withTransactionAsync: guarded(withTransactionAsync),
+    getFirstAsync: guarded(getFirstAsync) as DatabaseEngine['getFirstAsync'],
+    getAllAsync: guarded(getAllAsync) as DatabaseEngine['getAllAsync'],
+  };
+  return Object.assign(createSerialDatabase(engine), {
+    path,
+    raw,
     close: () => {
       cache.clear();
       raw.close();
     },
-  };
+  });
 }

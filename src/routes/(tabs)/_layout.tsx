@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import type { ComponentProps } from 'react';
 import { useEffect } from 'react';
 import { StyleSheet, View, type ColorValue } from 'react-native';
@@ -15,7 +14,7 @@ import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { startPeriodicSync } from '@/context/syncSchedule';
 import { getSyncConfig } from '@/services/sync/config';
-import type { Database } from '@/store/database';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,7 +38,7 @@ function CounterControls() {
 }
 
 export default function TabsLayout() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const insets = useSafeAreaInsets();
   const { isAuthenticated, currentStaff } = useAuth();
 

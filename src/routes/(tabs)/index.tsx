@@ -1,5 +1,4 @@
 import { useFocusEffect } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
@@ -37,9 +36,9 @@ import {
 } from '@/services/jobOrders';
 import { generatePreviewHtml } from '@/services/receiptPreview';
 import { COPY_LABELS, DEFAULT_SHOP_NAME, printJobOrder } from '@/services/receipts';
-import type { Database } from '@/store/database';
 import { getBusinessSettings, getPrintSettings, getSetting } from '@/store/settings';
 import type { Customer, LaundryCategory, PaymentMethod } from '@/store/types';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 const SUCCESS = '#2E7D32';
 const DANGER = '#D32F2F';
@@ -156,7 +155,7 @@ function PickupDateDialog({
 }
 
 export default function ReceiveScreen() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const { currentStaff } = useAuth();
   const { isTablet } = useResponsive();
 

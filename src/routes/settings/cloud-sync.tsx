@@ -1,6 +1,5 @@
 import * as Linking from 'expo-linking';
 import { Stack } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Icon, Text, TextInput } from 'react-native-paper';
@@ -28,6 +27,7 @@ import {
 import { authenticateUser, registerBusiness, type SignIn } from '@/services/sync/account';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 type Mode = 'register' | 'signin';
 
@@ -91,7 +91,7 @@ function restoredSummary(counts: Record<string, number>): string {
 }
 
 export default function CloudSyncScreen() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const { currentStaff } = useAuth();
   const { isTablet } = useResponsive();
 

@@ -1,5 +1,4 @@
 import { Stack, useRouter } from 'expo-router';
-import { useSQLiteContext } from 'expo-sqlite';
 import { Fragment, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Icon, SegmentedButtons, Text } from 'react-native-paper';
@@ -18,8 +17,8 @@ import {
 } from '@/platform/printerModule';
 import { connectPrinter, disconnectPrinter, isConnected, scanPrinters, type PrinterDevice } from '@/services/printer';
 import { DEFAULT_SHOP_NAME, printTestReceipt } from '@/services/receipts';
-import type { Database } from '@/store/database';
 import { getPrintSettings, getSetting, savePrintSettings, setSetting, type PrintSettings } from '@/store/settings';
+import { useDatabase } from '@/context/DatabaseProvider';
 
 const SUCCESS = '#2E7D32';
 const WARNING = '#E65100';
@@ -110,7 +109,7 @@ function VirtualSlips({ compact }: { compact: boolean }) {
 }
 
 export default function PrintSettingsScreen() {
-  const db: Database = useSQLiteContext();
+  const db = useDatabase();
   const router = useRouter();
   const printer = usePrinter();
   const { isTablet, isPhone } = useResponsive();

@@ -15,7 +15,7 @@ import {
   mergeJobOrder,
 } from './records';
 import { updateSyncState } from './state';
-import { inSyncTransaction, withSavepoint } from './transactions';
+import { inBatches } from './transactions';
 import { textOf } from './values';
 
 export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
@@ -36,19 +36,17 @@ const nameOf = (record: Record<string, unknown>, field: string) => {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 };
 
-/** Merges one pull answer, list by list, each list in one transaction. */
+/** Merges one pull answer, list by list, in batches of a few hundred records per transaction. */
 export async function applyChanges(db: Database, answer: unknown): Promise<PullCounts> {
   const lists = readLists(answer, 'changes');
   const counts: PullCounts = { jobOrdersImported: 0, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 0 };
 
   if (lists.staff?.length) {
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.staff ?? []) {
-        try {
-          await applyStaffRecord(db, record, 'pull');
-        } catch (error) {
-          console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, messageOf(error));
-        }
+    await inBatches(db, lists.staff ?? [], async (tx, record) => {
+      try {
+        await applyStaffRecord(tx, record, 'pull');
+      } catch (error) {
+        console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, messageOf(error));
       }
     });
   }
@@ -56,15 +54,13 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   if (lists.laundry_categories?.length) {
     let inserted = 0;
     let updated = 0;
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.laundry_categories ?? []) {
-        try {
-          const outcome = await upsertCloudCategory(db, record);
-          if (outcome === 'inserted') inserted += 1;
-          if (outcome === 'updated') updated += 1;
-        } catch (error) {
-          console.log(`[Sync] Failed to apply category ${nameOf(record, 'name')}:`, messageOf(error));
-        }
+    await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
+      try {
+        const outcome = await upsertCloudCategory(tx, record);
+        if (outcome === 'inserted') inserted += 1;
+        if (outcome === 'updated') updated += 1;
+      } catch (error) {
+        console.log(`[Sync] Failed to apply category ${nameOf(record, 'name')}:`, messageOf(error));
       }
     });
     if (inserted > 0 || updated > 0) {
@@ -74,10 +70,8 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   if (lists.customers?.length) {
     // A failure here ends the pull: orders below would otherwise be filed under the wrong customer.
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.customers ?? []) {
-        if (await insertCustomerIfMissing(db, record)) counts.customersImported += 1;
-      }
+    await inBatches(db, lists.customers ?? [], async (tx, record) => {
+      if (await insertCustomerIfMissing(tx, record)) counts.customersImported += 1;
     });
     if (counts.customersImported > 0) {
       console.log(`[Sync] Imported ${counts.customersImported} new customers from other devices`);
@@ -85,21 +79,19 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   }
 
   if (lists.job_orders?.length) {
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.job_orders ?? []) {
-        try {
-          const local = await findOrderByNumber(db, textOf(record, 'jo_number'));
-          if (local) {
-            if (await mergeJobOrder(db, local, record)) counts.jobOrdersUpdated += 1;
-          } else {
-            // The order and its items together, or neither.
-            await withSavepoint(db, () => insertJobOrder(db, record, 'pull'));
-            counts.jobOrdersImported += 1;
-          }
-        } catch (error) {
-          counts.jobOrdersFailed += 1;
-          console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, messageOf(error));
+    await inBatches(db, lists.job_orders ?? [], async (tx, record) => {
+      try {
+        const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
+        if (local) {
+          if (await mergeJobOrder(tx, local, record)) counts.jobOrdersUpdated += 1;
+        } else {
+          // The order and its items together, or neither.
+          await tx.withTransactionAsync((savepoint) => insertJobOrder(savepoint, record, 'pull'));
+          counts.jobOrdersImported += 1;
         }
+      } catch (error) {
+        counts.jobOrdersFailed += 1;
+        console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, messageOf(error));
       }
     });
     const summary = [
@@ -112,26 +104,22 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   let stockChanged = false;
   if (lists.inventory_items?.length) {
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.inventory_items ?? []) {
-        try {
-          await upsertCloudInventoryItem(db, record);
-          stockChanged = true;
-        } catch (error) {
-          console.log(`[Sync] Failed to import inventory item ${nameOf(record, 'name')}:`, messageOf(error));
-        }
+    await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
+      try {
+        await upsertCloudInventoryItem(tx, record);
+        stockChanged = true;
+      } catch (error) {
+        console.log(`[Sync] Failed to import inventory item ${nameOf(record, 'name')}:`, messageOf(error));
       }
     });
   }
 
   if (lists.inventory_transactions?.length) {
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.inventory_transactions ?? []) {
-        try {
-          if (await insertTransactionIfMissing(db, record)) stockChanged = true;
-        } catch (error) {
-          console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, messageOf(error));
-        }
+    await inBatches(db, lists.inventory_transactions ?? [], async (tx, record) => {
+      try {
+        if (await insertTransactionIfMissing(tx, record)) stockChanged = true;
+      } catch (error) {
+        console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, messageOf(error));
       }
     });
   }
@@ -139,13 +127,11 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   if (stockChanged) await recomputeAllStock(db);
 
   if (lists.business_settings?.length) {
-    await inSyncTransaction(db, async () => {
-      for (const record of lists.business_settings ?? []) {
-        try {
-          await applyBusinessSetting(db, record);
-        } catch (error) {
-          console.log(`[Sync] Failed to apply business setting ${nameOf(record, 'key')}:`, messageOf(error));
-        }
+    await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
+      try {
+        await applyBusinessSetting(tx, record);
+      } catch (error) {
+        console.log(`[Sync] Failed to apply business setting ${nameOf(record, 'key')}:`, messageOf(error));
       }
     });
   }

@@ -13,7 +13,7 @@ import {
   insertTransactionIfMissing,
 } from './records';
 import { updateSyncState } from './state';
-import { inSyncTransaction } from './transactions';
+import { inBatches } from './transactions';
 import { textOf } from './values';
 
 const RESTORE_TIMEOUT_MS = 300_000;
@@ -57,40 +57,40 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
   }
   let settingsWritten = 0;
 
-  await inSyncTransaction(db, async () => {
-    for (const record of lists.customers ?? []) {
-      if (await insertCustomerIfMissing(db, record)) counts.customers += 1;
-    }
-    for (const record of lists.staff ?? []) {
-      if ((await applyStaffRecord(db, record, 'restore')) === 'inserted') counts.staff += 1;
-    }
-    for (const record of lists.laundry_categories ?? []) {
-      try {
-        if ((await upsertCloudCategory(db, record)) === 'inserted') counts.laundry_categories += 1;
-      } catch (error) {
-        console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
-      }
-    }
-    for (const record of lists.job_orders ?? []) {
-      if (await findOrderByNumber(db, textOf(record, 'jo_number'))) continue;
-      await insertJobOrder(db, record, 'restore');
-      counts.job_orders += 1;
-    }
-    for (const record of lists.inventory_items ?? []) {
-      try {
-        if ((await upsertCloudInventoryItem(db, record)) === 'inserted') counts.inventory_items += 1;
-      } catch (error) {
-        console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, messageOf(error));
-      }
-    }
-    for (const record of lists.inventory_transactions ?? []) {
-      if (await insertTransactionIfMissing(db, record)) counts.inventory_transactions += 1;
-    }
-    for (const record of lists.business_settings ?? []) {
-      if (await applyBusinessSetting(db, record)) settingsWritten += 1;
-    }
-    await recomputeAllStock(db);
+  // Batches commit one after another: an interrupted restore keeps what it wrote, and the next run
+  // skips what is already here.
+  await inBatches(db, lists.customers ?? [], async (tx, record) => {
+    if (await insertCustomerIfMissing(tx, record)) counts.customers += 1;
   });
+  await inBatches(db, lists.staff ?? [], async (tx, record) => {
+    if ((await applyStaffRecord(tx, record, 'restore')) === 'inserted') counts.staff += 1;
+  });
+  await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
+    try {
+      if ((await upsertCloudCategory(tx, record)) === 'inserted') counts.laundry_categories += 1;
+    } catch (error) {
+      console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
+    }
+  });
+  await inBatches(db, lists.job_orders ?? [], async (tx, record) => {
+    if (await findOrderByNumber(tx, textOf(record, 'jo_number'))) return;
+    await insertJobOrder(tx, record, 'restore');
+    counts.job_orders += 1;
+  });
+  await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
+    try {
+      if ((await upsertCloudInventoryItem(tx, record)) === 'inserted') counts.inventory_items += 1;
+    } catch (error) {
+      console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, messageOf(error));
+    }
+  });
+  await inBatches(db, lists.inventory_transactions ?? [], async (tx, record) => {
+    if (await insertTransactionIfMissing(tx, record)) counts.inventory_transactions += 1;
+  });
+  await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
+    if (await applyBusinessSetting(tx, record)) settingsWritten += 1;
+  });
+  await recomputeAllStock(db);
   if (settingsWritten > 0) counts.business_settings = settingsWritten;
 
   console.log('[Sync] Restore complete:', counts);

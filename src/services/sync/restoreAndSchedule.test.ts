@@ -75,15 +75,21 @@ describe('restore', () => {
     expect(await count('customers')).toBe(1);
   });
 
-  it('rolls everything back when one record fails, and reports it', async () => {
+  it('reports a failing record, and a later restore resumes with every row once', async () => {
     const config = await storeConnection(db);
     const broken = shopData();
     (broken.data.job_orders[0] as Record<string, unknown>).status = undefined;
     fakeCloud({ '/sync/restore': () => json(broken) });
     expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
     expect(getSyncState().lastError).toBe('Restore failed');
-    expect(await count('customers')).toBe(0);
-    expect(await db.getFirstAsync("SELECT id FROM staff WHERE username = 'maria'")).toBeNull();
+    // Batches before the failing one stay: the next run skips them instead of starting over.
+    expect(await count('job_orders')).toBe(0);
+
+    fakeCloud({ '/sync/restore': () => json(shopData()) });
+    expect((await performRestore(db, config)).restored).toBe(true);
+    expect(await count('job_orders')).toBe(shopData().data.job_orders.length);
+    expect(await count('customers')).toBe(shopData().data.customers.length);
+    expect(await db.getFirstAsync("SELECT id FROM staff WHERE username = 'maria'")).not.toBeNull();
   });
 
   it('a fresh tenant restores nothing', async () => {

@@ -1,31 +1,22 @@
 import type { Database } from '@/store/database';
 
-/*
- * Sync work from overlapping full syncs (timer, pending check, staff) would otherwise
- * open a second BEGIN inside a running transaction; its blocks run one after another.
+/** Records per transaction: staff at the counter wait for one batch at most, never a whole restore. */
+export const SYNC_BATCH_SIZE = 250;
+
+/**
+ * Applies `records` in transactions of `size` records each. A batch commits all of its writes
+ * or none; an error thrown by `apply` rolls back its batch and stops the rest.
  */
-let tail: Promise<unknown> = Promise.resolve();
-
-export function inSyncTransaction(db: Database, task: () => Promise<void>): Promise<void> {
-  const run = tail.then(() => db.withTransactionAsync(task));
-  tail = run.catch(() => undefined);
-  return run;
-}
-
-let savepointCounter = 0;
-
-/** Runs `task` so that a failure undoes all of its writes and none of the enclosing transaction's. */
-export async function withSavepoint<T>(db: Database, task: () => Promise<T>): Promise<T> {
-  savepointCounter += 1;
-  const name = `sync_record_${savepointCounter}`;
-  await db.execAsync(`SAVEPOINT ${name}`);
-  try {
-    const result = await task();
-    await db.execAsync(`RELEASE ${name}`);
-    return result;
-  } catch (error) {
-    await db.execAsync(`ROLLBACK TO ${name}`);
-    await db.execAsync(`RELEASE ${name}`);
-    throw error;
+export async function inBatches<T>(
+  db: Database,
+  records: readonly T[],
+  apply: (tx: Database, record: T) => Promise<void>,
+  size = SYNC_BATCH_SIZE,
+): Promise<void> {
+  for (let start = 0; start < records.length; start += size) {
+    const batch = records.slice(start, start + size);
+    await db.withTransactionAsync(async (tx) => {
+      for (const record of batch) await apply(tx, record);
+    });
   }
 }
