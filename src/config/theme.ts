@@ -1,5 +1,16 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+/** Roles Paper has no slot for: money received, done states, low stock and cautions. */
+export const statusColors = {
+  success: '#2E7D32',
+  successContainer: '#E8F5E9',
+  warning: '#B45309',
+  warningContainer: '#FFF3E0',
+  danger: '#D32F2F',
+  info: '#1A3EA0',
+  muted: '#5F6B7A',
+} as const;
+
 /** Material Design 3 light theme in the shop's colours; every other role keeps Paper's value. */
 export const theme: MD3Theme = {
   ...MD3LightTheme,

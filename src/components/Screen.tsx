@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { useResponsive } from '@/config/responsive';
+import { theme } from '@/config/theme';
+
+/** Widest the content of a form screen grows on a tablet, so lines stay readable. */
+export const SCREEN_MAX_WIDTH = 840;
+
+interface ScreenProps {
+  children: ReactNode;
+  /** `scroll` (default) wraps the content in a scroll view; `fixed` leaves scrolling to the content (lists). */
+  preset?: 'scroll' | 'fixed';
+  /** Pull-to-refresh on a scrolling screen. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  /** Let the content use the whole width on a tablet (two-pane layouts). */
+  fullWidth?: boolean;
+  testID?: string;
+  contentStyle?: StyleProp<ViewStyle>;
+}
+
+/** The one frame of every screen: background, keyboard avoidance, scrolling, tablet width and the main landmark. */
+export function Screen({
+  children,
+  preset = 'scroll',
+  refreshing,
+  onRefresh,
+  fullWidth,
+  testID,
+  contentStyle,
+}: ScreenProps) {
+  const { isTablet } = useResponsive();
+  const inner = [
+    styles.content,
+    isTablet && styles.tabletContent,
+    isTablet && !fullWidth && styles.centered,
+    contentStyle,
+  ];
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      // "main" is the landmark screen readers jump to; react-native-web renders it as <main>.
+      role="main"
+      testID={testID}
+    >
+      {preset === 'scroll' ? (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={inner}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={
+            onRefresh ? <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined
+          }
+        >
+          {children}
+        </ScrollView>
+      ) : (
+        <View style={[styles.fill, inner]}>{children}</View>
+      )}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: theme.colors.background },
+  content: { padding: 16, paddingBottom: 32, flexGrow: 1 },
+  tabletContent: { padding: 24 },
+  centered: { width: '100%', maxWidth: SCREEN_MAX_WIDTH, alignSelf: 'center' },
+});
