@@ -1,15 +1,11 @@
-import { randomUUID, sha256Hex } from '@/platform/crypto';
+import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
+import { hashPin } from '@/store/pinHash';
 import { nowIso } from '@/store/time';
 import type { StaffMember, StaffRole } from '@/store/types';
 
-/**
- * SHA-256 of the PIN exactly as typed (no trimming, no salt), as lowercase hex.
- * The cloud service stores the same hash, so the format must not change.
- */
-export function hashPin(pin: string): Promise<string> {
-  return sha256Hex(pin);
-}
+// The hash lives below the store (seeding needs it); callers keep importing it from here.
+export { hashPin };
 
 /** The active account with exactly this user name (case-sensitive) and PIN, or null. */
 export async function authenticate(db: Database, username: string, pin: string): Promise<StaffMember | null> {

@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
-import { hashPin } from '@/services/staff';
+import { hashPin } from '@/store/pinHash';
 
 import { buildLegacy, LEGACY_SHAPES, type LegacyShape } from '../../test/legacyShapes';
 import { columnNames, snapshot } from '../../test/snapshot';

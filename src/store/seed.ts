@@ -1,6 +1,6 @@
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { sha256Hex } from '@/platform/crypto';
-import { hashPin } from '@/services/staff';
+import { hashPin } from '@/store/pinHash';
 
 import type { BindValue, Database } from './database';
 import { SENTINEL_UPDATED_AT } from './schema';
