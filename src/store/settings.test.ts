@@ -1,10 +1,13 @@
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   DEFAULT_PRINT_SETTINGS,
+  DEFAULT_READY_FOR_PICKUP_MESSAGE,
   getBusinessSettings,
   getPrintSettings,
+  getReadyForPickupMessage,
   getSetting,
   savePrintSettings,
+  saveReadyForPickupMessage,
   saveBusinessSettings,
   setSetting,
 } from './settings';
@@ -66,5 +69,16 @@ describe('settings store', () => {
       { key: 'print_copies', value: '2' },
     ]);
     expect(await getPrintSettings(db)).toEqual({ paper_width: 57.5, paper_height: 0, print_copies: 2 });
+  });
+});
+
+describe('ready-for-pickup message setting', () => {
+  it('reads the default until a text is saved, and again once it is blanked', async () => {
+    expect(await getReadyForPickupMessage(db)).toBe(DEFAULT_READY_FOR_PICKUP_MESSAGE);
+    await saveReadyForPickupMessage(db, 'Ready: {jo_number}');
+    expect(await getReadyForPickupMessage(db)).toBe('Ready: {jo_number}');
+    await saveReadyForPickupMessage(db, '   ');
+    expect(await getSetting(db, 'ready_for_pickup_message')).toBe('');
+    expect(await getReadyForPickupMessage(db)).toBe(DEFAULT_READY_FOR_PICKUP_MESSAGE);
   });
 });

@@ -8,6 +8,7 @@ export type SettingKey =
   | 'business_address'
   | 'business_phone'
   | 'receipt_footer'
+  | 'ready_for_pickup_message'
   | 'paper_width'
   | 'paper_height'
   | 'print_copies'
@@ -101,4 +102,22 @@ export async function getPrintSettings(db: Database): Promise<PrintSettings> {
 /** Numbers are written in their shortest form: 80, 57.5. */
 export async function savePrintSettings(db: Database, settings: PrintSettings): Promise<void> {
   for (const key of PRINT_KEYS) await setSetting(db, key, String(settings[key]));
+}
+
+/**
+ * The text offered to a customer when the order is packed. Placeholders: {customer}, {jo_number},
+ * {shop} and {amount} (the amount still to pay, "₱0.00" once paid).
+ */
+export const DEFAULT_READY_FOR_PICKUP_MESSAGE =
+  'Hi {customer}, your laundry {jo_number} at {shop} is ready for pickup. Amount due: {amount}. Thank you!';
+
+/** The stored template, or the default when the key is absent or blank (an empty message helps nobody). */
+export async function getReadyForPickupMessage(db: Database): Promise<string> {
+  const stored = await getSetting(db, 'ready_for_pickup_message');
+  return stored.trim() ? stored : DEFAULT_READY_FOR_PICKUP_MESSAGE;
+}
+
+/** A blank text is stored as "", which reads back as the default. */
+export async function saveReadyForPickupMessage(db: Database, template: string): Promise<void> {
+  await setSetting(db, 'ready_for_pickup_message', template.trim() ? template : '');
 }
