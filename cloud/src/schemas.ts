@@ -1,4 +1,8 @@
-/** JSON schemas of the request bodies, checked before any handler runs. */
+/**
+ * JSON schemas of the request bodies, checked before any handler runs, each with
+ * the type of what it lets through; routes name that type (`post<{ Body: LoginBody }>`).
+ */
+import type { PushPayload } from './push.ts';
 import {
   CATEGORY_FIELDS,
   CUSTOMER_FIELDS,
@@ -75,6 +79,8 @@ export const pushBodySchema = {
   },
 } as const;
 
+export type PushBody = PushPayload;
+
 const email = { type: 'string', minLength: 1, maxLength: 254 };
 const password = { type: 'string', minLength: 1, maxLength: 1024 };
 
@@ -84,17 +90,23 @@ export const registerBodySchema = {
   properties: { business_name: { type: 'string', maxLength: 200 }, owner_email: email, owner_password: password },
 } as const;
 
+export type RegisterBody = { business_name: string; owner_email: string; owner_password: string };
+
 export const loginBodySchema = {
   type: 'object',
   required: ['email', 'password'],
   properties: { email, password },
 } as const;
 
+export type LoginBody = { email: string; password: string };
+
 export const refreshBodySchema = {
   type: 'object',
   required: ['refresh_token'],
   properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 500 } },
 } as const;
+
+export type RefreshBody = { refresh_token: string };
 
 export const changesQuerySchema = {
   type: 'object',
@@ -104,16 +116,22 @@ export const changesQuerySchema = {
   },
 } as const;
 
+export type ChangesQuery = { since?: string; device_id?: string };
+
 export const pendingQuerySchema = {
   type: 'object',
   properties: { device_id: { type: 'string', maxLength: 200 } },
 } as const;
+
+export type PendingQuery = { device_id?: string };
 
 export const pinBodySchema = {
   type: 'object',
   required: ['pin'],
   properties: { pin: { type: 'string', pattern: '^[0-9]{4,6}$' } },
 } as const;
+
+export type PinBody = { pin: string };
 
 const nullableText = { type: ['string', 'null'], maxLength: MAX_TEXT };
 
@@ -139,6 +157,23 @@ export const orderPatchSchema = {
   },
 } as const;
 
+export type OrderPatch = {
+  status?: (typeof ORDER_STATUSES)[number];
+  payment_status?: (typeof PAYMENT_STATUSES)[number];
+  payment_method?: (typeof PAYMENT_METHODS)[number] | null;
+  paid_at?: string | null;
+  released_at?: string | null;
+  packed_at?: string | null;
+  voided_at?: string | null;
+  voided_reason?: string;
+  pack_count?: number;
+  pickup_date?: string | null;
+  total_cost?: number;
+  delivery_fee?: number;
+  discount?: number;
+  discount_reason?: string;
+};
+
 export const categoryPatchSchema = {
   type: 'object',
   minProperties: 1,
@@ -151,3 +186,11 @@ export const categoryPatchSchema = {
     is_active: { type: 'boolean' },
   },
 } as const;
+
+export type CategoryPatch = {
+  name?: string;
+  price_per_kg?: number;
+  unit?: 'kg' | 'load' | 'pcs' | 'pack' | 'scoop';
+  tracks_items?: boolean;
+  is_active?: boolean;
+};

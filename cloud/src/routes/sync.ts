@@ -1,0 +1,66 @@
+/** The devices' calls: push, pull of changes, restore and the pending check. */
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { CloudContext } from '../context.ts';
+import { HttpError } from '../errors.ts';
+import { logInfo } from '../log.ts';
+import { pendingSync } from '../owner.ts';
+import { identityOf } from '../plugins/auth.ts';
+import { applyPush } from '../push.ts';
+import {
+  changesQuerySchema,
+  pendingQuerySchema,
+  pushBodySchema,
+  type ChangesQuery,
+  type PendingQuery,
+  type PushBody,
+} from '../schemas.ts';
+import { changesJson, restoreJson } from '../snapshot.ts';
+
+/** Answers built as JSON text by the database go out as they are. */
+export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
+
+export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db }) => {
+  app.post<{ Body: PushBody }>(
+    '/sync',
+    { schema: { body: pushBodySchema }, preHandler: app.requireTenant },
+    async (request) => {
+      const identity = identityOf(request);
+      const payload = request.body;
+      const written = await applyPush(db, identity.tenantId, identity.sessionId, payload);
+      const received = Object.fromEntries(
+        Object.entries(payload.data).map(([name, list]) => [name, Array.isArray(list) ? list.length : 0]),
+      );
+      logInfo('[Sync]', `Push from ${payload.device_id} stored for tenant ${identity.tenantId}`);
+      return { status: 'ok', received, written };
+    },
+  );
+
+  app.get<{ Querystring: ChangesQuery }>(
+    '/sync/changes',
+    { schema: { querystring: changesQuerySchema }, preHandler: app.requireTenant },
+    async (request, reply) => {
+      const { query } = request;
+      const since = query.since === undefined ? new Date(0) : new Date(query.since);
+      if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
+      const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
+      return sendJson(
+        reply,
+        await changesJson(db, identityOf(request).tenantId, { since: since.toISOString(), deviceId }),
+      );
+    },
+  );
+
+  app.get('/sync/restore', { preHandler: app.requireTenant }, async (request, reply) =>
+    sendJson(reply, await restoreJson(db, identityOf(request).tenantId)),
+  );
+
+  app.get<{ Querystring: PendingQuery }>(
+    '/sync/pending',
+    { schema: { querystring: pendingQuerySchema }, preHandler: app.requireTenant },
+    async (request) => {
+      const identity = identityOf(request);
+      const deviceId = request.query.device_id?.trim() || null;
+      return pendingSync(db, identity.tenantId, identity.sessionId, deviceId);
+    },
+  );
+};
