@@ -281,6 +281,43 @@ describe('transitions', () => {
     expect((await row(orderId))?.status).toBe('received');
   });
 
+  describe('refuses to move an order that is closed', () => {
+    const moves = {
+      pack: (id: number) => packJobOrder(db, id, staffId, 1),
+      pay: (id: number) => markJobOrderPaid(db, id, 'cash'),
+      release: (id: number) => releaseJobOrder(db, id, staffId),
+    };
+    it.each([
+      ['voided', 'pack', 'packed'],
+      ['voided', 'pay', 'paid'],
+      ['voided', 'release', 'released'],
+      ['released', 'pack', 'packed'],
+      ['released', 'pay', 'paid'],
+      ['released', 'release', 'released'],
+    ] as const)('a %s order refuses to %s', async (closedAs, move, verb) => {
+      if (closedAs === 'voided') await voidJobOrder(db, orderId, ADMIN, 'duplicate');
+      else {
+        await markJobOrderPaid(db, orderId, 'gcash');
+        await releaseJobOrder(db, orderId, ADMIN);
+      }
+      const before = await row(orderId);
+      await expect(moves[move](orderId)).rejects.toThrow(
+        `${before?.jo_number} has already been ${closedAs} and cannot be ${verb}.`,
+      );
+      expect(await row(orderId)).toEqual(before);
+    });
+  });
+
+  it.each([0, -1, 1.5, Number.NaN, 1000])('refuses a pack count of %p and keeps the order', async (count) => {
+    await expect(packJobOrder(db, orderId, staffId, count)).rejects.toThrow(/Pack count/);
+    expect(await row(orderId)).toMatchObject({ status: 'received', pack_count: 0, packed_at: null });
+  });
+
+  it('refuses a payment method outside the vocabulary', async () => {
+    await expect(markJobOrderPaid(db, orderId, 'cheque' as never)).rejects.toThrow('Unknown payment method: cheque');
+    expect((await row(orderId))?.payment_status).toBe('unpaid');
+  });
+
   it('ranks statuses in their order of progress', () => {
     expect(['received', 'packed', 'released', 'voided', 'lost'].map(statusRank)).toEqual([0, 1, 2, 3, -1]);
   });

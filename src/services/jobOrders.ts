@@ -355,33 +355,73 @@ export function getReleasedJobOrders(db: Database, offset = 0, limit = 20): Prom
 
 // ---------------------------------------------------------------- transitions
 
+/** Statuses after which an order can no longer be packed, paid or released. */
+const CLOSED_STATUSES = "('released', 'voided')";
+
+/** Most packs one order is handed over in; beyond that a figure was mistyped. */
+export const MAX_PACK_COUNT = 999;
+
+/** A refused transition: the order has moved on (on this counter or through a sync) since it was listed. */
+export class JobOrderStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JobOrderStateError';
+  }
+}
+
+/**
+ * Runs one guarded UPDATE; when it changed nothing, tells a missing order (nothing to report)
+ * from a closed one (refused, with the reason staff see).
+ */
+async function guardedUpdate(db: Database, action: string, sql: string, id: number, ...params: BindValue[]) {
+  const result = await db.runAsync(`${sql} WHERE id = ? AND status NOT IN ${CLOSED_STATUSES}`, ...params, id);
+  if (result.changes > 0) return;
+  const current = await db.getFirstAsync<{ jo_number: string; status: string }>(
+    'SELECT jo_number, status FROM job_orders WHERE id = ?',
+    id,
+  );
+  if (!current) return;
+  throw new JobOrderStateError(`${current.jo_number} has already been ${current.status} and cannot be ${action}.`);
+}
+
+/** Refused for a released or voided order. */
 export async function packJobOrder(db: Database, id: number, staffId: number, packCount: number): Promise<void> {
-  await db.runAsync(
+  if (!Number.isInteger(packCount) || packCount < 1) throw new Error('Pack count must be a whole number of at least 1');
+  if (packCount > MAX_PACK_COUNT) throw new Error(`Pack count cannot be more than ${MAX_PACK_COUNT}`);
+  await guardedUpdate(
+    db,
+    'packed',
     `UPDATE job_orders SET status = 'packed', packed_by = ?, packed_by_uuid = ${STAFF_UUID_OF},
-       packed_at = ${LOCAL_NOW}, pack_count = ? WHERE id = ?`,
+       packed_at = ${LOCAL_NOW}, pack_count = ?`,
+    id,
     staffId,
     staffId,
     packCount,
-    id,
   );
 }
 
-/** Payment only; the status stays where it is. */
+/** Payment only; the status stays where it is. Refused for a released or voided order. */
 export async function markJobOrderPaid(db: Database, id: number, method: PaymentMethod): Promise<void> {
-  await db.runAsync(
-    `UPDATE job_orders SET payment_status = 'paid', payment_method = ?, paid_at = ${LOCAL_NOW} WHERE id = ?`,
-    method,
+  if (!isPaymentMethod(method)) throw new Error(`Unknown payment method: ${String(method)}`);
+  await guardedUpdate(
+    db,
+    'paid',
+    `UPDATE job_orders SET payment_status = 'paid', payment_method = ?, paid_at = ${LOCAL_NOW}`,
     id,
+    method,
   );
 }
 
+/** Refused for an order already released or voided. */
 export async function releaseJobOrder(db: Database, id: number, staffId: number): Promise<void> {
-  await db.runAsync(
+  await guardedUpdate(
+    db,
+    'released',
     `UPDATE job_orders SET status = 'released', released_by = ?, released_by_uuid = ${STAFF_UUID_OF},
-       released_at = ${LOCAL_NOW} WHERE id = ?`,
-    staffId,
-    staffId,
+       released_at = ${LOCAL_NOW}`,
     id,
+    staffId,
+    staffId,
   );
 }
 
