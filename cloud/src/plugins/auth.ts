@@ -8,7 +8,7 @@
  * `requireOwner`: the same, and the token is the shop owner's (403 otherwise).
  */
 import type { FastifyPluginAsync, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import fp from 'fastify-plugin';
+import { shared } from './shared.ts';
 import { HttpError } from '../errors.ts';
 import type { Identity, TokenKeys } from '../tokens.ts';
 
@@ -64,4 +64,4 @@ const auth: FastifyPluginAsync<AuthOptions> = async (app, { tokens }) => {
   app.decorate('requireOwner', requireOwner);
 };
 
-export default fp(auth, { name: 'tumbra-auth' });
+export default shared('tumbra-auth', auth);

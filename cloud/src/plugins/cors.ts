@@ -1,6 +1,6 @@
 /** CORS for the web app: allowed origins are echoed back, and preflights are answered here. */
 import type { FastifyPluginAsync } from 'fastify';
-import fp from 'fastify-plugin';
+import { shared } from './shared.ts';
 
 export interface CorsOptions {
   /** Browser origins allowed to call the service, or "*". */
@@ -25,4 +25,4 @@ const cors: FastifyPluginAsync<CorsOptions> = async (app, { origins }) => {
   });
 };
 
-export default fp(cors, { name: 'tumbra-cors' });
+export default shared('tumbra-cors', cors);

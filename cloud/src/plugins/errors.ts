@@ -1,6 +1,6 @@
 /** Every error leaves as `{ "error": "…" }`; only our own HttpError messages and 4xx reasons reach the caller. */
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import fp from 'fastify-plugin';
+import { shared } from './shared.ts';
 import { HttpError } from '../errors.ts';
 import { logError } from '../log.ts';
 
@@ -53,4 +53,4 @@ function validationText(error: FastifyError): string {
   return `${where || 'value'} ${first.message ?? 'is invalid'}`;
 }
 
-export default fp(errors, { name: 'tumbra-errors' });
+export default shared('tumbra-errors', errors);

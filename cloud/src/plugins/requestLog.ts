@@ -1,6 +1,6 @@
 /** One line per request: method, route, status and time. */
 import type { FastifyPluginAsync } from 'fastify';
-import fp from 'fastify-plugin';
+import { shared } from './shared.ts';
 import { logInfo } from '../log.ts';
 
 const requestLog: FastifyPluginAsync = async (app) => {
@@ -13,4 +13,4 @@ const requestLog: FastifyPluginAsync = async (app) => {
   });
 };
 
-export default fp(requestLog, { name: 'tumbra-request-log' });
+export default shared('tumbra-request-log', requestLog);
