@@ -10,6 +10,7 @@ import { openTempDatabase } from '../../test/tempDatabase';
 import { createSerialDatabase, type BindValue, type Database } from './database';
 import { initializeDatabase } from './initialize';
 import { openNodeDatabase } from './nodeDatabase';
+import { UPGRADE_STEPS } from './upgrades';
 import {
   DEFAULT_BUSINESS_SETTINGS,
   DEFAULT_CATEGORIES,
@@ -225,6 +226,45 @@ describe('a new file', () => {
 });
 
 describe('upgrading an earlier file', () => {
+  it('keeps its steps in their fixed order (files in the field went through them in this order)', () => {
+    expect(UPGRADE_STEPS.map((step) => step.name)).toEqual([
+      'job_orders.delivery_fee',
+      'laundry_categories.unit',
+      'job_order_items.unit',
+      'laundry_categories.tracks_items',
+      'laundry_categories.category_uuid',
+      'laundry_categories.updated_at',
+      'laundry_categories.deleted_at',
+      'laundry_categories.created_at',
+      'laundry_categories.identities',
+      'laundry_categories.merge_duplicates',
+      'job_order_items.item_count',
+      'job_orders.pickup_date',
+      'job_orders.discount',
+      'job_orders.discount_reason',
+      'inventory_items.deleted_at',
+      'job_orders.rebuild_for_packing',
+      'job_orders.paid_at',
+      'job_orders.voided_by',
+      'job_orders.voided_reason',
+      'job_orders.rebuild_for_voiding',
+      'job_orders.pack_count',
+      'customers.customer_uuid',
+      'customers.identities',
+      'inventory_items.item_uuid',
+      'inventory_items.updated_at',
+      'inventory_items.identities',
+      'inventory_transactions.tx_uuid',
+      'inventory_transactions.item_uuid',
+      'inventory_transactions.identities',
+      'staff.staff_uuid',
+      'staff.updated_at',
+      'staff.identities',
+      'job_orders.staff_attribution',
+      'job_orders.released_list_index',
+    ]);
+  });
+
   const ORDERS = 40;
   const KEPT = [
     'id',
