@@ -226,6 +226,46 @@ describe('creating an order', () => {
   });
 });
 
+describe('amounts at the door of the store', () => {
+  const count = async () => (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM job_orders'))?.n;
+
+  it.each([
+    ['an endless quantity', [kg(1e308 * 10, 35)], 0, 0, 'Item 1: quantity must be a number'],
+    ['a negative quantity', [kg(-2, 70)], 0, 0, 'Item 1: quantity cannot be negative'],
+    ['a quantity that is not a number', [kg(NaN, 35)], 0, 0, 'Item 1: quantity must be a number'],
+    ['a negative price', [kg(1, 35, { price_per_kg: -35 })], 0, 0, 'Item 1: price cannot be negative'],
+    ['a negative subtotal', [kg(1, 35), kg(1, -35)], 0, 0, 'Item 2: subtotal cannot be negative'],
+    ['a broken piece count', [kg(1, 35, { item_count: 2.5 })], 0, 0, 'Item 1: item count must be a whole number'],
+    ['a negative fee', [kg(1, 35)], -50, 0, 'Delivery fee cannot be negative'],
+    ['a negative discount', [kg(1, 35)], 0, -50, 'Discount cannot be negative'],
+    ['an endless discount', [kg(1, 35)], 0, Infinity, 'Discount must be a number'],
+  ] as const)('refuses %s and writes nothing', async (_case, items, fee, discount, message) => {
+    await expect(
+      createJobOrder(db, customerId, items as unknown as NewJobOrderItem[], staffId, fee, null, discount),
+    ).rejects.toThrow(message);
+    expect(await count()).toBe(0);
+  });
+
+  it('stores money in centavos and quantities at a fixed precision, so the total is the sum of its lines', async () => {
+    const order = await createJobOrder(
+      db,
+      customerId,
+      [kg(0.1, 3.504), kg(0.2, 7.0049), kg(0.30000000000000004, 10.5)],
+      staffId,
+      10.005,
+      null,
+      1.234,
+    );
+    const items = await getJobOrderItems(db, order.id);
+    expect(items.map((item) => [item.weight_kg, item.subtotal])).toEqual([
+      [0.1, 3.5],
+      [0.2, 7],
+      [0.3, 10.5],
+    ]);
+    expect(order).toMatchObject({ total_weight_kg: 0.6, delivery_fee: 10.01, discount: 1.23, total_cost: 29.78 });
+  });
+});
+
 describe('transitions', () => {
   let orderId: number;
   beforeEach(async () => {

@@ -3,7 +3,8 @@ import type { BindValue, Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
 import type { Customer, JobOrder, JobOrderItem, JobOrderStatus, PaymentMethod, PaymentStatus } from '@/store/types';
 
-import { WEIGHT_UNIT } from './categories';
+import { assertAmount, fromCentavos, roundPesos, roundQuantity } from './money';
+import { computeOrderTotals } from './orderTotals';
 
 // ---------------------------------------------------------------- vocabulary
 
@@ -186,9 +187,30 @@ const LOCAL_NOW = "datetime('now', 'localtime')";
 /** Rows per INSERT of items; far below SQLite's limit on bound values. */
 const ITEM_ROWS_PER_INSERT = 100;
 
+/** Checks one item and brings it to the stored precision; a clear error names what is wrong. */
+function storedItem(item: NewJobOrderItem, index: number): NewJobOrderItem & { item_count: number | null } {
+  const where = `Item ${index + 1}`;
+  assertAmount(item.weight_kg, `${where}: quantity`);
+  assertAmount(item.price_per_kg, `${where}: price`);
+  assertAmount(item.subtotal, `${where}: subtotal`);
+  const count = item.item_count ?? null;
+  if (count !== null && !(Number.isInteger(count) && count >= 0))
+    throw new Error(`${where}: item count must be a whole number of 0 or more`);
+  return {
+    category_id: item.category_id,
+    weight_kg: roundQuantity(item.weight_kg),
+    price_per_kg: roundPesos(item.price_per_kg),
+    unit: item.unit,
+    subtotal: roundPesos(item.subtotal),
+    item_count: count,
+  };
+}
+
 /**
  * Writes the order and its items in one transaction, so an order never exists
  * without its items and a failed insert (a duplicate number, say) leaves nothing.
+ * Amounts are checked (finite, not negative) and stored rounded to centavos,
+ * quantities at the kept precision; the total comes from the shared order figures.
  */
 export async function createJobOrder(
   db: Database,
@@ -200,9 +222,14 @@ export async function createJobOrder(
   discount = 0,
   discountReason = '',
 ): Promise<ListedJobOrder> {
-  const totalWeight = items.reduce((sum, item) => (item.unit === WEIGHT_UNIT ? sum + item.weight_kg : sum), 0);
-  const owed = items.reduce((sum, item) => sum + item.subtotal, 0) + deliveryFee - discount;
-  const totalCost = owed < 0 ? 0 : owed;
+  assertAmount(deliveryFee, 'Delivery fee');
+  assertAmount(discount, 'Discount');
+  const stored = items.map(storedItem);
+  const totals = computeOrderTotals({ items: stored, deliveryFee, discount });
+  const totalWeight = totals.totalWeight;
+  const totalCost = fromCentavos(totals.dueCentavos);
+  const storedFee = fromCentavos(totals.feeCentavos);
+  const storedDiscount = fromCentavos(totals.discountCentavos);
 
   let orderId = 0;
   await db.withTransactionAsync(async (tx) => {
@@ -216,16 +243,16 @@ export async function createJobOrder(
       joNumber,
       totalWeight,
       totalCost,
-      deliveryFee,
-      discount,
+      storedFee,
+      storedDiscount,
       discountReason,
       pickupDate ? pickupDate : null,
       receivedBy,
       receivedByUuid,
     );
     orderId = order.lastInsertRowId;
-    for (let start = 0; start < items.length; start += ITEM_ROWS_PER_INSERT) {
-      const chunk = items.slice(start, start + ITEM_ROWS_PER_INSERT);
+    for (let start = 0; start < stored.length; start += ITEM_ROWS_PER_INSERT) {
+      const chunk = stored.slice(start, start + ITEM_ROWS_PER_INSERT);
       const params: BindValue[] = [];
       for (const item of chunk) {
         params.push(
