@@ -7,6 +7,7 @@ import {
   getInventoryItems,
   getInventoryTransactions,
   isLowStock,
+  NOT_ENOUGH_STOCK,
   recordInventoryTransaction,
 } from './inventory';
 
@@ -87,12 +88,76 @@ describe('inventory service', () => {
     expect(await getInventoryExpenseReport(db, '2000-01-01', '2000-01-31')).toEqual({ total_expense: 0, items: [] });
   });
 
+  it('allows using the whole stock and refuses more, leaving stock and history as they were', async () => {
+    const id = await addInventoryItem(db, 'Bleach', 'liters', 0);
+    await recordInventoryTransaction(db, id, 'purchase', 3, 50, ADMIN, '');
+    await expect(recordInventoryTransaction(db, id, 'use', 3.5, 0, ADMIN, '')).rejects.toThrow(NOT_ENOUGH_STOCK);
+    expect(await stock(id)).toBe(3);
+    await recordInventoryTransaction(db, id, 'use', 3, 0, ADMIN, '');
+    expect(await stock(id)).toBe(0);
+    await expect(recordInventoryTransaction(db, id, 'use', 0.001, 0, ADMIN, '')).rejects.toThrow(NOT_ENOUGH_STOCK);
+    expect(await getInventoryTransactions(db, id)).toHaveLength(2);
+  });
+
+  it('keeps stock and costs exact: three purchases of 0.1 make 0.3, low at a reorder level of 0.3', async () => {
+    const id = await addInventoryItem(db, 'Fabric Conditioner', 'liters', 0.3);
+    for (let i = 0; i < 3; i += 1) await recordInventoryTransaction(db, id, 'purchase', 0.1, 0.1, ADMIN, '');
+    const [item] = await getInventoryItems(db);
+    expect(item.current_stock).toBe(0.3);
+    expect(isLowStock(item)).toBe(true);
+    // 0.1 × 0.10 is a centavo at most once per line; the report adds whole centavos.
+    const today = formatLocalDate();
+    const report = await getInventoryExpenseReport(db, today, today);
+    expect(report.total_expense).toBe(0.03);
+    await recordInventoryTransaction(db, id, 'purchase', 1.2345, 19.999, ADMIN, '');
+    const [latest] = await getInventoryTransactions(db, id, 1);
+    expect(latest).toMatchObject({ quantity: 1.235, unit_cost: 20, total_cost: 24.7 });
+  });
+
+  it.each([
+    ['a negative quantity', -1, 5, 'Quantity cannot be negative'],
+    ['a zero quantity', 0, 5, 'Quantity must be more than 0'],
+    ['a quantity that rounds to nothing', 0.0001, 5, 'Quantity must be more than 0'],
+    ['an infinite quantity', Infinity, 5, 'Quantity must be a number'],
+    ['a quantity that is no number', NaN, 5, 'Quantity must be a number'],
+    ['a huge quantity', 1e308, 5, 'Quantity is too large'],
+    ['a negative cost', 1, -2, 'Unit cost cannot be negative'],
+    ['an infinite cost', 1, Infinity, 'Unit cost must be a number'],
+  ])('refuses %s with a clear error and records nothing', async (_case, quantity, cost, message) => {
+    const id = await addInventoryItem(db, 'Detergent', 'kg', 0);
+    await expect(recordInventoryTransaction(db, id, 'purchase', quantity, cost, ADMIN, '')).rejects.toThrow(message);
+    expect(await stock(id)).toBe(0);
+    expect(await getInventoryTransactions(db)).toEqual([]);
+  });
+
+  it('refuses a reorder level that is negative or no number', async () => {
+    await expect(addInventoryItem(db, 'Bags', 'pcs', -1)).rejects.toThrow('Reorder level cannot be negative');
+    await expect(addInventoryItem(db, 'Bags', 'pcs', NaN)).rejects.toThrow('Reorder level must be a number');
+    expect(await getInventoryItems(db)).toEqual([]);
+  });
+
+  it('counts a single day of purchases only, never uses', async () => {
+    const id = await addInventoryItem(db, 'Detergent', 'kg', 0);
+    await recordInventoryTransaction(db, id, 'purchase', 2, 40, ADMIN, '');
+    await recordInventoryTransaction(db, id, 'use', 1, 0, ADMIN, '');
+    await db.runAsync(
+      "INSERT INTO inventory_transactions (tx_uuid, item_id, type, quantity, unit_cost, total_cost, staff_id, transaction_date) VALUES ('x', ?, 'purchase', 1, 99, 99, ?, '2001-01-02')",
+      id,
+      ADMIN,
+    );
+    const today = formatLocalDate();
+    expect((await getInventoryExpenseReport(db, today, today)).total_expense).toBe(80);
+    expect((await getInventoryExpenseReport(db, '2001-01-02', '2001-01-02')).total_expense).toBe(99);
+    expect((await getInventoryExpenseReport(db, '2001-01-01', '2001-01-01')).total_expense).toBe(0);
+  });
+
   it.each([
     [5, 0, false],
     [0, 0, false],
     [2, 2, true],
     [1, 2, true],
     [3, 2, false],
+    [0.30000000000000004, 0.3, true],
   ])('stock %p with reorder level %p is low: %p', (current_stock, reorder_level, low) => {
     expect(isLowStock({ current_stock, reorder_level })).toBe(low);
   });

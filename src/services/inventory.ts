@@ -1,4 +1,5 @@
 import { randomUUID } from '@/platform/crypto';
+import { assertAmount, fromCentavos, lineCentavos, roundPesos, roundQuantity } from '@/services/money';
 import type { Database } from '@/store/database';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 import type { InventoryItem, InventoryTransaction, InventoryTransactionType } from '@/store/types';
@@ -13,9 +14,21 @@ export interface InventoryExpenseReport {
   items: { item_name: string; total: number }[];
 }
 
-/** Low when a reorder level is set and stock has fallen to it. */
+export const NOT_ENOUGH_STOCK = 'Not enough stock';
+export const SUPPLY_NOT_FOUND = 'This supply no longer exists';
+
+/** Largest quantity, stock or reorder level a supply takes: far beyond any shop's shelf. */
+export const MAX_QUANTITY = 1_000_000;
+/** Largest unit cost in pesos. */
+export const MAX_UNIT_COST = 1_000_000;
+
+/**
+ * Low when a reorder level is set and stock has fallen to it. Both sides are compared at the
+ * kept precision, so a stock summed elsewhere (a sync's recount) cannot miss by a rounding error.
+ */
 export function isLowStock(item: Pick<InventoryItem, 'current_stock' | 'reorder_level'>): boolean {
-  return item.reorder_level > 0 && item.current_stock <= item.reorder_level;
+  const level = roundQuantity(item.reorder_level);
+  return level > 0 && roundQuantity(item.current_stock) <= level;
 }
 
 /** Supplies that are not deleted, by name. */
@@ -31,12 +44,13 @@ export async function addInventoryItem(
   unit: string,
   reorderLevel: number,
 ): Promise<number> {
+  assertAmount(reorderLevel, 'Reorder level', MAX_QUANTITY);
   const result = await db.runAsync(
     'INSERT INTO inventory_items (item_uuid, name, unit, reorder_level, updated_at) VALUES (?, ?, ?, ?, ?)',
     randomUUID(),
     name,
     unit,
-    reorderLevel,
+    roundQuantity(reorderLevel),
     nowIso(),
   );
   return result.lastInsertRowId;
@@ -53,8 +67,10 @@ export async function deleteInventoryItem(db: Database, itemId: number): Promise
 }
 
 /**
- * Records a purchase (adds to stock) or a use (takes from it). The movement and
- * the stock change commit together, so stock always equals purchases minus uses.
+ * Records a purchase (adds to stock) or a use (takes from it). The movement and the stock change
+ * commit together, so stock always equals purchases minus uses. Quantities are kept at a fixed
+ * precision and costs in centavos, so stock and totals never drift; a use of more than the stock
+ * is refused, whatever screen or script asks for it.
  */
 export async function recordInventoryTransaction(
   db: Database,
@@ -65,26 +81,40 @@ export async function recordInventoryTransaction(
   staffId: number,
   notes: string,
 ): Promise<void> {
-  const totalCost = quantity * unitCost;
+  if (type !== 'purchase' && type !== 'use') throw new Error(`Unknown stock movement "${String(type)}"`);
+  assertAmount(quantity, 'Quantity', MAX_QUANTITY);
+  assertAmount(unitCost, 'Unit cost', MAX_UNIT_COST);
+  const amount = roundQuantity(quantity);
+  if (amount <= 0) throw new Error('Quantity must be more than 0');
+  const cost = roundPesos(unitCost);
+  const totalCost = fromCentavos(lineCentavos(amount, cost));
+
   await db.withTransactionAsync(async (tx) => {
+    // Read inside the transaction: nothing else writes between this check and the update.
+    const item = await tx.getFirstAsync<{ item_uuid: string | null; current_stock: number }>(
+      'SELECT item_uuid, current_stock FROM inventory_items WHERE id = ?',
+      itemId,
+    );
+    if (!item) throw new Error(SUPPLY_NOT_FOUND);
+    const stock = roundQuantity(item.current_stock);
+    if (type === 'use' && amount > stock) throw new Error(NOT_ENOUGH_STOCK);
+    const newStock = roundQuantity(type === 'purchase' ? stock + amount : stock - amount);
+    if (newStock > MAX_QUANTITY) throw new Error('Stock is too large');
+
     await tx.runAsync(
       `INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, unit_cost, total_cost, staff_id, notes)
-       VALUES (?, ?, (SELECT item_uuid FROM inventory_items WHERE id = ?), ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       randomUUID(),
       itemId,
-      itemId,
+      item.item_uuid ?? '',
       type,
-      quantity,
-      unitCost,
+      amount,
+      cost,
       totalCost,
       staffId,
       notes ?? '',
     );
-    await tx.runAsync(
-      'UPDATE inventory_items SET current_stock = current_stock + ? WHERE id = ?',
-      type === 'purchase' ? quantity : -quantity,
-      itemId,
-    );
+    await tx.runAsync('UPDATE inventory_items SET current_stock = ? WHERE id = ?', newStock, itemId);
   });
 }
 
@@ -114,20 +144,19 @@ export async function getInventoryExpenseReport(
   startDate: string,
   endDate: string,
 ): Promise<InventoryExpenseReport> {
-  const total = await db.getFirstAsync<{ total_expense: number }>(
-    `SELECT COALESCE(SUM(total_cost), 0) AS total_expense FROM inventory_transactions
-      WHERE type = 'purchase' AND transaction_date BETWEEN ? AND ?`,
-    startDate,
-    endDate,
-  );
-  const items = await db.getAllAsync<{ item_name: string; total: number }>(
-    `SELECT i.name AS item_name, SUM(t.total_cost) AS total
+  // Summed in whole centavos, so many purchases of 0.10 still add up exactly.
+  const rows = await db.getAllAsync<{ item_name: string; centavos: number }>(
+    `SELECT i.name AS item_name, SUM(CAST(ROUND(t.total_cost * 100) AS INTEGER)) AS centavos
        FROM inventory_transactions t JOIN inventory_items i ON i.id = t.item_id
       WHERE t.type = 'purchase' AND t.transaction_date BETWEEN ? AND ?
       GROUP BY i.name
-      ORDER BY total DESC`,
+      ORDER BY centavos DESC, i.name`,
     startDate,
     endDate,
   );
-  return { total_expense: total?.total_expense ?? 0, items };
+  const total = rows.reduce((sum, row) => sum + row.centavos, 0);
+  return {
+    total_expense: fromCentavos(total),
+    items: rows.map((row) => ({ item_name: row.item_name, total: fromCentavos(row.centavos) })),
+  };
 }
