@@ -1,0 +1,270 @@
+import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
+import { createStaff } from './staff';
+import { getCustomerCollections, getDailySales, getDateRange, getSalesReport, getStaffActivityReport } from './reports';
+
+let db: TempDatabase;
+let customerId = 0;
+let categoryId = 0;
+let sequence = 0;
+const ADMIN = 1;
+
+beforeEach(async () => {
+  db = await openInitializedDatabase();
+  sequence = 0;
+  customerId = (await db.runAsync("INSERT INTO customers (customer_uuid, name, phone) VALUES ('c1', 'Rosa Cruz', '')"))
+    .lastInsertRowId;
+  categoryId = (await db.getFirstAsync<{ id: number }>('SELECT id FROM laundry_categories ORDER BY id LIMIT 1'))!.id;
+});
+afterEach(() => db.cleanup());
+
+interface OrderFixture {
+  received_at: string;
+  total_cost?: number;
+  delivery_fee?: number;
+  total_weight_kg?: number;
+  status?: string;
+  paid_at?: string | null;
+  payment_method?: 'cash' | 'gcash' | 'bank_transfer';
+  received_by?: number;
+  released_by?: number;
+  released_at?: string;
+  items?: { unit: string; quantity: number }[];
+}
+
+async function order(fixture: OrderFixture): Promise<number> {
+  sequence += 1;
+  const paid = fixture.paid_at != null;
+  const { lastInsertRowId: id } = await db.runAsync(
+    `INSERT INTO job_orders (customer_id, jo_number, status, total_weight_kg, total_cost, delivery_fee, payment_status,
+       payment_method, received_by, released_by, received_at, released_at, paid_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    customerId,
+    `JO-${sequence}`,
+    fixture.status ?? 'received',
+    fixture.total_weight_kg ?? 0,
+    fixture.total_cost ?? 100,
+    fixture.delivery_fee ?? 0,
+    paid ? 'paid' : 'unpaid',
+    paid ? (fixture.payment_method ?? 'cash') : null,
+    fixture.received_by ?? ADMIN,
+    fixture.released_by ?? null,
+    fixture.received_at,
+    fixture.released_at ?? null,
+    fixture.paid_at ?? null,
+  );
+  for (const item of fixture.items ?? []) {
+    await db.runAsync(
+      'INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal) VALUES (?, ?, ?, 1, ?, 1)',
+      id,
+      categoryId,
+      item.quantity,
+      item.unit,
+    );
+  }
+  return id;
+}
+
+const DAY = '2025-03-05';
+
+describe('getSalesReport', () => {
+  it('takes in the whole day, 23:59:59 included and the next midnight left out', async () => {
+    await order({ received_at: '2025-03-04 23:59:59', total_cost: 1 });
+    await order({ received_at: '2025-03-05 00:00:00', total_cost: 10 });
+    await order({ received_at: '2025-03-05 23:59:59', total_cost: 20 });
+    await order({ received_at: '2025-03-06 00:00:00', total_cost: 40 });
+    const report = await getSalesReport(db, DAY, DAY);
+    expect(report).toMatchObject({ total_orders: 2, total_revenue: 30, unpaid_count: 2, unpaid_revenue: 30 });
+    expect((await getSalesReport(db, '2025-03-04', '2025-03-06')).total_orders).toBe(4);
+  });
+
+  it('counts an order paid today but received yesterday in collections only', async () => {
+    await order({
+      received_at: '2025-03-04 18:00:00',
+      total_cost: 230,
+      paid_at: '2025-03-05 09:00:00',
+      payment_method: 'gcash',
+    });
+    const report = await getSalesReport(db, DAY, DAY);
+    expect(report).toMatchObject({
+      total_orders: 0,
+      total_revenue: 0,
+      paid_count: 1,
+      paid_revenue: 230,
+      gcash_count: 1,
+      gcash_revenue: 230,
+      cash_count: 0,
+    });
+  });
+
+  it('leaves delivery fees out of every revenue and collected figure when asked, but not out of the fee total', async () => {
+    await order({
+      received_at: '2025-03-05 09:00:00',
+      total_cost: 230,
+      delivery_fee: 30,
+      paid_at: '2025-03-05 09:00:00',
+    });
+    await order({ received_at: '2025-03-05 10:00:00', total_cost: 230, delivery_fee: 30 });
+    const excluded = await getSalesReport(db, DAY, DAY, true);
+    expect(excluded).toMatchObject({
+      total_revenue: 400,
+      paid_revenue: 200,
+      cash_revenue: 200,
+      unpaid_revenue: 200,
+      delivery_fee_total: 60,
+    });
+    expect((await getSalesReport(db, DAY, DAY)).total_revenue).toBe(460);
+    expect((await getCustomerCollections(db, DAY, DAY, true))[0].collected).toBe(200);
+    expect((await getDailySales(db, 0, true, new Date(2025, 2, 5, 12)))[0]).toMatchObject({
+      revenue: 400,
+      collected: 200,
+    });
+  });
+
+  it('counts a voided order nowhere, even when it was paid and released', async () => {
+    const staff = await createStaff(db, 'Maria Santos', 'maria', '1111', 'staff');
+    await order({
+      received_at: '2025-03-05 09:00:00',
+      total_cost: 500,
+      delivery_fee: 50,
+      total_weight_kg: 4,
+      status: 'voided',
+      paid_at: '2025-03-05 09:05:00',
+      released_by: staff,
+      released_at: '2025-03-05 10:00:00',
+      received_by: staff,
+      items: [{ unit: 'load', quantity: 2 }],
+    });
+    expect(await getSalesReport(db, DAY, DAY)).toEqual({
+      total_orders: 0,
+      total_revenue: 0,
+      total_weight_kg: 0,
+      total_loads: 0,
+      unpaid_count: 0,
+      unpaid_revenue: 0,
+      delivery_fee_total: 0,
+      paid_count: 0,
+      paid_revenue: 0,
+      cash_count: 0,
+      cash_revenue: 0,
+      gcash_count: 0,
+      gcash_revenue: 0,
+      bank_transfer_count: 0,
+      bank_transfer_revenue: 0,
+    });
+    expect(await getDailySales(db, 1, false, new Date(2025, 2, 5, 12))).toEqual([]);
+    expect(await getCustomerCollections(db, DAY, DAY)).toEqual([]);
+    expect(await getStaffActivityReport(db, DAY, DAY)).toContainEqual({
+      staff_name: 'Maria Santos',
+      received_count: 0,
+      released_count: 0,
+    });
+  });
+
+  it('adds load-priced quantities as loads (2 + 1.5) and kilograms apart, and sums money to the centavo', async () => {
+    await order({
+      received_at: '2025-03-05 09:00:00',
+      total_weight_kg: 3.2,
+      total_cost: 0.1,
+      items: [
+        { unit: 'load', quantity: 2 },
+        { unit: 'kg', quantity: 3.2 },
+      ],
+    });
+    await order({ received_at: '2025-03-05 10:00:00', total_cost: 0.2, items: [{ unit: 'load', quantity: 1.5 }] });
+    await order({
+      received_at: '2025-03-05 11:00:00',
+      total_weight_kg: 0.1,
+      total_cost: 0.2,
+      paid_at: '2025-03-05 11:00:00',
+      payment_method: 'bank_transfer',
+    });
+    expect(await getSalesReport(db, DAY, DAY)).toMatchObject({
+      total_loads: 3.5,
+      total_weight_kg: 3.3,
+      total_revenue: 0.5,
+      unpaid_revenue: 0.3,
+      bank_transfer_count: 1,
+      bank_transfer_revenue: 0.2,
+    });
+  });
+});
+
+describe('getDailySales', () => {
+  it('with 1 day lists yesterday and today, newest first, and fills missing figures with 0', async () => {
+    await order({ received_at: '2025-03-03 12:00:00', total_cost: 999 });
+    await order({ received_at: '2025-03-04 12:00:00', total_cost: 100, paid_at: '2025-03-05 08:00:00' });
+    await order({ received_at: '2025-03-05 12:00:00', total_cost: 50 });
+    await order({ received_at: '2025-03-05 13:00:00', total_cost: 25 });
+    expect(await getDailySales(db, 1, false, new Date(2025, 2, 5, 18))).toEqual([
+      { date: '2025-03-05', revenue: 75, orders: 2, collected: 100 },
+      { date: '2025-03-04', revenue: 100, orders: 1, collected: 0 },
+    ]);
+  });
+
+  it('refuses a number of days that is not a whole number', async () => {
+    await expect(getDailySales(db, -1)).rejects.toThrow('Days must be a whole number');
+    await expect(getDailySales(db, 1.5)).rejects.toThrow('Days must be a whole number');
+  });
+});
+
+describe('getCustomerCollections', () => {
+  it('lists payments of the period latest first with the customer and the stored payment time', async () => {
+    await order({ received_at: '2025-03-01 09:00:00', total_cost: 80, paid_at: '2025-03-05 08:00:00' });
+    await order({ received_at: '2025-03-05 09:00:00', total_cost: 120, paid_at: '2025-03-05 14:07:00' });
+    await order({ received_at: '2025-03-05 09:00:00', total_cost: 70, paid_at: '2025-03-06 00:00:00' });
+    await order({ received_at: '2025-03-05 09:00:00', total_cost: 60 });
+    expect(await getCustomerCollections(db, DAY, DAY)).toEqual([
+      { jo_number: 'JO-2', customer_name: 'Rosa Cruz', paid_at: '2025-03-05 14:07:00', collected: 120 },
+      { jo_number: 'JO-1', customer_name: 'Rosa Cruz', paid_at: '2025-03-05 08:00:00', collected: 80 },
+    ]);
+  });
+});
+
+describe('getStaffActivityReport', () => {
+  it('lists every active member by name with the orders they received and released; inactive members are left out', async () => {
+    const maria = await createStaff(db, 'Maria Santos', 'maria', '1111', 'staff');
+    const ben = await createStaff(db, 'Ben Ocampo', 'ben', '2222', 'staff');
+    const gone = await createStaff(db, 'Carlo Diaz', 'carlo', '3333', 'staff');
+    await order({
+      received_at: '2025-03-05 09:00:00',
+      received_by: maria,
+      status: 'released',
+      released_by: ben,
+      released_at: '2025-03-05 17:00:00',
+    });
+    await order({
+      received_at: '2025-03-05 10:00:00',
+      received_by: maria,
+      status: 'released',
+      released_by: ben,
+      released_at: '2025-03-06 09:00:00',
+    });
+    await order({
+      received_at: '2025-03-04 10:00:00',
+      received_by: ben,
+      status: 'released',
+      released_by: maria,
+      released_at: '2025-03-05 23:59:59',
+    });
+    await order({ received_at: '2025-03-05 11:00:00', received_by: gone });
+    await db.runAsync('UPDATE staff SET is_active = 0 WHERE id = ?', gone);
+    expect(await getStaffActivityReport(db, DAY, DAY)).toEqual([
+      { staff_name: 'Administrator', received_count: 0, released_count: 0 },
+      { staff_name: 'Ben Ocampo', received_count: 0, released_count: 1 },
+      { staff_name: 'Maria Santos', received_count: 2, released_count: 1 },
+    ]);
+  });
+});
+
+describe('getDateRange', () => {
+  it.each([
+    ['today', new Date(2025, 2, 5, 10), '2025-03-05', '2025-03-05'],
+    ['week', new Date(2025, 2, 5, 10), '2025-02-26', '2025-03-05'],
+    ['month', new Date(2025, 2, 31, 23, 59), '2025-03-03', '2025-03-31'],
+    ['month', new Date(2024, 2, 31, 8), '2024-03-02', '2024-03-31'],
+    ['month', new Date(2025, 0, 15, 8), '2024-12-15', '2025-01-15'],
+    ['week', new Date(2025, 0, 3, 0, 0), '2024-12-27', '2025-01-03'],
+  ] as const)('%s on %s runs from %s to %s', (period, now, start, end) => {
+    expect(getDateRange(period, now)).toEqual({ start, end });
+  });
+});
