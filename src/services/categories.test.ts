@@ -1,5 +1,7 @@
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
+  INVALID_PRICE_MESSAGE,
+  parseCategoryPrice,
   CATEGORY_UNITS,
   UNIT_LABELS,
   addCategory,
@@ -110,5 +112,31 @@ describe('category service', () => {
     expect(stamped > '2000-01-01T00:00:00.000Z').toBe(true);
     await updateCategoryPrice(db, id, 200);
     expect(await row(id)).toMatchObject({ name: 'Sneakers', price_per_kg: 200 });
+  });
+});
+
+describe('parseCategoryPrice', () => {
+  it.each([
+    ['35', 35],
+    ['35.5', 35.5],
+    [' 1,5 ', 1.5],
+    ['0.01', 0.01],
+    ['100000', 100000],
+  ])('takes %p as %p pesos', (text, value) => {
+    expect(parseCategoryPrice(text)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ['0', INVALID_PRICE_MESSAGE],
+    ['0.00', INVALID_PRICE_MESSAGE],
+    ['-5', INVALID_PRICE_MESSAGE],
+    ['abc', INVALID_PRICE_MESSAGE],
+    ['20abc', INVALID_PRICE_MESSAGE],
+    ['', INVALID_PRICE_MESSAGE],
+    ['1e2', INVALID_PRICE_MESSAGE],
+    ['35.555', 'Price can have at most 2 decimals'],
+    ['100000.01', 'Price cannot be more than 100,000'],
+  ])('refuses %p', (text, message) => {
+    expect(parseCategoryPrice(text)).toEqual({ ok: false, message });
   });
 });

@@ -1,4 +1,6 @@
 import { randomUUID } from '@/platform/crypto';
+import { fromCentavos, toCentavos } from '@/services/money';
+import { parseNumberField, type NumberFieldResult } from '@/services/numberInput';
 import type { Database } from '@/store/database';
 import { nowIso } from '@/store/time';
 import type { LaundryCategory, LaundryCategoryRow } from '@/store/types';
@@ -103,4 +105,22 @@ export function calculateSubtotal(quantity: number, rate: number): number {
 export function normalizeUnit(unit?: string | null): CategoryUnit {
   const value = (unit ?? '').trim().toLowerCase();
   return (CATEGORY_UNITS as readonly string[]).includes(value) ? (value as CategoryUnit) : WEIGHT_UNIT;
+}
+
+/** Highest price per unit the price list takes, in pesos. */
+export const MAX_CATEGORY_PRICE = 100_000;
+
+export const INVALID_PRICE_MESSAGE = 'Please enter a valid price';
+
+/**
+ * A price typed on the Pricing screen: a positive amount with at most two decimals, read strictly
+ * (digits and one decimal point) and kept as whole centavos. What is not a positive number gets
+ * the screen's "valid price" message; too many decimals or too large an amount say so.
+ */
+export function parseCategoryPrice(text: string): NumberFieldResult {
+  const loose = parseNumberField(text, { label: 'Price', max: Number.MAX_VALUE, decimals: 20 });
+  if (!loose.ok || loose.value <= 0) return { ok: false, message: INVALID_PRICE_MESSAGE };
+  const strict = parseNumberField(text, { label: 'Price', max: MAX_CATEGORY_PRICE, decimals: 2, allowZero: false });
+  if (!strict.ok) return strict;
+  return { ok: true, value: fromCentavos(toCentavos(strict.value)) };
 }

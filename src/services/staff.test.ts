@@ -1,11 +1,16 @@
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   authenticate,
+  changeOwnPin,
   createStaff,
+  duplicateUsernameMessage,
   editStaff,
   getActiveStaff,
   getAdminPinHash,
+  getAllStaff,
   hashPin,
+  LAST_ADMIN_DEACTIVATE_MESSAGE,
+  LAST_ADMIN_DEMOTE_MESSAGE,
   toggleStaffActive,
   updateStaffPin,
 } from './staff';
@@ -35,7 +40,7 @@ describe('staff accounts', () => {
 
   it.each([
     ['the right user name and PIN', 'maria', '4321', true],
-    ['a user name in other case', 'Maria', '4321', false],
+    ['a user name in other case', 'MARIA', '4321', true],
     ['a user name with a blank', 'maria ', '4321', false],
     ['a PIN with a trailing blank', 'maria', '4321 ', false],
     ['a wrong PIN', 'maria', '1234', false],
@@ -55,14 +60,56 @@ describe('staff accounts', () => {
     expect((await authenticate(db, 'maria', '4321'))?.id).toBe(id);
   });
 
-  it('keeps user names unique, case included, even against inactive accounts', async () => {
+  it('keeps user names unique without regard to case, even against inactive accounts', async () => {
     const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
     await toggleStaffActive(db, id, false);
-    await expect(createStaff(db, 'Other Maria', 'maria', '1111', 'staff')).rejects.toThrow(/UNIQUE constraint failed/);
-    await expect(createStaff(db, 'Big Boss', 'Admin', '1111', 'admin')).resolves.toBeGreaterThan(id);
+    for (const taken of ['maria', 'Maria', 'ADMIN']) {
+      await expect(createStaff(db, 'Someone', taken, '1111', 'staff')).rejects.toThrow(duplicateUsernameMessage(taken));
+    }
+    expect((await getAllStaff(db)).map((s) => s.username)).toEqual(['admin', 'maria']);
     await expect(createStaff(db, 'Guest', 'guest', '1111', 'guest' as never)).rejects.toThrow(
       /CHECK constraint failed/,
     );
+  });
+
+  it('prefers the exact spelling when two accounts differ only in case', async () => {
+    // Rows from another device may still carry both spellings.
+    await db.runAsync(
+      "INSERT INTO staff (name, username, pin_hash, role) VALUES ('Big Boss', 'Admin', ?, 'admin')",
+      await hashPin('1234'),
+    );
+    expect((await authenticate(db, 'Admin', '1234'))?.name).toBe('Big Boss');
+    expect((await authenticate(db, 'admin', '1234'))?.name).toBe('Administrator');
+  });
+
+  it('never leaves the shop without an active administrator', async () => {
+    const admin = (await authenticate(db, 'admin', '1234'))!;
+    await expect(toggleStaffActive(db, admin.id, false)).rejects.toThrow(LAST_ADMIN_DEACTIVATE_MESSAGE);
+    await expect(editStaff(db, admin.id, 'Boss', 'staff')).rejects.toThrow(LAST_ADMIN_DEMOTE_MESSAGE);
+    expect(await getAllStaff(db)).toEqual([expect.objectContaining({ name: 'Administrator', role: 'admin', is_active: 1 })]);
+    // Renaming keeps the role and is allowed; an inactive second administrator does not count.
+    await editStaff(db, admin.id, 'Boss', 'admin');
+    const second = await createStaff(db, 'Ana', 'ana', '1111', 'admin');
+    await toggleStaffActive(db, second, false);
+    await expect(toggleStaffActive(db, admin.id, false)).rejects.toThrow(LAST_ADMIN_DEACTIVATE_MESSAGE);
+    await toggleStaffActive(db, second, true);
+    await editStaff(db, admin.id, 'Boss', 'staff');
+    await expect(toggleStaffActive(db, second, false)).rejects.toThrow(LAST_ADMIN_DEACTIVATE_MESSAGE);
+    expect((await getAllStaff(db)).map((s) => [s.name, s.role, s.is_active])).toEqual([
+      ['Ana', 'admin', 1],
+      ['Boss', 'staff', 1],
+    ]);
+  });
+
+  it('changes its own PIN only against the PIN stored now', async () => {
+    const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    expect(await changeOwnPin(db, id, '0000', '5555')).toBe(false);
+    expect((await authenticate(db, 'maria', '4321'))?.id).toBe(id);
+    expect(await changeOwnPin(db, id, '4321', '5555')).toBe(true);
+    // A second change expects the PIN the first one set.
+    expect(await changeOwnPin(db, id, '4321', '6666')).toBe(false);
+    expect(await changeOwnPin(db, id, '5555', '6666')).toBe(true);
+    expect((await authenticate(db, 'maria', '6666'))?.id).toBe(id);
   });
 
   it('changes PIN, name and role, and lists active accounts in character-code order', async () => {
@@ -78,7 +125,10 @@ describe('staff accounts', () => {
 
   it('reads the PIN hash of the account named exactly "admin", active or not', async () => {
     // Another account whose name differs only in case must not stand in for it.
-    await createStaff(db, 'Big Boss', 'Admin', '9999', 'admin');
+    await db.runAsync(
+      "INSERT INTO staff (name, username, pin_hash, role) VALUES ('Big Boss', 'Admin', ?, 'admin')",
+      await hashPin('9999'),
+    );
     expect(await getAdminPinHash(db)).toBe(await hashPin('1234'));
     const admin = await db.getFirstAsync<{ id: number }>("SELECT id FROM staff WHERE username = 'admin'");
     await toggleStaffActive(db, admin!.id, false);

@@ -7,13 +7,29 @@ import type { StaffMember, StaffRole } from '@/store/types';
 // The hash lives below the store (seeding needs it); callers keep importing it from here.
 export { hashPin };
 
-/** The active account with exactly this user name (case-sensitive) and PIN, or null. */
+/** Shown when an account would leave the shop without an active administrator. */
+export const LAST_ADMIN_DEACTIVATE_MESSAGE =
+  'This is the last active administrator. Make another member an administrator before deactivating this account.';
+export const LAST_ADMIN_DEMOTE_MESSAGE =
+  "This is the last active administrator. Make another member an administrator before changing this account's role.";
+
+export function duplicateUsernameMessage(username: string): string {
+  return `The username "${username}" is already taken. Choose another one.`;
+}
+
+/**
+ * The active account with this user name and PIN, or null. User names match without regard to
+ * case (ASCII letters), so "MARIA" reaches "maria"; should two accounts differ only in case (as
+ * rows from another device may), the exact spelling wins.
+ */
 export async function authenticate(db: Database, username: string, pin: string): Promise<StaffMember | null> {
   const pinHash = await hashPin(pin);
   return db.getFirstAsync<StaffMember>(
-    'SELECT * FROM staff WHERE username = ? AND pin_hash = ? AND is_active = 1 LIMIT 1',
+    `SELECT * FROM staff WHERE username = ? COLLATE NOCASE AND pin_hash = ? AND is_active = 1
+     ORDER BY username = ? DESC, id LIMIT 1`,
     username,
     pinHash,
+    username,
   );
 }
 
@@ -28,7 +44,10 @@ export async function getAdminPinHash(db: Database): Promise<string | null> {
   return row?.pin_hash ?? null;
 }
 
-/** Inserts an active account and returns its id; a taken user name fails with the unique-constraint error. */
+/**
+ * Inserts an active account and returns its id. A user name that another account has already,
+ * in any case and active or not, is refused with a message staff can act on.
+ */
 export async function createStaff(
   db: Database,
   name: string,
@@ -36,16 +55,36 @@ export async function createStaff(
   pin: string,
   role: StaffRole,
 ): Promise<number> {
-  const result = await db.runAsync(
-    'INSERT INTO staff (staff_uuid, name, username, pin_hash, role, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    randomUUID(),
-    name,
-    username,
-    await hashPin(pin),
-    role,
-    nowIso(),
+  const pinHash = await hashPin(pin);
+  return db.withTransactionAsync(async (tx) => {
+    const taken = await tx.getFirstAsync<{ id: number }>(
+      'SELECT id FROM staff WHERE username = ? COLLATE NOCASE LIMIT 1',
+      username,
+    );
+    if (taken) throw new Error(duplicateUsernameMessage(username));
+    const result = await tx.runAsync(
+      'INSERT INTO staff (staff_uuid, name, username, pin_hash, role, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      randomUUID(),
+      name,
+      username,
+      pinHash,
+      role,
+      nowIso(),
+    );
+    return result.lastInsertRowId;
+  });
+}
+
+/** Throws `message` when `staffId` is the only active administrator. */
+async function assertNotLastAdmin(tx: Database, staffId: number, message: string): Promise<void> {
+  const row = await tx.getFirstAsync<{ role: string; is_active: number; others: number }>(
+    `SELECT role, is_active,
+            (SELECT COUNT(*) FROM staff WHERE role = 'admin' AND is_active = 1 AND id <> ?) AS others
+     FROM staff WHERE id = ?`,
+    staffId,
+    staffId,
   );
-  return result.lastInsertRowId;
+  if (row && row.role === 'admin' && row.is_active === 1 && row.others === 0) throw new Error(message);
 }
 
 export async function updateStaffPin(db: Database, staffId: number, newPin: string): Promise<void> {
@@ -57,8 +96,12 @@ export async function updateStaffPin(db: Database, staffId: number, newPin: stri
   );
 }
 
+/** Renames and sets the role; the last active administrator cannot be made staff. */
 export async function editStaff(db: Database, staffId: number, name: string, role: StaffRole): Promise<void> {
-  await db.runAsync('UPDATE staff SET name = ?, role = ?, updated_at = ? WHERE id = ?', name, role, nowIso(), staffId);
+  await db.withTransactionAsync(async (tx) => {
+    if (role !== 'admin') await assertNotLastAdmin(tx, staffId, LAST_ADMIN_DEMOTE_MESSAGE);
+    await tx.runAsync('UPDATE staff SET name = ?, role = ?, updated_at = ? WHERE id = ?', name, role, nowIso(), staffId);
+  });
 }
 
 /** Active accounts by name in character-code order (capitals first). */
@@ -66,6 +109,29 @@ export function getActiveStaff(db: Database): Promise<StaffMember[]> {
   return db.getAllAsync<StaffMember>('SELECT * FROM staff WHERE is_active = 1 ORDER BY name COLLATE BINARY, id');
 }
 
+/** Every account, active or not, by name in character-code order: the staff management list. */
+export function getAllStaff(db: Database): Promise<StaffMember[]> {
+  return db.getAllAsync<StaffMember>('SELECT * FROM staff ORDER BY name COLLATE BINARY, id');
+}
+
+/** Activates or deactivates; the last active administrator cannot be deactivated. */
 export async function toggleStaffActive(db: Database, staffId: number, active: boolean): Promise<void> {
-  await db.runAsync('UPDATE staff SET is_active = ?, updated_at = ? WHERE id = ?', active ? 1 : 0, nowIso(), staffId);
+  await db.withTransactionAsync(async (tx) => {
+    if (!active) await assertNotLastAdmin(tx, staffId, LAST_ADMIN_DEACTIVATE_MESSAGE);
+    await tx.runAsync('UPDATE staff SET is_active = ?, updated_at = ? WHERE id = ?', active ? 1 : 0, nowIso(), staffId);
+  });
+}
+
+/**
+ * Sets a member's own new PIN when `currentPin` matches the hash stored now; false (nothing
+ * written) when it does not.
+ */
+export async function changeOwnPin(db: Database, staffId: number, currentPin: string, newPin: string): Promise<boolean> {
+  const [currentHash, newHash] = await Promise.all([hashPin(currentPin), hashPin(newPin)]);
+  return db.withTransactionAsync(async (tx) => {
+    const stored = await tx.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = ?', staffId);
+    if (!stored || stored.pin_hash !== currentHash) return false;
+    await tx.runAsync('UPDATE staff SET pin_hash = ?, updated_at = ? WHERE id = ?', newHash, nowIso(), staffId);
+    return true;
+  });
 }

@@ -1,0 +1,57 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Chip, IconButton, Text } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+import type { LaundryCategory } from '@/store/types';
+
+export function CategoryCard({
+  category,
+  onEdit,
+  onDelete,
+}: {
+  category: LaundryCategory;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <Card style={styles.card} testID={`category-card-${category.id}`}>
+      <Card.Content style={styles.row}>
+        <View style={styles.text}>
+          <Text variant="titleMedium">{category.name}</Text>
+          <Text variant="bodyMedium" style={styles.price} testID={`category-price-${category.id}`}>
+            {`₱${category.price_per_kg.toFixed(2)} / ${category.unit}`}
+          </Text>
+          {category.tracks_items && (
+            <Chip compact icon="counter" style={styles.chip} testID={`category-counts-${category.id}`}>
+              Counts items
+            </Chip>
+          )}
+        </View>
+        <IconButton
+          icon="pencil"
+          size={24}
+          iconColor={theme.colors.primary}
+          onPress={onEdit}
+          accessibilityLabel={`Edit ${category.name}`}
+          testID={`category-edit-${category.id}`}
+        />
+        <IconButton
+          icon="delete"
+          size={24}
+          iconColor={statusColors.danger}
+          onPress={onDelete}
+          accessibilityLabel={`Delete ${category.name}`}
+          testID={`category-delete-${category.id}`}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, borderRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { flex: 1, gap: 4 },
+  price: { color: statusColors.muted },
+  chip: { alignSelf: 'flex-start', marginTop: 4 },
+});

@@ -1,0 +1,42 @@
+import { useState, type Ref } from 'react';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { FormField } from './FormField';
+
+/** A masked numeric PIN field of at most six digits, with an eye icon that shows or hides it. */
+export function PinField({
+  label,
+  value,
+  onChangeText,
+  testID,
+  ref,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+  ref?: Ref<NativeTextInput>;
+}) {
+  const [shown, setShown] = useState(false);
+  return (
+    <FormField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="number-pad"
+      maxLength={6}
+      secureTextEntry={!shown}
+      ref={ref}
+      testID={testID}
+      right={
+        <TextInput.Icon
+          icon={shown ? 'eye-off' : 'eye'}
+          onPress={() => setShown((value) => !value)}
+          accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
+          testID={`${testID}-toggle`}
+        />
+      }
+    />
+  );
+}

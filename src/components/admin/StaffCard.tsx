@@ -1,0 +1,75 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Switch, Text } from 'react-native-paper';
+
+import { statusColors } from '@/config/theme';
+import type { StaffMember } from '@/store/types';
+
+const ROLE_CHIP = { admin: '#E3F2FD', staff: '#F5F5F5' } as const;
+
+export function StaffCard({
+  member,
+  onEdit,
+  onToggle,
+  toggling,
+}: {
+  member: StaffMember;
+  onEdit: () => void;
+  onToggle: () => void;
+  toggling: boolean;
+}) {
+  const active = member.is_active === 1;
+  return (
+    <Card style={[styles.card, !active && styles.inactive]} testID={`staff-card-${member.username}`}>
+      <Card.Content style={styles.row}>
+        <View style={styles.names}>
+          <Text variant="titleMedium" testID={`staff-name-${member.username}`}>
+            {member.name}
+          </Text>
+          <Text variant="bodyMedium" style={styles.username}>
+            @{member.username}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <Chip
+            compact
+            style={{ backgroundColor: ROLE_CHIP[member.role] ?? ROLE_CHIP.staff }}
+            textStyle={styles.chipText}
+            testID={`staff-role-${member.username}`}
+          >
+            {member.role.toUpperCase()}
+          </Chip>
+          <Button
+            mode="text"
+            icon="pencil"
+            onPress={onEdit}
+            contentStyle={styles.touch}
+            accessibilityLabel={`Edit ${member.name}`}
+            testID={`staff-edit-${member.username}`}
+          >
+            Edit
+          </Button>
+          <View style={styles.touch}>
+            <Switch
+              value={active}
+              onValueChange={onToggle}
+              disabled={toggling}
+              accessibilityLabel={`${member.name} active`}
+              testID={`staff-active-${member.username}`}
+            />
+          </View>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, borderRadius: 12 },
+  inactive: { opacity: 0.5 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  names: { flex: 1, minWidth: 140 },
+  username: { color: statusColors.muted },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  chipText: { fontSize: 12, fontWeight: 'bold', color: '#1A1A1A' },
+  touch: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
+});
