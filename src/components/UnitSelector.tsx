@@ -1,10 +1,13 @@
-import { StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { CATEGORY_UNITS, UNIT_LABELS, type CategoryUnit } from '@/services/categories';
 
-/** One chip per pricing unit, in the list's order; the chosen one is filled with the primary colour. */
+/**
+ * One chip per pricing unit, in the list's order; the chosen one is filled with the primary colour
+ * and shows no check mark. The chips are a radio group, so assistive tech reads which is chosen.
+ */
 export function UnitSelector({
   value,
   onChange,
@@ -19,20 +22,19 @@ export function UnitSelector({
       {CATEGORY_UNITS.map((unit) => {
         const selected = unit === value;
         return (
-          <Chip
+          <Pressable
             key={unit}
-            mode={selected ? 'flat' : 'outlined'}
-            selected={selected}
-            showSelectedCheck={false}
             onPress={() => onChange(unit)}
             style={[styles.chip, selected && styles.chipSelected]}
-            textStyle={selected ? styles.textSelected : styles.text}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            accessibilityLabel={UNIT_LABELS[unit]}
             testID={`${testID}-${unit}`}
           >
-            {UNIT_LABELS[unit]}
-          </Chip>
+            <Text variant="labelLarge" style={selected ? styles.textSelected : styles.text}>
+              {UNIT_LABELS[unit]}
+            </Text>
+          </Pressable>
         );
       })}
     </View>
@@ -41,8 +43,17 @@ export function UnitSelector({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center', backgroundColor: theme.colors.surface },
-  chipSelected: { backgroundColor: theme.colors.primary },
+  chip: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+    backgroundColor: theme.colors.surface,
+  },
+  chipSelected: { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary },
   text: { color: theme.colors.onSurface },
   textSelected: { color: theme.colors.onPrimary },
 });
