@@ -69,7 +69,10 @@ describe('StaffManagementScreen', () => {
     fireEvent.press(screen.getByTestId('staff-add-create'));
     await screen.findByTestId('staff-card-maria');
     expect(screen.queryByTestId('staff-add-dialog')).toBeNull();
-    expect(screen.getAllByTestId(/^staff-name-/).map((n) => n.props.children)).toEqual(['Administrator', 'Maria Staff']);
+    expect(screen.getAllByTestId(/^staff-name-/).map((n) => n.props.children)).toEqual([
+      'Administrator',
+      'Maria Staff',
+    ]);
     expect(screen.getByTestId('staff-role-maria')).toHaveTextContent('STAFF');
     expect((await authenticate(db, 'MARIA', '4321'))?.role).toBe('staff');
 

@@ -22,7 +22,11 @@ describe('computeOrderTotals', () => {
   });
 
   it('the amount "Exact Amount" fills in covers what is due, with no change', () => {
-    const { dueCentavos } = computeOrderTotals({ items: [kg(14.043, 491.5)], discount: 15, discountType: 'percentage' });
+    const { dueCentavos } = computeOrderTotals({
+      items: [kg(14.043, 491.5)],
+      discount: 15,
+      discountType: 'percentage',
+    });
     const exact = Number(pesosText(dueCentavos));
     expect(exact).toBe(417.77);
     expect(changeCentavos(exact, dueCentavos)).toBe(0);

@@ -33,8 +33,7 @@ const request = (over: Partial<OrderRequest> = {}): OrderRequest => ({
   ...over,
 });
 
-const count = async (table: string) =>
-  (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
+const count = async (table: string) => (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n;
 
 describe('takeInOrder', () => {
   it('writes the customer, the order, its items and a payment now, and returns what the slip prints', async () => {

@@ -57,13 +57,18 @@ describe('the form reducer', () => {
   });
 
   it('fills the exact amount for GCash and Bank, keeps it back on Cash, and adds quick cash to what is typed', () => {
-    const gcash = run({ type: 'setReceived', text: '20' }, { type: 'choosePaymentMethod', method: 'gcash', dueText: '315.00' });
-    expect(gcash.receivedText).toBe('315.00');
-    expect(receiveFormReducer(gcash, { type: 'choosePaymentMethod', method: 'cash', dueText: '1.00' }).receivedText).toBe(
-      '315.00',
+    const gcash = run(
+      { type: 'setReceived', text: '20' },
+      { type: 'choosePaymentMethod', method: 'gcash', dueText: '315.00' },
     );
+    expect(gcash.receivedText).toBe('315.00');
+    expect(
+      receiveFormReducer(gcash, { type: 'choosePaymentMethod', method: 'cash', dueText: '1.00' }).receivedText,
+    ).toBe('315.00');
     expect(run({ type: 'addToReceived', amount: 100 }, { type: 'addToReceived', amount: 50 }).receivedText).toBe('150');
-    expect(run({ type: 'setReceived', text: '1,000' }, { type: 'addToReceived', amount: 20 }).receivedText).toBe('1020');
+    expect(run({ type: 'setReceived', text: '1,000' }, { type: 'addToReceived', amount: 20 }).receivedText).toBe(
+      '1020',
+    );
   });
 
   it('takes only phone characters, and a reset keeps only the payment method', () => {

@@ -375,5 +375,8 @@ export function dateOfText(text: string): Date {
 
 /** Today and the next seven days, as local calendar days. */
 export function pickupChoices(now: Date, days = 8): Date[] {
-  return Array.from({ length: days }, (_, offset) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset));
+  return Array.from(
+    { length: days },
+    (_, offset) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset),
+  );
 }

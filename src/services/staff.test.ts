@@ -86,7 +86,9 @@ describe('staff accounts', () => {
     const admin = (await authenticate(db, 'admin', '1234'))!;
     await expect(toggleStaffActive(db, admin.id, false)).rejects.toThrow(LAST_ADMIN_DEACTIVATE_MESSAGE);
     await expect(editStaff(db, admin.id, 'Boss', 'staff')).rejects.toThrow(LAST_ADMIN_DEMOTE_MESSAGE);
-    expect(await getAllStaff(db)).toEqual([expect.objectContaining({ name: 'Administrator', role: 'admin', is_active: 1 })]);
+    expect(await getAllStaff(db)).toEqual([
+      expect.objectContaining({ name: 'Administrator', role: 'admin', is_active: 1 }),
+    ]);
     // Renaming keeps the role and is allowed; an inactive second administrator does not count.
     await editStaff(db, admin.id, 'Boss', 'admin');
     const second = await createStaff(db, 'Ana', 'ana', '1111', 'admin');

@@ -100,7 +100,13 @@ export async function updateStaffPin(db: Database, staffId: number, newPin: stri
 export async function editStaff(db: Database, staffId: number, name: string, role: StaffRole): Promise<void> {
   await db.withTransactionAsync(async (tx) => {
     if (role !== 'admin') await assertNotLastAdmin(tx, staffId, LAST_ADMIN_DEMOTE_MESSAGE);
-    await tx.runAsync('UPDATE staff SET name = ?, role = ?, updated_at = ? WHERE id = ?', name, role, nowIso(), staffId);
+    await tx.runAsync(
+      'UPDATE staff SET name = ?, role = ?, updated_at = ? WHERE id = ?',
+      name,
+      role,
+      nowIso(),
+      staffId,
+    );
   });
 }
 
@@ -126,7 +132,12 @@ export async function toggleStaffActive(db: Database, staffId: number, active: b
  * Sets a member's own new PIN when `currentPin` matches the hash stored now; false (nothing
  * written) when it does not.
  */
-export async function changeOwnPin(db: Database, staffId: number, currentPin: string, newPin: string): Promise<boolean> {
+export async function changeOwnPin(
+  db: Database,
+  staffId: number,
+  currentPin: string,
+  newPin: string,
+): Promise<boolean> {
   const [currentHash, newHash] = await Promise.all([hashPin(currentPin), hashPin(newPin)]);
   return db.withTransactionAsync(async (tx) => {
     const stored = await tx.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = ?', staffId);

@@ -17,7 +17,15 @@ function alertAndFocus(message: string, field?: FieldRef) {
   showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
 }
 
-function RolePicker({ value, onChange, testID }: { value: StaffRole; onChange: (role: StaffRole) => void; testID: string }) {
+function RolePicker({
+  value,
+  onChange,
+  testID,
+}: {
+  value: StaffRole;
+  onChange: (role: StaffRole) => void;
+  testID: string;
+}) {
   return (
     <View style={styles.roles}>
       <Text variant="labelLarge" style={styles.roleLabel} nativeID={`${testID}-label`}>

@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, HelperText, Text } from 'react-native-paper';
 
@@ -22,6 +22,14 @@ import {
 
 type BusinessForm = BusinessSettings & { ready_for_pickup_message: string };
 
+const EMPTY_FORM: BusinessForm = {
+  business_name: '',
+  business_address: '',
+  business_phone: '',
+  receipt_footer: '',
+  ready_for_pickup_message: '',
+};
+
 async function loadForm(db: Database): Promise<BusinessForm> {
   return { ...(await getBusinessSettings(db)), ready_for_pickup_message: await getReadyForPickupMessage(db) };
 }
@@ -35,17 +43,9 @@ export default function BusinessSettingsScreen() {
   const [saving, once] = useOncePerIntent();
   const nameRef = useRef<NativeTextInput>(null);
 
-  useEffect(() => {
-    if (data && form === null) setForm(data);
-  }, [data, form]);
-
-  const values = form ?? {
-    business_name: '',
-    business_address: '',
-    business_phone: '',
-    receipt_footer: '',
-    ready_for_pickup_message: '',
-  };
+  // What was typed wins over what was read; until the read settles the fields stay disabled.
+  const values = form ?? data ?? EMPTY_FORM;
+  const loaded = form !== null || data !== undefined;
   const set = (key: keyof BusinessForm) => (text: string) => setForm({ ...values, [key]: text });
 
   const save = () =>
@@ -88,7 +88,7 @@ export default function BusinessSettingsScreen() {
             value={values.business_name}
             onChangeText={set('business_name')}
             placeholder="e.g., Suds & Bubbles Laundry"
-            disabled={form === null}
+            disabled={!loaded}
             ref={nameRef}
             testID="business-name"
           />
@@ -97,7 +97,7 @@ export default function BusinessSettingsScreen() {
             value={values.business_address}
             onChangeText={set('business_address')}
             placeholder="e.g., 123 Main St, Quezon City"
-            disabled={form === null}
+            disabled={!loaded}
             testID="business-address"
           />
           <FormField
@@ -106,7 +106,7 @@ export default function BusinessSettingsScreen() {
             onChangeText={set('business_phone')}
             keyboardType="phone-pad"
             placeholder="e.g., 0917-xxx-xxxx"
-            disabled={form === null}
+            disabled={!loaded}
             testID="business-phone"
           />
           <FormField
@@ -116,7 +116,7 @@ export default function BusinessSettingsScreen() {
             multiline
             numberOfLines={2}
             placeholder="Message printed at the bottom of receipts"
-            disabled={form === null}
+            disabled={!loaded}
             testID="business-footer"
           />
           <FormField
@@ -125,18 +125,18 @@ export default function BusinessSettingsScreen() {
             onChangeText={set('ready_for_pickup_message')}
             multiline
             numberOfLines={3}
-            disabled={form === null}
+            disabled={!loaded}
             testID="business-ready-message"
           />
           <Text variant="bodySmall" style={styles.hint}>
-            Sent to the customer when an order is packed. {'{customer}'}, {'{jo_number}'}, {'{shop}'} and{' '}
-            {'{amount}'} are filled in for each order; leave it blank for the standard text.
+            Sent to the customer when an order is packed. {'{customer}'}, {'{jo_number}'}, {'{shop}'} and {'{amount}'}{' '}
+            are filled in for each order; leave it blank for the standard text.
           </Text>
           <Button
             mode="contained"
             onPress={() => void save()}
             loading={saving}
-            disabled={saving || form === null}
+            disabled={saving || !loaded}
             contentStyle={styles.button}
             testID="business-save"
           >
