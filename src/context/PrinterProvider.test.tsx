@@ -109,17 +109,56 @@ describe('PrinterProvider', () => {
     expect(text('name')).toBe('Counter Printer');
   });
 
-  it('shows a connection made elsewhere at the next check or return to the app', async () => {
+  it('shows a connection made elsewhere at once, and again on return to the app', async () => {
     await mount();
     await act(async () => {
       await connectPrinter(MAC);
     });
-    expect(text('state')).toBe('disconnected');
+    expect(text('state')).toBe('connected');
     await act(async () => {
       appStateListener?.('active');
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(text('state')).toBe('connected');
+  });
+
+  it.each([
+    ['announced by the disconnect event, turns red at once', true],
+    ['without an event, is found by the 30-second check', false],
+  ])('a dropped link, %s, and is tried again', async (_case, notify) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await setSetting(db, 'printer_mac', MAC);
+    await mount();
+    expect(text('state')).toBe('connected');
+    // Switched off: the printer cannot be reached until it is back.
+    printer.failures.connect = new Error('Device not reachable');
+    await act(async () => {
+      printer.drop({ notify });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(text('state')).toBe(notify ? 'disconnected' : 'connected');
+    await tick();
+    expect(text('state')).toBe('disconnected');
+    expect(printer.calls.filter((call) => call === `connect ${MAC}`)).toHaveLength(2);
+    printer.failures.connect = null;
+    await tick();
+    expect(text('state')).toBe('connected');
+  });
+
+  it('after a refused permission asks no more at the 30-second checks, but again when the dot is tapped', async () => {
+    const permissions = createFakePermissions({ refuse: ['BLUETOOTH_CONNECT'] });
+    setPrinterPlatform({ module: printer, permissions });
+    await setSetting(db, 'printer_mac', MAC);
+    await mount();
+    await tick();
+    await tick();
+    expect(text('state')).toBe('disconnected');
+    expect(permissions.requests).toHaveLength(1);
+    await act(async () => {
+      screen.getByTestId('reconnect').props.onPress();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(permissions.requests).toHaveLength(2);
   });
 
   it('reconnect closes the held link and makes a fresh attempt', async () => {

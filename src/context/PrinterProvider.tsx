@@ -1,7 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { connectPrinter, disconnectPrinter, isConnected as printerIsConnected } from '@/services/printer';
+import {
+  checkConnection,
+  connectPrinter,
+  disconnectPrinter,
+  isConnected as printerIsConnected,
+  subscribePrinterStatus,
+} from '@/services/printer';
 import { getSetting } from '@/store/settings';
 import { useDatabase } from '@/context/DatabaseProvider';
 
@@ -59,8 +65,8 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const attemptConnection = useCallback(
-    async (address: string, name?: string, force = false) => {
-      if (!address || (!force && printerIsConnected())) {
+    async (address: string, name?: string, interactive = false) => {
+      if (!address || (!interactive && printerIsConnected())) {
         refreshStatus();
         return;
       }
@@ -68,7 +74,8 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
       attempting.current = true;
       if (mounted.current) setIsReconnecting(true);
       try {
-        await connectPrinter(address);
+        // Only a tap on the printer icon may bring the permission request back after a refusal.
+        await connectPrinter(address, { interactive });
         console.log('[Printer] Auto-connected to:', name || address);
         if (!mounted.current) return;
         setConnected(true);
@@ -98,7 +105,8 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
       }
     }
     if (!address) return;
-    if (!printerIsConnected()) await attemptConnection(address);
+    // Asks the link itself: a printer switched off since the last check no longer counts.
+    if (!(await checkConnection())) await attemptConnection(address);
     else if (mounted.current) setConnected(true);
   }, [db, attemptConnection]);
 
@@ -118,8 +126,8 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
     } catch {
       // A link that is already gone may refuse to close; the fresh attempt below is what matters.
     }
-    // Forced: staff tap the dot when the printer stopped answering, even if the layer still
-    // holds a record because closing failed.
+    // Staff tap the dot when the printer stopped answering: always a fresh attempt, and the
+    // permission request may come again.
     await attemptConnection(address, name, true);
   }, [db, attemptConnection]);
 
@@ -147,8 +155,12 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   const startReconnectLoop = useCallback(() => {
     stopReconnectLoop();
     timer.current = setInterval(() => {
-      if (!printerIsConnected() && macRef.current) void attemptReconnect();
-      else refreshStatus();
+      void (async () => {
+        // The link is asked, not only the record: a dropped link shows red and is tried again.
+        const up = await checkConnection();
+        if (!up && macRef.current) await attemptReconnect();
+        else refreshStatus();
+      })();
     }, PRINTER_RECHECK_INTERVAL_MS);
   }, [stopReconnectLoop, attemptReconnect, refreshStatus]);
 
@@ -163,6 +175,9 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
     };
     // Runs once per database handle; the callbacks are stable for it.
   }, [loadAndConnect, startReconnectLoop, stopReconnectLoop]);
+
+  // A link that drops (the module's disconnect event, a refused print) turns the dot red at once.
+  useEffect(() => subscribePrinterStatus(refreshStatus), [refreshStatus]);
 
   // Return to the foreground: the link may have dropped while the app was away. Registered anew
   // with each address, so it always works with the current one.

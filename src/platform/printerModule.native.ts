@@ -7,81 +7,237 @@ interface BluetoothDevice {
   address: string;
 }
 
-/** The part of react-native-bluetooth-classic (1.x) that printing uses; connections go by MAC. */
-interface BluetoothLibrary {
+interface Subscription {
+  remove(): void;
+}
+
+/**
+ * The part of react-native-bluetooth-classic (1.x) that printing uses. The native
+ * side keeps one map of open links by MAC: a link that drops leaves the map (and
+ * fires DEVICE_DISCONNECTED), after which writes and disconnects are refused
+ * with "Not connected to {address}".
+ */
+export interface BluetoothLibrary {
   isBluetoothEnabled(): Promise<boolean>;
   getBondedDevices(): Promise<BluetoothDevice[]>;
+  getConnectedDevices(): Promise<BluetoothDevice[]>;
   connectToDevice(address: string): Promise<BluetoothDevice>;
   disconnectFromDevice(address: string): Promise<unknown>;
+  isDeviceConnected(address: string): Promise<boolean>;
   writeToDevice(address: string, data: string, encoding: 'base64'): Promise<unknown>;
+  onDeviceDisconnected(listener: (event: { device?: BluetoothDevice | null }) => void): Subscription;
 }
 
-/** One printer link at a time: the address of the open connection, if any. */
-interface BluetoothLink {
-  isEnabled(): Promise<boolean>;
-  list(): Promise<BluetoothDevice[]>;
-  connect(address: string): Promise<BluetoothDevice>;
-  disconnect(): Promise<void>;
-  /** Sends the bytes, given as Base64, over the open RFCOMM link. */
-  write(base64: string): Promise<unknown>;
-}
+export const NOT_IN_THIS_BUILD =
+  'Not available in this build: this copy of the app was built without its Bluetooth module.';
+export const BLUETOOTH_OFF = 'Bluetooth is turned off. Please turn on Bluetooth and try again.';
+export const LINK_CLOSED = 'The printer connection is closed.';
 
-function link(library: BluetoothLibrary): BluetoothLink {
-  let address: string | null = null;
-  return {
-    isEnabled: () => library.isBluetoothEnabled(),
-    list: () => library.getBondedDevices(),
-    connect: async (target) => {
-      const device = await library.connectToDevice(target);
-      address = target;
-      return device;
-    },
-    disconnect: async () => {
-      if (address) await library.disconnectFromDevice(address);
-      address = null;
-    },
-    write: async (base64) => {
-      if (!address) throw new Error('The printer connection is closed.');
-      return library.writeToDevice(address, base64, 'base64');
-    },
-  };
-}
-
-// Loaded on first use: the library reads its native module when imported, and a
-// build without it (Expo Go, component tests) must still start and show a message.
-let bluetooth: BluetoothLink | null = null;
-function getBluetooth(): BluetoothLink {
-  if (!bluetooth) {
-    let loaded: { default?: BluetoothLibrary } | undefined;
-    try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      loaded = require('react-native-bluetooth-classic');
-    } catch {
-      loaded = undefined;
-    }
-    if (!loaded?.default) throw new Error('Bluetooth printing is not available in this build of the app.');
-    bluetooth = link(loaded.default);
+/**
+ * The library itself, or null when the app was built without its native half
+ * (Expo Go, a web-only bundle): its entry still returns an object then, around
+ * a null native module, and every call would fail with "Cannot read property … of null".
+ */
+function loadLibrary(): BluetoothLibrary | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { NativeModules } = require('react-native') as { NativeModules: Record<string, unknown> };
+    if (!NativeModules.RNBluetoothClassic) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const loaded = require('react-native-bluetooth-classic') as {
+      default?: BluetoothLibrary & { _nativeModule?: unknown };
+    };
+    const library = loaded.default;
+    return library && library._nativeModule ? library : null;
+  } catch {
+    return null;
   }
-  return bluetooth;
 }
 
 const toDevice = (device: BluetoothDevice): PrinterDevice => ({ name: device.name ?? '', address: device.address });
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The printer module over the library: one link at a time, the address of the
+ * link this app opened, and the library's disconnect event to notice a drop.
+ * `load` is called on first use so a build without the native half still starts.
+ */
+export function createBluetoothPrinterModule(load: () => BluetoothLibrary | null = loadLibrary): PrinterModule {
+  let library: BluetoothLibrary | null = null;
+  let address: string | null = null;
+  let subscription: Subscription | null = null;
+  const listeners = new Set<(address: string) => void>();
+
+  const get = (): BluetoothLibrary => {
+    if (!library) {
+      library = load();
+      if (!library) throw new Error(NOT_IN_THIS_BUILD);
+    }
+    if (!subscription) {
+      subscription = library.onDeviceDisconnected((event) => {
+        const dropped = event?.device?.address;
+        if (!dropped || dropped !== address) return;
+        address = null;
+        for (const listener of [...listeners]) listener(dropped);
+      });
+    }
+    return library;
+  };
+
+  /** Closes a link, treating one the native side already forgot as closed. */
+  const close = async (bluetooth: BluetoothLibrary, target: string) => {
+    try {
+      await bluetooth.disconnectFromDevice(target);
+    } catch (error) {
+      const stillUp = await bluetooth.isDeviceConnected(target).catch(() => false);
+      if (stillUp) throw error;
+    }
+  };
+
+  const print = async (text: string, options: PrintOptions) => {
+    const bluetooth = get();
+    const target = address;
+    if (!target) throw new Error(LINK_CLOSED);
+    try {
+      await bluetooth.writeToDevice(target, toBase64(encodeSlip(text, options)), 'base64');
+    } catch (error) {
+      // A refused write usually means the link dropped; forget it so the next check reconnects.
+      if (!(await bluetooth.isDeviceConnected(target).catch(() => false)) && address === target) address = null;
+      throw new Error(messageOf(error));
+    }
+  };
+
+  return {
+    init: async () => {
+      if (!(await get().isBluetoothEnabled())) throw new Error(BLUETOOTH_OFF);
+    },
+    getDeviceList: async () => (await get().getBondedDevices()).map(toDevice),
+    connect: async (target) => {
+      const bluetooth = get();
+      // Most printers take one phone at a time: close every other link first, ours and any
+      // left from before a reload of the app's code.
+      const open = new Set<string>();
+      if (address) open.add(address);
+      for (const device of await bluetooth.getConnectedDevices().catch(() => [])) open.add(device.address);
+      open.delete(target);
+      for (const other of open) {
+        await close(bluetooth, other).catch((error: unknown) =>
+          console.warn('[Printer] Could not close the earlier link:', messageOf(error)),
+        );
+      }
+      if (address && address !== target) address = null;
+      const device = await bluetooth.connectToDevice(target);
+      address = target;
+      return toDevice({ name: device.name, address: device.address || target });
+    },
+    closeConn: async () => {
+      const target = address;
+      if (!target) return;
+      address = null;
+      await close(get(), target);
+    },
+    isConnected: async () => {
+      const target = address;
+      if (!target || !library) return false;
+      const up = await library.isDeviceConnected(target).catch(() => false);
+      if (!up && address === target) address = null;
+      return up;
+    },
+    onDisconnect: (listener) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    printText: print,
+    printBill: print,
+  };
+}
 
 /** Lines the printer feeds after the text so the last one clears the cutter. */
 const TAILING_LINES = 4;
 // ESC B n t: sound the buzzer n times for t × 50 ms, on the printers that have one.
 const BEEP = [0x1b, 0x42, 0x02, 0x02];
 
+// The upper half of code page 437, the page every ESC/POS printer starts in (ESC t 0).
+const CP437_HIGH =
+  'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0';
+const CP437 = new Set(CP437_HIGH);
+
+// One character for one, so the columns the layout made stay where they are.
+const STAND_INS: Readonly<Record<string, string>> = {
+  '₱': 'P',
+  '€': 'E',
+  '‘': "'",
+  '’': "'",
+  '‚': "'",
+  '′': "'",
+  '“': '"',
+  '”': '"',
+  '„': '"',
+  '″': '"',
+  '–': '-',
+  '—': '-',
+  '―': '-',
+  '−': '-',
+  '…': '.',
+  '•': '*',
+  '\u2009': ' ',
+  '\u202f': ' ',
+  '\u2007': ' ',
+};
+
 /**
- * ESC/POS bytes of a slip. The text is already laid out in fixed columns; 48 is
- * the widest paper, so the encoder never re-wraps a line the layout made.
- * Characters outside ASCII go out in a code page the printer knows, or as "?".
+ * The text with every character the printer's code page lacks replaced: known
+ * stand-ins ("₱" → "P", curly quotes → straight), then the letter without its
+ * accent, else "?" for each UTF-16 unit (an emoji takes two columns in the
+ * layout and gets two). Tabs and line feeds stay.
+ */
+export function toPrintableText(text: string): string {
+  let out = '';
+  for (const char of text.normalize('NFC')) {
+    const code = char.codePointAt(0) ?? 0;
+    if ((code >= 0x20 && code < 0x7f) || char === '\n' || CP437.has(char)) {
+      out += char;
+      continue;
+    }
+    const standIn = STAND_INS[char];
+    if (standIn) {
+      out += standIn;
+      continue;
+    }
+    const base = char.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    if (base.length === 1 && ((base >= ' ' && base <= '~') || CP437.has(base))) {
+      out += base;
+      continue;
+    }
+    out += '?'.repeat(char.length);
+  }
+  return out;
+}
+
+/**
+ * ESC/POS bytes of a slip: reset, code page 437 once for the whole slip, the
+ * lines as laid out (a line longer than the columns wraps there), the QR code
+ * centred where the slip puts it, then the feed, buzzer and cut asked for.
  */
 export function encodeSlip(text: string, options: PrintOptions): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 48 }).initialize().codepage('auto');
-  const lines = text.split('\n');
+  const columns = options.columns ?? 48;
+  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns, newline: '\n' })
+    .initialize()
+    .codepage('cp437');
+  const lines = toPrintableText(text).split('\n');
   if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
-  for (const line of lines) encoder.line(line);
+  const qr = options.qr && options.qr.data ? options.qr : null;
+  const putQr = () => {
+    if (!qr) return;
+    // Size 6 keeps a 21-character JO number (version 2, 25 modules) well inside 58 mm paper.
+    encoder.align('center').qrcode(toPrintableText(qr.data), { model: 2, size: 6, errorlevel: 'm' }).align('left');
+  };
+  lines.forEach((line, index) => {
+    if (qr && qr.line === index) putQr();
+    encoder.line(line);
+  });
+  if (qr && qr.line >= lines.length) putQr();
   if (options.tailingLine) encoder.newline(TAILING_LINES);
   if (options.beep) encoder.raw(BEEP);
   if (options.cut) encoder.cut('partial');
@@ -103,28 +259,8 @@ export function toBase64(bytes: Uint8Array): string {
   return out;
 }
 
-function send(text: string, options: PrintOptions): void {
-  const base64 = toBase64(encodeSlip(text, options));
-  // The link only queues the bytes; a write that fails later has no caller left to tell.
-  getBluetooth()
-    .write(base64)
-    .catch((error: unknown) => console.error('[Printer] Print failed:', error));
-}
-
 /** Android: Bluetooth Classic (SPP) to a paired ESC/POS printer. */
-export const printerModule: PrinterModule = {
-  init: async () => {
-    const enabled = await getBluetooth().isEnabled();
-    if (!enabled) throw new Error('Bluetooth is turned off. Please turn on Bluetooth and try again.');
-  },
-  getDeviceList: async () => (await getBluetooth().list()).map(toDevice),
-  connect: async (address) => toDevice(await getBluetooth().connect(address)),
-  closeConn: async () => {
-    await getBluetooth().disconnect();
-  },
-  printText: send,
-  printBill: send,
-};
+export const printerModule: PrinterModule = createBluetoothPrinterModule();
 
 export const IS_VIRTUAL_PRINTER = false;
 

@@ -14,6 +14,12 @@ export interface PrinterDevice {
   address: string;
 }
 
+/** A QR code on a slip: it encodes `data` and stands before line `line` (0-based) of the text. */
+export interface SlipQr {
+  data: string;
+  line: number;
+}
+
 /** Flags handed to the module with every print. */
 export interface PrintOptions {
   /** Cut the paper after the text. */
@@ -22,20 +28,31 @@ export interface PrintOptions {
   beep: boolean;
   /** Feed blank lines after the text so the last line clears the cutter. */
   tailingLine: boolean;
+  /** Characters per line the text was laid out for; a longer line wraps there. 48 when absent. */
+  columns?: number;
+  /** The QR code printed between the lines of the text. */
+  qr?: SlipQr | null;
 }
 
 /**
- * What the printer access layer needs from the platform. The prints hand the text
- * over and return at once; they throw only when the module refuses the job.
+ * What the printer access layer needs from the platform. A print resolves once
+ * the bytes are written to the link and rejects when the module refuses them
+ * (no link, link dropped); the paper itself reports nothing back.
  */
 export interface PrinterModule {
   init(): Promise<void>;
   /** Devices already paired with the phone. */
   getDeviceList(): Promise<PrinterDevice[]>;
+  /** Opens the link to this device, closing any other link the module holds first. */
   connect(address: string): Promise<PrinterDevice>;
+  /** Closes the link; a link that already dropped counts as closed. */
   closeConn(): Promise<void>;
-  printText(text: string, options: PrintOptions): void;
-  printBill(text: string, options: PrintOptions): void;
+  /** Whether the link the module opened is still up, as the radio side sees it now. */
+  isConnected(): Promise<boolean>;
+  /** Calls the listener with the device's address when its link drops; returns the unsubscribe. */
+  onDisconnect(listener: (address: string) => void): () => void;
+  printText(text: string, options: PrintOptions): Promise<void>;
+  printBill(text: string, options: PrintOptions): Promise<void>;
 }
 
 /** One job kept by the web virtual printer. */
@@ -60,8 +77,10 @@ export const printerModule: PrinterModule = {
   getDeviceList: async () => fail(),
   connect: async () => fail(),
   closeConn: async () => fail(),
-  printText: () => fail(),
-  printBill: () => fail(),
+  isConnected: async () => false,
+  onDisconnect: () => () => undefined,
+  printText: async () => fail(),
+  printBill: async () => fail(),
 };
 
 /** True where the printer is the on-screen virtual printer (the web build). */

@@ -30,8 +30,8 @@ describe('virtual printer', () => {
     const storage = memoryStorage();
     const first = createVirtualPrinter(storage, clock());
     await first.module.connect(VIRTUAL_PRINTER.address);
-    first.module.printBill('Customer Copy\n', OPTIONS);
-    first.module.printText('hello', { cut: false, beep: true, tailingLine: false });
+    await first.module.printBill('Customer Copy\n', { ...OPTIONS, columns: 32, qr: { data: 'JO-1', line: 0 } });
+    await first.module.printText('hello', { cut: false, beep: true, tailingLine: false });
 
     const reloaded = createVirtualPrinter(storage);
     expect(reloaded.readSlips()).toEqual([
@@ -44,7 +44,8 @@ describe('virtual printer', () => {
       expect.objectContaining({
         kind: 'bill',
         text: 'Customer Copy\n',
-        options: OPTIONS,
+        // The QR code's content travels with the slip, so the paper can draw it.
+        options: { ...OPTIONS, columns: 32, qr: { data: 'JO-1', line: 0 } },
         printedAt: '2025-03-05T06:07:01.000Z',
       }),
     ]);
@@ -52,10 +53,12 @@ describe('virtual printer', () => {
 
   it('refuses to print while not connected', async () => {
     const printer = createVirtualPrinter(memoryStorage());
-    expect(() => printer.module.printBill('x', OPTIONS)).toThrow('Virtual Printer is not connected.');
+    await expect(printer.module.printBill('x', OPTIONS)).rejects.toThrow('Virtual Printer is not connected.');
     await printer.module.connect(VIRTUAL_PRINTER.address);
+    await expect(printer.module.isConnected()).resolves.toBe(true);
     await printer.module.closeConn();
-    expect(() => printer.module.printBill('x', OPTIONS)).toThrow('Virtual Printer is not connected.');
+    await expect(printer.module.isConnected()).resolves.toBe(false);
+    await expect(printer.module.printBill('x', OPTIONS)).rejects.toThrow('Virtual Printer is not connected.');
     expect(printer.readSlips()).toEqual([]);
   });
 
@@ -65,7 +68,7 @@ describe('virtual printer', () => {
     const printer = createVirtualPrinter(storage);
     expect(printer.readSlips()).toEqual([]);
     await printer.module.connect(VIRTUAL_PRINTER.address);
-    printer.module.printBill('after', OPTIONS);
+    await printer.module.printBill('after', OPTIONS);
     expect(printer.readSlips().map((slip) => slip.text)).toEqual(['after']);
   });
 
@@ -73,7 +76,7 @@ describe('virtual printer', () => {
     const storage = memoryStorage();
     const printer = createVirtualPrinter(storage);
     await printer.module.connect(VIRTUAL_PRINTER.address);
-    for (let i = 0; i <= VIRTUAL_SLIPS_LIMIT; i += 1) printer.module.printBill(`slip ${i}`, OPTIONS);
+    for (let i = 0; i <= VIRTUAL_SLIPS_LIMIT; i += 1) await printer.module.printBill(`slip ${i}`, OPTIONS);
     expect(printer.readSlips()).toHaveLength(VIRTUAL_SLIPS_LIMIT);
     expect(printer.readSlips()[VIRTUAL_SLIPS_LIMIT - 1].text).toBe('slip 1');
 
@@ -82,7 +85,7 @@ describe('virtual printer', () => {
       if (value.length > 2000) throw new Error('QuotaExceededError');
       setItem(key, value);
     };
-    printer.module.printBill('newest', OPTIONS);
+    await printer.module.printBill('newest', OPTIONS);
     const kept = printer.readSlips();
     expect(kept[0].text).toBe('newest');
     expect(kept.length).toBeLessThan(VIRTUAL_SLIPS_LIMIT);
@@ -93,11 +96,11 @@ describe('virtual printer', () => {
     const listener = jest.fn();
     const unsubscribe = printer.subscribe(listener);
     await printer.module.connect(VIRTUAL_PRINTER.address);
-    printer.module.printBill('x', OPTIONS);
+    await printer.module.printBill('x', OPTIONS);
     printer.clearSlips();
     expect(printer.readSlips()).toEqual([]);
     unsubscribe();
-    printer.module.printBill('y', OPTIONS);
+    await printer.module.printBill('y', OPTIONS);
     expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -37,6 +37,13 @@ export function memoryStorage(): SlipStorage {
   };
 }
 
+function isQr(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'object') return false;
+  const qr = value as Record<string, unknown>;
+  return typeof qr.data === 'string' && typeof qr.line === 'number' && Number.isInteger(qr.line) && qr.line >= 0;
+}
+
 function isSlip(value: unknown): value is VirtualSlip {
   if (typeof value !== 'object' || value === null) return false;
   const slip = value as Record<string, unknown>;
@@ -46,7 +53,8 @@ function isSlip(value: unknown): value is VirtualSlip {
     typeof slip.text === 'string' &&
     typeof slip.printedAt === 'string' &&
     typeof slip.options === 'object' &&
-    slip.options !== null
+    slip.options !== null &&
+    isQr((slip.options as Record<string, unknown>).qr)
   );
 }
 
@@ -83,7 +91,14 @@ export function createVirtualPrinter(storage: SlipStorage, now: () => Date = () 
       id: `${printedAt}-${counter}`,
       kind,
       text,
-      options: { cut: options.cut, beep: options.beep, tailingLine: options.tailingLine },
+      options: {
+        cut: options.cut,
+        beep: options.beep,
+        tailingLine: options.tailingLine,
+        ...(options.columns !== undefined && { columns: options.columns }),
+        // The QR code's content is kept with the slip so its paper can draw the code.
+        ...(options.qr && { qr: { data: options.qr.data, line: options.qr.line } }),
+      },
       printedAt,
     };
     let slips = [...load(), slip].slice(-VIRTUAL_SLIPS_LIMIT);
@@ -111,8 +126,11 @@ export function createVirtualPrinter(storage: SlipStorage, now: () => Date = () 
     closeConn: async () => {
       connected = false;
     },
-    printText: (text, options) => keep('text', text, options),
-    printBill: (text, options) => keep('bill', text, options),
+    isConnected: async () => connected,
+    // Its link never drops on its own.
+    onDisconnect: () => () => undefined,
+    printText: async (text, options) => keep('text', text, options),
+    printBill: async (text, options) => keep('bill', text, options),
   };
 
   return {

@@ -3,6 +3,8 @@ import { createFakePermissions, createFakePrinterModule, type FakePrinterModule 
 import {
   NO_PRINTER_CONNECTED,
   PERMISSIONS_NOT_GRANTED,
+  PRINT_FAILED,
+  checkConnection,
   connectPrinter,
   disconnectPrinter,
   getConnectedPrinter,
@@ -13,6 +15,7 @@ import {
   resetPrinterPlatform,
   scanPrinters,
   setPrinterPlatform,
+  subscribePrinterStatus,
 } from './printer';
 
 const FIRST = { name: 'Counter Printer', address: 'AA:AA:AA:AA:AA:01' };
@@ -40,11 +43,15 @@ describe('permissions by API level', () => {
     expect(permissions.requests).toEqual(requests);
   });
 
-  it('fails when one of the two Bluetooth permissions is refused, and asks again next time', async () => {
+  it('fails when one of the two Bluetooth permissions is refused; asks again only when staff ask', async () => {
     const permissions = createFakePermissions({ apiLevel: 31, refuse: ['BLUETOOTH_SCAN'] });
     setPrinterPlatform({ module: printer, permissions });
     await expect(scanPrinters()).rejects.toThrow(PERMISSIONS_NOT_GRANTED);
+    // Automatic attempts (start, the 30 s check, a print) do not bring the prompt back.
     await expect(connectPrinter(FIRST.address)).rejects.toThrow(PERMISSIONS_NOT_GRANTED);
+    await expect(connectPrinter(FIRST.address)).rejects.toThrow('Settings > Apps > Tumbra > Permissions');
+    expect(permissions.requests).toHaveLength(1);
+    await expect(connectPrinter(FIRST.address, { interactive: true })).rejects.toThrow('allow Nearby devices');
     expect(permissions.requests).toHaveLength(2);
     expect(printer.calls).toEqual([]);
     expect(isConnected()).toBe(false);
@@ -91,11 +98,22 @@ describe('connection', () => {
     expect(getConnectedPrinter()).toBeNull();
   });
 
-  it('keeps the first printer when connecting to a second one fails', async () => {
+  it('closes the first printer before connecting to a second; a failed switch leaves nothing connected', async () => {
     await connectPrinter(FIRST.address);
     printer.failures.connect = new Error('Unable to connect to device');
     await expect(connectPrinter(SECOND.address)).rejects.toThrow('Unable to connect to device');
-    expect(isConnected()).toBe(true);
+    expect(printer.calls.slice(-2)).toEqual(['closeConn', `connect ${SECOND.address}`]);
+    expect(isConnected()).toBe(false);
+    printer.failures.connect = null;
+    await connectPrinter(SECOND.address);
+    expect(getConnectedPrinter()).toEqual(SECOND);
+    expect(printer.connectedAddress).toBe(SECOND.address);
+  });
+
+  it('a failed connect to the printer already held keeps it', async () => {
+    await connectPrinter(FIRST.address);
+    printer.failures.connect = new Error('Already attempting connection');
+    await expect(connectPrinter(FIRST.address)).rejects.toThrow('Already attempting connection');
     expect(getConnectedPrinter()).toEqual(FIRST);
   });
 
@@ -104,11 +122,14 @@ describe('connection', () => {
     expect(printer.calls).toEqual([]);
   });
 
-  it('keeps the record when closing fails', async () => {
+  it('forgets the printer even when closing fails (a dropped link cannot be closed)', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await connectPrinter(FIRST.address);
-    printer.failures.closeConn = new Error('close failed');
-    await expect(disconnectPrinter()).rejects.toThrow('close failed');
-    expect(getConnectedPrinter()).toEqual(FIRST);
+    printer.failures.closeConn = new Error('Not connected to AA:AA:AA:AA:AA:01');
+    await expect(disconnectPrinter()).resolves.toBeUndefined();
+    expect(getConnectedPrinter()).toBeNull();
+    expect(warn).toHaveBeenCalledWith('[Printer] Disconnect error:', printer.failures.closeConn);
+    warn.mockRestore();
   });
 });
 
@@ -116,24 +137,61 @@ describe('printing', () => {
   it.each([
     ['printBill', printBill],
     ['printText', printText],
-  ])('%s before any connection fails with the connect-in-Settings message', (_name, print) => {
-    expect(() => print('hello\n', OPTIONS)).toThrow(NO_PRINTER_CONNECTED);
+  ])('%s before any connection fails with the connect-in-Settings message', async (_name, print) => {
+    await expect(print('hello\n', OPTIONS)).rejects.toThrow(NO_PRINTER_CONNECTED);
     expect(printer.jobs).toEqual([]);
   });
 
-  it('hands text and options to the module', async () => {
+  it('hands text and options to the module and resolves once it took them', async () => {
     await connectPrinter(FIRST.address);
-    printBill('slip\n', OPTIONS);
-    printText('plain', { cut: false, beep: true, tailingLine: false });
+    await printBill('slip\n', OPTIONS);
+    await printText('plain', { cut: false, beep: true, tailingLine: false });
     expect(printer.jobs).toEqual([
       { kind: 'bill', text: 'slip\n', options: OPTIONS, address: FIRST.address },
       { kind: 'text', text: 'plain', options: { cut: false, beep: true, tailingLine: false }, address: FIRST.address },
     ]);
   });
 
-  it('passes on a print the module refuses', async () => {
+  it('rejects a print whose write fails later, with the print-failed text and the cause', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await connectPrinter(FIRST.address);
     printer.failures.print = new Error('paper out');
-    expect(() => printBill('slip', OPTIONS)).toThrow('paper out');
+    const outcome = printBill('slip', OPTIONS);
+    await expect(outcome).rejects.toThrow(PRINT_FAILED);
+    await expect(outcome).rejects.toHaveProperty('cause', printer.failures.print);
+    // The link itself is still up: the printer stays connected.
+    expect(isConnected()).toBe(true);
+    error.mockRestore();
+  });
+
+  it.each([
+    ['with the disconnect event', true],
+    ['noticed only by asking the link', false],
+  ])('a dropped link %s is no longer connected, and a print says so', async (_how, notify) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await connectPrinter(FIRST.address);
+    const changes = jest.fn();
+    const unsubscribe = subscribePrinterStatus(changes);
+    printer.drop({ notify });
+    if (notify) expect(isConnected()).toBe(false);
+    await expect(printBill('slip', OPTIONS)).rejects.toThrow(NO_PRINTER_CONNECTED);
+    expect(isConnected()).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(1);
+    await expect(checkConnection()).resolves.toBe(false);
+    unsubscribe();
+    warn.mockRestore();
+  });
+
+  it('a link that drops during the write rejects the print and forgets the printer', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await connectPrinter(FIRST.address);
+    const outcome = printBill('slip', OPTIONS);
+    printer.drop({ notify: false });
+    await expect(outcome).rejects.toThrow(PRINT_FAILED);
+    expect(isConnected()).toBe(false);
+    expect(printer.jobs).toEqual([]);
+    warn.mockRestore();
+    error.mockRestore();
   });
 });

@@ -13,6 +13,7 @@ import {
   type ReceiptItem,
   type ReceiptOrder,
 } from './receipts';
+import { qrDataUrl } from './qr';
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',
@@ -78,6 +79,10 @@ export function generateSingleHtml(
     row('Payment:', order.payment_status.toUpperCase()),
     row('Status:', order.status.toUpperCase()),
     '<div class="divider"></div>',
+    // The JO number as a QR code, as on the printed slip, so staff can scan it at release.
+    order.jo_number
+      ? `<div class="qr"><img src="${escapeHtml(qrDataUrl(order.jo_number))}" width="132" height="132" alt="${escapeHtml(`QR code of ${order.jo_number}`)}"></div>`
+      : '',
     `<div class="footer">${escapeHtml(closingLine(label))}<br>Thank you!</div>`,
     '</div>',
   ]
@@ -103,6 +108,8 @@ th.c { text-align: center; }
 th.r { text-align: right; }
 tfoot td { font-weight: bold; border-top: 1px solid #333; padding-top: 4px; }
 .footer { font-size: 10px; text-align: center; }
+.qr { text-align: center; margin: 4px 0 8px; }
+.qr img { display: inline-block; }
 `;
 
 /** The whole page: a title and one card per label, in the order given. */

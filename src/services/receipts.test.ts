@@ -217,14 +217,16 @@ describe('job order receipt text', () => {
       `${sp(7)}Job Order Receipt`,
       `${sp(9)}[Records Copy]`,
       rule(32),
-      'JO#:        JO-20250305-K7QD-0012',
+      // 12 + 21 characters would pass 32: one space instead of the label column keeps the number whole.
+      'JO#: JO-20250305-K7QD-0012',
       'Date:       Mar 5, 2025 2:07 PM',
       'Customer:   Ana Reyes',
       'Staff:      Maria Santos',
       rule(32),
       `Item${sp(8)}Qty${sp(7)}${sp(4)}Amount`,
       rule(32),
-      `Regular Clot1.00 kg${sp(3)}${sp(4)}P35.00`,
+      // A name that fills its column gives up one character for the space before the quantity.
+      `Regular Clo 1.00 kg${sp(3)}${sp(4)}P35.00`,
       rule(32),
       `TOTAL:${sp(20)}P35.00`,
       rule(32),
@@ -267,7 +269,7 @@ describe('job order receipt text', () => {
       { category_name: null, weight_kg: 1, unit: 'pcs', subtotal: 20, item_count: null },
     ];
     const lines = generateReceiptText(order, items, 'Special', 'S', '', 32).split('\n');
-    expect(lines).toContain('Washer & Dry12345.50 sP1000000.0');
+    expect(lines).toContain('Washer & Dr 12345.50 sP1000000.0');
     expect(lines).toContain(`Item${sp(8)}1.00 pcs${sp(2)}${sp(4)}P20.00`);
     expect(lines).toContain(`TOTAL:${sp(15)}P1000000.00`);
     expect(lines).toContain('Discount (Senior citizen a-P5.00');
@@ -275,10 +277,32 @@ describe('job order receipt text', () => {
     expect(lines.slice(-3)).toEqual([rule(32), `${sp(11)}Thank you!`, '']);
   });
 
-  it('does not cut a long customer name', () => {
+  it('does not cut a long customer name; past the width its label takes one space', () => {
     const name = 'Maria Concepcion Dela Cruz-Villanueva';
     const text = generateReceiptText({ ...baseOrder, customer_name: name }, [], 'Customer Copy', 'S', '', 32);
-    expect(text).toContain(`Customer:   ${name}\n`);
+    expect(text).toContain(`Customer: ${name}\n`);
+    // Lines that fit keep their 12-character label column.
+    expect(text).toContain('Date:       Mar 5, 2025 2:07 PM\n');
+  });
+
+  it.each([
+    [11, 'Wash & Fold 5.00 kg'],
+    [12, 'Wash & Fold 5.00 kg'],
+    [13, 'Wash & Fold 5.00 kg'],
+  ])('an item name of %i characters leaves a space before the quantity at 32', (length, start) => {
+    const name = 'Wash & Fold!!'.slice(0, length);
+    const [line] = generateReceiptText(
+      baseOrder,
+      [{ category_name: name, weight_kg: 5, unit: 'kg', subtotal: 225, item_count: 0 }],
+      'Customer Copy',
+      'S',
+      '',
+      32,
+    )
+      .split('\n')
+      .filter((candidate) => candidate.includes('5.00 kg'));
+    expect(line.startsWith(start)).toBe(true);
+    expect(line).toHaveLength(32);
   });
 });
 

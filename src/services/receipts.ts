@@ -8,7 +8,7 @@ import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
 import { formatLocalDateTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
-import { connectPrinter, isConnected, printBill, type PrintOptions } from './printer';
+import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
 
@@ -115,6 +115,20 @@ export function receiptLineWidth(paperWidth: number): number {
   return paperWidth >= 80 ? 48 : 32;
 }
 
+/** Characters per line a paper width allows; the first is the usual one. */
+export function columnChoices(paperWidth: number): readonly number[] {
+  // Many 180-dpi 80 mm printers fit 42 characters in their standard font, not 48.
+  return paperWidth >= 80 ? [48, 42] : [32];
+}
+
+/** The slip's line width: the chosen characters per line when the paper allows it, else the width's default. */
+export function receiptColumns(settings: Pick<PrintSettings, 'paper_width' | 'print_columns'>): number {
+  const choices = columnChoices(settings.paper_width);
+  return settings.print_columns !== undefined && choices.includes(settings.print_columns)
+    ? settings.print_columns
+    : choices[0];
+}
+
 const LABEL_COLUMN = 12;
 const QTY_COLUMN = 10;
 const AMOUNT_COLUMN = 10;
@@ -122,8 +136,41 @@ const AMOUNT_COLUMN = 10;
 /** The label padded so that the value ends in the last column. */
 const rightAligned = (label: string, value: string, width: number) => padRight(label, width - value.length) + value;
 
-/** The text of one copy of the slip; it ends with a line feed. */
-export function generateReceiptText(
+/**
+ * A label in its 12-character column and the value. When that would pass the
+ * width (a 21-character JO number at 32 columns), one space stands in for the
+ * padding so the number stays on one line; a value still too long wraps.
+ */
+function labelled(label: string, value: string, width: number): string {
+  const padded = padRight(label, LABEL_COLUMN) + value;
+  return padded.length <= width ? padded : `${label} ${value}`;
+}
+
+/** A name that fills its column loses one more character, so a space always stands before the quantity. */
+const itemName = (name: string, column: number) =>
+  padRight(name.length >= column ? name.slice(0, column - 1) : name, column);
+
+export type { SlipQr };
+
+/** One copy of a slip: its text and the QR code of its JO number. */
+export interface ReceiptSlip {
+  text: string;
+  qr: SlipQr | null;
+}
+
+/** A ruler of the given width: digits repeating 1 to 0, so staff can count the characters that fit. */
+export function columnRuler(width: number): string {
+  let ruler = '';
+  for (let column = 1; column <= width; column += 1) ruler += String(column % 10);
+  return ruler;
+}
+
+/**
+ * The lines of one copy, and the QR code of its JO number, which stands under
+ * the order's lines, above the closing line. `extraLines` go under the header
+ * (the printer test's ruler).
+ */
+export function generateReceiptSlip(
   order: ReceiptOrder,
   items: readonly ReceiptItem[],
   copyLabel: string,
@@ -131,7 +178,8 @@ export function generateReceiptText(
   shopPhone: string,
   lineWidth: number,
   shopAddress = '',
-): string {
+  extraLines: readonly string[] = [],
+): ReceiptSlip {
   const width = lineWidth;
   const itemColumn = width - QTY_COLUMN - AMOUNT_COLUMN;
   const rule = '-'.repeat(width);
@@ -139,12 +187,13 @@ export function generateReceiptText(
   if (shopAddress) lines.push(padCenter(shopAddress, width));
   if (shopPhone) lines.push(padCenter(shopPhone, width));
   lines.push(padCenter('Job Order Receipt', width), padCenter(`[${copyLabel}]`, width), rule);
+  if (extraLines.length > 0) lines.push(...extraLines, rule);
 
-  lines.push(padRight('JO#:', LABEL_COLUMN) + order.jo_number);
-  lines.push(padRight('Date:', LABEL_COLUMN) + formatDate(order.received_at));
-  lines.push(padRight('Customer:', LABEL_COLUMN) + (order.customer_name ?? ''));
-  if (order.customer_phone) lines.push(padRight('Phone:', LABEL_COLUMN) + order.customer_phone);
-  lines.push(padRight('Staff:', LABEL_COLUMN) + (order.received_by_name ?? ''));
+  lines.push(labelled('JO#:', order.jo_number, width));
+  lines.push(labelled('Date:', formatDate(order.received_at), width));
+  lines.push(labelled('Customer:', order.customer_name ?? '', width));
+  if (order.customer_phone) lines.push(labelled('Phone:', order.customer_phone, width));
+  lines.push(labelled('Staff:', order.received_by_name ?? '', width));
   lines.push(rule);
 
   lines.push(padRight('Item', itemColumn) + padRight('Qty', QTY_COLUMN) + padLeft('Amount', AMOUNT_COLUMN), rule);
@@ -152,7 +201,7 @@ export function generateReceiptText(
   for (const item of items) {
     const quantity = `${item.weight_kg.toFixed(2)} ${item.unit || 'kg'}`;
     lines.push(
-      padRight(item.category_name || 'Item', itemColumn) +
+      itemName(item.category_name || 'Item', itemColumn) +
         padRight(quantity, QTY_COLUMN) +
         padLeft(formatCurrency(item.subtotal), AMOUNT_COLUMN),
     );
@@ -178,9 +227,23 @@ export function generateReceiptText(
   else lines.push(payment, status);
   lines.push(rule);
 
+  const qr = order.jo_number ? { data: order.jo_number, line: lines.length } : null;
   for (const closing of CLOSING_LINES.get(copyLabel) ?? []) lines.push(padCenter(closing, width));
   lines.push(padCenter('Thank you!', width), '');
-  return lines.join('\n');
+  return { text: lines.join('\n'), qr };
+}
+
+/** The text of one copy of the slip; it ends with a line feed. The QR code is not part of it. */
+export function generateReceiptText(
+  order: ReceiptOrder,
+  items: readonly ReceiptItem[],
+  copyLabel: string,
+  shopName: string,
+  shopPhone: string,
+  lineWidth: number,
+  shopAddress = '',
+): string {
+  return generateReceiptSlip(order, items, copyLabel, shopName, shopPhone, lineWidth, shopAddress).text;
 }
 
 // ---------------------------------------------------------------- printing
@@ -190,9 +253,13 @@ export const NO_PRINTER_FOR_RECEIPT =
 
 const RECEIPT_PRINT_OPTIONS: Readonly<PrintOptions> = Object.freeze({ cut: true, beep: false, tailingLine: true });
 
-/** Connects to the saved printer when nothing is connected; fails before anything is printed. */
+/**
+ * Makes sure the saved printer is really there before the first copy: a link that
+ * dropped is noticed here and opened again. Fails before anything is printed.
+ */
 async function ensureConnected(printerAddress: string): Promise<void> {
-  if (!isConnected() && printerAddress) await connectPrinter(printerAddress);
+  const up = await checkConnection();
+  if (!up && printerAddress) await connectPrinter(printerAddress);
   if (!isConnected()) throw new Error(NO_PRINTER_FOR_RECEIPT);
 }
 
@@ -207,6 +274,11 @@ function copiesToPrint(settings: PrintSettings): readonly string[] {
   return COPY_LABELS.slice(0, Math.min(COPY_LABELS.length, Math.max(1, asked)));
 }
 
+/** Hands one copy to the printer and waits until it took it. */
+function printSlip(slip: ReceiptSlip, columns: number): Promise<void> {
+  return printBill(slip.text, { ...RECEIPT_PRINT_OPTIONS, columns, qr: slip.qr });
+}
+
 /** Prints the job order's copies, each its own print with its own cut. */
 export async function printJobOrder(
   order: ReceiptOrder,
@@ -218,9 +290,9 @@ export async function printJobOrder(
   shopAddress = '',
 ): Promise<void> {
   await ensureConnected(printerAddress);
-  const width = receiptLineWidth(settings.paper_width);
+  const width = receiptColumns(settings);
   for (const label of copiesToPrint(settings)) {
-    printBill(generateReceiptText(order, items, label, shopName, shopPhone, width, shopAddress), RECEIPT_PRINT_OPTIONS);
+    await printSlip(generateReceiptSlip(order, items, label, shopName, shopPhone, width, shopAddress), width);
   }
 }
 
@@ -236,11 +308,8 @@ export async function printSingleCopy(
   shopAddress = '',
 ): Promise<void> {
   await ensureConnected(printerAddress);
-  const width = receiptLineWidth(settings.paper_width);
-  printBill(
-    generateReceiptText(order, items, copyLabel, shopName, shopPhone, width, shopAddress),
-    RECEIPT_PRINT_OPTIONS,
-  );
+  const width = receiptColumns(settings);
+  await printSlip(generateReceiptSlip(order, items, copyLabel, shopName, shopPhone, width, shopAddress), width);
 }
 
 /** The sample order of the printer test, taken in at `now`. */
@@ -267,6 +336,38 @@ export function createTestReceipt(now: Date = new Date()): { order: ReceiptOrder
   };
 }
 
+/**
+ * The ruler lines of the printer test: the chosen characters per line, and a
+ * ruler as wide as the paper's widest choice. When the ruler wraps, the printer
+ * fits fewer characters than that; where it wraps is how many.
+ */
+export function testRulerLines(width: number, paperWidth: number): string[] {
+  const widest = Math.max(width, ...columnChoices(paperWidth));
+  return [`Characters per line: ${width}`, columnRuler(widest)];
+}
+
+/** The slip of the printer test at the given settings. */
+export function generateTestSlip(
+  shopName: string,
+  shopPhone: string,
+  settings: Pick<PrintSettings, 'paper_width' | 'print_columns'>,
+  shopAddress = '',
+  now: Date = new Date(),
+): ReceiptSlip {
+  const { order, items } = createTestReceipt(now);
+  const width = receiptColumns(settings);
+  return generateReceiptSlip(
+    order,
+    items,
+    TEST_PRINT_LABEL,
+    shopName,
+    shopPhone,
+    width,
+    shopAddress,
+    testRulerLines(width, settings.paper_width),
+  );
+}
+
 /** Prints the sample order labelled "TEST PRINT". */
 export async function printTestReceipt(
   shopName = DEFAULT_SHOP_NAME,
@@ -276,10 +377,5 @@ export async function printTestReceipt(
   shopAddress = '',
 ): Promise<void> {
   await ensureConnected(printerAddress);
-  const { order, items } = createTestReceipt();
-  const width = receiptLineWidth(settings.paper_width);
-  printBill(
-    generateReceiptText(order, items, TEST_PRINT_LABEL, shopName, shopPhone, width, shopAddress),
-    RECEIPT_PRINT_OPTIONS,
-  );
+  await printSlip(generateTestSlip(shopName, shopPhone, settings, shopAddress), receiptColumns(settings));
 }

@@ -12,6 +12,7 @@ export type SettingKey =
   | 'paper_width'
   | 'paper_height'
   | 'print_copies'
+  | 'print_columns'
   | 'printer_mac'
   | 'printer_name'
   | 'device_jo_suffix'
@@ -37,6 +38,8 @@ export interface PrintSettings {
   paper_width: number;
   paper_height: number;
   print_copies: number;
+  /** Characters per line the printer fits; absent: 48 on 80 mm paper and wider, 32 below. */
+  print_columns?: number;
 }
 
 export const DEFAULT_PRINT_SETTINGS: Readonly<PrintSettings> = Object.freeze({
@@ -85,7 +88,7 @@ export async function saveBusinessSettings(db: Database, settings: BusinessSetti
 }
 
 export async function getPrintSettings(db: Database): Promise<PrintSettings> {
-  const stored = await readKeys(db, PRINT_KEYS);
+  const stored = await readKeys(db, [...PRINT_KEYS, 'print_columns']);
   const settings: PrintSettings = { ...DEFAULT_PRINT_SETTINGS };
   const width = stored.get('paper_width');
   if (width !== undefined) settings.paper_width = parseFloat(width) || DEFAULT_PRINT_SETTINGS.paper_width;
@@ -96,12 +99,15 @@ export async function getPrintSettings(db: Database): Promise<PrintSettings> {
   }
   const copies = stored.get('print_copies');
   if (copies !== undefined) settings.print_copies = parseInt(copies, 10) || DEFAULT_PRINT_SETTINGS.print_copies;
+  const columns = parseInt(stored.get('print_columns') ?? '', 10);
+  if (Number.isFinite(columns) && columns > 0) settings.print_columns = columns;
   return settings;
 }
 
 /** Numbers are written in their shortest form: 80, 57.5. */
 export async function savePrintSettings(db: Database, settings: PrintSettings): Promise<void> {
   for (const key of PRINT_KEYS) await setSetting(db, key, String(settings[key]));
+  if (settings.print_columns !== undefined) await setSetting(db, 'print_columns', String(settings.print_columns));
 }
 
 /**

@@ -4,7 +4,13 @@ import { router } from 'expo-router';
 import { clearAlerts } from '@/components/alerts';
 import { openBluetoothSettings } from '@/platform/bluetoothSettings';
 import { createFakePermissions, createFakePrinterModule, type FakePrinterModule } from '@/platform/fakePrinterModule';
-import { PERMISSIONS_NOT_GRANTED, isConnected, resetPrinterPlatform, setPrinterPlatform } from '@/services/printer';
+import {
+  PERMISSIONS_NOT_GRANTED,
+  isConnected,
+  permissionHelp,
+  resetPrinterPlatform,
+  setPrinterPlatform,
+} from '@/services/printer';
 import { getPrintSettings, getSetting, setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
@@ -124,7 +130,11 @@ describe('PrintSettingsScreen, printer', () => {
       'Printer is switched off',
     ],
     ['an error without a message', () => void (fake.failures.connect = new Error('')), 'Could not connect to printer'],
-    ['refused Bluetooth permissions', () => usePrinterFake([SHOP], ['BLUETOOTH_CONNECT']), PERMISSIONS_NOT_GRANTED],
+    [
+      'refused Bluetooth permissions',
+      () => usePrinterFake([SHOP], ['BLUETOOTH_CONNECT']),
+      `${PERMISSIONS_NOT_GRANTED} ${permissionHelp(33)}`,
+    ],
   ])('%s alerts "Connection Failed" and saves nothing', async (_case, arrange, message) => {
     await setSetting(db, 'printer_mac', '11:11:11:11:11:11');
     await setSetting(db, 'printer_name', 'Old Printer');
@@ -132,7 +142,7 @@ describe('PrintSettingsScreen, printer', () => {
     await screen.findByTestId('print-saved-printer');
     await waitFor(() => expect(fake.calls).toContain('connect 11:11:11:11:11:11'));
     arrange();
-    if (message === PERMISSIONS_NOT_GRANTED) {
+    if (message.startsWith(PERMISSIONS_NOT_GRANTED)) {
       // The scan already asks for the permissions, so the saved printer's Reconnect is the way in.
       fireEvent.press(screen.getByTestId('print-reconnect'));
     } else {

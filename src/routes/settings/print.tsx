@@ -154,7 +154,7 @@ export default function PrintSettingsScreen() {
     setScanning(true);
     setDevices([]);
     try {
-      const found = await scanPrinters();
+      const found = await scanPrinters({ interactive: true });
       setDevices(found);
       if (found.length === 0) {
         showAlert(
@@ -178,7 +178,7 @@ export default function PrintSettingsScreen() {
   const handleConnect = async (address: string, deviceName: string) => {
     setConnectingAddress(address);
     try {
-      await connectPrinter(address);
+      await connectPrinter(address, { interactive: true });
       const name = deviceName || DEFAULT_PRINTER_NAME;
       await setSetting(db, 'printer_mac', address);
       await setSetting(db, 'printer_name', name);
