@@ -40,3 +40,10 @@ export function quietLogs() {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 }
+
+/** The service's answer to a push: `received` names how many records of each list arrived. */
+export function storedAnswer(_url: string, init: RequestInit): Response {
+  const payload = JSON.parse(String(init.body)) as { data: Record<string, unknown[]> };
+  const received = Object.fromEntries(Object.entries(payload.data).map(([name, list]) => [name, list.length]));
+  return json({ status: 'ok', received, written: {} });
+}

@@ -207,7 +207,15 @@ export async function refreshAuthToken(db: Database): Promise<string | null> {
     const body: unknown = JSON.parse(await response.text());
     if (isRecord(body) && typeof body.id_token === 'string' && body.id_token !== '') {
       console.log('[Sync] Token refreshed successfully');
+      // A service that rotates refresh tokens sends the next one; the old one no longer works.
+      if (typeof body.refresh_token === 'string' && body.refresh_token !== '') {
+        await saveRefreshToken(db, body.refresh_token);
+      }
       return body.id_token;
+    }
+    // Refused (revoked, expired, unknown): only the password helps now, so the device shows it is signed out.
+    if (response.status === 400 || response.status === 401 || response.status === 403) {
+      await saveRefreshToken(db, '');
     }
     // Only the error text: an answer that carried tokens must not reach the log.
     const shown = isRecord(body) && 'error' in body ? { error: body.error } : { status: response.status };

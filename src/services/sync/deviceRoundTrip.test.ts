@@ -128,11 +128,16 @@ it('carries orders, progress and dashboard prices between two devices', async ()
   }
 });
 
-it('a push sent twice changes nothing the second time', async () => {
+it('a push with nothing new sends nothing; a record sent twice changes nothing the second time', async () => {
   const a = await connectDevice();
   await takeOrder(a.db, 'Andres Bonifacio', 4);
   recordPushAnswers();
   expect(await performSync(a.db, a.config)).toBe(true);
+  expect(await performSync(a.db, a.config)).toBe(true);
+  expect(sentPushes).toHaveLength(1);
+  expect(getSyncState().lastResult).toBe('Everything is already backed up.');
+  // The same rows again, as after a lost answer: the service takes them as a repeat.
+  await a.db.runAsync("INSERT INTO sync_outbox (tbl, ref) SELECT 'job_orders', CAST(id AS TEXT) FROM job_orders");
   expect(await performSync(a.db, a.config)).toBe(true);
   expect(sentPushes).toHaveLength(2);
   expect(Object.values(sentPushes[0].written).some((n) => n > 0)).toBe(true);

@@ -11,13 +11,19 @@ import {
 import { getSetting, setSetting } from '@/store/settings';
 import type { JobOrder } from '@/store/types';
 
+import { ensureChangeTracking } from './changes';
 import { extractLocalId, upsertCloudCategory } from './matching';
 import { applyChanges, describePullResult, pullChanges } from './pull';
 import { getSyncState, resetSyncState } from './state';
 
 let db: TempDatabase;
+/** As after a push: nothing of this device waits to be sent. */
+const markAllSent = () => db.runAsync('DELETE FROM sync_outbox');
+
 beforeEach(async () => {
   db = await openInitializedDatabase();
+  await ensureChangeTracking(db);
+  await markAllSent();
   resetSyncState();
   quietLogs();
 });
@@ -85,16 +91,41 @@ describe('job-order merge', () => {
       released_at: before.released_at,
     });
 
+    // The dashboard's copy says "packed": counter progress stands, what it corrects applies.
     const fromDashboard = await applyChanges(db, {
-      changes: { job_orders: [{ jo_number: o.jo_number, status: 'packed', payment_status: 'paid' }] },
+      changes: {
+        job_orders: [
+          {
+            jo_number: o.jo_number,
+            status: 'packed',
+            payment_status: 'unpaid',
+            total_cost: 99.5,
+            corrected_fields: ['payment_status', 'total_cost'],
+          },
+        ],
+      },
     });
     expect(fromDashboard.jobOrdersUpdated).toBe(1);
     expect(await orderRow(o.jo_number)).toMatchObject({
-      status: 'packed',
-      released_at: null,
-      released_by: 1,
-      paid_at: before.paid_at,
+      status: 'released',
+      released_at: before.released_at,
+      payment_status: 'unpaid',
+      paid_at: null,
+      total_cost: 99.5,
+      pack_count: 2,
     });
+  });
+
+  it('keeps the bag count of the stage that stands', async () => {
+    const o = await localOrder();
+    await packJobOrder(db, o.id, 1, 3);
+    // Another device's copy from before the packing arrives (this device's push of the pack failed).
+    await applyChanges(db, {
+      changes: {
+        job_orders: [{ jo_number: o.jo_number, source_device: 'd2', status: 'received', pack_count: 0 }],
+      },
+    });
+    expect(await orderRow(o.jo_number)).toMatchObject({ status: 'packed', pack_count: 3 });
   });
 
   it('imports a new order with its customer and items; a failing one is counted and leaves nothing', async () => {
@@ -145,31 +176,45 @@ describe('other lists', () => {
     ]);
   });
 
-  it('a PIN reset newer than the local row wins even over a newer local edit', async () => {
-    await db.runAsync("UPDATE staff SET updated_at = '2024-06-01T00:00:00.000Z' WHERE id = 1");
+  it('the cloud copy applies whatever the clocks, except over a change not sent yet; a PIN reset always does', async () => {
+    // This device's clock is far ahead: its stamp says nothing about who changed last.
+    await db.runAsync("UPDATE staff SET updated_at = '2099-06-01T00:00:00.000Z' WHERE id = 1");
+    await markAllSent();
     const admin = (await db.getFirstAsync<{ staff_uuid: string; username: string }>(
       'SELECT staff_uuid, username FROM staff WHERE id = 1',
     ))!;
     const record = {
       staff_uuid: admin.staff_uuid,
       username: admin.username,
-      name: 'Boss',
       role: 'admin',
       is_active: 1,
-      pin_hash: 'f'.repeat(64),
+      updated_at: '2024-05-01T00:00:00.000Z',
     };
-    await applyChanges(db, { changes: { staff: [{ ...record, updated_at: '2024-05-01T00:00:00.000Z' }] } });
-    expect((await db.getFirstAsync<{ name: string }>('SELECT name FROM staff WHERE id = 1'))?.name).not.toBe('Boss');
+    await applyChanges(db, { changes: { staff: [{ ...record, name: 'Boss', pin_hash: 'e'.repeat(64) }] } });
+    expect(await db.getFirstAsync('SELECT name, pin_hash FROM staff WHERE id = 1')).toEqual({
+      name: 'Boss',
+      pin_hash: 'e'.repeat(64),
+    });
+
+    // Renamed here and not pushed yet, while the owner resets the PIN: both survive.
+    await db.runAsync("UPDATE staff SET name = 'Chief' WHERE id = 1");
     await applyChanges(db, {
       changes: {
-        staff: [{ ...record, updated_at: '2024-05-01T00:00:00.000Z', pin_reset_at: '2024-07-01T00:00:00.000Z' }],
+        staff: [{ ...record, name: 'Boss', pin_hash: 'f'.repeat(64), pin_reset_at: '2024-07-01T00:00:00.000Z' }],
       },
     });
-    expect(await db.getFirstAsync('SELECT name, pin_hash, updated_at FROM staff WHERE id = 1')).toEqual({
-      name: 'Boss',
+    expect(await db.getFirstAsync('SELECT name, pin_hash FROM staff WHERE id = 1')).toEqual({
+      name: 'Chief',
       pin_hash: 'f'.repeat(64),
-      updated_at: '2024-05-01T00:00:00.000Z',
     });
+  });
+
+  it('a member with the same user name under another uuid is the same member', async () => {
+    const counts = await applyChanges(db, {
+      changes: { staff: [{ staff_uuid: 'zz-other', username: 'ADMIN', name: 'Admin', role: 'admin', is_active: 1 }] },
+    });
+    expect(counts).toBeDefined();
+    expect(await count('staff')).toBe(1);
   });
 
   it('adds a transaction once and recomputes the stock', async () => {
@@ -193,39 +238,45 @@ describe('other lists', () => {
     ).toBe(5);
   });
 
-  it('writes only the four business keys with a value', async () => {
+  it('writes only the four business keys; an empty value clears one, a value changed here stands', async () => {
+    await setSetting(db, 'business_address', 'Here');
     await applyChanges(db, {
       changes: {
         business_settings: [
           { key: 'business_name', value: 'Suds' },
-          { key: 'business_phone', value: '' },
+          { key: 'receipt_footer', value: '' },
+          { key: 'business_address', value: 'There' },
           { key: 'sync_api_url', value: 'http://evil' },
         ],
       },
     });
     expect(await getSetting(db, 'business_name')).toBe('Suds');
+    expect(await getSetting(db, 'receipt_footer')).toBe('');
+    expect(await getSetting(db, 'business_address')).toBe('Here');
     expect(await getSetting(db, 'sync_api_url')).toBe('');
   });
 });
 
 describe('category upsert', () => {
-  it('matches a name in another case, takes the uuid, and lets only newer rows stay', async () => {
+  it('matches a name in another spelling, keeps one row under either uuid, and lets a change not sent yet stand', async () => {
     const [first] = await getActiveCategories(db);
-    const base = { category_uuid: 'cloud-uuid', name: first.name.toUpperCase(), price_per_kg: 99 };
-    expect(await upsertCloudCategory(db, { ...base, updated_at: first.updated_at })).toBe('updated');
-    const row = (await db.getFirstAsync<{ category_uuid: string; is_active: number; updated_at: string }>(
-      'SELECT * FROM laundry_categories WHERE id = ?',
-      first.id,
-    ))!;
-    expect(row.category_uuid).toBe('cloud-uuid');
-    expect(row.is_active).toBe(1);
-    await db.runAsync("UPDATE laundry_categories SET updated_at = '2030-01-01T00:00:00.000Z' WHERE id = ?", first.id);
-    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2029-01-01T00:00:00.000Z' })).toBe(
+    const base = { category_uuid: 'cloud-uuid', name: ` ${first.name.toUpperCase()} `, price_per_kg: 99 };
+    expect(await upsertCloudCategory(db, { ...base, updated_at: '2000-01-01T00:00:00.000Z' })).toBe('updated');
+    await markAllSent(); // written outside a pull, which would not queue it
+    const byOther = { ...base, category_uuid: first.category_uuid === 'cloud-uuid' ? 'x' : first.category_uuid };
+    expect(await upsertCloudCategory(db, { ...byOther, price_per_kg: 98 })).toBe('updated');
+    await markAllSent();
+    expect(await count('laundry_categories')).toBe((await getActiveCategories(db)).length);
+    expect(
+      (await db.getFirstAsync<{ p: number }>('SELECT price_per_kg AS p FROM laundry_categories WHERE id = ?', first.id))?.p,
+    ).toBe(98);
+
+    await db.runAsync('UPDATE laundry_categories SET price_per_kg = 50 WHERE id = ?', first.id);
+    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2099-01-01T00:00:00.000Z' })).toBe(
       'skipped',
     );
-    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2030-01-01T00:00:00.000Z' })).toBe(
-      'updated',
-    );
+    await markAllSent();
+    expect(await upsertCloudCategory(db, { ...base, is_active: false })).toBe('updated');
     expect(
       (await db.getFirstAsync<{ is_active: number }>('SELECT is_active FROM laundry_categories WHERE id = ?', first.id))
         ?.is_active,
@@ -265,15 +316,30 @@ describe('pullChanges', () => {
   it('sends the cursor, sets the next one five minutes before the service time', async () => {
     const config = await storeConnection(db);
     await setSetting(db, 'last_cloud_pull', '2024-05-01T00:00:00.000Z');
-    const cloud = fakeCloud({ '/sync/changes': () => json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' }) });
+    const serverTime = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const cloud = fakeCloud({ '/sync/changes': () => json({ changes: {}, timestamp: serverTime.toISOString() }) });
     await pullChanges(db, config);
     expect(cloud.calls[0].url).toBe(
       `http://cloud.test/sync/changes?since=2024-05-01T00%3A00%3A00.000Z&device_id=${encodeURIComponent(config.deviceId)}`,
     );
-    expect(await getSetting(db, 'last_cloud_pull')).toBe('2024-05-02T09:55:00.000Z');
+    expect(await getSetting(db, 'last_cloud_pull')).toBe(new Date(serverTime.getTime() - 300_000).toISOString());
     expect(getSyncState().lastPullResult).toBe("You're all up to date.");
     await pullChanges(db, config, true);
     expect(cloud.calls[1].url).toContain('since=2000-01-01T00%3A00%3A00.000Z');
+  });
+
+  it('a service time far from this device is refused with a log line; the changes still apply', async () => {
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_pull', '2024-05-01T00:00:00.000Z');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fakeCloud({
+      '/sync/changes': () =>
+        json({ changes: { job_orders: [cloudOrder('JO-F')] }, timestamp: '2099-01-01T00:00:00.000Z' }),
+    });
+    await pullChanges(db, config);
+    expect(await count('job_orders')).toBe(1);
+    expect(await getSetting(db, 'last_cloud_pull')).toBe('2024-05-01T00:00:00.000Z');
+    expect(log.mock.calls.map((call) => String(call[0]))).toContainEqual(expect.stringMatching(/far from this device/));
   });
 
   it.each([

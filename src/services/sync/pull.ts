@@ -166,13 +166,24 @@ export function recordPullResult(counts: PullCounts): void {
   updateSyncState({ lastPullResult: describePullResult(counts) });
 }
 
-/** The next cursor: the service's time (or the device's when it sent none) less five minutes. */
-function nextCursor(answer: unknown): string {
+/** A service time further than this from the device's own is not believed. */
+export const MAX_CLOCK_GAP_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The next cursor: the service's time (or the device's when it sent none) less five minutes;
+ * null when the service's time is a day or more away from this device's clock (a cursor in
+ * 2099 would hide every later change), which keeps the cursor where it was.
+ */
+function nextCursor(answer: unknown): string | null {
   const sent = isRecord(answer) ? answer.timestamp : undefined;
   let time = Date.now();
   if (sent !== undefined && sent !== null) {
     time = typeof sent === 'string' ? Date.parse(sent) : NaN;
     if (Number.isNaN(time)) throw new Error('The cloud service sent a malformed answer: timestamp is not a time');
+    if (Math.abs(time - Date.now()) > MAX_CLOCK_GAP_MS) {
+      console.log(`[Sync] The cloud service's time ${String(sent)} is far from this device's clock; pull cursor kept`);
+      return null;
+    }
   }
   return new Date(time - PULL_CURSOR_OVERLAP_MS).toISOString();
 }
@@ -202,7 +213,7 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
     const cursor = nextCursor(answer);
     const counts = await applyChanges(db, answer);
     recordPullResult(counts);
-    await setSetting(db, 'last_cloud_pull', cursor);
+    if (cursor !== null) await setSetting(db, 'last_cloud_pull', cursor);
   } catch (error) {
     const message = errorMessage(error);
     console.log('[Sync] Pull changes failed:', message);

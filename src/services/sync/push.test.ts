@@ -1,11 +1,11 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
+import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { getSyncConfig } from './config';
-import { buildSyncPayload, performSync } from './push';
+import { buildSyncPayload, performSync, type SyncPayload } from './push';
 import { getSyncState, resetSyncState } from './state';
 
 let db: TempDatabase;
@@ -40,14 +40,14 @@ async function order(customer = 'Ana') {
 }
 
 const stored = {
-  '/sync': () => json({ status: 'ok', received: {}, written: {} }),
+  '/sync': storedAnswer,
   '/generate_204': () => new Response(null, { status: 204 }),
 };
 
 describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
     await order();
-    const payload = await buildSyncPayload(db, 'device_x', null);
+    const payload = await buildSyncPayload(db, 'device_x');
     expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'data']);
     expect(Object.keys(payload.data)).toEqual([
       'customers',
@@ -111,27 +111,66 @@ describe('buildSyncPayload', () => {
     expect(payload.data.active_inventory_uuids.every((uuid) => typeof uuid === 'string')).toBe(true);
   });
 
-  it('after a push sends only open orders and those with a later step', async () => {
+  it('after a push sends exactly what changed since, whatever the clock says', async () => {
+    const config = await storeConnection(db);
+    const sent: string[][] = [];
+    fakeCloud({
+      ...stored,
+      '/sync': (url, init) => {
+        const body = JSON.parse(String(init.body)) as SyncPayload;
+        sent.push(body.data.job_orders.map((o) => String(o.jo_number)));
+        return storedAnswer(url, init);
+      },
+    });
     const open = await order('Open');
-    const closedBefore = await order('Closed');
-    const paidLater = await order('Paid later');
-    for (const o of [closedBefore, paidLater]) {
-      await packJobOrder(db, o.id, 1, 1);
-      await releaseJobOrder(db, o.id, 1);
-    }
-    const t = '2030-01-01 00:00:00';
-    await db.runAsync(`UPDATE job_orders SET created_at = '2029-01-01 00:00:00', released_at = '2029-01-01 00:00:00',
-      packed_at = '2029-01-01 00:00:00', received_at = '2029-01-01 00:00:00'`);
-    await db.runAsync("UPDATE job_orders SET paid_at = '2030-01-02 00:00:00' WHERE id = ?", paidLater.id);
-    const sent = (await buildSyncPayload(db, 'd', t)).data.job_orders.map((o) => o.jo_number);
-    expect(sent).toEqual([open.jo_number, paidLater.jo_number]);
+    const closed = await order('Closed');
+    expect(await performSync(db, config)).toBe(true);
+    // Released "in the past" (a clock moved back): still a change to send.
+    await packJobOrder(db, closed.id, 1, 1);
+    await releaseJobOrder(db, closed.id, 1);
+    await db.runAsync("UPDATE job_orders SET released_at = '1999-01-01 00:00:00' WHERE id = ?", closed.id);
+    expect(await performSync(db, config)).toBe(true);
+    expect(await performSync(db, config)).toBe(true);
+    expect(sent).toEqual([[open.jo_number, closed.jo_number], [closed.jo_number]]);
+    expect(getSyncState().lastResult).toBe('Everything is already backed up.');
+  });
+
+  it('a change made while the push is on the wire is sent by the next push', async () => {
+    const config = await storeConnection(db);
+    const first = await order('First');
+    const sent: string[][] = [];
+    let during: Promise<unknown> | null = null;
+    fakeCloud({
+      ...stored,
+      '/sync': async (url, init) => {
+        const body = JSON.parse(String(init.body)) as SyncPayload;
+        sent.push(body.data.job_orders.map((o) => `${String(o.jo_number)}:${String(o.status)}`));
+        if (!during) {
+          during = packJobOrder(db, first.id, 1, 2);
+          await during;
+        }
+        return storedAnswer(url, init);
+      },
+    });
+    expect(await performSync(db, config)).toBe(true);
+    expect(await performSync(db, config)).toBe(true);
+    expect(sent).toEqual([[`${first.jo_number}:received`], [`${first.jo_number}:packed`]]);
+  });
+
+  it('cleans control characters out of text and sends a cleared setting as empty', async () => {
+    await order('Ana\u0000 Cruz\u0007');
+    await setSetting(db, 'receipt_footer', '');
+    const payload = await buildSyncPayload(db, 'd');
+    expect(payload.data.job_orders[0].customer_name).toBe('Ana Cruz');
+    expect(payload.data.customers.map((c) => c.name)).toContain('Ana Cruz');
+    expect(payload.data.business_settings).toContainEqual({ key: 'receipt_footer', value: '' });
   });
 
   it('leaves out an item whose category row is gone', async () => {
     await order();
     await db.execAsync('PRAGMA foreign_keys = OFF');
     await db.runAsync('UPDATE job_order_items SET category_id = 999');
-    const [jo] = (await buildSyncPayload(db, 'd', null)).data.job_orders;
+    const [jo] = (await buildSyncPayload(db, 'd')).data.job_orders;
     expect(jo.items).toEqual([]);
   });
 });
@@ -159,7 +198,7 @@ describe('performSync', () => {
       '/auth/refresh': () => json({ id_token: 'fresh.token.x' }),
       '/sync': (_url, init) => {
         tokens.push(String((init.headers as Record<string, string>).Authorization));
-        return tokens.length === 1 ? json({ error: 'Invalid or expired token' }, 401) : json({ status: 'ok' });
+        return tokens.length === 1 ? json({ error: 'Invalid or expired token' }, 401) : storedAnswer(_url, init);
       },
     });
     expect(await performSync(db, config)).toBe(true);
@@ -197,7 +236,17 @@ describe('performSync', () => {
       () => json({ error: 'Token does not belong to this tenant' }, 403),
       'Sync failed: 403 - {"error":"Token does not belong to this tenant"}',
     ],
-    ['a network failure', () => Promise.reject(new TypeError('Network request failed')), 'Network request failed'],
+    [
+      'a network failure',
+      () => Promise.reject(new TypeError('Network request failed')),
+      'The cloud service cannot be reached. Check the internet connection and try again.',
+    ],
+    ['an empty object', () => json({}), 'Sync failed: the cloud service did not confirm what was sent'],
+    [
+      'an answer counting fewer records',
+      () => json({ status: 'ok', received: { job_orders: 0 } }),
+      'Sync failed: the cloud service did not confirm what was sent',
+    ],
     [
       'a 200 that is not the service',
       () => new Response('<html>portal</html>'),

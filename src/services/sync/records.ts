@@ -3,7 +3,15 @@ import { randomUUID } from '@/platform/crypto';
 import type { BindValue, Database } from '@/store/database';
 import { nowIso } from '@/store/time';
 
-import { resolveCategoryId, resolveCustomerId, resolveStaffId } from './matching';
+import { isPending } from './changes';
+import {
+  adoptIdentity,
+  aliasOf,
+  findCustomerByIdentity,
+  resolveCategoryId,
+  resolveCustomerId,
+  resolveStaffId,
+} from './matching';
 import {
   extractLocalId as extractId,
   flagOf,
@@ -13,6 +21,7 @@ import {
   textOf,
   textOr,
   timeOrNow,
+  BUSINESS_KEYS,
   type CloudRecord,
 } from './values';
 
@@ -38,10 +47,23 @@ export async function applyStaffRecord(
 ): Promise<'inserted' | 'updated' | 'skipped'> {
   const uuid = textOr(record, 'staff_uuid', '');
   const username = textOf(record, 'username');
-  const local =
+  // The uuid, a uuid the cloud also gave this member, then the user name: one name is one member.
+  let local =
     uuid !== ''
       ? await db.getFirstAsync<LocalStaff>('SELECT id, staff_uuid, updated_at FROM staff WHERE staff_uuid = ?', uuid)
-      : await db.getFirstAsync<LocalStaff>('SELECT id, staff_uuid, updated_at FROM staff WHERE username = ?', username);
+      : null;
+  if (!local && uuid !== '') {
+    const aliased = await aliasOf(db, 'staff', uuid);
+    if (aliased !== null) {
+      local = await db.getFirstAsync<LocalStaff>('SELECT id, staff_uuid, updated_at FROM staff WHERE id = ?', aliased);
+    }
+  }
+  if (!local && username) {
+    local = await db.getFirstAsync<LocalStaff>(
+      'SELECT id, staff_uuid, updated_at FROM staff WHERE lower(trim(username)) = ? ORDER BY id LIMIT 1',
+      username.trim().toLowerCase(),
+    );
+  }
 
   const updatedAt = textOr(record, 'updated_at', '');
   const resetAt = firstNonEmpty(textOr(record, 'pin_reset_at', ''), textOr(record, 'unlocked_at', ''));
@@ -53,19 +75,24 @@ export async function applyStaffRecord(
   const isActive = flagOf(record.is_active);
 
   if (local) {
-    if (mode === 'pull') {
-      const localTime = local.updated_at ?? '';
-      const reset = resetAt !== '' && (localTime === '' || resetAt > localTime);
-      if (!reset && localTime !== '' && changedAt !== '' && localTime > changedAt) return 'skipped';
+    await adoptIdentity(db, 'staff', local.id, local.staff_uuid, uuid);
+    // A change made here and not sent yet reaches the cloud after this copy and then stands;
+    // a PIN set from the dashboard still applies to it, as nothing else changes a PIN from afar.
+    if (mode === 'pull' && (await isPending(db, 'staff', local.id))) {
+      if (resetAt !== '' && pinHash !== '') {
+        await db.runAsync('UPDATE staff SET pin_hash = ? WHERE id = ?', pinHash, local.id);
+        console.log(`[Sync] Updated staff from cloud: ${username}`);
+        return 'updated';
+      }
+      return 'skipped';
     }
     await db.runAsync(
       `UPDATE staff SET name = COALESCE(?, name), role = COALESCE(?, role), is_active = ?, pin_hash = COALESCE(?, pin_hash),
-         staff_uuid = ?, updated_at = ? WHERE id = ?`,
+         updated_at = ? WHERE id = ?`,
       name || null,
       role || null,
       isActive,
       pinHash || null,
-      local.staff_uuid ? local.staff_uuid : uuid || null,
       stamp,
       local.id,
     );
@@ -88,16 +115,24 @@ export async function applyStaffRecord(
   return 'inserted';
 }
 
-/** Customers are never updated from the cloud: a known one is left alone. Returns whether one was added. */
+/**
+ * Customers are never updated from the cloud: a known one is left alone. Known means the uuid,
+ * a uuid the cloud also gave the customer, or the same name and phone (normalised), whatever
+ * the uuid: the same customer taken in on two devices stays one customer. Returns whether one was added.
+ */
 export async function insertCustomerIfMissing(db: Database, record: CloudRecord): Promise<boolean> {
   const uuid = textOr(record, 'customer_uuid', '');
   const name = textOf(record, 'name');
   const phone = textOr(record, 'phone', '');
-  const existing =
-    uuid !== ''
-      ? await db.getFirstAsync('SELECT id FROM customers WHERE customer_uuid = ?', uuid)
-      : await db.getFirstAsync('SELECT id FROM customers WHERE name = ? AND phone = ?', name, phone);
-  if (existing) return false;
+  if (uuid !== '') {
+    if (await db.getFirstAsync('SELECT id FROM customers WHERE customer_uuid = ?', uuid)) return false;
+    if ((await aliasOf(db, 'customers', uuid)) !== null) return false;
+  }
+  const same = await findCustomerByIdentity(db, name ?? '', phone);
+  if (same) {
+    await adoptIdentity(db, 'customers', same.id, same.customer_uuid, uuid);
+    return false;
+  }
   await db.runAsync(
     'INSERT INTO customers (customer_uuid, name, phone, created_at) VALUES (?, ?, ?, ?)',
     uuid || randomUUID(),
@@ -141,22 +176,64 @@ export async function findOrderByNumber(db: Database, joNumber: string | null): 
 
 const ACTORS = ['packed', 'released', 'voided'] as const;
 
+/** What the owner may correct from the dashboard when the record does not name its fields. */
+const CORRECTABLE = [
+  'payment_status',
+  'payment_method',
+  'paid_at',
+  'total_cost',
+  'delivery_fee',
+  'discount',
+  'discount_reason',
+  'pickup_date',
+] as const;
+
+const either = <T>(first: T | null | undefined, second: T): T =>
+  first === null || first === undefined || (first as unknown) === '' || (first as unknown) === 0 ? second : first;
+
 /**
- * Progress of an order known here. A device's record never takes progress back; a record
- * without a source device is the dashboard's word. Returns whether status or payment changed.
+ * Progress of an order known here. Counter progress is never lowered: the status ranking
+ * higher stands, a payment stays, a step's stamp is never cleared, and the bag count belongs
+ * to the stage that stands. A record without a source device is an owner's correction from
+ * the dashboard: it changes the fields it names (`corrected_fields`, else payment, amounts and
+ * pickup date) and nothing else, and a correction may take a payment back. Returns whether
+ * status or payment changed.
  */
 export async function mergeJobOrder(db: Database, local: LocalOrder, record: CloudRecord): Promise<boolean> {
   const fromDevice = !isEmpty(record.source_device);
+  const named = new Set<string>(
+    fromDevice
+      ? []
+      : Array.isArray(record.corrected_fields)
+        ? (record.corrected_fields as unknown[]).filter((field): field is string => typeof field === 'string')
+        : CORRECTABLE,
+  );
   const incoming = textOr(record, 'status', '') || local.status;
-  const status = fromDevice ? (rank(incoming) >= rank(local.status) ? incoming : local.status) : incoming;
+  const incomingWins = rank(incoming) >= rank(local.status);
+  const status = incomingWins ? incoming : local.status;
   const recordPayment = textOr(record, 'payment_status', '');
-  const paymentStatus = fromDevice
-    ? recordPayment === 'paid' || local.payment_status === 'paid'
-      ? 'paid'
-      : 'unpaid'
-    : recordPayment || 'unpaid';
   const orLocal = (field: keyof LocalOrder & string) => textOr(record, field, null) ?? local[field];
-  const orNull = (field: string) => textOr(record, field, null);
+
+  let paymentStatus = recordPayment === 'paid' || local.payment_status === 'paid' ? 'paid' : 'unpaid';
+  let paymentMethod = orLocal('payment_method');
+  let paidAt = orLocal('paid_at');
+  if (named.has('payment_status') && recordPayment !== '') {
+    paymentStatus = recordPayment;
+    if (recordPayment === 'unpaid') {
+      paymentMethod = null;
+      paidAt = null;
+    }
+  }
+  if (named.has('payment_method') && !isAbsent(record.payment_method)) paymentMethod = textOf(record, 'payment_method');
+  if (named.has('paid_at') && paymentStatus === 'paid' && !isAbsent(record.paid_at)) paidAt = textOf(record, 'paid_at');
+
+  const recordCount = numberOr(record, 'pack_count', null, 'absent');
+  const packCount =
+    named.has('pack_count') && recordCount !== null
+      ? recordCount
+      : incomingWins
+        ? either(recordCount, local.pack_count)
+        : either(local.pack_count, recordCount ?? 0);
 
   const actors: BindValue[] = [];
   for (const actor of ACTORS) {
@@ -174,16 +251,30 @@ export async function mergeJobOrder(db: Database, local: LocalOrder, record: Clo
        released_by_uuid = ?, voided_by = ?, voided_by_uuid = ? WHERE id = ?`,
     status,
     paymentStatus,
-    orLocal('payment_method'),
-    orLocal('paid_at'),
-    fromDevice ? orLocal('released_at') : orNull('released_at'),
-    fromDevice ? orLocal('packed_at') : orNull('packed_at'),
+    paymentMethod,
+    paidAt,
+    orLocal('released_at'),
+    orLocal('packed_at'),
     orLocal('voided_at'),
     orLocal('voided_reason'),
-    numberOr(record, 'pack_count', local.pack_count, 'absent'),
+    packCount,
     ...actors,
     local.id,
   );
+  const amounts = (['total_cost', 'delivery_fee', 'discount'] as const).filter(
+    (field) => named.has(field) && !isAbsent(record[field]),
+  );
+  const texts = (['discount_reason', 'pickup_date'] as const).filter((field) => named.has(field) && field in record);
+  if (amounts.length + texts.length > 0) {
+    await db.runAsync(
+      `UPDATE job_orders SET ${[...amounts, ...texts].map((field) => `${field} = ?`).join(', ')} WHERE id = ?`,
+      ...amounts.map((field) => numberOr(record, field, 0)),
+      ...texts.map((field) =>
+        field === 'discount_reason' ? textOr(record, field, '') : textOr(record, field, null),
+      ),
+      local.id,
+    );
+  }
   return status !== local.status || paymentStatus !== local.payment_status;
 }
 
@@ -264,26 +355,40 @@ export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'p
   }
 }
 
-/** A stock movement not seen here yet; false when it is known or its item or staff cannot be found. */
+/**
+ * A stock movement not seen here yet; false when it is known or its supply or member cannot be
+ * found. Supply and member are found by uuid (or a uuid the cloud also gave them); another
+ * device's row ids are read only from records that carry no uuid.
+ */
 export async function insertTransactionIfMissing(db: Database, record: CloudRecord): Promise<boolean> {
   const txUuid = textOr(record, 'tx_uuid', '');
   if (txUuid !== '' && (await db.getFirstAsync('SELECT id FROM inventory_transactions WHERE tx_uuid = ?', txUuid))) {
     return false;
   }
   const itemUuid = textOr(record, 'item_uuid', '');
-  let item =
-    itemUuid !== ''
-      ? await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE item_uuid = ?', itemUuid)
-      : null;
-  if (!item) {
+  let item: { id: number } | null = null;
+  if (itemUuid !== '') {
+    item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE item_uuid = ?', itemUuid);
+    if (!item) {
+      const aliased = await aliasOf(db, 'inventory_items', itemUuid);
+      if (aliased !== null) item = { id: aliased };
+    }
+  } else {
     const localId = extractId(record.item_id);
     if (localId !== 0)
       item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE id = ?', localId);
   }
-  const staffRef = extractId(record.staff_id);
-  let staff =
-    staffRef !== 0 ? await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', staffRef) : null;
-  if (!staff) staff = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff LIMIT 1');
+  const staffUuid = textOr(record, 'staff_uuid', '');
+  let staff: { id: number } | null = null;
+  if (staffUuid !== '') {
+    const id = await resolveStaffId(db, staffUuid, null);
+    staff = id !== null ? { id } : null;
+  } else {
+    const staffRef = extractId(record.staff_id);
+    staff =
+      staffRef !== 0 ? await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', staffRef) : null;
+  }
+  if (!staff) staff = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff ORDER BY id LIMIT 1');
   if (!item || !staff) return false;
 
   await db.runAsync(
@@ -305,15 +410,25 @@ export async function insertTransactionIfMissing(db: Database, record: CloudReco
   return true;
 }
 
-export const BUSINESS_KEYS = ['business_name', 'business_address', 'business_phone', 'receipt_footer'] as const;
+export { BUSINESS_KEYS };
 
-/** Writes one business setting when its key is known and its value is not empty; returns whether it did. */
-export async function applyBusinessSetting(db: Database, record: CloudRecord): Promise<boolean> {
+/**
+ * Writes one business setting when its key is known; "" clears it (a cleared footer stays
+ * cleared). In a pull, a value changed here and not sent yet stands; a restore brings the shop's
+ * values onto a joining device. Returns whether it wrote.
+ */
+export async function applyBusinessSetting(
+  db: Database,
+  record: CloudRecord,
+  mode: 'pull' | 'restore' = 'pull',
+): Promise<boolean> {
   const key = textOf(record, 'key');
   if (!key || !(BUSINESS_KEYS as readonly string[]).includes(key)) return false;
   if (isAbsent(record.value)) return false;
-  const value = textOf(record, 'value');
-  if (value === null || value === '') return false;
+  const value = textOf(record, 'value') ?? '';
+  if (mode === 'pull' && (await isPending(db, 'settings', key))) return false;
+  const current = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+  if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
   return true;
 }

@@ -67,7 +67,7 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
   });
   await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
     try {
-      if ((await upsertCloudCategory(tx, record)) === 'inserted') counts.laundry_categories += 1;
+      if ((await upsertCloudCategory(tx, record, 'restore')) === 'inserted') counts.laundry_categories += 1;
     } catch (error) {
       console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
     }
@@ -79,7 +79,7 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
   });
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
-      if ((await upsertCloudInventoryItem(tx, record)) === 'inserted') counts.inventory_items += 1;
+      if ((await upsertCloudInventoryItem(tx, record, 'restore')) === 'inserted') counts.inventory_items += 1;
     } catch (error) {
       console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, messageOf(error));
     }
@@ -88,7 +88,7 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
     if (await insertTransactionIfMissing(tx, record)) counts.inventory_transactions += 1;
   });
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
-    if (await applyBusinessSetting(tx, record)) settingsWritten += 1;
+    if (await applyBusinessSetting(tx, record, 'restore')) settingsWritten += 1;
   });
   await recomputeAllStock(db);
   if (settingsWritten > 0) counts.business_settings = settingsWritten;

@@ -1,5 +1,5 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
+import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { importRestoreData, performRestore } from './restore';
@@ -70,7 +70,8 @@ describe('restore', () => {
     expect(maria!.pin_hash).toBe('0'.repeat(64));
 
     const again = await importRestoreData(db, config, shopData());
-    expect(again.counts).toEqual({ customers: 0, staff: 0, job_orders: 0, business_settings: 1 });
+    // A setting already holding the cloud's value is not counted as restored again.
+    expect(again.counts).toEqual({ customers: 0, staff: 0, job_orders: 0 });
     expect(await count('job_orders')).toBe(1);
     expect(await count('customers')).toBe(1);
   });
@@ -108,7 +109,7 @@ describe('full sync and schedule', () => {
       '/sync/restore': () => json(shopData()),
       '/sync/changes': () => json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' }),
       '/sync/pending': () => json({ sync_requested: false }),
-      '/sync': () => json({ status: 'ok' }),
+      '/sync': storedAnswer,
     });
 
   it('restores only while the device has never pushed, and still pulls after a failed push', async () => {
@@ -121,6 +122,7 @@ describe('full sync and schedule', () => {
       if (String(input).includes('/sync/changes')) return json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' });
       throw new TypeError('Network request failed');
     });
+    await setSetting(db, 'business_phone', '0917 000 0000');
     expect(await performFullSync(db, config)).toBe(false);
     const urls = cloud.spy.mock.calls.map(([url]) => String(url));
     expect(urls.filter((url) => url.includes('/sync/restore'))).toHaveLength(1);

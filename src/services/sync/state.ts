@@ -5,6 +5,8 @@ export interface SyncState {
   lastError: string | null;
   lastResult: string | null;
   lastPullResult: string | null;
+  /** What a long push or restore is doing now ("Restoring 12,000 of 30,000 orders…"), or null. */
+  progress: string | null;
 }
 
 const INITIAL: SyncState = {
@@ -13,6 +15,7 @@ const INITIAL: SyncState = {
   lastError: null,
   lastResult: null,
   lastPullResult: null,
+  progress: null,
 };
 
 let state: SyncState = { ...INITIAL };

@@ -1,11 +1,14 @@
 import type { Database } from '@/store/database';
 
+import { withoutTracking } from './changes';
+
 /** Records per transaction: staff at the counter wait for one batch at most, never a whole restore. */
 export const SYNC_BATCH_SIZE = 250;
 
 /**
  * Applies `records` in transactions of `size` records each. A batch commits all of its writes
- * or none; an error thrown by `apply` rolls back its batch and stops the rest.
+ * or none; an error thrown by `apply` rolls back its batch and stops the rest. These are
+ * the cloud's records arriving, so their writes are not queued to be sent back.
  */
 export async function inBatches<T>(
   db: Database,
@@ -15,7 +18,7 @@ export async function inBatches<T>(
 ): Promise<void> {
   for (let start = 0; start < records.length; start += size) {
     const batch = records.slice(start, start + size);
-    await db.withTransactionAsync(async (tx) => {
+    await withoutTracking(db, async (tx) => {
       for (const record of batch) await apply(tx, record);
     });
   }
