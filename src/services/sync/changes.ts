@@ -73,10 +73,31 @@ const SCHEMA = [
   trigger('sync_track_items_insert', 'INSERT', 'job_order_items', 'job_orders', 'CAST(NEW.job_order_id AS TEXT)'),
   trigger('sync_track_items_update', 'UPDATE', 'job_order_items', 'job_orders', 'CAST(NEW.job_order_id AS TEXT)'),
   trigger('sync_track_items_delete', 'DELETE', 'job_order_items', 'job_orders', 'CAST(OLD.job_order_id AS TEXT)'),
-  trigger('sync_track_settings_insert', 'INSERT', 'settings', 'settings', 'NEW.key', `NEW.key IN (${BUSINESS_KEY_LIST})`),
-  trigger('sync_track_settings_update', 'UPDATE', 'settings', 'settings', 'NEW.key', `NEW.key IN (${BUSINESS_KEY_LIST})`),
+  trigger(
+    'sync_track_settings_insert',
+    'INSERT',
+    'settings',
+    'settings',
+    'NEW.key',
+    `NEW.key IN (${BUSINESS_KEY_LIST})`,
+  ),
+  trigger(
+    'sync_track_settings_update',
+    'UPDATE',
+    'settings',
+    'settings',
+    'NEW.key',
+    `NEW.key IN (${BUSINESS_KEY_LIST})`,
+  ),
   // A setting removed is sent as cleared.
-  trigger('sync_track_settings_delete', 'DELETE', 'settings', 'settings', 'OLD.key', `OLD.key IN (${BUSINESS_KEY_LIST})`),
+  trigger(
+    'sync_track_settings_delete',
+    'DELETE',
+    'settings',
+    'settings',
+    'OLD.key',
+    `OLD.key IN (${BUSINESS_KEY_LIST})`,
+  ),
 ];
 
 /** Every row as it is now: what a device that starts tracking has to send once. */

@@ -65,16 +65,32 @@ const UUID_COLUMN: Record<AliasKind, string> = {
  * smaller uuid on its row and remembers the other, so all of them end with the same row and
  * references under either uuid reach it.
  */
-export async function adoptIdentity(db: Database, kind: AliasKind, localId: number, localUuid: string | null, cloudUuid: string) {
+export async function adoptIdentity(
+  db: Database,
+  kind: AliasKind,
+  localId: number,
+  localUuid: string | null,
+  cloudUuid: string,
+) {
   if (cloudUuid === '' || cloudUuid === localUuid) return;
   const column = UUID_COLUMN[kind];
   if (!localUuid || cloudUuid < localUuid) {
     await db.runAsync(`UPDATE ${kind} SET ${column} = ? WHERE id = ?`, cloudUuid, localId);
     if (localUuid) {
-      await db.runAsync('INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES (?, ?, ?)', kind, localUuid, localId);
+      await db.runAsync(
+        'INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES (?, ?, ?)',
+        kind,
+        localUuid,
+        localId,
+      );
     }
   } else {
-    await db.runAsync('INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES (?, ?, ?)', kind, cloudUuid, localId);
+    await db.runAsync(
+      'INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES (?, ?, ?)',
+      kind,
+      cloudUuid,
+      localId,
+    );
   }
 }
 
@@ -203,7 +219,10 @@ async function findByUuidOrName(
     if (row) return row;
     const aliased = await aliasOf(db, table, uuid);
     if (aliased !== null) {
-      return db.getFirstAsync<MatchedRow>(`SELECT id, updated_at, ${uuidColumn} AS uuid FROM ${table} WHERE id = ?`, aliased);
+      return db.getFirstAsync<MatchedRow>(
+        `SELECT id, updated_at, ${uuidColumn} AS uuid FROM ${table} WHERE id = ?`,
+        aliased,
+      );
     }
   }
   const key = normalName(name);

@@ -268,7 +268,8 @@ describe('category upsert', () => {
     await markAllSent();
     expect(await count('laundry_categories')).toBe((await getActiveCategories(db)).length);
     expect(
-      (await db.getFirstAsync<{ p: number }>('SELECT price_per_kg AS p FROM laundry_categories WHERE id = ?', first.id))?.p,
+      (await db.getFirstAsync<{ p: number }>('SELECT price_per_kg AS p FROM laundry_categories WHERE id = ?', first.id))
+        ?.p,
     ).toBe(98);
 
     await db.runAsync('UPDATE laundry_categories SET price_per_kg = 50 WHERE id = ?', first.id);

@@ -72,7 +72,6 @@ const ITEMS_SQL = `SELECT ji.id AS local_id, ji.job_order_id, ji.category_id, lc
   ORDER BY ji.job_order_id, ji.id`;
 
 /** Control characters other than tab and line breaks: PostgreSQL refuses NUL, and none belongs in a name. */
-// eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 
 export function cleanText(value: string): string {
@@ -308,7 +307,9 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
         if (!response.ok) {
           const text = await response.text();
           throw new Error(
-            retried ? `Sync failed after re-auth: ${response.status} - ${text}` : `Sync failed: ${response.status} - ${text}`,
+            retried
+              ? `Sync failed after re-auth: ${response.status} - ${text}`
+              : `Sync failed: ${response.status} - ${text}`,
           );
         }
         await requireStoredAnswer(response, payload);

@@ -269,9 +269,7 @@ export async function mergeJobOrder(db: Database, local: LocalOrder, record: Clo
     await db.runAsync(
       `UPDATE job_orders SET ${[...amounts, ...texts].map((field) => `${field} = ?`).join(', ')} WHERE id = ?`,
       ...amounts.map((field) => numberOr(record, field, 0)),
-      ...texts.map((field) =>
-        field === 'discount_reason' ? textOr(record, field, '') : textOr(record, field, null),
-      ),
+      ...texts.map((field) => (field === 'discount_reason' ? textOr(record, field, '') : textOr(record, field, null))),
       local.id,
     );
   }
