@@ -1,3 +1,5 @@
+import { ensureChangeTracking } from '@/services/sync/changes';
+
 import { CREATION_SCRIPT } from './schema';
 import type { Database } from './database';
 import { seedDefaults, seedEmptyTables } from './seed';
@@ -18,4 +20,7 @@ export async function initializeDatabase(db: Database): Promise<void> {
 
   // An empty table of an older file could not take its defaults before it was upgraded.
   if (!seeded) await seedDefaults(db);
+
+  // From the first start on, every local write is queued for the next cloud push.
+  await ensureChangeTracking(db);
 }

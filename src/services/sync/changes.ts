@@ -119,6 +119,14 @@ const ready = new WeakSet<Database>();
  */
 export async function ensureChangeTracking(db: Database): Promise<void> {
   if (ready.has(db)) return;
+  // A file that has it already costs one read (the last trigger created is the last in SCHEMA).
+  const installed = await db.getFirstAsync(
+    "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'sync_track_settings_delete'",
+  );
+  if (installed) {
+    ready.add(db);
+    return;
+  }
   await db.withTransactionAsync(async (tx) => {
     const present = await tx.getFirstAsync("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sync_outbox'");
     for (const statement of SCHEMA) await tx.execAsync(statement);
