@@ -12,6 +12,7 @@ import auth from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import errors from './plugins/errors.ts';
 import requestLog from './plugins/requestLog.ts';
+import { dashboardRoutes } from './dashboard/routes.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { healthRoutes } from './routes/health.ts';
 import { ownerRoutes } from './routes/owner.ts';
@@ -78,6 +79,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   await app.register(accountRoutes, context);
   await app.register(syncRoutes, context);
   await app.register(ownerRoutes, context);
+  await app.register(dashboardRoutes, context);
 
   return app;
 }

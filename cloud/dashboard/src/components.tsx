@@ -1,0 +1,107 @@
+import { Alert, Button, Card, Center, Group, Loader, Text, Title } from '@mantine/core';
+import { useState, type ReactNode } from 'react';
+import { downloadCsv } from './api';
+
+export function PageHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <Group justify="space-between" mb="md" gap="sm">
+      <Title order={2}>{title}</Title>
+      {children ? <Group gap="sm">{children}</Group> : null}
+    </Group>
+  );
+}
+
+/** Loading and failure of a query, or its content. */
+export function QueryState({
+  loading,
+  error,
+  onRetry,
+  children,
+}: {
+  loading: boolean;
+  error: unknown;
+  onRetry?: () => void;
+  children: ReactNode;
+}) {
+  if (error)
+    return (
+      <Alert color="red" title="Error" role="alert">
+        <Text size="sm">{error instanceof Error ? error.message : 'Something went wrong.'}</Text>
+        {onRetry ? (
+          <Button mt="sm" size="xs" variant="default" onClick={onRetry}>
+            Try Again
+          </Button>
+        ) : null}
+      </Alert>
+    );
+  if (loading)
+    return (
+      <Center p="xl">
+        <Loader aria-label="Loading" />
+      </Center>
+    );
+  return <>{children}</>;
+}
+
+export function StatCard({ label, value, detail }: { label: string; value: string; detail?: string }) {
+  return (
+    <Card withBorder padding="md">
+      <Text size="sm" c="dimmed" component="h3" fw={500} m={0}>
+        {label}
+      </Text>
+      <Text fz={26} fw={700}>
+        {value}
+      </Text>
+      {detail ? (
+        <Text size="sm" c="dimmed">
+          {detail}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+/** A button that downloads one CSV file, guarded while it runs. */
+export function CsvButton({
+  path,
+  fileName,
+  label = 'Export CSV',
+}: {
+  path: string;
+  fileName: string;
+  label?: string;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <Group gap="xs">
+      <Button
+        variant="default"
+        size="sm"
+        loading={busy}
+        aria-label={label === 'Export CSV' ? `Export CSV: ${fileName}` : label}
+        onClick={async () => {
+          setBusy(true);
+          setError(null);
+          try {
+            await downloadCsv(path, fileName);
+          } catch (failure) {
+            setError(failure instanceof Error ? failure.message : 'The export failed.');
+          } finally {
+            setBusy(false);
+          }
+        }}
+      >
+        {label}
+      </Button>
+      {error ? (
+        <Text size="sm" c="red.8" role="alert">
+          {error}
+        </Text>
+      ) : null}
+    </Group>
+  );
+}
+
+export const errorText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;

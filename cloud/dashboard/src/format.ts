@@ -1,0 +1,70 @@
+/** Money, dates and labels as the shop's devices show them. */
+
+const peso = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+export const formatPeso = (value: number | null | undefined) => `₱${peso.format(Number(value ?? 0))}`;
+
+export const formatQuantity = (value: number | null | undefined) =>
+  new Intl.NumberFormat('en-PH', { maximumFractionDigits: 3 }).format(Number(value ?? 0));
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The browser's local calendar date as YYYY-MM-DD: the owner's day, as the devices' day is theirs. */
+export function localDate(date = new Date()): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Local time in the devices' stamp form, YYYY-MM-DD HH:MM:SS. */
+export function localStamp(date = new Date()): string {
+  return `${localDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+export function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return localDate(new Date(y, m - 1, d + days));
+}
+
+/** An ISO time from the service, shown in the browser's time. */
+export function formatInstant(iso: string | null | undefined): string {
+  if (!iso) return 'Never';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : `${localDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** A device stamp as it is stored, without its seconds. */
+export const formatStamp = (stamp: string | null | undefined) => (stamp ? stamp.slice(0, 16) : '—');
+
+export const STATUS_LABELS: Record<string, string> = {
+  received: 'Received',
+  packed: 'Packed',
+  released: 'Released',
+  voided: 'Voided',
+};
+export const STATUS_COLORS: Record<string, string> = {
+  received: 'blue',
+  packed: 'orange',
+  released: 'green',
+  voided: 'red',
+};
+export const METHOD_LABELS: Record<string, string> = { cash: 'Cash', gcash: 'GCash', bank_transfer: 'Bank Transfer' };
+export const UNIT_LABELS: Record<string, string> = {
+  kg: 'per kg',
+  load: 'per load',
+  pcs: 'per piece',
+  pack: 'per pack',
+  scoop: 'per scoop',
+};
+
+/**
+ * A peso amount typed by the owner: digits, one decimal point and at most two decimals,
+ * within a bound. The message says what is wrong; the value is whole centavos turned back into pesos.
+ */
+export function parsePesos(text: string, label: string, max = 1_000_000): { value: number } | { error: string } {
+  const cleaned = text.trim().replace(/,/g, '');
+  if (!cleaned) return { error: `${label} is required` };
+  if (!/^\d+(\.\d{0,2})?$/.test(cleaned) && !/^\.\d{1,2}$/.test(cleaned))
+    return { error: `${label} must be a number with at most two decimals` };
+  const centavos = Math.round(Number(cleaned) * 100);
+  if (centavos > max * 100) return { error: `${label} must be at most ${formatPeso(max)}` };
+  return { value: centavos / 100 };
+}
