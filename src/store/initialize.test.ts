@@ -61,6 +61,8 @@ const INDEXES = [
   'idx_job_orders_created_at',
   'idx_job_orders_customer_id',
   'idx_job_orders_jo_number',
+  // beyond the thirteen: finds the payments of a report's period
+  'idx_job_orders_paid_at',
   'idx_job_orders_received_at',
   'idx_job_orders_status',
   // beyond the thirteen: pages the released list by release time
@@ -262,6 +264,7 @@ describe('upgrading an earlier file', () => {
       'staff.identities',
       'job_orders.staff_attribution',
       'job_orders.released_list_index',
+      'job_orders.paid_at_index',
     ]);
   });
 

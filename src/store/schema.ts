@@ -189,6 +189,9 @@ export const JOB_ORDER_INDEXES = {
 export const RELEASED_LIST_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_job_orders_status_released_at ON job_orders(status, released_at)';
 
+/** The reports find payments by the day they were taken; without it every report scans a year of orders. */
+export const PAID_AT_INDEX = 'CREATE INDEX IF NOT EXISTS idx_job_orders_paid_at ON job_orders(paid_at)';
+
 export const UUID_INDEXES = {
   laundry_categories: 'CREATE INDEX IF NOT EXISTS idx_laundry_categories_uuid ON laundry_categories(category_uuid)',
   customers: 'CREATE INDEX IF NOT EXISTS idx_customers_uuid ON customers(customer_uuid)',

@@ -3,6 +3,7 @@ import { randomUUID } from '@/platform/crypto';
 import type { Database } from './database';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
+  PAID_AT_INDEX,
   RELEASED_LIST_INDEX,
   SENTINEL_UPDATED_AT,
   SQL_RANDOM_UUID,
@@ -309,4 +310,5 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   { name: 'job_orders.released_list_index', run: ({ db }) => db.execAsync(RELEASED_LIST_INDEX) },
+  { name: 'job_orders.paid_at_index', run: ({ db }) => db.execAsync(PAID_AT_INDEX) },
 ];
