@@ -1,0 +1,76 @@
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Chip, Text } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+import type { InventoryTransactionWithNames } from '@/services/inventory';
+import { roundQuantity } from '@/services/money';
+
+import { listStyles } from './StockList';
+
+/** "+2.5 | ₱100.00 | by Maria" */
+export function movementLine(
+  tx: Pick<InventoryTransactionWithNames, 'type' | 'quantity' | 'total_cost' | 'staff_name'>,
+) {
+  return `${tx.type === 'purchase' ? '+' : '-'}${roundQuantity(tx.quantity)} | ₱${tx.total_cost.toFixed(2)} | by ${tx.staff_name}`;
+}
+
+interface HistoryListProps {
+  transactions: readonly InventoryTransactionWithNames[];
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+export function HistoryList({ transactions, refreshing, onRefresh }: HistoryListProps) {
+  return (
+    <FlatList
+      data={transactions}
+      keyExtractor={(tx) => String(tx.id)}
+      renderItem={({ item: tx }) => {
+        const purchase = tx.type === 'purchase';
+        return (
+          <Card style={styles.card} testID={`history-item-${tx.id}`}>
+            <Card.Content style={styles.row}>
+              <View style={styles.texts}>
+                <Text variant="titleMedium" style={styles.name}>
+                  {tx.item_name}
+                </Text>
+                <Text variant="bodyMedium" testID={`history-line-${tx.id}`}>
+                  {movementLine(tx)}
+                </Text>
+                {tx.notes ? (
+                  <Text variant="bodySmall" style={styles.notes}>
+                    {tx.notes}
+                  </Text>
+                ) : null}
+              </View>
+              <Chip
+                compact
+                style={{ backgroundColor: purchase ? statusColors.successContainer : statusColors.warningContainer }}
+                textStyle={{ color: purchase ? statusColors.success : statusColors.warning, fontWeight: 'bold' }}
+                testID={`history-type-${tx.id}`}
+              >
+                {tx.type.toUpperCase()}
+              </Chip>
+            </Card.Content>
+          </Card>
+        );
+      }}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      contentContainerStyle={listStyles.list}
+      ListEmptyComponent={
+        <Text variant="bodyLarge" style={listStyles.empty} testID="history-empty">
+          No transactions yet
+        </Text>
+      }
+      testID="history-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: theme.colors.surface },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  texts: { flex: 1, gap: 2 },
+  name: { fontWeight: 'bold' },
+  notes: { fontStyle: 'italic', color: statusColors.muted },
+});

@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import { type TextInput as NativeTextInput } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { showAlert } from '@/components/alerts';
+import { NOT_ENOUGH_STOCK } from '@/services/inventory';
+import { readQuantity, readUnitCost } from '@/services/inventoryForm';
+import { roundQuantity } from '@/services/money';
+import type { InventoryItem, InventoryTransactionType } from '@/store/types';
+
+import { dialogStyles as styles } from './AddItemDialog';
+import { stockText } from './StockList';
+
+export interface Movement {
+  item: InventoryItem;
+  type: InventoryTransactionType;
+  quantity: number;
+  unitCost: number;
+  notes: string;
+}
+
+interface MovementDialogProps {
+  /** The supply and the kind of movement; none while closed. */
+  target: { item: InventoryItem; type: InventoryTransactionType } | null;
+  onDismiss: () => void;
+  onSave: (movement: Movement) => Promise<void>;
+}
+
+const COST = 'Unit Cost (₱)';
+const NOTES = 'Notes (optional)';
+
+export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProps) {
+  const [quantity, setQuantity] = useState('');
+  const [cost, setCost] = useState('');
+  const [notes, setNotes] = useState('');
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const quantityRef = useRef<NativeTextInput>(null);
+  const costRef = useRef<NativeTextInput>(null);
+
+  // Every opening starts blank.
+  useEffect(() => {
+    if (!target) return;
+    setQuantity('');
+    setCost('');
+    setNotes('');
+  }, [target]);
+
+  if (!target) return null;
+  const { item, type } = target;
+  const purchase = type === 'purchase';
+  const action = purchase ? 'Add Stock' : 'Record Usage';
+  const quantityLabel = `Quantity (${item.unit})`;
+
+  const refuse = (message: string, field: typeof quantityRef) =>
+    showAlert('Error', message, [{ text: 'OK', onPress: () => field.current?.focus() }]);
+
+  const submit = async () => {
+    if (busy.current) return;
+    const amount = readQuantity(quantity);
+    if (!amount.ok) return refuse(amount.message, quantityRef);
+    const unitCost = purchase ? readUnitCost(cost) : { ok: true as const, value: 0 };
+    if (!unitCost.ok) return refuse(unitCost.message, costRef);
+    if (!purchase && roundQuantity(amount.value) > roundQuantity(item.current_stock)) {
+      return refuse(NOT_ENOUGH_STOCK, quantityRef);
+    }
+    busy.current = true;
+    setSaving(true);
+    try {
+      await onSave({ item, type, quantity: amount.value, unitCost: unitCost.value, notes });
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="inventory-movement-dialog">
+        <Dialog.Title>{`${action} - ${item.name}`}</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text variant="bodyMedium" testID="movement-current-stock">{`Current stock: ${stockText(item)}`}</Text>
+          <TextInput
+            ref={quantityRef}
+            mode="outlined"
+            label={quantityLabel}
+            accessibilityLabel={quantityLabel}
+            value={quantity}
+            onChangeText={setQuantity}
+            keyboardType="decimal-pad"
+            maxLength={12}
+            testID="movement-quantity"
+          />
+          {purchase && (
+            <TextInput
+              ref={costRef}
+              mode="outlined"
+              label={COST}
+              accessibilityLabel={COST}
+              value={cost}
+              onChangeText={setCost}
+              keyboardType="decimal-pad"
+              maxLength={12}
+              testID="movement-cost"
+            />
+          )}
+          <TextInput
+            mode="outlined"
+            label={NOTES}
+            accessibilityLabel={NOTES}
+            value={notes}
+            onChangeText={setNotes}
+            maxLength={200}
+            testID="movement-notes"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss} style={styles.button} testID="movement-cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            loading={saving}
+            disabled={saving}
+            style={styles.button}
+            testID="movement-submit"
+          >
+            {action}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
