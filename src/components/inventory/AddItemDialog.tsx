@@ -23,17 +23,16 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
   const [reorder, setReorder] = useState('');
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
-  const refs = {
-    name: useRef<NativeTextInput>(null),
-    unit: useRef<NativeTextInput>(null),
-    reorder: useRef<NativeTextInput>(null),
-  };
+  const nameRef = useRef<NativeTextInput>(null);
+  const unitRef = useRef<NativeTextInput>(null);
+  const reorderRef = useRef<NativeTextInput>(null);
 
   const submit = async () => {
     if (busy.current) return;
     const read = readNewSupply(name, unit, reorder);
     if (!read.ok) {
-      showAlert('Error', read.message, [{ text: 'OK', onPress: () => refs[read.field].current?.focus() }]);
+      const field = { name: nameRef, unit: unitRef, reorder: reorderRef }[read.field];
+      showAlert('Error', read.message, [{ text: 'OK', onPress: () => field.current?.focus() }]);
       return;
     }
     busy.current = true;
@@ -56,7 +55,7 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
         <Dialog.Title>Add Inventory Item</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <TextInput
-            ref={refs.name}
+            ref={nameRef}
             mode="outlined"
             label={NAME}
             accessibilityLabel={NAME}
@@ -66,7 +65,7 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
             testID="inventory-add-name"
           />
           <TextInput
-            ref={refs.unit}
+            ref={unitRef}
             mode="outlined"
             label={UNIT}
             accessibilityLabel={UNIT}
@@ -76,7 +75,7 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
             testID="inventory-add-unit"
           />
           <TextInput
-            ref={refs.reorder}
+            ref={reorderRef}
             mode="outlined"
             label={REORDER}
             accessibilityLabel={REORDER}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ interface MovementDialogProps {
 const COST = 'Unit Cost (₱)';
 const NOTES = 'Notes (optional)';
 
+/** Mounted afresh for every opening (the screen keys it), so each starts blank. */
 export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProps) {
   const [quantity, setQuantity] = useState('');
   const [cost, setCost] = useState('');
@@ -37,14 +38,6 @@ export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProp
   const busy = useRef(false);
   const quantityRef = useRef<NativeTextInput>(null);
   const costRef = useRef<NativeTextInput>(null);
-
-  // Every opening starts blank.
-  useEffect(() => {
-    if (!target) return;
-    setQuantity('');
-    setCost('');
-    setNotes('');
-  }, [target]);
 
   if (!target) return null;
   const { item, type } = target;

@@ -38,6 +38,7 @@ export function useInventory() {
   const refresh = useSyncRefresh(reload, showSyncError);
   const [adding, setAdding] = useState(false);
   const [movement, setMovement] = useState<{ item: InventoryItem; type: InventoryTransactionType } | null>(null);
+  const [movementOpenings, setMovementOpenings] = useState(0);
 
   const addItem = useCallback(
     async (supply: NewSupply) => {
@@ -108,8 +109,11 @@ export function useInventory() {
     closeAdd: () => setAdding(false),
     addItem,
     movement,
+    movementOpenings,
     openMovement: (item: InventoryItem, type: InventoryTransactionType) => {
-      if (currentStaff) setMovement({ item, type });
+      if (!currentStaff) return;
+      setMovement({ item, type });
+      setMovementOpenings((count) => count + 1);
     },
     closeMovement: () => setMovement(null),
     saveMovement,

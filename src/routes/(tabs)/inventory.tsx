@@ -54,7 +54,12 @@ export default function InventoryScreen() {
       )}
       <FAB icon="plus" label="Add Item" style={styles.fab} onPress={inventory.openAdd} testID="inventory-add" />
       <AddItemDialog visible={inventory.adding} onDismiss={inventory.closeAdd} onAdd={inventory.addItem} />
-      <MovementDialog target={inventory.movement} onDismiss={inventory.closeMovement} onSave={inventory.saveMovement} />
+      <MovementDialog
+        key={inventory.movementOpenings}
+        target={inventory.movement}
+        onDismiss={inventory.closeMovement}
+        onSave={inventory.saveMovement}
+      />
     </Screen>
   );
 }
