@@ -24,3 +24,22 @@ export function useSQLiteContext(): Database {
   if (!db) throw new Error('useSQLiteContext must be used within a <SQLiteProvider>');
   return db;
 }
+
+/** expo-sqlite's in-memory copy of a serialised database, over better-sqlite3. */
+export async function deserializeDatabaseAsync(bytes: Uint8Array) {
+  // Loaded here so that only tests that restore a backup pay for it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const BetterSqlite3 = require('better-sqlite3') as typeof import('better-sqlite3');
+  const raw = new BetterSqlite3(Buffer.from(bytes));
+  return {
+    execAsync: async (source: string) => void raw.exec(source),
+    runAsync: async (source: string, ...params: unknown[]) => {
+      const info = raw.prepare(source).run(...params);
+      return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+    },
+    getFirstAsync: async <T,>(source: string, ...params: unknown[]) =>
+      (raw.prepare(source).get(...params) as T | undefined) ?? null,
+    getAllAsync: async <T,>(source: string, ...params: unknown[]) => raw.prepare(source).all(...params) as T[],
+    closeAsync: async () => void raw.close(),
+  };
+}

@@ -17,6 +17,8 @@ export interface DatabaseEngine {
   runAsync(source: string, ...params: BindValue[]): Promise<RunResult>;
   getFirstAsync<T>(source: string, ...params: BindValue[]): Promise<T | null>;
   getAllAsync<T>(source: string, ...params: BindValue[]): Promise<T[]>;
+  /** The whole main database as the bytes of one SQLite file, where the engine can give it. */
+  serializeAsync?(): Promise<Uint8Array>;
 }
 
 export interface Database extends DatabaseEngine {
@@ -132,6 +134,8 @@ function serialHandle(engine: DatabaseEngine, depth: number): SerialHandle {
       enqueue(() => engine.getFirstAsync<T>(source, ...params)),
     getAllAsync: <T>(source: string, ...params: BindValue[]) => enqueue(() => engine.getAllAsync<T>(source, ...params)),
     withTransactionAsync,
+    // Queued like a statement, so a copy never catches a transaction half done.
+    serializeAsync: engine.serializeAsync ? () => enqueue(() => engine.serializeAsync!()) : undefined,
     drain: () => tail.then(() => undefined),
     close: () => {
       closed = true;
@@ -154,6 +158,7 @@ export function createSerialDatabase(engine: DatabaseEngine): Database {
     getFirstAsync: handle.getFirstAsync,
     getAllAsync: handle.getAllAsync,
     withTransactionAsync: handle.withTransactionAsync,
+    ...(handle.serializeAsync ? { serializeAsync: handle.serializeAsync } : {}),
   };
   serialDatabases.add(db);
   return db;

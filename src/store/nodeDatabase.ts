@@ -111,6 +111,7 @@ export function openNodeDatabase(path: string): NodeDatabase {
     runAsync: guarded(runAsync),
     getFirstAsync: guarded(getFirstAsync) as DatabaseEngine['getFirstAsync'],
     getAllAsync: guarded(getAllAsync) as DatabaseEngine['getAllAsync'],
+    serializeAsync: guarded(async () => new Uint8Array(raw.serialize())),
   };
   return Object.assign(createSerialDatabase(engine), {
     path,

@@ -1,0 +1,130 @@
+import { Platform, StyleSheet } from 'react-native';
+import { ActivityIndicator, Card, Divider, List } from 'react-native-paper';
+
+import { showAlert, showConfirm } from '@/components/alerts';
+import { theme } from '@/config/theme';
+import { useAuth } from '@/context/AuthProvider';
+import { useDatabase } from '@/context/DatabaseProvider';
+import { pickFile, saveFile } from '@/platform/fileTransfer';
+import {
+  BackupRefusedError,
+  backupFileName,
+  checkBackup,
+  createBackup,
+  describeRestore,
+  restoreBackup,
+  type CheckedBackup,
+} from '@/services/backup';
+import { openBackupFile } from '@/services/backupOpener';
+import { errorMessage } from '@/services/errors';
+
+import { useOncePerIntent } from './useOncePerIntent';
+
+const BACKUP_MIME_TYPE = 'application/vnd.sqlite3';
+
+/** "Back up data" and "Restore from file": the whole local database as one file, and back. */
+export function BackupCard() {
+  const db = useDatabase();
+  const { logout } = useAuth();
+  const [backingUp, onceBackup] = useOncePerIntent();
+  const [restoring, onceRestore] = useOncePerIntent();
+
+  const backUp = () =>
+    onceBackup(async () => {
+      const name = backupFileName();
+      try {
+        await saveFile(name, await createBackup(db), BACKUP_MIME_TYPE);
+      } catch (error) {
+        console.error('[Backup] Backup failed:', errorMessage(error));
+        showAlert('Backup Error', errorMessage(error, 'Could not back up the data.'));
+        return;
+      }
+      showAlert(
+        'Backup Created',
+        Platform.OS === 'web'
+          ? `The backup was downloaded as ${name}. Keep a copy away from this device.`
+          : `The backup ${name} was handed to the app you chose. Keep a copy away from this device.`,
+      );
+    });
+
+  const restore = () =>
+    onceRestore(async () => {
+      let picked;
+      try {
+        picked = await pickFile();
+      } catch (error) {
+        showAlert('Restore Error', errorMessage(error, 'Could not read the file.'));
+        return;
+      }
+      if (!picked) return;
+      let checked: CheckedBackup;
+      try {
+        checked = await checkBackup(db, picked.bytes, openBackupFile);
+      } catch (error) {
+        showAlert(
+          'Cannot Restore',
+          error instanceof BackupRefusedError ? error.message : errorMessage(error, 'The file could not be checked.'),
+        );
+        return;
+      }
+      try {
+        const confirmed = await showConfirm({
+          title: 'Restore from file',
+          message: `${picked.name}\n\n${describeRestore(checked)}`,
+          confirmText: 'Replace data',
+          destructive: true,
+        });
+        if (!confirmed) return;
+        await restoreBackup(db, checked);
+      } catch (error) {
+        console.error('[Backup] Restore failed:', errorMessage(error));
+        showAlert('Restore Error', `${errorMessage(error, 'The restore failed.')} Nothing was changed.`);
+        return;
+      } finally {
+        await checked.backup.close().catch(() => undefined);
+      }
+      // The member signed in may not exist in the backup, or have another PIN or role there.
+      showAlert('Restore Complete', 'The data from the backup is now on this device. Please sign in again.', [
+        { text: 'OK', onPress: logout },
+      ]);
+    });
+
+  const busyIcon = (busy: boolean, icon: string) =>
+    busy ? () => <ActivityIndicator style={styles.spinner} /> : (props: { color: string }) => <List.Icon {...props} icon={icon} />;
+
+  return (
+    <Card style={styles.card} testID="backup-card">
+      <Card.Title title="Backup" titleVariant="titleMedium" titleStyle={styles.title} />
+      <List.Item
+        title="Back up data"
+        description="Save everything on this device as one file"
+        left={busyIcon(backingUp, 'database-export')}
+        onPress={() => void backUp()}
+        disabled={backingUp}
+        style={styles.item}
+        accessibilityRole="button"
+        accessibilityState={{ busy: backingUp, disabled: backingUp }}
+        testID="support-backup"
+      />
+      <Divider />
+      <List.Item
+        title="Restore from file"
+        description="Replace the data on this device with a backup file"
+        left={busyIcon(restoring, 'database-import')}
+        onPress={() => void restore()}
+        disabled={restoring}
+        style={styles.item}
+        accessibilityRole="button"
+        accessibilityState={{ busy: restoring, disabled: restoring }}
+        testID="support-restore"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginTop: 16 },
+  title: { fontWeight: 'bold', color: theme.colors.primary },
+  item: { minHeight: 56 },
+  spinner: { marginHorizontal: 12 },
+});

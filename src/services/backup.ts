@@ -1,0 +1,267 @@
+import type { BindValue, Database, DatabaseEngine } from '@/store/database';
+
+/**
+ * Backup to a file and restore from one: the whole local database as one SQLite file. A restore
+ * checks the file first (a SQLite database, integrity check passed, the tables of this app,
+ * references intact) and then replaces every row in one transaction, so a refused file or a copy
+ * that fails leaves the data as it was.
+ */
+
+/** The tables a backup must hold; every other table of the app is emptied by a restore. */
+export const BACKUP_TABLES = [
+  'staff',
+  'customers',
+  'laundry_categories',
+  'job_orders',
+  'job_order_items',
+  'inventory_items',
+  'inventory_transactions',
+  'settings',
+] as const;
+
+/** Rows per insert statement: one JSON array per batch keeps the web's worker round trips few. */
+const BATCH_ROWS = 500;
+/** Order numbers named in the confirmation before "and N more". */
+const NAMED_ORDERS = 5;
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** A file that is refused, with the reason staff see. */
+export class BackupRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackupRefusedError';
+  }
+}
+
+/** A backup file opened as a database of its own (in memory), read-only in use. */
+export interface OpenedBackup {
+  db: DatabaseEngine;
+  close(): Promise<void>;
+}
+
+/** Opens the bytes of a SQLite file as a separate in-memory database. */
+export type BackupOpener = (bytes: Uint8Array) => Promise<OpenedBackup>;
+
+export interface BackupCounts {
+  jobOrders: number;
+  customers: number;
+  staff: number;
+  categories: number;
+  supplies: number;
+}
+
+export interface CheckedBackup {
+  backup: OpenedBackup;
+  /** What the file holds. */
+  counts: BackupCounts;
+  /** The newest order in the file (its received_at), or null when it has none. */
+  newestOrderAt: string | null;
+  /** Order numbers on this device that the file does not have, newest first: what a restore loses. */
+  lostOrders: string[];
+}
+
+function isSqliteFile(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  for (let i = 0; i < SQLITE_HEADER.length; i += 1) {
+    if (bytes[i] !== SQLITE_HEADER.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/**
+ * The same bytes marked as a rollback-journal file: an in-memory copy cannot use a write-ahead
+ * log, and a serialised database already holds every page of its log.
+ */
+function withoutWalMark(bytes: Uint8Array): Uint8Array {
+  const copy = new Uint8Array(bytes);
+  if (copy[18] === 2) copy[18] = 1;
+  if (copy[19] === 2) copy[19] = 1;
+  return copy;
+}
+
+/** A name for the backup file with the local date and time: tumbra-backup-2026-03-14-0930.db. */
+export function backupFileName(now = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `tumbra-backup-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}-${two(
+    now.getHours(),
+  )}${two(now.getMinutes())}.db`;
+}
+
+/** The whole local database as the bytes of one SQLite file. */
+export async function createBackup(db: Database): Promise<Uint8Array> {
+  if (!db.serializeAsync) throw new Error('This device cannot copy its database.');
+  return withoutWalMark(await db.serializeAsync());
+}
+
+interface ColumnInfo {
+  name: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+async function tableNames(db: DatabaseEngine): Promise<string[]> {
+  const rows = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => row.name);
+}
+
+const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+function columnsOf(db: DatabaseEngine, table: string): Promise<ColumnInfo[]> {
+  return db.getAllAsync<ColumnInfo>(`PRAGMA table_info(${quote(table)})`);
+}
+
+async function count(db: DatabaseEngine, sql: string): Promise<number> {
+  return (await db.getFirstAsync<{ n: number }>(sql))?.n ?? 0;
+}
+
+async function countsOf(db: DatabaseEngine): Promise<BackupCounts> {
+  return {
+    jobOrders: await count(db, 'SELECT COUNT(*) AS n FROM job_orders'),
+    customers: await count(db, 'SELECT COUNT(*) AS n FROM customers'),
+    staff: await count(db, 'SELECT COUNT(*) AS n FROM staff'),
+    categories: await count(db, 'SELECT COUNT(*) AS n FROM laundry_categories WHERE deleted_at IS NULL'),
+    supplies: await count(db, 'SELECT COUNT(*) AS n FROM inventory_items WHERE deleted_at IS NULL'),
+  };
+}
+
+/** Refuses a file unless it is a sound database of this app that this version can take in. */
+async function assertUsable(db: Database, backup: DatabaseEngine): Promise<void> {
+  const integrity = await backup.getAllAsync<Record<string, string>>('PRAGMA integrity_check');
+  const verdicts = integrity.map((row) => Object.values(row)[0]);
+  if (verdicts.length !== 1 || verdicts[0] !== 'ok') {
+    throw new BackupRefusedError('The backup file is damaged: its integrity check failed. Nothing was changed.');
+  }
+  const present = new Set(await tableNames(backup));
+  const missing = BACKUP_TABLES.filter((table) => !present.has(table));
+  if (missing.length > 0) {
+    throw new BackupRefusedError(
+      `This file is not a Tumbra backup: it has no ${missing.join(', ')} table${missing.length > 1 ? 's' : ''}. Nothing was changed.`,
+    );
+  }
+  for (const table of BACKUP_TABLES) {
+    const theirs = new Set((await columnsOf(backup, table)).map((column) => column.name));
+    const required = (await columnsOf(db, table)).filter(
+      (column) => column.notnull === 1 && column.dflt_value === null && column.pk === 0,
+    );
+    const absent = required.filter((column) => !theirs.has(column.name));
+    if (absent.length > 0) {
+      throw new BackupRefusedError(
+        `This file is not a Tumbra backup: its ${table} table has no ${absent.map((c) => c.name).join(', ')}. Nothing was changed.`,
+      );
+    }
+  }
+  const broken = await backup.getAllAsync('PRAGMA foreign_key_check');
+  if (broken.length > 0) {
+    throw new BackupRefusedError(
+      'The backup file is inconsistent: some records refer to records it does not have. Nothing was changed.',
+    );
+  }
+}
+
+/**
+ * Opens and checks a backup file and works out what a restore would lose. Throws
+ * `BackupRefusedError` for a file that must not be restored; the caller closes `backup` when done.
+ */
+export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupOpener): Promise<CheckedBackup> {
+  if (!isSqliteFile(bytes)) {
+    throw new BackupRefusedError('This file is not a Tumbra backup: it is not a SQLite database. Nothing was changed.');
+  }
+  let backup: OpenedBackup;
+  try {
+    backup = await open(withoutWalMark(bytes));
+  } catch (error) {
+    console.error('[Backup] Could not open the file:', error instanceof Error ? error.message : error);
+    throw new BackupRefusedError('The backup file could not be opened as a database. Nothing was changed.');
+  }
+  try {
+    try {
+      await assertUsable(db, backup.db);
+    } catch (error) {
+      if (error instanceof BackupRefusedError) throw error;
+      console.error('[Backup] Check failed:', error instanceof Error ? error.message : error);
+      throw new BackupRefusedError('The backup file could not be read as a database. Nothing was changed.');
+    }
+    const counts = await countsOf(backup.db);
+    const newest = await backup.db.getFirstAsync<{ at: string | null }>('SELECT MAX(received_at) AS at FROM job_orders');
+    const theirNumbers = await backup.db.getAllAsync<{ jo_number: string }>('SELECT jo_number FROM job_orders');
+    const lost = await db.getAllAsync<{ jo_number: string }>(
+      `SELECT jo_number FROM job_orders
+       WHERE jo_number NOT IN (SELECT value FROM json_each(?))
+       ORDER BY created_at DESC, id DESC`,
+      JSON.stringify(theirNumbers.map((row) => row.jo_number)),
+    );
+    return {
+      backup,
+      counts,
+      newestOrderAt: newest?.at ?? null,
+      lostOrders: lost.map((row) => row.jo_number),
+    };
+  } catch (error) {
+    await backup.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+/** The confirmation text: what the file brings and, by number, the orders that will be lost. */
+export function describeRestore(checked: CheckedBackup): string {
+  const { counts, lostOrders, newestOrderAt } = checked;
+  const holds =
+    `The backup holds ${plural(counts.jobOrders, 'job order')}, ${plural(counts.customers, 'customer')}, ` +
+    `${plural(counts.staff, 'staff account')}, ${plural(counts.categories, 'price category', 'price categories')} ` +
+    `and ${plural(counts.supplies, 'supply', 'supplies')}` +
+    (newestOrderAt ? `; its newest order was taken in on ${newestOrderAt}.` : '.');
+  const replaced =
+    'Every record and setting on this device will be replaced by the backup, and changes made since it was taken will be undone.';
+  let lost: string;
+  if (lostOrders.length === 0) {
+    lost = 'Every job order on this device is also in the backup.';
+  } else {
+    const named = lostOrders.slice(0, NAMED_ORDERS).join(', ');
+    const more = lostOrders.length > NAMED_ORDERS ? ` and ${lostOrders.length - NAMED_ORDERS} more` : '';
+    lost = `${plural(lostOrders.length, 'job order')} on this device ${lostOrders.length === 1 ? 'is' : 'are'} not in the backup and will be lost: ${named}${more}.`;
+  }
+  return `${holds}\n\n${replaced}\n\n${lost}\n\nThis cannot be undone.`;
+}
+
+/**
+ * Replaces every row of the app's tables with the backup's, in one transaction: the copy lands
+ * whole or not at all. Columns the file lacks take their defaults; local ids are kept, so orders
+ * keep their items and new rows are numbered after every id this device has used.
+ */
+export async function restoreBackup(db: Database, checked: CheckedBackup): Promise<void> {
+  const source = checked.backup.db;
+  const ours = await tableNames(db);
+  const theirs = new Set(await tableNames(source));
+  const plans: { table: string; columns: string[]; rows: BindValue[][] }[] = [];
+  for (const table of ours) {
+    if (!theirs.has(table)) {
+      plans.push({ table, columns: [], rows: [] });
+      continue;
+    }
+    const sourceColumns = new Set((await columnsOf(source, table)).map((column) => column.name));
+    const columns = (await columnsOf(db, table)).map((column) => column.name).filter((name) => sourceColumns.has(name));
+    const list = columns.map(quote).join(', ');
+    const rows = await source.getAllAsync<Record<string, BindValue>>(`SELECT ${list} FROM ${quote(table)}`);
+    plans.push({ table, columns, rows: rows.map((row) => columns.map((name) => row[name] ?? null)) });
+  }
+
+  await db.withTransactionAsync(async (tx) => {
+    // References are checked at commit, once every table holds the backup's rows.
+    await tx.execAsync('PRAGMA defer_foreign_keys = ON');
+    for (const { table } of plans) await tx.runAsync(`DELETE FROM ${quote(table)}`);
+    for (const { table, columns, rows } of plans) {
+      if (rows.length === 0) continue;
+      const values = columns.map((_, index) => `json_extract(value, '$[${index}]')`).join(', ');
+      const sql = `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) SELECT ${values} FROM json_each(?)`;
+      for (let start = 0; start < rows.length; start += BATCH_ROWS) {
+        await tx.runAsync(sql, JSON.stringify(rows.slice(start, start + BATCH_ROWS)));
+      }
+    }
+  });
+}
