@@ -108,7 +108,10 @@ describe('SupportScreen', () => {
     await openSupport();
     jest.mocked(pickFile).mockResolvedValue({ name: 'notes.txt', bytes: new TextEncoder().encode('hello') });
     fireEvent.press(screen.getByTestId('support-restore'));
-    await expectAlert('Cannot Restore', 'This file is not a Tumbra backup: it is not a SQLite database. Nothing was changed.');
+    await expectAlert(
+      'Cannot Restore',
+      'This file is not a Tumbra backup: it is not a SQLite database. Nothing was changed.',
+    );
     await press('OK');
     // A closed picker does nothing at all.
     jest.mocked(pickFile).mockResolvedValue(null);

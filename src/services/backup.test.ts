@@ -44,9 +44,12 @@ afterEach(() => {
 
 async function takeOrder(customer: string, kilos: number): Promise<string> {
   const customerId = await findOrCreateCustomer(db, customer, '0917');
-  const order = await createJobOrder(db, customerId, [
-    { category_id: 1, weight_kg: kilos, price_per_kg: 35, unit: 'kg', subtotal: kilos * 35 },
-  ], 1);
+  const order = await createJobOrder(
+    db,
+    customerId,
+    [{ category_id: 1, weight_kg: kilos, price_per_kg: 35, unit: 'kg', subtotal: kilos * 35 }],
+    1,
+  );
   return order.jo_number;
 }
 
@@ -87,7 +90,9 @@ describe('backup and restore', () => {
 
     // The lost order's local id is never handed out again.
     await takeOrder('Cora Diaz', 1);
-    expect((await db.getFirstAsync<{ id: number }>('SELECT MAX(id) AS id FROM job_orders'))!.id).toBeGreaterThan(laterId);
+    expect((await db.getFirstAsync<{ id: number }>('SELECT MAX(id) AS id FROM job_orders'))!.id).toBeGreaterThan(
+      laterId,
+    );
   });
 
   it('names at most five lost orders and counts the rest', async () => {
@@ -129,7 +134,11 @@ describe('backup and restore', () => {
   it.each([
     ['a text file', async () => new TextEncoder().encode('name,phone\nAna,0917\n'.repeat(20)), /not a SQLite database/],
     ['an empty file', async () => new Uint8Array(0), /not a SQLite database/],
-    ['another app’s database', () => foreignFile('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'), /no staff, customers/],
+    [
+      'another app’s database',
+      () => foreignFile('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'),
+      /no staff, customers/,
+    ],
     [
       'a file without a needed column',
       () => appFileWith('ALTER TABLE staff DROP COLUMN pin_hash'),
@@ -139,7 +148,7 @@ describe('backup and restore', () => {
       'a file whose items name a missing order',
       () =>
         appFileWith(
-          "INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (999, 1, 1, 35, 35)",
+          'INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (999, 1, 1, 35, 35)',
         ),
       /refer to records it does not have/,
     ],

@@ -1,5 +1,7 @@
 import type { BindValue, Database, DatabaseEngine } from '@/store/database';
 
+import { withoutTracking } from './sync/changes';
+
 /**
  * Backup to a file and restore from one: the whole local database as one SQLite file. A restore
  * checks the file first (a SQLite database, integrity check passed, the tables of this app,
@@ -18,6 +20,9 @@ export const BACKUP_TABLES = [
   'inventory_transactions',
   'settings',
 ] as const;
+
+/** Switches change tracking off while a restore writes; it is no table of data. */
+const UNTOUCHED_TABLES = new Set(['sync_mute']);
 
 /** Rows per insert statement: one JSON array per batch keeps the web's worker round trips few. */
 const BATCH_ROWS = 500;
@@ -186,7 +191,9 @@ export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupO
       throw new BackupRefusedError('The backup file could not be read as a database. Nothing was changed.');
     }
     const counts = await countsOf(backup.db);
-    const newest = await backup.db.getFirstAsync<{ at: string | null }>('SELECT MAX(received_at) AS at FROM job_orders');
+    const newest = await backup.db.getFirstAsync<{ at: string | null }>(
+      'SELECT MAX(received_at) AS at FROM job_orders',
+    );
     const theirNumbers = await backup.db.getAllAsync<{ jo_number: string }>('SELECT jo_number FROM job_orders');
     const lost = await db.getAllAsync<{ jo_number: string }>(
       `SELECT jo_number FROM job_orders
@@ -232,7 +239,8 @@ export function describeRestore(checked: CheckedBackup): string {
 /**
  * Replaces every row of the app's tables with the backup's, in one transaction: the copy lands
  * whole or not at all. Columns the file lacks take their defaults; local ids are kept, so orders
- * keep their items and new rows are numbered after every id this device has used.
+ * keep their items and new rows are numbered after every id this device has used. The outbox of
+ * changes still to push is the backup's too.
  */
 export async function restoreBackup(db: Database, checked: CheckedBackup): Promise<void> {
   const source = checked.backup.db;
@@ -240,6 +248,7 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
   const theirs = new Set(await tableNames(source));
   const plans: { table: string; columns: string[]; rows: BindValue[][] }[] = [];
   for (const table of ours) {
+    if (UNTOUCHED_TABLES.has(table)) continue;
     if (!theirs.has(table)) {
       plans.push({ table, columns: [], rows: [] });
       continue;
@@ -251,7 +260,8 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
     plans.push({ table, columns, rows: rows.map((row) => columns.map((name) => row[name] ?? null)) });
   }
 
-  await db.withTransactionAsync(async (tx) => {
+  // Muted: the rows written are the backup's, and its outbox already says what it had to send.
+  await withoutTracking(db, async (tx) => {
     // References are checked at commit, once every table holds the backup's rows.
     await tx.execAsync('PRAGMA defer_foreign_keys = ON');
     for (const { table } of plans) await tx.runAsync(`DELETE FROM ${quote(table)}`);

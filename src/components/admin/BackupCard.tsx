@@ -90,7 +90,9 @@ export function BackupCard() {
     });
 
   const busyIcon = (busy: boolean, icon: string) =>
-    busy ? () => <ActivityIndicator style={styles.spinner} /> : (props: { color: string }) => <List.Icon {...props} icon={icon} />;
+    busy
+      ? () => <ActivityIndicator style={styles.spinner} />
+      : (props: { color: string }) => <List.Icon {...props} icon={icon} />;
 
   return (
     <Card style={styles.card} testID="backup-card">

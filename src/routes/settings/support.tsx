@@ -40,7 +40,12 @@ export default function SupportScreen() {
 
   const email = () =>
     open(
-      supportMailUrl({ email: SUPPORT_CONFIG.email, shopName: shopName ?? '', appVersion: APP_VERSION, platform: PLATFORM }),
+      supportMailUrl({
+        email: SUPPORT_CONFIG.email,
+        shopName: shopName ?? '',
+        appVersion: APP_VERSION,
+        platform: PLATFORM,
+      }),
       `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.email}.`,
     );
   const chat = () =>
