@@ -55,7 +55,7 @@ describe('bytes of a whole slip', () => {
   // Code page 437 bytes of the two letters outside ASCII that these slips carry.
   const cp437 = (line: string) => line.replace(/í/g, '\xa1').replace(/ñ/g, '\xa4');
 
-  const order = {
+  const order: import('@/services/receipts').ReceiptOrder = {
     jo_number: 'JO-20250305-K7QD-0012',
     received_at: '2025-03-05 14:07:30',
     customer_name: 'Ma. Niña Dela Cruz',
