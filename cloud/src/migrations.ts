@@ -203,6 +203,35 @@ CREATE TABLE device_settings (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'owner corrections, staff on stock movements, device credentials and stored limits',
+    sql: `
+-- Per corrected column, the value an owner's correction replaced: a device copy that still
+-- carries it has not seen the correction, and does not undo it.
+ALTER TABLE job_orders ADD COLUMN corrections jsonb NOT NULL DEFAULT '{}';
+-- The PIN digest a dashboard reset replaced, for the same reason.
+ALTER TABLE staff ADD COLUMN replaced_pin_hash text;
+ALTER TABLE inventory_transactions ADD COLUMN staff_uuid text;
+
+ALTER TABLE devices ADD COLUMN last_pull_at timestamptz;
+ALTER TABLE devices ADD COLUMN revoked_at timestamptz;
+-- 'owner' for the dashboard, 'device' for a counter device (sync only, one tenant).
+ALTER TABLE refresh_tokens ADD COLUMN kind text NOT NULL DEFAULT 'owner' CHECK (kind IN ('owner', 'device'));
+-- Set when the token was used and replaced by the next one of its chain.
+ALTER TABLE refresh_tokens ADD COLUMN replaced_by uuid;
+CREATE INDEX refresh_tokens_device ON refresh_tokens (tenant_id, device_id);
+
+-- Failed sign-ins and registrations, in the database so that limits survive a restart and
+-- hold across every instance of the service.
+CREATE TABLE rate_events (
+  kind text NOT NULL,
+  key text NOT NULL,
+  at timestamptz NOT NULL DEFAULT clock_timestamp()
+);
+CREATE INDEX rate_events_key ON rate_events (kind, key, at);
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {

@@ -47,7 +47,8 @@ export async function setStaffPin(db: Db, tenantId: string, staffUuid: string, p
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
     const rows = await tx.query(
-      `UPDATE staff SET pin_hash = $3, pin_reset_at = $4, updated_at = $4, changed_at = clock_timestamp(), echo_device = NULL
+      `UPDATE staff SET replaced_pin_hash = CASE WHEN pin_hash IS DISTINCT FROM $3 THEN pin_hash ELSE replaced_pin_hash END,
+         pin_hash = $3, pin_reset_at = $4, updated_at = $4, changed_at = clock_timestamp(), echo_device = NULL
        WHERE tenant_id = $1 AND staff_uuid = $2 RETURNING 1`,
       [tenantId, staffUuid, pinHash, now],
     );
@@ -83,18 +84,40 @@ export const ORDER_PATCH_COLUMNS = [
   'discount_reason',
 ] as const;
 
+const STATUS_RANK: Record<string, number> = { received: 0, packed: 1, released: 2, voided: 3 };
+
+/**
+ * An owner's correction of an order: it changes the columns it names and nothing else, and
+ * never takes counter progress back. The values it replaced are kept, so that a device copy
+ * from before the correction does not undo it when it arrives later.
+ */
 export async function changeOrder(db: Db, tenantId: string, joNumber: string, changes: Record<string, unknown>) {
-  const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 3);
+  const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 4);
+  const named = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
+    const [current] = await tx.query<Record<string, unknown>>(
+      `SELECT ${ORDER_PATCH_COLUMNS.join(', ')} FROM job_orders WHERE tenant_id = $1 AND jo_number = $2`,
+      [tenantId, joNumber],
+    );
+    if (!current) throw new HttpError(404, 'Job order not found');
+    if (
+      typeof changes.status === 'string' &&
+      (STATUS_RANK[changes.status] ?? 0) < (STATUS_RANK[current.status as string] ?? 0)
+    ) {
+      throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
+    }
+    const replaced: Record<string, unknown> = {};
+    for (const column of named) replaced[column] = current[column] ?? null;
+    if ('payment_status' in changes && !('paid_at' in replaced)) replaced.paid_at = current.paid_at ?? null;
     const rows = await tx.query(
-      `UPDATE job_orders SET ${set.join(', ')}, source_device = NULL, echo_device = NULL, changed_at = clock_timestamp()
+      `UPDATE job_orders SET ${set.join(', ')}, corrections = corrections || $3::jsonb,
+         source_device = NULL, echo_device = NULL, changed_at = clock_timestamp()
        WHERE tenant_id = $1 AND jo_number = $2
        RETURNING jo_number, status, payment_status, payment_method, paid_at, released_at, packed_at, voided_at,
                  voided_reason, pack_count, pickup_date, total_cost, delivery_fee, discount, discount_reason, source_device`,
-      [tenantId, joNumber, ...values],
+      [tenantId, joNumber, JSON.stringify(replaced), ...values],
     );
-    if (rows.length === 0) throw new HttpError(404, 'Job order not found');
     return rows[0];
   });
 }

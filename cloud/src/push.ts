@@ -21,11 +21,18 @@ import {
   pick,
   type Field,
   type WireRecord,
+  type WireValue,
 } from './records.ts';
 
 export interface PushPayload {
   device_id: string;
   timestamp?: string | null;
+  /**
+   * Set by devices that send only what changed on them since their last confirmed push: their
+   * copies are edits, ordered by the time this service receives them. Older devices send every
+   * row each time, so their copies only apply when not older than the stored one.
+   */
+  changes_only?: boolean;
   data: Partial<Record<string, unknown[]>>;
 }
 
@@ -65,14 +72,16 @@ interface Upsert {
   update?: string[];
   /** Extra condition for an update to happen, over the stored row t and EXCLUDED. */
   when?: string;
+  /** Expressions that replace `EXCLUDED.column` for some updated columns. */
+  expressions?: Record<string, string>;
 }
 
-function upsertSql({ table, key, fields, update, when }: Upsert): string {
+function upsertSql({ table, key, fields, update, when, expressions }: Upsert): string {
   const names = fields.map((field) => field.name);
   const insert = `INSERT INTO ${table} AS t (tenant_id, ${names.join(', ')}, changed_at, echo_device)
     SELECT $1, ${names.map((name) => `r.${name}`).join(', ')}, $3::timestamptz, $4 FROM ${recordset(fields)}`;
   if (!update) return `${insert} ON CONFLICT (tenant_id, ${key}) DO NOTHING RETURNING 1`;
-  const set = update.map((column) => `${column} = EXCLUDED.${column}`).join(', ');
+  const set = update.map((column) => `${column} = ${expressions?.[column] ?? `EXCLUDED.${column}`}`).join(', ');
   const changed = `(${update.map((c) => `t.${c}`).join(', ')}) IS DISTINCT FROM (${update.map((c) => `EXCLUDED.${c}`).join(', ')})`;
   return `${insert} ON CONFLICT (tenant_id, ${key}) DO UPDATE
     SET ${set}, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device
@@ -83,34 +92,43 @@ function upsertSql({ table, key, fields, update, when }: Upsert): string {
 const NOT_OLDER = (stamps: string[]) =>
   `COALESCE(EXCLUDED.updated_at, '') ${C} >= GREATEST(${stamps.map((s) => `COALESCE(t.${s}, '') ${C}`).join(', ')})`;
 
-const UPSERTS: Record<string, Upsert> = {
-  customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS },
-  staff: {
-    table: 'staff',
-    key: 'staff_uuid',
-    fields: STAFF_FIELDS,
-    update: ['name', 'username', 'role', 'is_active', 'pin_hash', 'updated_at'],
-    // A PIN set from the dashboard stands until the device's copy is newer than it.
-    when: NOT_OLDER(['updated_at', 'pin_reset_at']),
-  },
-  laundry_categories: {
-    table: 'laundry_categories',
-    key: 'category_uuid',
-    fields: CATEGORY_FIELDS,
-    update: ['name', 'price_per_kg', 'unit', 'tracks_items', 'is_active', 'updated_at', 'deleted_at'],
-    when: NOT_OLDER(['updated_at']),
-  },
-  inventory_items: {
-    table: 'inventory_items',
-    key: 'item_uuid',
-    // The stock level is derived from the transactions, never taken from one device.
-    fields: INVENTORY_ITEM_FIELDS.filter((field) => field.name !== 'current_stock'),
-    // A live copy never undeletes: the device may simply not have pulled the deletion yet.
-    update: ['name', 'unit', 'reorder_level', 'updated_at'],
-    when: NOT_OLDER(['updated_at']),
-  },
-  inventory_transactions: { table: 'inventory_transactions', key: 'tx_uuid', fields: TRANSACTION_FIELDS },
-};
+// A device that has not yet pulled a PIN reset still holds the digest it replaced: that copy keeps the reset's PIN.
+const KEEP_RESET_PIN = `CASE WHEN t.replaced_pin_hash IS NOT NULL AND EXCLUDED.pin_hash = t.replaced_pin_hash
+  THEN t.pin_hash ELSE EXCLUDED.pin_hash END`;
+
+function upserts(changesOnly: boolean): Record<string, Upsert> {
+  // Edits apply in the order they arrive; full copies from older devices only when not older.
+  const notOlder = (stamps: string[]) => (changesOnly ? undefined : NOT_OLDER(stamps));
+  return {
+    customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS },
+    staff: {
+      table: 'staff',
+      key: 'staff_uuid',
+      fields: STAFF_FIELDS,
+      update: ['name', 'username', 'role', 'is_active', 'pin_hash', 'updated_at'],
+      // A PIN set from the dashboard stands until the device's copy is newer than it.
+      when: notOlder(['updated_at', 'pin_reset_at']),
+      expressions: { pin_hash: KEEP_RESET_PIN },
+    },
+    laundry_categories: {
+      table: 'laundry_categories',
+      key: 'category_uuid',
+      fields: CATEGORY_FIELDS,
+      update: ['name', 'price_per_kg', 'unit', 'tracks_items', 'is_active', 'updated_at', 'deleted_at'],
+      when: notOlder(['updated_at']),
+    },
+    inventory_items: {
+      table: 'inventory_items',
+      key: 'item_uuid',
+      // The stock level is derived from the transactions, never taken from one device.
+      fields: INVENTORY_ITEM_FIELDS.filter((field) => field.name !== 'current_stock'),
+      // A live copy never undeletes: the device may simply not have pulled the deletion yet.
+      update: ['name', 'unit', 'reorder_level', 'updated_at'],
+      when: notOlder(['updated_at']),
+    },
+    inventory_transactions: { table: 'inventory_transactions', key: 'tx_uuid', fields: TRANSACTION_FIELDS },
+  };
+}
 
 const DELETE_ITEMS_SQL = `INSERT INTO inventory_items AS t
     (tenant_id, item_uuid, local_id, name, unit, reorder_level, updated_at, deleted_at, changed_at, echo_device)
@@ -139,7 +157,8 @@ const UPDATE_ORDERS_SQL = `UPDATE job_orders AS o
   FROM ${recordset(ORDER_FIELDS, ['items json', 'echo_device text'])}
   WHERE o.tenant_id = $1 AND o.jo_number = r.jo_number`;
 
-const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')}, json_array_length(o.items) > 0 AS has_items
+const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')}, json_array_length(o.items) > 0 AS has_items,
+    o.corrections
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
 
@@ -171,7 +190,7 @@ export async function applyPush(
       }
     };
 
-    for (const [name, upsert] of Object.entries(UPSERTS)) {
+    for (const [name, upsert] of Object.entries(upserts(payload.changes_only === true))) {
       await run(name, upsertSql(upsert), byKey(list(name, upsert.fields), upsert.key));
     }
     await run(
@@ -200,6 +219,34 @@ export async function applyPush(
     ]);
     return written;
   });
+}
+
+type StoredOrder = WireRecord & { has_items: boolean; corrections: Record<string, WireValue> | null };
+
+/**
+ * A device copy that still carries the value an owner's correction replaced has not seen the
+ * correction: for those columns the stored (corrected) value is taken as the device's.
+ */
+function withoutStaleCorrections(
+  incoming: WireRecord,
+  stored: WireRecord,
+  corrections: Record<string, WireValue> | null,
+): WireRecord {
+  if (!corrections) return incoming;
+  const copy = { ...incoming };
+  const same = (a: WireValue | undefined, b: WireValue | undefined) => a === b || ((a ?? '') === '' && (b ?? '') === '');
+  for (const [column, replaced] of Object.entries(corrections)) {
+    if (column === 'payment_status' || column === 'payment_method' || !(column in copy)) continue;
+    if (same(copy[column], replaced)) copy[column] = stored[column];
+  }
+  // The payment an owner took back is known by its time: a device copy with that time (or none
+  // new) has not seen the correction, while a payment taken after it has another time and stands.
+  if ('payment_status' in corrections && same(incoming.paid_at, corrections.paid_at ?? stored.paid_at)) {
+    copy.payment_status = stored.payment_status;
+    copy.payment_method = stored.payment_method;
+    copy.paid_at = stored.paid_at;
+  }
+  return copy;
 }
 
 interface IncomingOrder {
@@ -232,8 +279,8 @@ async function pushOrders(
   let written = 0;
   for (const part of chunks([...incoming.values()])) {
     const keys = part.map(({ order }) => order.jo_number);
-    const stored = new Map<string, WireRecord & { has_items: boolean }>();
-    for (const row of await tx.query<WireRecord & { has_items: boolean }>(STORED_ORDERS_SQL, [
+    const stored = new Map<string, StoredOrder>();
+    for (const row of await tx.query<StoredOrder>(STORED_ORDERS_SQL, [
       tenantId,
       JSON.stringify(keys),
     ])) {
@@ -248,7 +295,8 @@ async function pushOrders(
         inserts.push({ ...order, items });
         continue;
       }
-      const merged = mergeDeviceOrder(current, order);
+      const { has_items: _hasItems, corrections, ...copy } = current;
+      const merged = mergeDeviceOrder(copy, withoutStaleCorrections(order, current, corrections));
       const fillsItems = !current.has_items && items.length > 0;
       if (sameProgress(merged, current) && !fillsItems) continue;
       // The device that sent exactly the merged stage need not hear of it again.
@@ -288,9 +336,11 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
   let written = 0;
   for (const { key, cloud, previous } of rows) {
     const value = incoming.get(key) as string;
-    // An empty value is no value to the devices (they never take one from a pull), so it never holds off a real one.
-    const cloudHasNone = cloud === null || cloud === '';
-    if (value !== cloud && (cloudHasNone || (previous !== null && previous !== value))) {
+    // A cleared value ("") is the shop's choice; only a key never set takes a device's value unasked.
+    const cloudHasNone = cloud === null;
+    // A device's first "" is its empty default, not a choice: it neither fills nor clears the shop's value.
+    const deviceChanged = previous !== null && previous !== value;
+    if (value !== cloud && ((cloudHasNone && value !== '') || deviceChanged)) {
       await tx.query(
         `INSERT INTO business_settings (tenant_id, key, value, changed_at, echo_device) VALUES ($1, $2, $3, $4::timestamptz, $5)
          ON CONFLICT (tenant_id, key) DO UPDATE SET value = EXCLUDED.value, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device`,

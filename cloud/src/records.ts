@@ -102,6 +102,8 @@ export const TRANSACTION_FIELDS: Field[] = [
   text('notes'),
   text('transaction_date'),
   text('created_at'),
+  // Who recorded the movement, by the identity every device shares (a row id means nothing elsewhere).
+  id('staff_uuid'),
 ];
 
 export const ORDER_ITEM_FIELDS: Field[] = [
@@ -190,13 +192,24 @@ export function pgType(field: Field): string {
   }
 }
 
-/** Keeps only the known fields of an element, with flags as 0/1 and missing fields as null. */
+/** Control characters other than tab and line breaks: PostgreSQL refuses NUL, and none belongs in a record. */
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+export function cleanText(value: string): string {
+  return value.replace(CONTROL_CHARACTERS, '');
+}
+
+/**
+ * Keeps only the known fields of an element, with flags as 0/1 and missing fields as null.
+ * Text is cleaned of control characters, so one odd name cannot make every push of a device fail.
+ */
 export function pick(fields: Field[], element: Record<string, unknown>): WireRecord {
   const record: WireRecord = {};
   for (const field of fields) {
     const value = element[field.name];
     if (value === undefined || value === null) record[field.name] = field.fallback ?? null;
     else if (field.type === 'flag') record[field.name] = value ? 1 : 0;
+    else if (typeof value === 'string') record[field.name] = cleanText(value);
     else record[field.name] = value as WireValue;
   }
   return record;

@@ -38,7 +38,8 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
     from: 'job_orders t',
     columns: `t.source_device, ${ORDER_FIELDS.filter((f) => f.name !== 'local_id')
       .map((f) => `t.${f.name}`)
-      .join(', ')}, t.items`,
+      .join(', ')}, t.items,
+      (SELECT COALESCE(json_agg(k ORDER BY k), '[]'::json) FROM jsonb_object_keys(t.corrections) AS k) AS corrected_fields`,
     order: 'created_at, jo_number',
   },
   {
@@ -54,7 +55,7 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
     name: 'inventory_transactions',
     from: 'inventory_transactions t',
     columns:
-      't.tx_uuid, t.item_uuid, t.item_id, t.staff_id, t.type, t.quantity, t.unit_cost, t.total_cost, t.notes, t.transaction_date, t.created_at',
+      't.tx_uuid, t.item_uuid, t.item_id, t.staff_id, t.staff_uuid, t.type, t.quantity, t.unit_cost, t.total_cost, t.notes, t.transaction_date, t.created_at',
     order: 'created_at, tx_uuid',
   },
   { name: 'business_settings', from: 'business_settings t', columns: 't.key, t.value', order: 'key' },

@@ -86,7 +86,8 @@ describe('changes made from the dashboard', () => {
   });
 
   it('reach every device, the one that pushed included, without a source device', async () => {
-    const changed = await shop.send('PATCH', '/owner/job_orders/JO-D', { status: 'packed', released_at: null });
+    assert.equal((await shop.send('PATCH', '/owner/job_orders/JO-D', { status: 'packed' })).status, 409);
+    const changed = await shop.send('PATCH', '/owner/job_orders/JO-D', { pack_count: 4, total_cost: 99.5 });
     assert.equal(changed.status, 200);
     assert.equal(changed.body.source_device, null);
     assert.equal(
@@ -97,8 +98,10 @@ describe('changes made from the dashboard', () => {
     for (const device of ['device_a', 'device_b']) {
       const { changes } = (await shop.changes(cursor, device)).body;
       assert.equal(changes.job_orders.length, 1);
-      assert.equal(changes.job_orders[0].status, 'packed');
-      assert.equal(changes.job_orders[0].released_at, null);
+      assert.equal(changes.job_orders[0].status, 'released');
+      assert.equal(changes.job_orders[0].released_at, '2025-03-02 10:00:00');
+      assert.deepEqual(changes.job_orders[0].corrected_fields, ['pack_count', 'total_cost']);
+      assert.equal(changes.job_orders[0].total_cost, 99.5);
       assert.ok(!('source_device' in changes.job_orders[0]) || changes.job_orders[0].source_device === null);
       assert.equal(changes.laundry_categories[0].price_per_kg, 42);
       assert.ok(changes.laundry_categories[0].updated_at > price.updated_at);

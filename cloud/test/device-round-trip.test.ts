@@ -429,6 +429,7 @@ const asStored = ({ local_id: _id, items, ...order }: Row, source: string) => ({
   ...order,
   source_device: source,
   items: items.map(({ local_id: _l, job_order_id: _j, ...rest }: Row) => rest),
+  corrected_fields: [],
 });
 
 describe('a push built from a device database', () => {
@@ -503,7 +504,7 @@ describe('a push built from a device database', () => {
     assert.equal(items.get(SOFTENER).deleted_at, '2025-03-01 14:02:11');
     const movements = byUuid(data.inventory_transactions, 'tx_uuid');
     for (const { local_id: _id, ...sent } of payload.data.inventory_transactions)
-      assert.deepEqual(movements.get(sent.tx_uuid), sent);
+      assert.deepEqual(movements.get(sent.tx_uuid), { staff_uuid: null, ...sent });
     const settings = Object.fromEntries(data.business_settings.map((row: any) => [row.key, row.value]));
     assert.equal(settings.business_name, 'Bubbles Laundry');
     assert.equal(settings.business_address, '12 Rizal St, Quezon City');

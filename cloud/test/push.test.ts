@@ -80,6 +80,7 @@ describe('a push', () => {
       'notes',
       'quantity',
       'staff_id',
+      'staff_uuid',
       'total_cost',
       'transaction_date',
       'tx_uuid',
@@ -89,7 +90,7 @@ describe('a push', () => {
 
     const { local_id: _unused, items, ...sentOrder } = data.job_orders[0];
     const { items: restoredItems, ...restoredOrder } = restored.job_orders[0];
-    assert.deepEqual(restoredOrder, { ...sentOrder, source_device: 'device_a' });
+    assert.deepEqual(restoredOrder, { ...sentOrder, source_device: 'device_a', corrected_fields: [] });
     assert.deepEqual(
       restoredItems,
       items.map(({ local_id: _l, job_order_id: _j, ...line }) => line),
@@ -322,20 +323,17 @@ describe('bad input changes nothing', () => {
     assert.equal(data.business_settings.find((row: any) => row.key === 'receipt_footer').value, footer);
   });
 
-  it('rolls the whole push back when the database refuses one value', async () => {
+  it('cleans control characters out of text instead of refusing the whole push', async () => {
     const shop = await service.shop();
     const reply = await shop.push('device_a', {
-      customers: [customer()],
-      // Text with a NUL character passes the schema but no PostgreSQL text column takes it.
-      job_orders: [order('JO-NUL', { discount_reason: 'bad\u0000text' })],
+      customers: [customer({ name: 'Ana\u0000 Cruz' })],
+      // No PostgreSQL text column takes a NUL character; once it made every push of the device fail.
+      job_orders: [order('JO-NUL', { discount_reason: 'bad\u0000text\u0007' })],
     });
-    assert.equal(reply.status, 400);
-    assert.match(reply.body.error, /^Invalid data/);
-    assert.deepEqual((await shop.restore()).body.data.customers, []);
-    const [{ count }] = await service.query('SELECT count(*)::int AS count FROM devices WHERE tenant_id = $1', [
-      shop.tenantId,
-    ]);
-    assert.equal(count, 0);
+    assert.equal(reply.status, 200, JSON.stringify(reply.body));
+    const data = (await shop.restore()).body.data;
+    assert.equal(data.job_orders[0].discount_reason, 'badtext');
+    assert.equal(data.customers[0].name, 'Ana Cruz');
   });
 });
 

@@ -48,7 +48,7 @@ describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
     await order();
     const payload = await buildSyncPayload(db, 'device_x');
-    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'data']);
+    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'changes_only', 'data']);
     expect(Object.keys(payload.data)).toEqual([
       'customers',
       'staff',

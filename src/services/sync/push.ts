@@ -19,6 +19,8 @@ type Row = Record<string, unknown>;
 export interface SyncPayload {
   device_id: string;
   timestamp: string;
+  /** Only rows changed here since the last confirmed push: the service orders them by receipt. */
+  changes_only: true;
   data: {
     customers: Row[];
     staff: Row[];
@@ -163,6 +165,7 @@ export async function buildSyncPayload(
   return {
     device_id: deviceId,
     timestamp: nowIso(),
+    changes_only: true,
     data: {
       customers: cleanRows(customers),
       staff: cleanRows(staff),

@@ -194,18 +194,19 @@ const either = <T>(first: T | null | undefined, second: T): T =>
 /**
  * Progress of an order known here. Counter progress is never lowered: the status ranking
  * higher stands, a payment stays, a step's stamp is never cleared, and the bag count belongs
- * to the stage that stands. A record without a source device is an owner's correction from
- * the dashboard: it changes the fields it names (`corrected_fields`, else payment, amounts and
- * pickup date) and nothing else, and a correction may take a payment back. Returns whether
- * status or payment changed.
+ * to the stage that stands. Columns an owner corrected from the dashboard (`corrected_fields`;
+ * for a record without a source device and without that list: payment, amounts and pickup
+ * date) take the service's value, which may take a payment back but never lowers the status.
+ * Returns whether status or payment changed.
  */
 export async function mergeJobOrder(db: Database, local: LocalOrder, record: CloudRecord): Promise<boolean> {
   const fromDevice = !isEmpty(record.source_device);
+  // The service names the columns an owner corrected; what it sends for them is its merged word.
   const named = new Set<string>(
-    fromDevice
-      ? []
-      : Array.isArray(record.corrected_fields)
-        ? (record.corrected_fields as unknown[]).filter((field): field is string => typeof field === 'string')
+    Array.isArray(record.corrected_fields)
+      ? (record.corrected_fields as unknown[]).filter((field): field is string => typeof field === 'string')
+      : fromDevice
+        ? []
         : CORRECTABLE,
   );
   const incoming = textOr(record, 'status', '') || local.status;
