@@ -234,7 +234,8 @@ function withoutStaleCorrections(
 ): WireRecord {
   if (!corrections) return incoming;
   const copy = { ...incoming };
-  const same = (a: WireValue | undefined, b: WireValue | undefined) => a === b || ((a ?? '') === '' && (b ?? '') === '');
+  const same = (a: WireValue | undefined, b: WireValue | undefined) =>
+    a === b || ((a ?? '') === '' && (b ?? '') === '');
   for (const [column, replaced] of Object.entries(corrections)) {
     if (column === 'payment_status' || column === 'payment_method' || !(column in copy)) continue;
     if (same(copy[column], replaced)) copy[column] = stored[column];
@@ -280,10 +281,7 @@ async function pushOrders(
   for (const part of chunks([...incoming.values()])) {
     const keys = part.map(({ order }) => order.jo_number);
     const stored = new Map<string, StoredOrder>();
-    for (const row of await tx.query<StoredOrder>(STORED_ORDERS_SQL, [
-      tenantId,
-      JSON.stringify(keys),
-    ])) {
+    for (const row of await tx.query<StoredOrder>(STORED_ORDERS_SQL, [tenantId, JSON.stringify(keys)])) {
       stored.set(row.jo_number as string, row);
     }
 
