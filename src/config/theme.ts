@@ -7,6 +7,9 @@ export const statusColors = {
   warning: '#B45309',
   warningContainer: '#FFF3E0',
   danger: '#D32F2F',
+  /** Red text on a light red ground (a voided order's chip), where the plain red falls short of AA. */
+  dangerStrong: '#B71C1C',
+  dangerContainer: '#FDECEA',
   info: '#1A3EA0',
   muted: '#5F6B7A',
 } as const;

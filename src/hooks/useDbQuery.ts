@@ -65,15 +65,21 @@ export function useDbQuery<T>(
 
   const refreshOnFocus = options.refreshOnFocus ?? true;
   const firstFocus = useRef(true);
+  const reloadRef = useRef(reload);
+  useEffect(() => {
+    reloadRef.current = reload;
+  }, [reload]);
   useFocusEffect(
+    // Stable across deps changes: a focus effect whose callback changes runs again while focused,
+    // which would load everything a second time after every change of deps.
     useCallback(() => {
       // The mount effect has just loaded; focus reloads only on a return to the screen.
       if (firstFocus.current) {
         firstFocus.current = false;
         return;
       }
-      if (refreshOnFocus) void reload();
-    }, [reload, refreshOnFocus]),
+      if (refreshOnFocus) void reloadRef.current();
+    }, [refreshOnFocus]),
   );
 
   return { ...state, reload };

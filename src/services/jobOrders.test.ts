@@ -7,6 +7,7 @@ import {
   findOrCreateCustomer,
   generateJoNumber,
   getJobOrderById,
+  getJobOrderByNumber,
   getJobOrderItems,
   getRecentJobOrders,
   getReleasedJobOrders,
@@ -460,6 +461,13 @@ describe('lists', () => {
     expect(sparse).toHaveLength(42);
     expect(sparse.every((o) => o.customer_name === 'Ben Santos')).toBe(true);
     expectNewestFirst(sparse);
+  });
+
+  it('finds one order by its exact number, as a scanner types it', async () => {
+    const id = await insertOrder('JO-20250301-K7QD-0003');
+    await insertOrder('JO-20250301-K7QD-00031');
+    expect((await getJobOrderByNumber(db, ' jo-20250301-k7qd-0003\n'))?.id).toBe(id);
+    expect(await getJobOrderByNumber(db, 'JO-20250301-K7QD-000')).toBeNull();
   });
 
   it('leaves out an order whose receiving staff row is missing', async () => {

@@ -350,6 +350,17 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   );
 }
 
+/** Order numbers as this app writes them, in any device's suffix. */
+export const JO_NUMBER_PATTERN = /^JO-\d{8}-[0-9A-Z]{4}-\d{4,}$/;
+
+/**
+ * The order with exactly this number (as a slip's code or a hand-held scanner gives it; letter case
+ * and surrounding blanks do not count), or null.
+ */
+export function getJobOrderByNumber(db: Database, joNumber: string): Promise<ListedJobOrder | null> {
+  return db.getFirstAsync<ListedJobOrder>(`${LISTED_FROM} WHERE jo.jo_number = ?`, joNumber.trim().toUpperCase());
+}
+
 export function getRecentJobOrders(db: Database, limit = 20): Promise<ListedJobOrder[]> {
   return db.getAllAsync<ListedJobOrder>(`${LISTED_FROM} ORDER BY jo.created_at DESC, jo.id DESC LIMIT ?`, limit);
 }

@@ -1,0 +1,255 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/services/jobOrders';
+import { canSendReadyForPickup } from '@/services/pickupMessage';
+import { roundQuantity } from '@/services/money';
+import type { JobOrderStatus } from '@/store/types';
+
+import { pesos, pickupDate, shortDate } from './format';
+
+/** Chip text a shade darker than the status colour, so the small capitals keep AA contrast on its tint. */
+const STATUS_TEXT: Readonly<Record<JobOrderStatus, string>> = {
+  received: statusColors.warning,
+  packed: statusColors.success,
+  released: statusColors.muted,
+  voided: statusColors.dangerStrong,
+};
+const PAYMENT_TEXT = { unpaid: statusColors.warning, paid: PAYMENT_STATUS_INFO.paid.color } as const;
+/** The status colour at low opacity (hex alpha ≈ 12 %). */
+const TINT = '1F';
+
+export interface OrderActions {
+  onPack(order: ListedJobOrder): void;
+  onRelease(order: ListedJobOrder): void;
+  onReprint(order: ListedJobOrder): void;
+  onVoid(order: ListedJobOrder): void;
+  onTextCustomer(order: ListedJobOrder): void;
+  /** Present on a tablet: the card opens in the side pane. */
+  onSelect?(order: ListedJobOrder): void;
+}
+
+interface OrderCardProps extends OrderActions {
+  order: ListedJobOrder;
+  isAdmin: boolean;
+  selected?: boolean;
+  /** The action buttons are disabled while one of them runs. */
+  busy?: boolean;
+}
+
+function Chip({
+  text,
+  color,
+  background,
+  testID,
+}: {
+  text: string;
+  color: string;
+  background: string;
+  testID: string;
+}) {
+  return (
+    <View style={[styles.chip, { backgroundColor: background }]} testID={testID}>
+      <Text style={[styles.chipText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+function packLine(count: number): string {
+  return `📦 ${count} ${count === 1 ? 'pack' : 'packs'} to release`;
+}
+
+export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderCardProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const voided = order.status === 'voided';
+  const status = STATUS_INFO[order.status] ?? STATUS_INFO.received;
+  const payment = PAYMENT_STATUS_INFO[order.payment_status] ?? PAYMENT_STATUS_INFO.unpaid;
+  const jo = order.jo_number;
+
+  const heading = (
+    <View style={styles.heading}>
+      <Text variant="titleMedium" style={styles.joNumber} testID="order-jo-number">
+        {jo}
+      </Text>
+      <Text variant="bodyMedium">{order.customer_name ?? ''}</Text>
+      {order.customer_phone ? <Text style={styles.muted}>{order.customer_phone}</Text> : null}
+    </View>
+  );
+
+  return (
+    <Card
+      mode="outlined"
+      style={[styles.card, voided && styles.voided, selected && styles.selected]}
+      testID={`order-card-${jo}`}
+    >
+      <Card.Content>
+        <View style={styles.top}>
+          {actions.onSelect ? (
+            <Pressable
+              onPress={() => actions.onSelect?.(order)}
+              accessibilityRole="button"
+              accessibilityLabel={`Open ${jo}`}
+              accessibilityState={{ selected: !!selected }}
+              style={styles.headingPress}
+              testID={`order-open-${jo}`}
+            >
+              {heading}
+            </Pressable>
+          ) : (
+            heading
+          )}
+          <View style={styles.chips}>
+            <Chip
+              text={status.label}
+              color={STATUS_TEXT[order.status] ?? statusColors.muted}
+              background={`${status.color}${TINT}`}
+              testID="order-status-chip"
+            />
+            {voided ? null : (
+              <Chip
+                text={payment.label}
+                color={PAYMENT_TEXT[order.payment_status] ?? statusColors.warning}
+                background={payment.background}
+                testID="order-payment-chip"
+              />
+            )}
+          </View>
+          {isAdmin && !voided ? (
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel={`More actions for ${jo}`}
+              accessibilityState={{ expanded: menuOpen }}
+              onPress={() => setMenuOpen((open) => !open)}
+              testID={`order-menu-${jo}`}
+            />
+          ) : null}
+        </View>
+
+        {menuOpen && isAdmin && !voided ? (
+          <View style={styles.menu} testID={`order-menu-list-${jo}`}>
+            <Button
+              icon="cancel"
+              textColor={statusColors.danger}
+              onPress={() => {
+                setMenuOpen(false);
+                actions.onVoid(order);
+              }}
+              contentStyle={styles.target}
+              testID="order-void"
+            >
+              Void Order
+            </Button>
+          </View>
+        ) : null}
+
+        <View style={styles.details}>
+          <Text>
+            Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
+          </Text>
+          {order.pickup_date ? (
+            <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
+          ) : null}
+          <Text>
+            Received by: {order.received_by_name ?? ''} | {shortDate(order.received_at)}
+          </Text>
+          {order.packed_by_name ? (
+            <Text>
+              Packed by: {order.packed_by_name} | {shortDate(order.packed_at)}
+            </Text>
+          ) : null}
+          {order.pack_count > 0 ? (
+            <Text style={styles.packLine} testID="order-pack-line">
+              {packLine(order.pack_count)}
+            </Text>
+          ) : null}
+          {order.released_by_name ? (
+            <Text>
+              Released by: {order.released_by_name} | {shortDate(order.released_at)}
+            </Text>
+          ) : null}
+          {order.voided_at ? (
+            <Text style={{ color: statusColors.danger }} testID="order-voided-line">
+              Voided | {shortDate(order.voided_at)}
+            </Text>
+          ) : null}
+        </View>
+
+        {voided ? null : (
+          <View style={styles.buttons}>
+            {order.status === 'received' ? (
+              <Button
+                mode="outlined"
+                icon="package-variant"
+                onPress={() => actions.onPack(order)}
+                disabled={busy}
+                contentStyle={styles.target}
+                accessibilityLabel={`Pack ${jo}`}
+                testID={`order-pack-${jo}`}
+              >
+                Pack
+              </Button>
+            ) : null}
+            {order.status !== 'released' ? (
+              <Button
+                mode="contained"
+                icon="basket-check"
+                onPress={() => actions.onRelease(order)}
+                disabled={busy}
+                contentStyle={styles.target}
+                accessibilityLabel={`Release ${jo}`}
+                testID={`order-release-${jo}`}
+              >
+                Release
+              </Button>
+            ) : null}
+            <Button
+              mode="outlined"
+              icon="printer"
+              onPress={() => actions.onReprint(order)}
+              disabled={busy}
+              contentStyle={styles.target}
+              accessibilityLabel={`Reprint ${jo}`}
+              testID={`order-reprint-${jo}`}
+            >
+              Reprint
+            </Button>
+            {canSendReadyForPickup(order) ? (
+              <Button
+                mode="outlined"
+                icon="message-text-outline"
+                onPress={() => actions.onTextCustomer(order)}
+                contentStyle={styles.target}
+                accessibilityLabel={`Text ${order.customer_name ?? 'the customer'} that ${jo} is ready`}
+                testID={`order-sms-${jo}`}
+              >
+                Text Customer
+              </Button>
+            ) : null}
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 12, backgroundColor: theme.colors.surface },
+  // A border and a tint rather than transparency: dimmed text would fall below AA contrast.
+  voided: { borderColor: statusColors.danger, backgroundColor: statusColors.dangerContainer },
+  selected: { borderColor: theme.colors.primary, borderWidth: 2 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  heading: { gap: 2 },
+  headingPress: { flex: 1, minHeight: 48, justifyContent: 'center' },
+  joNumber: { fontWeight: 'bold', color: theme.colors.primary },
+  muted: { color: statusColors.muted },
+  chips: { marginLeft: 'auto', alignItems: 'flex-end', gap: 4 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: 'bold' },
+  menu: { alignItems: 'flex-end' },
+  details: { marginTop: 8, gap: 2 },
+  packLine: { color: statusColors.success, fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  target: { minHeight: 48 },
+});

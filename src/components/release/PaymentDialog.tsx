@@ -1,0 +1,198 @@
+import type { TextInput as NativeTextInput } from 'react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, HelperText, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+
+import { showAlert } from '@/components/alerts';
+import { statusColors } from '@/config/theme';
+import { PAYMENT_METHOD_LABELS, PAYMENT_METHODS, type ListedJobOrder } from '@/services/jobOrders';
+import { toCentavos } from '@/services/money';
+import type { PaymentMethod } from '@/store/types';
+
+import { pesosOfCentavos } from './format';
+import { QUICK_AMOUNTS, addQuick, checkPayment, exactText, readReceived } from './payment';
+
+interface PaymentDialogProps {
+  order: ListedJobOrder | null;
+  onCancel(): void;
+  /** Records the payment and releases; the caller closes the dialog once the payment is saved. */
+  onSubmit(order: ListedJobOrder, method: PaymentMethod, changeCentavos: number): Promise<void>;
+}
+
+export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps) {
+  const { height } = useWindowDimensions();
+  const [method, setMethod] = useState<PaymentMethod>('cash');
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const input = useRef<NativeTextInput>(null);
+  const focusField = () => setTimeout(() => input.current?.focus(), 50);
+
+  const due = order ? toCentavos(order.total_cost) : 0;
+  const received = readReceived(text);
+  const receivedCentavos = received.ok ? received.centavos : 0;
+  const change = receivedCentavos - due;
+
+  const choose = (value: string) => {
+    const next = value as PaymentMethod;
+    setMethod(next);
+    setText(next === 'cash' ? '' : exactText(due));
+  };
+
+  const submit = async () => {
+    if (!order || busy) return;
+    const check = checkPayment(method, due, text);
+    if (!check.ok) {
+      showAlert('Error', check.message, [{ text: 'OK', onPress: focusField }]);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onSubmit(order, method, check.changeCentavos);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible={order !== null}
+        onDismiss={busy ? undefined : onCancel}
+        style={{ maxHeight: height * 0.8 }}
+        testID="payment-dialog"
+      >
+        <Dialog.Title>Collect Payment</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <View style={styles.due}>
+              <Text variant="labelLarge">Amount Due</Text>
+              <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
+                {pesosOfCentavos(due)}
+              </Text>
+            </View>
+            <Text variant="labelLarge" nativeID="payment-method-label">
+              Payment Method:
+            </Text>
+            <RadioButton.Group onValueChange={choose} value={method}>
+              <View
+                style={styles.methods}
+                accessibilityRole="radiogroup"
+                accessibilityLabelledBy="payment-method-label"
+              >
+                {PAYMENT_METHODS.map((value) => (
+                  <RadioButton.Item
+                    key={value}
+                    value={value}
+                    label={PAYMENT_METHOD_LABELS[value]}
+                    accessibilityLabel={PAYMENT_METHOD_LABELS[value]}
+                    style={styles.method}
+                    testID={`payment-method-${value}`}
+                  />
+                ))}
+              </View>
+            </RadioButton.Group>
+
+            {method === 'cash' ? (
+              <>
+                <TextInput
+                  ref={input}
+                  mode="outlined"
+                  label="Amount Received (₱)"
+                  accessibilityLabel="Amount Received (₱)"
+                  keyboardType="decimal-pad"
+                  value={text}
+                  onChangeText={setText}
+                  maxLength={14}
+                  right={
+                    text ? (
+                      <TextInput.Icon icon="close" onPress={() => setText('')} accessibilityLabel="Clear amount" />
+                    ) : undefined
+                  }
+                  testID="payment-received"
+                />
+                {!received.ok ? (
+                  <HelperText type="error" visible testID="payment-received-error">
+                    {received.message}
+                  </HelperText>
+                ) : null}
+                <View style={styles.quick}>
+                  {QUICK_AMOUNTS.map((amount) => (
+                    <Button
+                      key={amount}
+                      mode="outlined"
+                      compact
+                      onPress={() => setText((current) => addQuick(current, amount))}
+                      contentStyle={styles.target}
+                      accessibilityLabel={`Add ₱${amount}`}
+                      testID={`payment-quick-${amount}`}
+                    >
+                      {`+₱${amount}`}
+                    </Button>
+                  ))}
+                </View>
+                <Button
+                  mode="text"
+                  onPress={() => setText(exactText(due))}
+                  contentStyle={styles.target}
+                  testID="payment-exact"
+                >
+                  Exact Amount
+                </Button>
+                {receivedCentavos > 0 ? (
+                  <View
+                    style={[styles.panel, change >= 0 ? styles.changePanel : styles.shortPanel]}
+                    testID="payment-change"
+                  >
+                    <Text style={change >= 0 ? styles.changeText : styles.shortText}>
+                      {change >= 0 ? 'Change' : 'Insufficient'}
+                    </Text>
+                    <Text variant="titleMedium" style={change >= 0 ? styles.changeText : styles.shortText}>
+                      {pesosOfCentavos(Math.abs(change))}
+                    </Text>
+                  </View>
+                ) : null}
+              </>
+            ) : (
+              <View style={[styles.panel, styles.changePanel]} testID="payment-exact-notice">
+                <Text style={styles.changeText}>
+                  {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {pesosOfCentavos(due)}
+                </Text>
+              </View>
+            )}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="payment-cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            loading={busy}
+            disabled={busy}
+            contentStyle={styles.target}
+            testID="payment-submit"
+          >
+            Mark Paid & Release
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrollArea: { paddingHorizontal: 0 },
+  content: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
+  due: { alignItems: 'center', marginBottom: 4 },
+  dueAmount: { fontWeight: 'bold' },
+  methods: { flexDirection: 'row', flexWrap: 'wrap' },
+  method: { minHeight: 48 },
+  quick: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  target: { minHeight: 48 },
+  panel: { borderRadius: 8, padding: 12, alignItems: 'center' },
+  changePanel: { backgroundColor: statusColors.successContainer },
+  shortPanel: { backgroundColor: statusColors.dangerContainer },
+  changeText: { color: statusColors.success, fontWeight: 'bold' },
+  shortText: { color: statusColors.dangerStrong, fontWeight: 'bold' },
+});

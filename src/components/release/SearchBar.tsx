@@ -1,0 +1,67 @@
+import { forwardRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { IconButton, TextInput } from 'react-native-paper';
+
+const LABEL = 'Search by JO# or Customer Name';
+
+interface SearchBarProps {
+  value: string;
+  searching: boolean;
+  onChangeText(text: string): void;
+  /** Enter: a hand-held scanner ends every code with it. */
+  onSubmit(text: string): void;
+  onScan(): void;
+}
+
+export const SearchBar = forwardRef<NativeTextInput, SearchBarProps>(function SearchBar(
+  { value, searching, onChangeText, onSubmit, onScan },
+  ref,
+) {
+  let right: React.ReactNode;
+  if (searching) right = <TextInput.Icon icon="loading" accessibilityLabel="Searching" testID="release-searching" />;
+  else if (value)
+    right = (
+      <TextInput.Icon
+        icon="close"
+        onPress={() => onChangeText('')}
+        accessibilityLabel="Clear search"
+        testID="release-search-clear"
+      />
+    );
+  return (
+    <View style={styles.row}>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        style={styles.field}
+        label={LABEL}
+        accessibilityLabel={LABEL}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={() => onSubmit(value)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        maxLength={80}
+        left={<TextInput.Icon icon="magnify" accessibilityElementsHidden importantForAccessibility="no" />}
+        right={right}
+        testID="release-search"
+      />
+      <IconButton
+        icon="qrcode-scan"
+        mode="contained"
+        size={28}
+        onPress={onScan}
+        accessibilityLabel="Scan claim slip"
+        style={styles.scan}
+        testID="release-scan"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  field: { flex: 1 },
+  scan: { width: 52, height: 52, margin: 0 },
+});

@@ -1,0 +1,79 @@
+import type { TextInput as NativeTextInput } from 'react-native';
+import { useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { showAlert } from '@/components/alerts';
+import { statusColors } from '@/config/theme';
+import type { ListedJobOrder } from '@/services/jobOrders';
+
+interface VoidDialogProps {
+  order: ListedJobOrder | null;
+  onCancel(): void;
+  onSubmit(order: ListedJobOrder, reason: string): Promise<void>;
+}
+
+export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const input = useRef<NativeTextInput>(null);
+  const focusField = () => setTimeout(() => input.current?.focus(), 50);
+
+  const blank = reason.trim() === '';
+  const submit = async () => {
+    if (!order || busy) return;
+    if (blank) {
+      showAlert('Reason Required', 'Please enter a reason for voiding this order.', [
+        { text: 'OK', onPress: focusField },
+      ]);
+      return;
+    }
+    setBusy(true);
+    try {
+      await onSubmit(order, reason);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="void-dialog">
+        <Dialog.Title>Void Job Order</Dialog.Title>
+        <Dialog.Content>
+          <Text style={{ marginBottom: 12 }}>
+            Are you sure you want to void {order?.jo_number}? This action cannot be undone.
+          </Text>
+          <TextInput
+            ref={input}
+            autoFocus
+            mode="outlined"
+            label="Reason *"
+            accessibilityLabel="Reason *"
+            placeholder="Why is this order being voided?"
+            multiline
+            numberOfLines={2}
+            value={reason}
+            onChangeText={setReason}
+            maxLength={200}
+            testID="void-reason"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} disabled={busy} contentStyle={{ minHeight: 48 }} testID="void-cancel">
+            Cancel
+          </Button>
+          <Button
+            onPress={() => void submit()}
+            disabled={blank || busy}
+            loading={busy}
+            textColor={statusColors.danger}
+            contentStyle={{ minHeight: 48 }}
+            testID="void-submit"
+          >
+            Void Order
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,191 @@
+import * as Linking from 'expo-linking';
+import { useCallback, useRef, useState } from 'react';
+
+import { showAlert, showConfirm } from '@/components/alerts';
+import { useAuth } from '@/context/AuthProvider';
+import { useDatabase } from '@/context/DatabaseProvider';
+import { errorMessage } from '@/services/errors';
+import {
+  markJobOrderPaid,
+  packJobOrder,
+  releaseJobOrder,
+  voidJobOrder,
+  type ListedJobOrder,
+} from '@/services/jobOrders';
+import { buildReadyForPickupMessage, readyForPickupSmsUrl } from '@/services/pickupMessage';
+import { getBusinessSettings, getReadyForPickupMessage } from '@/store/settings';
+import type { PaymentMethod } from '@/store/types';
+
+import { pesosOfCentavos } from './format';
+
+export interface OrderActionState {
+  packOrder: ListedJobOrder | null;
+  paymentOrder: ListedJobOrder | null;
+  voidOrder: ListedJobOrder | null;
+  /** True while a release, confirmation or message is under way; the card buttons wait. */
+  busy: boolean;
+  startPack(order: ListedJobOrder): void;
+  startRelease(order: ListedJobOrder): void;
+  startVoid(order: ListedJobOrder): void;
+  textCustomer(order: ListedJobOrder): void;
+  closeDialogs(): void;
+  pack(order: ListedJobOrder, count: number): Promise<void>;
+  payAndRelease(order: ListedJobOrder, method: PaymentMethod, changeCentavos: number): Promise<void>;
+  voidWithReason(order: ListedJobOrder, reason: string): Promise<void>;
+}
+
+const releasedText = (order: ListedJobOrder) => `${order.jo_number} has been released to customer.`;
+
+/**
+ * The Release screen's moves: each runs once per intent (a second tap while one runs is ignored),
+ * reports through the alert service and reloads the list after a success.
+ */
+export function useOrderActions(reload: () => Promise<unknown>): OrderActionState {
+  const db = useDatabase();
+  const { currentStaff } = useAuth();
+  const [packOrder, setPackOrder] = useState<ListedJobOrder | null>(null);
+  const [paymentOrder, setPaymentOrder] = useState<ListedJobOrder | null>(null);
+  const [voidOrder, setVoidOrder] = useState<ListedJobOrder | null>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  /** Runs `work` unless another move runs; the guard is a ref, so a double tap in one frame counts once. */
+  const once = useCallback(async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+
+  const startPack = (order: ListedJobOrder) => {
+    if (!currentStaff) return;
+    if (order.status !== 'received') {
+      showAlert('Cannot Pack', 'Only received orders can be packed.');
+      return;
+    }
+    setPackOrder(order);
+  };
+
+  const startRelease = (order: ListedJobOrder) => {
+    if (!currentStaff) return;
+    if (order.status === 'released') {
+      showAlert('Already Released', 'This Job Order has already been released.');
+      return;
+    }
+    if (order.payment_status !== 'paid') {
+      setPaymentOrder(order);
+      return;
+    }
+    void once(async () => {
+      const confirmed = await showConfirm({
+        title: 'Release Laundry',
+        message: `Release ${order.jo_number} to ${order.customer_name ?? ''}?`,
+        confirmText: 'Release',
+      });
+      if (!confirmed) return;
+      try {
+        await releaseJobOrder(db, order.id, currentStaff.id);
+        showAlert('Released', releasedText(order));
+        await reload();
+      } catch (error) {
+        showAlert('Error', errorMessage(error, 'Failed to release the order.'));
+      }
+    });
+  };
+
+  const startVoid = (order: ListedJobOrder) => {
+    if (currentStaff?.role !== 'admin') {
+      showAlert('Access Denied', 'Only administrators can void a Job Order.');
+      return;
+    }
+    if (order.status === 'voided') {
+      showAlert('Already Voided', 'This Job Order has already been voided.');
+      return;
+    }
+    setVoidOrder(order);
+  };
+
+  const textCustomer = (order: ListedJobOrder) => {
+    void once(async () => {
+      try {
+        const [template, business] = await Promise.all([getReadyForPickupMessage(db), getBusinessSettings(db)]);
+        const body = buildReadyForPickupMessage(template, order, business.business_name);
+        await Linking.openURL(readyForPickupSmsUrl(order.customer_phone ?? '', body));
+      } catch (error) {
+        console.error('[Release] Could not open the messaging app:', errorMessage(error));
+        showAlert('Error', 'Could not open the messaging app.');
+      }
+    });
+  };
+
+  const pack = async (order: ListedJobOrder, count: number) => {
+    if (!currentStaff) return;
+    await once(async () => {
+      try {
+        await packJobOrder(db, order.id, currentStaff.id, count);
+      } catch (error) {
+        showAlert('Error', errorMessage(error, 'Failed to pack the order.'));
+        return;
+      }
+      setPackOrder(null);
+      await reload();
+    });
+  };
+
+  const payAndRelease = async (order: ListedJobOrder, method: PaymentMethod, changeCentavos: number) => {
+    if (!currentStaff) return;
+    await once(async () => {
+      try {
+        await markJobOrderPaid(db, order.id, method);
+        setPaymentOrder(null);
+        await releaseJobOrder(db, order.id, currentStaff.id);
+        const change = method === 'cash' && changeCentavos > 0 ? `\nChange: ${pesosOfCentavos(changeCentavos)}` : '';
+        showAlert('Released', releasedText(order) + change);
+      } catch (error) {
+        // A payment already saved stays saved; the order is then paid and waiting for release.
+        showAlert('Error', errorMessage(error, 'Failed to record the payment.'));
+      }
+      await reload();
+    });
+  };
+
+  const voidWithReason = async (order: ListedJobOrder, reason: string) => {
+    if (!currentStaff) return;
+    await once(async () => {
+      try {
+        await voidJobOrder(db, order.id, currentStaff.id, reason);
+      } catch (error) {
+        showAlert('Error', errorMessage(error, 'Failed to void the order.'));
+        return;
+      }
+      setVoidOrder(null);
+      await reload();
+    });
+  };
+
+  const closeDialogs = () => {
+    setPackOrder(null);
+    setPaymentOrder(null);
+    setVoidOrder(null);
+  };
+
+  return {
+    packOrder,
+    paymentOrder,
+    voidOrder,
+    busy,
+    startPack,
+    startRelease,
+    startVoid,
+    textCustomer,
+    closeDialogs,
+    pack,
+    payAndRelease,
+    voidWithReason,
+  };
+}

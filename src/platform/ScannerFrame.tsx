@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+
+import { SCANNER_TITLE } from './scanner.types';
+
+/** The full-screen sheet around either platform's camera view. */
+export function ScannerFrame({
+  visible,
+  onClose,
+  message,
+  children,
+}: {
+  visible: boolean;
+  onClose(): void;
+  /** Shown instead of the camera: why it cannot be used here. */
+  message: string | null;
+  children?: ReactNode;
+}) {
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheet} testID="scanner">
+        <View style={styles.header}>
+          <IconButton icon="close" onPress={onClose} accessibilityLabel="Close scanner" testID="scanner-close" />
+          <Text variant="titleMedium" style={styles.title} role="heading">
+            {SCANNER_TITLE}
+          </Text>
+          <View style={styles.spacer} />
+        </View>
+        <View style={styles.body}>
+          {message ? (
+            <Text style={styles.message} testID="scanner-message" accessibilityLiveRegion="polite">
+              {message}
+            </Text>
+          ) : (
+            children
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, backgroundColor: theme.colors.background },
+  header: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.colors.surface },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
+  spacer: { width: 48 },
+  body: { flex: 1, padding: 16, gap: 12, justifyContent: 'center' },
+  message: { textAlign: 'center', color: statusColors.muted, fontSize: 16 },
+});
