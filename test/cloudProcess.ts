@@ -7,6 +7,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { getOrCreateStableDeviceId, saveRefreshToken, saveSyncConfig, type SyncConfig } from '@/services/sync/config';
+
+import { openInitializedDatabase } from './initializedDatabase';
+
 export interface CloudProcess {
   url: string;
   close(): Promise<void>;
@@ -94,4 +98,33 @@ export async function registerShop(url: string, email = `owner-${Date.now()}@sho
     refreshToken: String(login.refresh_token),
     ownerHeaders: { Authorization: `Bearer ${idToken}`, 'X-Tenant-Id': tenantId, 'Content-Type': 'application/json' },
   };
+}
+
+/** A new device database connected to the shop, as after a sign-in on the Cloud Sync screen. */
+export async function connectDevice(
+  url: string,
+  shop: CloudShop,
+): Promise<{ db: Awaited<ReturnType<typeof openInitializedDatabase>>; config: SyncConfig }> {
+  const db = await openInitializedDatabase();
+  const config = { apiUrl: url, tenantId: shop.tenantId, deviceId: await getOrCreateStableDeviceId(db), authToken: shop.idToken };
+  await saveSyncConfig(db, config);
+  await saveRefreshToken(db, shop.refreshToken);
+  return { db, config };
+}
+
+/** An owner call, as the dashboard makes it. */
+export async function ownerCall(
+  url: string,
+  shop: CloudShop,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(`${url}${path}`, {
+    method,
+    headers: shop.ownerHeaders,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
 }

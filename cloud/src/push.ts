@@ -83,8 +83,15 @@ function upsertSql({ table, key, fields, update, when, expressions }: Upsert): s
   if (!update) return `${insert} ON CONFLICT (tenant_id, ${key}) DO NOTHING RETURNING 1`;
   const set = update.map((column) => `${column} = ${expressions?.[column] ?? `EXCLUDED.${column}`}`).join(', ');
   const changed = `(${update.map((c) => `t.${c}`).join(', ')}) IS DISTINCT FROM (${update.map((c) => `EXCLUDED.${c}`).join(', ')})`;
+  // A row kept different from the device's copy must go back to that device too.
+  const overridden = Object.entries(expressions ?? {}).map(
+    ([column, expression]) => `(${expression}) IS DISTINCT FROM EXCLUDED.${column}`,
+  );
+  const echo = overridden.length
+    ? `CASE WHEN ${overridden.join(' OR ')} THEN NULL ELSE EXCLUDED.echo_device END`
+    : 'EXCLUDED.echo_device';
   return `${insert} ON CONFLICT (tenant_id, ${key}) DO UPDATE
-    SET ${set}, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device
+    SET ${set}, changed_at = EXCLUDED.changed_at, echo_device = ${echo}
     WHERE ${changed}${when ? ` AND ${when}` : ''} RETURNING 1`;
 }
 
@@ -297,8 +304,10 @@ async function pushOrders(
       const merged = mergeDeviceOrder(copy, withoutStaleCorrections(order, current, corrections));
       const fillsItems = !current.has_items && items.length > 0;
       if (sameProgress(merged, current) && !fillsItems) continue;
-      // The device that sent exactly the merged stage need not hear of it again.
-      updates.push({ ...merged, items, echo_device: sameProgress(merged, order) ? device : null });
+      // The device that sent exactly the merged stage need not hear of it again, unless an
+      // owner's correction it has not seen is kept over its copy.
+      const unseen = Object.keys(corrections ?? {}).some((column) => merged[column] !== order[column]);
+      updates.push({ ...merged, items, echo_device: sameProgress(merged, order) && !unseen ? device : null });
     }
 
     const params = (rows: object[]) => [tenantId, JSON.stringify(rows), stamp, device];
