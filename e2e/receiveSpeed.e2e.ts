@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { PHONE, TABLET, test } from './harness';
@@ -8,16 +10,25 @@ class Counter {
   taps = 0;
   scrolled = 0;
   keys = 0;
+  scrolledTo: string[] = [];
   constructor(private readonly page: Page) {}
+  /** In the window without scrolling, once a dialog sliding in has settled (up to a second). */
   private async visible(target: Locator): Promise<boolean> {
-    const box = await target.boundingBox();
     const size = this.page.viewportSize();
-    if (!box || !size) return false;
-    return box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width;
+    for (let attempt = 0; attempt < 10; attempt += 1) {
+      const box = await target.boundingBox();
+      if (box && size && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width)
+        return true;
+      await this.page.waitForTimeout(100);
+    }
+    return false;
   }
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
-    if (!(await this.visible(target))) this.scrolled += 1;
+    if (!(await this.visible(target))) {
+      this.scrolled += 1;
+      this.scrolledTo.push(String(target));
+    }
     this.taps += 1;
     await target.click();
   }
@@ -30,15 +41,20 @@ class Counter {
   }
 }
 
-async function oldFlow(page: Page, c: Counter, items: [string, string][]) {
+/**
+ * The fast path: the name field has the keyboard, a quick category button, the quantity and Enter
+ * (adds the item), a round-note button, Create, Done and the final OK.
+ */
+async function takeOrder(page: Page, c: Counter, items: [string, string][], cash: string) {
   await c.type(page.getByTestId('receive-customer-name'), 'Ana');
+  assert.equal(await page.getByTestId('receive-customer-name').inputValue(), 'Ana');
   for (const [entry, quantity] of items) {
-    await c.tap(page.getByTestId('receive-category-menu'));
-    await c.tap(page.getByTestId('receive-category-list').getByText(entry, { exact: false }));
+    await c.tap(page.getByTestId('receive-quick-categories').getByRole('button', { name: new RegExp(`^${entry}`) }));
     await c.type(page.getByTestId('receive-quantity'), quantity);
-    await c.tap(page.getByTestId('receive-add'));
+    c.keys += 1;
+    await page.getByTestId('receive-quantity').press('Enter');
   }
-  await c.tap(page.getByTestId('receive-quick-1000'));
+  await c.tap(page.getByTestId(`receive-note-${cash}`));
   await c.tap(page.getByTestId('receive-save'));
   await c.tap(page.getByTestId('print-preview-done'));
   await c.tap(page.getByTestId('alert-button-OK'));
@@ -54,8 +70,8 @@ for (const [size, viewport] of [
       await openApp(page, baseUrl);
       await signIn(page);
       await page.getByTestId('receive-screen').waitFor();
-      for (const [label, items] of [
-        ['one-item cash order', [['Regular Clothes', '5']]],
+      for (const [label, items, cash] of [
+        ['one-item cash order', [['Regular Clothes', '5']], '180'],
         [
           'three-item cash order',
           [
@@ -63,21 +79,25 @@ for (const [size, viewport] of [
             ['Bedding', '3'],
             ['Washer Load', '2'],
           ],
+          '600',
         ],
-      ] as [string, [string, string][]][]) {
+      ] as [string, [string, string][], string][]) {
+        await page.getByTestId('receive-customer-name').waitFor();
         const c = new Counter(page);
         const started = Date.now();
-        await oldFlow(page, c, items);
+        await takeOrder(page, c, items, cash);
         await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
         const seconds = (Date.now() - started) / 1000;
-        // Let the form settle after the alert (a tap just after it is swallowed on the old screen).
-        await page.waitForTimeout(800);
         // Keystroke-level estimate of a person's time: 1.1 s to point and tap, 0.28 s a key, 1.5 s a scroll.
         const person = c.taps * 1.1 + c.keys * 0.28 + c.scrolled * 1.5;
         console.log(
           `[Speed] ${size}: ${label}: ${c.taps} taps, ${c.scrolled} after a scroll, ${c.keys} keys, ` +
             `${seconds.toFixed(1)} s driven, about ${person.toFixed(1)} s for a person`,
         );
+        if (size === 'tablet' && items.length === 1) {
+          assert.ok(c.taps <= 5, `a one-item cash order takes ${c.taps} taps on a tablet`);
+          assert.equal(c.scrolled, 0, `nothing is scrolled on a tablet: ${c.scrolledTo.join(', ')}`);
+        }
       }
     },
     { viewport },

@@ -13,7 +13,7 @@ export function LockButton() {
       onPress={lock}
       accessibilityLabel="Lock app"
       testID="lock-button"
-      style={{ margin: 0 }}
+      style={{ margin: 0, width: 48, height: 48 }}
     />
   );
 }

@@ -1,14 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Modal, Portal, Text, TextInput } from 'react-native-paper';
 
-import { theme } from '@/config/theme';
+import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 
+import { ActionButton } from './ActionButton';
 import { showAlert } from './alerts';
 import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
+
+const OPAQUE = { colors: { backdrop: theme.colors.primary } };
 
 /** Covers every route while the counter is locked; any active member continues with their PIN. */
 export function LockScreen() {
@@ -46,11 +49,18 @@ export function LockScreen() {
 
   return (
     <Portal>
-      <Modal visible={locked} dismissable={false} contentContainerStyle={styles.card} style={styles.backdrop}>
-        <View testID="lock-screen">
+      {/* An opaque backdrop: the order behind the lock (names, amounts) cannot be read. */}
+      <Modal
+        visible={locked}
+        dismissable={false}
+        contentContainerStyle={styles.card}
+        style={styles.backdrop}
+        theme={OPAQUE}
+      >
+        <View testID="lock-screen" role="dialog" aria-modal aria-labelledby="lock-title">
           <View style={styles.header}>
-            <MaterialCommunityIcons name="lock" size={40} color={theme.colors.primary} />
-            <Text variant="headlineSmall" style={styles.title}>
+            <MaterialCommunityIcons name="lock" size={40} color={theme.colors.primary} aria-hidden />
+            <Text variant="headlineSmall" style={styles.title} nativeID="lock-title" role="heading">
               App Locked
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>
@@ -79,21 +89,21 @@ export function LockScreen() {
             autoCorrect={false}
             autoComplete="off"
             onSubmitEditing={handleUnlock}
+            autoFocus
             style={styles.input}
             testID="lock-pin"
             accessibilityLabel="Enter PIN"
           />
-          <Button
-            mode="contained"
+          <ActionButton
             icon="lock-open-variant"
             onPress={handleUnlock}
             loading={busy}
-            disabled={busy || selected === '' || pin.trim() === ''}
+            inactive={busy || selected === '' || pin.trim() === ''}
             contentStyle={styles.buttonContent}
             testID="lock-unlock"
           >
             Unlock
-          </Button>
+          </ActionButton>
         </View>
       </Modal>
     </Portal>
@@ -113,8 +123,8 @@ const styles = StyleSheet.create({
   },
   header: { alignItems: 'center', marginBottom: 12 },
   title: { color: theme.colors.primary, fontWeight: 'bold', marginTop: 8 },
-  subtitle: { color: '#666', marginTop: 4 },
+  subtitle: { color: statusColors.muted, marginTop: 4 },
   list: { maxHeight: 240, marginBottom: 8 },
   input: { marginBottom: 12 },
-  buttonContent: { paddingVertical: 4 },
+  buttonContent: { minHeight: 48 },
 });

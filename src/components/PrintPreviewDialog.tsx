@@ -11,6 +11,8 @@ export interface PrintPreviewModalProps {
   onPrint: () => void;
   onCancel: () => void;
   title?: string;
+  /** Called once the dialog has finished closing (its animation included), where the platform says so. */
+  onClosed?: () => void;
 }
 
 /** Header and footer together; the rest of the window shows the page. */
@@ -24,11 +26,18 @@ export function PrintPreviewModal({
   onPrint,
   onCancel,
   title = 'Print Preview',
+  onClosed,
 }: PrintPreviewModalProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={onCancel}
+      onDismiss={onClosed}
+    >
       <View style={styles.sheet} testID="print-preview">
         <View style={styles.header}>
           <IconButton icon="close" onPress={onCancel} accessibilityLabel="Close" testID="print-preview-close" />

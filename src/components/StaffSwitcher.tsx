@@ -7,6 +7,7 @@ import { useResponsive } from '@/config/responsive';
 import { useAuth } from '@/context/AuthProvider';
 import { authenticate } from '@/services/staff';
 
+import { ActionButton } from './ActionButton';
 import { showAlert } from './alerts';
 import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -67,13 +68,16 @@ export function StaffSwitcher() {
         compact
         ellipsizeMode="tail"
         testID="staff-switcher"
-        accessibilityLabel="Switch staff"
+        accessibilityLabel={`Switch staff, signed in: ${currentStaff?.name ?? 'Staff'}`}
+        accessibilityRole="button"
       >
         {currentStaff?.name ?? 'Staff'}
       </Chip>
       <Portal>
         <Dialog visible={visible} onDismiss={() => setVisible(false)} style={styles.dialog} testID="switch-dialog">
-          <Dialog.Title>Switch Staff</Dialog.Title>
+          <Dialog.Title nativeID="switch-title" role="heading">
+            Switch Staff
+          </Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView>
               <StaffPicker
@@ -107,18 +111,18 @@ export function StaffSwitcher() {
             </Dialog.Content>
           )}
           <Dialog.Actions>
-            <Button onPress={() => setVisible(false)} testID="switch-cancel">
+            <Button onPress={() => setVisible(false)} testID="switch-cancel" contentStyle={styles.action}>
               Cancel
             </Button>
-            <Button
-              mode="contained"
+            <ActionButton
               onPress={handleSwitch}
               loading={busy}
-              disabled={busy || selected === '' || choosingCurrent}
+              inactive={busy || selected === '' || choosingCurrent}
+              contentStyle={styles.action}
               testID="switch-confirm"
             >
               Switch
-            </Button>
+            </ActionButton>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -127,9 +131,10 @@ export function StaffSwitcher() {
 }
 
 const styles = StyleSheet.create({
-  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4 },
+  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, minHeight: 48, justifyContent: 'center' },
   chipText: { color: '#fff', fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   scrollArea: { maxHeight: 280, paddingHorizontal: 8 },
   input: { marginTop: 8 },
+  action: { minHeight: 48, minWidth: 64 },
 });

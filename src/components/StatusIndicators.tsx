@@ -43,7 +43,11 @@ function StatusButton({
         testID={testID}
         style={styles.icon}
       />
-      <View style={[styles.dot, { backgroundColor: dotColor }]} pointerEvents="none" testID={`${testID}-dot`} />
+      <View
+        style={[styles.dot, { backgroundColor: dotColor }]}
+        pointerEvents="none"
+        testID={`${testID}-dot`}
+      />
     </View>
   );
 }
@@ -60,10 +64,10 @@ export function StatusIndicators() {
 
   const printerColor = printer.isConnected ? GREEN : printer.isReconnecting ? ORANGE : RED;
   const printerLabel = printer.isConnected
-    ? 'Printer connected'
+    ? 'Printer status: connected'
     : printer.isReconnecting
-      ? 'Printer connecting'
-      : 'Printer disconnected';
+      ? 'Printer status: connecting'
+      : 'Printer status: disconnected';
   const cloudColor = syncing ? BLUE : sync.isConnected ? GREEN : ORANGE;
 
   const runSync = async () => {
@@ -107,7 +111,9 @@ export function StatusIndicators() {
       <StatusButton
         icon="cloud-sync-outline"
         dotColor={cloudColor}
-        label={sync.isConnected ? 'Cloud sync connected' : 'Cloud sync not set up'}
+        label={
+          syncing ? 'Cloud sync status: syncing' : sync.isConnected ? 'Cloud sync status: connected' : 'Cloud sync status: not set up'
+        }
         testID="status-cloud"
         onPress={handleCloud}
       />
@@ -118,11 +124,11 @@ export function StatusIndicators() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   button: { position: 'relative' },
-  icon: { margin: 0 },
+  icon: { margin: 0, width: 48, height: 48 },
   dot: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: 10,
+    right: 10,
     width: 10,
     height: 10,
     borderRadius: 5,

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
@@ -79,15 +80,21 @@ export function clearAlerts(): void {
   emit();
 }
 
+/** The keyboard starts on the alert's main button, so Enter answers it and nothing behind it moves. */
+function focusOnMount(node: unknown): void {
+  const target = node as { focus?: () => void } | null;
+  if (target?.focus) setTimeout(() => target.focus?.(), 0);
+}
+
 /** Draws the front alert of the queue; mounted once, inside the Paper provider. */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
   if (!alert) return null;
 
-  const cancel = alert.buttons.find((button) => button.style === 'cancel');
-  // A tap outside counts as the cancel button, or as the only button; alerts that offer several
-  // actions and no cancel must be answered.
-  const dismissButton = cancel ?? (alert.buttons.length === 1 ? alert.buttons[0] : undefined);
+  // A tap outside (or the system back action) counts as the cancel button. An alert with one
+  // button closes only through it: a stray second tap must not dismiss a message such as the
+  // change to hand back, and alerts that offer several actions and no cancel must be answered.
+  const dismissButton = alert.buttons.length > 1 ? alert.buttons.find((button) => button.style === 'cancel') : undefined;
 
   // Mounted only while an alert is pending, so its portal lands above the lock screen's.
   return (
@@ -100,27 +107,42 @@ export function AlertHost() {
         style={{ maxWidth: 480, width: '90%', alignSelf: 'center' }}
         testID="alert-dialog"
       >
-        <Dialog.Title testID="alert-title">{alert.title}</Dialog.Title>
-        {alert.message !== '' && (
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="alert-message">
-              {alert.message}
-            </Text>
-          </Dialog.Content>
-        )}
-        <Dialog.Actions>
-          {alert.buttons.map((button, index) => (
-            <Button
-              key={`${index}-${button.text}`}
-              mode={index === alert.buttons.length - 1 ? 'contained' : 'text'}
-              buttonColor={button.style === 'destructive' ? theme.colors.error : undefined}
-              onPress={() => close(alert, button)}
-              testID={`alert-button-${button.text}`}
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        {/* Announced as an alert dialog named by its title and described by its message. */}
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`alert-title-${alert.id}`}
+          aria-describedby={alert.message !== '' ? `alert-message-${alert.id}` : undefined}
+        >
+          <Dialog.Title testID="alert-title" nativeID={`alert-title-${alert.id}`}>
+            {alert.title}
+          </Dialog.Title>
+          {alert.message !== '' && (
+            <Dialog.Content>
+              <Text variant="bodyMedium" testID="alert-message" nativeID={`alert-message-${alert.id}`}>
+                {alert.message}
+              </Text>
+            </Dialog.Content>
+          )}
+          <Dialog.Actions>
+            {alert.buttons.map((button, index) => {
+              const last = index === alert.buttons.length - 1;
+              return (
+                <Button
+                  key={`${index}-${button.text}`}
+                  ref={last ? focusOnMount : undefined}
+                  mode={last ? 'contained' : 'text'}
+                  buttonColor={button.style === 'destructive' ? theme.colors.error : undefined}
+                  onPress={() => close(alert, button)}
+                  contentStyle={{ minHeight: 48, minWidth: 64 }}
+                  testID={`alert-button-${button.text}`}
+                >
+                  {button.text}
+                </Button>
+              );
+            })}
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost } from '@/components/alerts';
+import { PAPER_SETTINGS } from '@/components/DecorativeIcon';
 import { installErrorFilters } from '@/config/errorFilters';
 import { theme } from '@/config/theme';
 import { AuthProvider } from '@/context/AuthProvider';
@@ -14,7 +15,7 @@ installErrorFilters();
 
 export default function RootLayout() {
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <DatabaseProvider>
         <AuthProvider>
           <PrinterProvider>

@@ -1,10 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
-import { theme } from '@/config/theme';
+import { fieldIcon } from '@/components/FieldIcon';
+import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { hasInitialAdminPin } from '@/context/initialPinHint';
 import { getSetting } from '@/store/settings';
@@ -22,6 +23,8 @@ export default function LoginScreen() {
   const [title, setTitle] = useState('Tumbra');
   const [showHint, setShowHint] = useState(false);
   const movedOn = useRef(false);
+  const pinRef = useRef<NativeTextInput>(null);
+  const signingIn = useRef(false);
 
   useEffect(() => {
     let active = true;
@@ -50,11 +53,14 @@ export default function LoginScreen() {
   }, [isAuthenticated, router]);
 
   const handleSignIn = async () => {
+    // Enter and the button may both fire; one sign-in at a time.
+    if (signingIn.current) return;
     const name = username.trim();
     if (name === '' || pin.trim() === '') {
       setError('Please enter username and PIN');
       return;
     }
+    signingIn.current = true;
     setBusy(true);
     setError('');
     try {
@@ -68,6 +74,7 @@ export default function LoginScreen() {
       console.error('[Auth] Login failed:', failure instanceof Error ? failure.message : failure);
       setError('Login failed. Please try again.');
     } finally {
+      signingIn.current = false;
       setBusy(false);
     }
   };
@@ -75,11 +82,11 @@ export default function LoginScreen() {
   if (isAuthenticated) return null;
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} role="main">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <Card style={styles.card} elevation={4}>
           <Card.Content>
-            <Text variant="headlineMedium" style={styles.title} testID="login-title">
+            <Text variant="headlineMedium" style={styles.title} testID="login-title" role="heading">
               {title}
             </Text>
             <Text variant="bodyMedium" style={styles.subtitle}>
@@ -93,7 +100,9 @@ export default function LoginScreen() {
               onChangeText={setUsername}
               autoCapitalize="none"
               autoCorrect={false}
-              left={<TextInput.Icon icon="account" />}
+              left={fieldIcon('account')}
+              onSubmitEditing={() => pinRef.current?.focus()}
+              returnKeyType="next"
               style={styles.input}
               testID="login-username"
               accessibilityLabel="Username"
@@ -107,13 +116,16 @@ export default function LoginScreen() {
               secureTextEntry
               keyboardType="number-pad"
               maxLength={6}
-              left={<TextInput.Icon icon="lock" />}
+              left={fieldIcon('lock')}
+              ref={pinRef}
+              onSubmitEditing={() => void handleSignIn()}
+              returnKeyType="go"
               style={styles.input}
               testID="login-pin"
               accessibilityLabel="PIN"
             />
             {error !== '' && (
-              <HelperText type="error" visible style={styles.error} testID="login-error">
+              <HelperText type="error" visible style={styles.error} testID="login-error" role="alert">
                 {error}
               </HelperText>
             )}
@@ -150,11 +162,11 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: theme.colors.surface },
   title: { color: theme.colors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },
-  subtitle: { color: '#666', textAlign: 'center', marginTop: 4, marginBottom: 20 },
+  subtitle: { color: statusColors.muted, textAlign: 'center', marginTop: 4, marginBottom: 20 },
   input: { marginBottom: 12 },
   error: { marginBottom: 4 },
   button: { marginTop: 8, borderRadius: 8 },
-  buttonContent: { paddingVertical: 6 },
+  buttonContent: { paddingVertical: 6, minHeight: 48 },
   hint: { marginTop: 16, alignItems: 'center' },
-  hintText: { color: '#999', textAlign: 'center' },
+  hintText: { color: statusColors.muted, textAlign: 'center' },
 });

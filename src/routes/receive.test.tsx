@@ -108,7 +108,8 @@ describe('ReceiveScreen, input checks', () => {
     for (const [name, quantity, count, message] of [
       [WASHER, '0', undefined, 'Please enter a valid number of load'],
       [REGULAR, 'abc', undefined, 'Please enter a valid weight'],
-      [REGULAR, '-2', undefined, 'Please enter a valid weight'],
+      [REGULAR, '-2', undefined, 'Quantity cannot be negative'],
+      [REGULAR, '1e2', undefined, 'Please enter a valid weight'],
       ['Shoes <pair>', '2', '0', 'Please enter a valid item count'],
       ['Shoes <pair>', '2', 'x', 'Please enter a valid item count'],
     ] as const) {
@@ -178,13 +179,21 @@ describe('ReceiveScreen, totals', () => {
     expect(screen.queryByTestId('receive-item-1')).toBeNull();
   });
 
-  it('a discount above the sum is saved as a total of 0', async () => {
+  it('a discount above the sum asks first, and is then saved as a total of 0', async () => {
     await openScreen();
     await addItem(REGULAR, '2');
     fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Ben');
     fireEvent.changeText(screen.getByTestId('receive-discount'), '999');
     fireEvent.press(screen.getByTestId('receive-pay-later'));
-    await saveAndOpenPreview();
+    fireEvent.press(screen.getByTestId('receive-save'));
+    await expectAlert('Free Order', 'The discount makes this order free (₱0.00 due on ₱70.00). Save it anyway?');
+    await dismiss('Cancel');
+    expect(await orders()).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('receive-save'));
+    await dismiss('Save Free Order');
+    await waitFor(() =>
+      expect(screen.getByTestId('print-preview-title')).toHaveTextContent('Job Order Receipt', { exact: false }),
+    );
     const [order] = await orders();
     expect(order).toMatchObject({ total_cost: 0, discount: 999, payment_status: 'unpaid', payment_method: null });
   });
@@ -329,5 +338,62 @@ describe('ReceiveScreen, saving and printing', () => {
     fireEvent.press(screen.getByTestId('print-preview-close'));
     await expectAlert('Success', `Job Order ${order.jo_number} created! (Print skipped)`);
     expect(fake.jobs).toHaveLength(0);
+  });
+
+  it('a second tap on Done prints nothing more, and the change stays until its button is pressed', async () => {
+    await setSetting(db, 'printer_mac', PRINTER.address);
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Fe');
+    await addItem(REGULAR, '2');
+    fireEvent.press(await screen.findByTestId('receive-quick-100'));
+    await saveAndOpenPreview();
+    const done = screen.getByTestId('print-preview-done');
+    fireEvent.press(done);
+    fireEvent.press(done);
+    const [order] = await orders();
+    await expectAlert('Success', `Job Order ${order.jo_number} created!\nChange: ₱30.00`);
+    expect(fake.jobs).toHaveLength(3);
+    // A one-button alert has no way out but its button.
+    expect(screen.getByTestId('alert-dialog').props.dismissable ?? false).toBe(false);
+    await dismiss();
+    expect(fake.jobs).toHaveLength(3);
+  });
+});
+
+describe('ReceiveScreen, the form', () => {
+  it('"New Customer" asks before clearing items, and keeps them on Cancel', async () => {
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Gil');
+    await addItem(REGULAR, '2');
+    fireEvent.press(screen.getByTestId('receive-new-customer'));
+    await expectAlert('New Customer', 'Clear this order and start a new one? The items added so far will be removed.');
+    await dismiss('Cancel');
+    expect(screen.getByTestId('receive-item-0')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('receive-new-customer'));
+    await dismiss('Clear Order');
+    await waitFor(() => expect(screen.queryByTestId('receive-summary')).toBeNull());
+    expect(screen.getByTestId('receive-customer-name').props.value).toBe('');
+  });
+
+  it('a failed category load says so instead of showing an empty menu, and Try Again loads them', async () => {
+    const original = db.getAllAsync.bind(db);
+    let failing = false;
+    jest.spyOn(db, 'getAllAsync').mockImplementation(((sql: string, ...params: never[]) =>
+      failing && sql.includes('FROM laundry_categories')
+        ? Promise.reject(new Error('disk I/O error'))
+        : original(sql, ...params)) as typeof db.getAllAsync);
+    renderApp(db);
+    await screen.findByTestId('login-username');
+    // The database is up; from now on the categories cannot be read.
+    failing = true;
+    await signIn();
+    expect(await screen.findByTestId('receive-categories-error')).toHaveTextContent(
+      'Could not load the categories: disk I/O error',
+      { exact: false },
+    );
+    failing = false;
+    fireEvent.press(screen.getByTestId('receive-categories-retry'));
+    await waitFor(() => expect(screen.queryByTestId('receive-categories-error')).toBeNull());
+    expect(screen.getByTestId(`receive-quick-category-${await categoryId(REGULAR)}`)).toBeOnTheScreen();
   });
 });

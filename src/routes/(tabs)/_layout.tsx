@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
-import { useEffect } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LockButton } from '@/components/LockButton';
@@ -10,7 +10,7 @@ import { LockScreen } from '@/components/LockScreen';
 import { StaffSwitcher } from '@/components/StaffSwitcher';
 import { StatusIndicators } from '@/components/StatusIndicators';
 import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
-import { theme } from '@/config/theme';
+import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { startPeriodicSync } from '@/context/syncSchedule';
 import { getSyncConfig } from '@/services/sync/config';
@@ -40,7 +40,7 @@ function CounterControls() {
 export default function TabsLayout() {
   const db = useDatabase();
   const insets = useSafeAreaInsets();
-  const { isAuthenticated, currentStaff } = useAuth();
+  const { isAuthenticated, currentStaff, locked } = useAuth();
 
   // Every sign-in restarts the cloud sync schedule, so a sign-in always syncs at once.
   useEffect(() => {
@@ -57,6 +57,7 @@ export default function TabsLayout() {
   }, [isAuthenticated, db]);
 
   useLoginWhenSignedOut();
+  const behind = useLockedBehind(locked);
 
   if (!isAuthenticated) return null;
 
@@ -64,10 +65,19 @@ export default function TabsLayout() {
 
   return (
     <>
+      {/* While locked, nothing behind the lock can be read, focused or activated, by any input. */}
+      <View
+        ref={behind}
+        style={styles.fill}
+        aria-hidden={locked}
+        accessibilityElementsHidden={locked}
+        importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
+      >
       <Tabs
         screenOptions={{
           tabBarActiveTintColor: theme.colors.primary,
-          tabBarInactiveTintColor: '#999',
+          // Darker than the grey of old, so the labels meet AA contrast on white.
+          tabBarInactiveTintColor: statusColors.muted,
           tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
           headerStyle: { backgroundColor: theme.colors.primary },
           headerTintColor: '#fff',
@@ -90,11 +100,31 @@ export default function TabsLayout() {
         <Tabs.Screen name="reports" options={{ title: 'Reports', tabBarIcon: tabIcon('chart-bar') }} />
         <Tabs.Screen name="more" options={{ title: 'More', tabBarIcon: tabIcon('dots-horizontal') }} />
       </Tabs>
+      </View>
       <LockScreen />
     </>
   );
 }
 
+/** On the web, makes the tabs inert while locked and takes the keyboard away from them. */
+function useLockedBehind(locked: boolean) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    if (locked) {
+      node.setAttribute('inert', '');
+      const active = document.activeElement as HTMLElement | null;
+      if (active && node.contains(active)) active.blur();
+    } else {
+      node.removeAttribute('inert');
+    }
+  }, [locked]);
+  return ref;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   headerRight: { flexDirection: 'row', alignItems: 'center', marginRight: 8, gap: 4 },
 });

@@ -1,0 +1,236 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+import { PAYMENT_METHOD_LABELS, PAYMENT_METHOD_NOTICE_LABELS, PAYMENT_METHODS } from '@/services/jobOrders';
+import { pesosText, quickCashAmounts } from '@/services/orderTotals';
+import { QUICK_ADD_AMOUNTS } from '@/services/receiveForm';
+import type { PaymentMethod } from '@/store/types';
+
+export interface PaymentPanelHandle {
+  focusReceived(): void;
+}
+
+/** "Pay Now" or "Pay Later"; for cash, the amount received with quick amounts and the change. */
+export const PaymentPanel = forwardRef<
+  PaymentPanelHandle,
+  {
+    payNow: boolean;
+    method: PaymentMethod;
+    dueCentavos: number;
+    receivedText: string;
+    receivedError?: string;
+    changeCentavos: number | null;
+    onPayNow(payNow: boolean): void;
+    onMethod(method: PaymentMethod): void;
+    onChangeReceived(text: string): void;
+    onAddReceived(amount: number): void;
+    onSubmitReceived(): void;
+  }
+>(function PaymentPanel(
+  {
+    payNow,
+    method,
+    dueCentavos,
+    receivedText,
+    receivedError,
+    changeCentavos,
+    onPayNow,
+    onMethod,
+    onChangeReceived,
+    onAddReceived,
+    onSubmitReceived,
+  },
+  ref,
+) {
+  const receivedRef = useRef<NativeTextInput>(null);
+  useImperativeHandle(ref, () => ({ focusReceived: () => receivedRef.current?.focus() }));
+  const due = pesosText(dueCentavos);
+
+  return (
+    <View>
+      <View style={styles.row}>
+        {[true, false].map((now) => {
+          const active = payNow === now;
+          return (
+            <Button
+              key={String(now)}
+              mode={active ? 'contained' : 'outlined'}
+              onPress={() => onPayNow(now)}
+              style={styles.grow}
+              contentStyle={styles.target}
+              accessibilityState={{ selected: active }}
+              aria-pressed={active}
+              testID={now ? 'receive-pay-now' : 'receive-pay-later'}
+            >
+              {now ? 'Pay Now' : 'Pay Later'}
+            </Button>
+          );
+        })}
+      </View>
+
+      {payNow ? (
+        <>
+          <RadioButton.Group
+            value={method}
+            onValueChange={(value) => {
+              const chosen = PAYMENT_METHODS.find((candidate) => candidate === value);
+              if (chosen) onMethod(chosen);
+            }}
+          >
+            <View style={styles.row} accessibilityLabel="Payment method">
+              {PAYMENT_METHODS.map((candidate) => (
+                <RadioButton.Item
+                  key={candidate}
+                  value={candidate}
+                  label={PAYMENT_METHOD_LABELS[candidate]}
+                  position="leading"
+                  style={styles.radio}
+                  accessibilityLabel={PAYMENT_METHOD_LABELS[candidate]}
+                  testID={`receive-method-${candidate}`}
+                />
+              ))}
+            </View>
+          </RadioButton.Group>
+          <View style={styles.dueRow}>
+            <Text variant="bodyLarge">Amount Due</Text>
+            <Text variant="titleLarge" style={styles.bold} testID="receive-amount-due">
+              {`₱${due}`}
+            </Text>
+          </View>
+          {method === 'cash' ? (
+            <>
+              <TextInput
+                ref={receivedRef}
+                mode="outlined"
+                label="Amount Received (₱)"
+                value={receivedText}
+                onChangeText={onChangeReceived}
+                onSubmitEditing={onSubmitReceived}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                error={Boolean(receivedError)}
+                right={
+                  receivedText !== '' ? (
+                    <TextInput.Icon
+                      icon="close"
+                      onPress={() => onChangeReceived('')}
+                      forceTextInputFocus={false}
+                      accessibilityLabel="Clear amount received"
+                      testID="receive-received-clear"
+                    />
+                  ) : undefined
+                }
+                testID="receive-received"
+                accessibilityLabel="Amount Received (₱)"
+              />
+              {receivedError ? (
+                <HelperText type="error" visible testID="receive-received-error">
+                  {receivedError}
+                </HelperText>
+              ) : null}
+              <View style={styles.chips} accessibilityLabel="Cash handed over">
+                <Button
+                  mode="contained-tonal"
+                  onPress={() => onChangeReceived(due)}
+                  style={styles.cash}
+                  contentStyle={styles.target}
+                  testID="receive-exact"
+                >
+                  Exact Amount
+                </Button>
+                {quickCashAmounts(dueCentavos).map((value) => (
+                  <Button
+                    key={value}
+                    mode="contained-tonal"
+                    onPress={() => onChangeReceived(String(value))}
+                    style={styles.cash}
+                    contentStyle={styles.target}
+                    accessibilityLabel={`Received ₱${value}`}
+                    testID={`receive-note-${value}`}
+                  >
+                    {`₱${value}`}
+                  </Button>
+                ))}
+              </View>
+              <View style={styles.chips}>
+                {QUICK_ADD_AMOUNTS.map((value) => (
+                  <Button
+                    key={value}
+                    mode="outlined"
+                    compact
+                    onPress={() => onAddReceived(value)}
+                    style={styles.cash}
+                    contentStyle={styles.target}
+                    accessibilityLabel={`Add ₱${value}`}
+                    testID={`receive-quick-${value}`}
+                  >
+                    {`+₱${value}`}
+                  </Button>
+                ))}
+              </View>
+              {changeCentavos !== null && changeCentavos + dueCentavos > 0 ? (
+                <View
+                  style={[styles.changePanel, changeCentavos >= 0 ? styles.changeOk : styles.changeShort]}
+                  testID="receive-change"
+                  accessibilityLiveRegion="polite"
+                  aria-live="polite"
+                >
+                  <Text variant="bodyLarge" style={changeCentavos >= 0 ? styles.okText : styles.shortText}>
+                    {changeCentavos >= 0 ? 'Change' : 'Insufficient'}
+                  </Text>
+                  <Text
+                    variant="titleLarge"
+                    style={[styles.bold, changeCentavos >= 0 ? styles.okText : styles.shortText]}
+                    testID="receive-change-amount"
+                  >
+                    {`₱${pesosText(Math.abs(changeCentavos))}`}
+                  </Text>
+                </View>
+              ) : null}
+            </>
+          ) : (
+            <View style={styles.notice} testID="receive-method-notice">
+              <Text style={styles.noticeText}>
+                {`${PAYMENT_METHOD_NOTICE_LABELS[method]} — exact amount ₱${due}`}
+              </Text>
+            </View>
+          )}
+        </>
+      ) : (
+        <Text variant="bodyMedium" style={styles.later} testID="receive-pay-later-notice">
+          Customer will pay upon pickup (release).
+        </Text>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 8, alignItems: 'center', flexWrap: 'wrap' },
+  grow: { flex: 1, minWidth: 0 },
+  target: { minHeight: 48 },
+  radio: { paddingHorizontal: 4, minHeight: 48 },
+  dueRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 4, gap: 8, flexWrap: 'wrap' },
+  bold: { fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
+  cash: { minWidth: 48 },
+  changePanel: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    padding: 12,
+    borderRadius: 8,
+    marginTop: 8,
+    gap: 8,
+  },
+  changeOk: { backgroundColor: statusColors.successContainer },
+  changeShort: { backgroundColor: theme.colors.errorContainer },
+  okText: { color: statusColors.success },
+  shortText: { color: theme.colors.onErrorContainer },
+  notice: { backgroundColor: statusColors.successContainer, padding: 12, borderRadius: 8, marginTop: 4 },
+  noticeText: { color: statusColors.success, fontWeight: 'bold' },
+  later: { marginTop: 12, color: statusColors.warning },
+});

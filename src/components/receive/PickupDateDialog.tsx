@@ -1,0 +1,86 @@
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { theme, statusColors } from '@/config/theme';
+import { localDateText, pickupChoices } from '@/services/receiveForm';
+
+function firstLine(day: Date, offset: number): string {
+  if (offset === 0) return 'Today';
+  if (offset === 1) return 'Tomorrow';
+  return day.toLocaleDateString('en-PH', { weekday: 'short', month: 'short', day: 'numeric' });
+}
+
+/** "Select Pickup Date": today and the next seven days. */
+export function PickupDateDialog({
+  visible,
+  selected,
+  onSelect,
+  onClear,
+  onDismiss,
+}: {
+  visible: boolean;
+  /** YYYY-MM-DD of the chosen day, or null. */
+  selected: string | null;
+  onSelect: (date: string) => void;
+  onClear: () => void;
+  onDismiss: () => void;
+}) {
+  const choices = visible ? pickupChoices(new Date()) : [];
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        testID="pickup-dialog"
+        style={styles.dialog}
+      >
+        <Dialog.Title>Select Pickup Date</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView>
+            {choices.map((day, offset) => {
+              const value = localDateText(day);
+              const active = selected === value;
+              const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+              return (
+                <Pressable
+                  key={value}
+                  onPress={() => onSelect(value)}
+                  style={[styles.choice, active && styles.choiceActive]}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: active }}
+                  accessibilityLabel={`${firstLine(day, offset)}, ${second}`}
+                  testID={`pickup-day-${offset}`}
+                >
+                  <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
+                    {firstLine(day, offset)}
+                  </Text>
+                  <Text variant="bodySmall" style={active ? styles.textActive : styles.muted}>
+                    {second}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClear} testID="pickup-clear" contentStyle={styles.action}>
+            Clear
+          </Button>
+          <Button onPress={onDismiss} testID="pickup-cancel" contentStyle={styles.action}>
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
+  area: { maxHeight: 420, paddingHorizontal: 0 },
+  choice: { paddingHorizontal: 24, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
+  choiceActive: { backgroundColor: theme.colors.primaryContainer, borderLeftWidth: 4, borderLeftColor: theme.colors.primary },
+  textActive: { color: theme.colors.primary, fontWeight: 'bold' },
+  muted: { color: statusColors.muted },
+  action: { minHeight: 48, minWidth: 64 },
+});

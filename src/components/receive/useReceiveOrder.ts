@@ -1,0 +1,214 @@
+import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { showAlert, showConfirm } from '@/components/alerts';
+import { useAuth } from '@/context/AuthProvider';
+import { useDatabase } from '@/context/DatabaseProvider';
+import { errorMessage } from '@/services/errors';
+import { pesosText } from '@/services/orderTotals';
+import { getShopDetails, takeInOrder, type ShopDetails, type TakenOrder } from '@/services/receive';
+import {
+  buildItem,
+  buildOrderRequest,
+  changeLine,
+  formFigures,
+  INITIAL_FORM,
+  receiveFormReducer,
+  totalLine,
+  type FormField,
+} from '@/services/receiveForm';
+import { generatePreviewHtml } from '@/services/receiptPreview';
+import { COPY_LABELS, printJobOrder } from '@/services/receipts';
+import { getPrintSettings, getSetting } from '@/store/settings';
+import type { LaundryCategory } from '@/store/types';
+
+/** Longest the closing preview is waited for, should the platform not report it. */
+const PREVIEW_CLOSE_LIMIT_MS = 800;
+
+interface HeldOrder extends TakenOrder, ShopDetails {
+  changeCentavos: number;
+}
+
+/** Moves the keyboard to a field of the form; the screen wires each to its part. */
+export type FocusField = (field: FormField) => void;
+
+/**
+ * Everything the Receive screen does besides drawing: the form, adding items, saving through the
+ * order service, the preview, printing and the final alert. Saving, printing and skipping each run
+ * once per intent, however fast the buttons are tapped.
+ */
+export function useReceiveOrder(categories: LaundryCategory[], focusField: FocusField) {
+  const db = useDatabase();
+  const { currentStaff } = useAuth();
+  const [form, dispatch] = useReducer(receiveFormReducer, INITIAL_FORM);
+  const [saving, setSaving] = useState(false);
+  const [previewHtml, setPreviewHtml] = useState('');
+  const [previewShown, setPreviewShown] = useState(false);
+  const busy = useRef(false);
+  const held = useRef<HeldOrder | null>(null);
+  const previewGone = useRef<(() => void) | null>(null);
+
+  /**
+   * Resolves once the preview has finished closing. Until then it still holds the keyboard on the
+   * web, so an alert shown earlier would lose the keys typed after it to the closing preview.
+   */
+  const previewClosed = () =>
+    Platform.OS !== 'web'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, PREVIEW_CLOSE_LIMIT_MS);
+          previewGone.current = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+  const onPreviewClosed = useCallback(() => {
+    previewGone.current?.();
+    previewGone.current = null;
+  }, []);
+
+  const selected = categories.find((category) => category.id === form.selectedCategoryId) ?? null;
+  const figures = useMemo(() => formFigures(form), [form]);
+
+  /** An error alert; its button returns the keyboard to the field to correct. */
+  const refuse = useCallback(
+    (message: string, field: FormField) => {
+      showAlert('Error', message, [{ text: 'OK', onPress: () => setTimeout(() => focusField(field), 0) }]);
+    },
+    [focusField],
+  );
+
+  const addItem = () => {
+    // Enter on an empty quantity once items are in: on to the payment.
+    if (form.quantityText.trim() === '' && form.items.length > 0 && selected) {
+      focusField('received');
+      return;
+    }
+    const built = buildItem(form, selected);
+    if (!built.ok) {
+      refuse(built.message, built.field);
+      return;
+    }
+    dispatch({ type: 'addItem', entry: built.value });
+  };
+
+  const reset = useCallback(() => {
+    held.current = null;
+    setPreviewHtml('');
+    dispatch({ type: 'reset' });
+    setTimeout(() => focusField('customerName'), 0);
+  }, [focusField]);
+
+  const newCustomer = async () => {
+    if (form.items.length > 0) {
+      const confirmed = await showConfirm({
+        title: 'New Customer',
+        message: 'Clear this order and start a new one? The items added so far will be removed.',
+        confirmText: 'Clear Order',
+        destructive: true,
+      });
+      if (!confirmed) return;
+    }
+    reset();
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    const outcome = buildOrderRequest(form, currentStaff !== null);
+    if (!outcome.ok) {
+      refuse(outcome.message, outcome.field);
+      return;
+    }
+    if (!currentStaff) return;
+    const request = outcome.value;
+    busy.current = true;
+    setSaving(true);
+    try {
+      if (request.free) {
+        const confirmed = await showConfirm({
+          title: 'Free Order',
+          message: `The discount makes this order free (₱0.00 due on ₱${pesosText(figures.totals.grossCentavos)}). Save it anyway?`,
+          confirmText: 'Save Free Order',
+        });
+        if (!confirmed) return;
+      }
+      // The shop's details first: once the order is saved, nothing may fail and invite a second save.
+      const shop = await getShopDetails(db);
+      const taken = await takeInOrder(db, request, currentStaff.id);
+      held.current = { ...taken, ...shop, changeCentavos: request.changeCentavos };
+      setPreviewHtml(
+        generatePreviewHtml(taken.order, taken.items, COPY_LABELS, shop.shopName, shop.shopPhone, shop.shopAddress),
+      );
+      setPreviewShown(true);
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Failed to create job order'));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  const finish = (title: string, message: string) => {
+    showAlert(title, message, [{ text: 'OK', onPress: reset }]);
+  };
+
+  const print = async () => {
+    const closed = previewClosed();
+    setPreviewShown(false);
+    const order = held.current;
+    // Taken at once: a second tap on Done finds nothing to print.
+    held.current = null;
+    if (!order) return;
+    const change = changeLine(order.changeCentavos);
+    try {
+      const settings = await getPrintSettings(db);
+      const address = await getSetting(db, 'printer_mac');
+      await printJobOrder(
+        order.order,
+        order.items,
+        order.shopName,
+        order.shopPhone,
+        settings,
+        address,
+        order.shopAddress,
+      );
+      await closed;
+      finish('Success', `Job Order ${order.order.jo_number} created!${change}`);
+    } catch (error) {
+      console.error('[Printer] Receipt failed:', errorMessage(error, 'unknown error'));
+      await closed;
+      finish(
+        'JO Created',
+        `Job Order ${order.order.jo_number} created successfully!${change}\n\nPrinting failed — printer not connected. You can reprint later from the order details.`,
+      );
+    }
+  };
+
+  const skip = async () => {
+    const closed = previewClosed();
+    setPreviewShown(false);
+    const order = held.current;
+    held.current = null;
+    if (!order) return;
+    await closed;
+    finish('Success', `Job Order ${order.order.jo_number} created! (Print skipped)${changeLine(order.changeCentavos)}`);
+  };
+
+  return {
+    form,
+    dispatch,
+    selected,
+    figures,
+    total: totalLine(form, figures),
+    saving,
+    previewHtml,
+    previewShown,
+    staffName: currentStaff?.name ?? null,
+    addItem,
+    newCustomer: () => void newCustomer(),
+    save: () => void save(),
+    print: () => void print(),
+    skip: () => void skip(),
+    onPreviewClosed,
+  };
+}
