@@ -2,6 +2,10 @@
 // components and screens run under jest-expo.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// jest-expo's list of packages to compile, plus the chart library's ES-module core.
+const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transformIgnorePatterns;
+const componentTransformIgnore = [expoPackages.replace('(?!(', '(?!(gifted-charts-core|'), ...expoIgnored];
+
 module.exports = {
   projects: [
     {
@@ -19,6 +23,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
+      transformIgnorePatterns: componentTransformIgnore,
       moduleNameMapper: {
         // expo-crypto, expo-secure-store, expo-application and the native SQLite module do not
         // run under Jest: WebCrypto, an in-memory secure store, no OS device id and a real

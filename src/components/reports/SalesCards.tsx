@@ -1,0 +1,257 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
+
+import { statusColors, theme } from '@/config/theme';
+import type { CollectionRow, DailySalesRow, SalesReport } from '@/services/reports';
+import {
+  collectionsCsv,
+  collectionsSubtitle,
+  collectionsTruncation,
+  COLLECTIONS_SHOWN,
+  dailyBreakdownCsv,
+  formatKg,
+  formatLoads,
+  formatPaidAt,
+  paymentMethodRows,
+  paymentMethodsCsv,
+  peso,
+  salesSummaryCsv,
+} from '@/services/reportsFormat';
+
+import { DailyChart } from './DailyChart';
+import { ExportCsvButton } from './ExportCsvButton';
+import { ReportCard } from './ReportCard';
+
+type Period = { start: string; end: string };
+
+export function ExcludeDeliveryCard({ value, onChange }: { value: boolean; onChange: (value: boolean) => void }) {
+  return (
+    <Card style={styles.switchCard}>
+      <Card.Content style={styles.switchRow}>
+        <Text variant="bodyLarge" nativeID="exclude-delivery-label" style={styles.flex}>
+          Exclude Delivery Fees
+        </Text>
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          accessibilityLabel="Exclude Delivery Fees"
+          testID="reports-exclude-delivery"
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Figure({ value, caption, testID }: { value: string; caption: string; testID: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text variant="headlineSmall" style={styles.figureValue} testID={testID}>
+        {value}
+      </Text>
+      <Text variant="bodySmall" style={styles.caption}>
+        {caption}
+      </Text>
+    </View>
+  );
+}
+
+function AmountRow({
+  label,
+  amount,
+  color,
+  testID,
+}: {
+  label: string;
+  amount: number;
+  color?: string;
+  testID: string;
+}) {
+  return (
+    <View style={styles.amountRow}>
+      <Text variant="bodyMedium">{label}</Text>
+      <Text variant="bodyLarge" style={[styles.bold, color ? { color } : null]} testID={testID}>
+        {peso(amount)}
+      </Text>
+    </View>
+  );
+}
+
+export function SalesSummaryCard({ sales, period }: { sales: SalesReport; period: Period }) {
+  return (
+    <ReportCard
+      title="Sales Summary"
+      testID="report-sales-summary"
+      action={
+        <ExportCsvButton what="Sales Summary" file={() => salesSummaryCsv(sales, period)} testID="csv-sales-summary" />
+      }
+    >
+      <View style={styles.grid}>
+        <Figure value={String(sales.total_orders)} caption="Total Orders" testID="summary-total-orders" />
+        <Figure value={peso(sales.total_revenue)} caption="Total Revenue" testID="summary-total-revenue" />
+        <Figure value={formatKg(sales.total_weight_kg)} caption="Total kg" testID="summary-total-kg" />
+        {sales.total_loads > 0 && (
+          <Figure value={formatLoads(sales.total_loads)} caption="Loads" testID="summary-loads" />
+        )}
+      </View>
+      <Divider style={styles.divider} />
+      <AmountRow
+        label="Collected (Paid)"
+        amount={sales.paid_revenue}
+        color={statusColors.success}
+        testID="summary-collected"
+      />
+      <AmountRow
+        label="Uncollected (Unpaid)"
+        amount={sales.unpaid_revenue}
+        color={statusColors.warning}
+        testID="summary-uncollected"
+      />
+      {sales.delivery_fee_total > 0 && (
+        <AmountRow label="Delivery Fees" amount={sales.delivery_fee_total} testID="summary-delivery" />
+      )}
+    </ReportCard>
+  );
+}
+
+export function PaymentMethodsCard({ sales, period }: { sales: SalesReport; period: Period }) {
+  return (
+    <ReportCard
+      title="Payment Methods"
+      testID="report-payment-methods"
+      action={
+        <ExportCsvButton
+          what="Payment Methods"
+          file={() => paymentMethodsCsv(sales, period)}
+          testID="csv-payment-methods"
+        />
+      }
+    >
+      <DataTable testID="payment-table">
+        <DataTable.Header>
+          <DataTable.Title>Method</DataTable.Title>
+          <DataTable.Title numeric>Orders</DataTable.Title>
+          <DataTable.Title numeric>Amount</DataTable.Title>
+        </DataTable.Header>
+        {paymentMethodRows(sales).map((row) => (
+          <DataTable.Row key={row.method} testID={`table-row`}>
+            <DataTable.Cell>{row.method}</DataTable.Cell>
+            <DataTable.Cell numeric>{String(row.orders)}</DataTable.Cell>
+            <DataTable.Cell numeric>{peso(row.amount)}</DataTable.Cell>
+          </DataTable.Row>
+        ))}
+      </DataTable>
+      <Divider style={styles.divider} />
+      <View style={styles.counts}>
+        <Text variant="bodyMedium" testID="payment-paid-count">{`Paid: ${sales.paid_count}`}</Text>
+        <Text variant="bodyMedium" style={{ color: statusColors.warning }} testID="payment-unpaid-count">
+          {`Unpaid: ${sales.unpaid_count}`}
+        </Text>
+      </View>
+    </ReportCard>
+  );
+}
+
+export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; period: Period }) {
+  return (
+    <ReportCard
+      title="Daily Breakdown"
+      testID="report-daily"
+      action={
+        <ExportCsvButton what="Daily Breakdown" file={() => dailyBreakdownCsv(daily, period)} testID="csv-daily" />
+      }
+    >
+      <DailyChart daily={daily} />
+      <DataTable testID="daily-table">
+        <DataTable.Header>
+          <DataTable.Title>Date</DataTable.Title>
+          <DataTable.Title numeric>Orders</DataTable.Title>
+          <DataTable.Title numeric>Revenue</DataTable.Title>
+          <DataTable.Title numeric>Collected</DataTable.Title>
+        </DataTable.Header>
+        {daily.map((row) => (
+          <DataTable.Row key={row.date} testID="table-row">
+            <DataTable.Cell>{row.date}</DataTable.Cell>
+            <DataTable.Cell numeric>{String(row.orders)}</DataTable.Cell>
+            <DataTable.Cell numeric>{peso(row.revenue)}</DataTable.Cell>
+            <DataTable.Cell numeric>{peso(row.collected)}</DataTable.Cell>
+          </DataTable.Row>
+        ))}
+      </DataTable>
+    </ReportCard>
+  );
+}
+
+export function CollectionsCard({ collections, period }: { collections: CollectionRow[]; period: Period }) {
+  const shown = collections.slice(0, COLLECTIONS_SHOWN);
+  const truncation = collectionsTruncation(collections.length);
+  return (
+    <ReportCard
+      title="Collections"
+      subtitle={collectionsSubtitle(collections)}
+      testID="report-collections"
+      action={
+        <ExportCsvButton what="Collections" file={() => collectionsCsv(collections, period)} testID="csv-collections" />
+      }
+    >
+      {collections.length === 0 ? (
+        <Text variant="bodyMedium" style={styles.empty} testID="collections-empty">
+          No collections for this period
+        </Text>
+      ) : (
+        <>
+          <DataTable testID="collections-table">
+            <DataTable.Header>
+              <DataTable.Title style={styles.wide}>Customer</DataTable.Title>
+              <DataTable.Title>Paid</DataTable.Title>
+              <DataTable.Title numeric>Collected</DataTable.Title>
+            </DataTable.Header>
+            {shown.map((row, index) => (
+              <DataTable.Row key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
+                <View style={[styles.wide, styles.customerCell]}>
+                  <Text variant="bodyMedium" numberOfLines={1}>
+                    {row.customer_name}
+                  </Text>
+                  <Text variant="bodySmall" style={styles.caption} numberOfLines={1}>
+                    {row.jo_number}
+                  </Text>
+                </View>
+                <DataTable.Cell>{formatPaidAt(row.paid_at)}</DataTable.Cell>
+                <DataTable.Cell numeric textStyle={styles.collected}>
+                  {peso(row.collected)}
+                </DataTable.Cell>
+              </DataTable.Row>
+            ))}
+          </DataTable>
+          {truncation && (
+            <Text variant="bodySmall" style={styles.caption} testID="collections-truncated">
+              {truncation}
+            </Text>
+          )}
+        </>
+      )}
+    </ReportCard>
+  );
+}
+
+export const reportStyles = StyleSheet.create({
+  empty: { color: statusColors.muted, paddingVertical: 8 },
+  caption: { color: statusColors.muted },
+  divider: { marginVertical: 12 },
+});
+
+const styles = StyleSheet.create({
+  ...reportStyles,
+  flex: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  switchCard: { backgroundColor: theme.colors.surface, marginBottom: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 12 },
+  figure: { width: '50%', paddingRight: 8 },
+  figureValue: { fontWeight: 'bold', color: theme.colors.primary },
+  amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
+  counts: { flexDirection: 'row', gap: 24 },
+  wide: { flex: 2 },
+  customerCell: { justifyContent: 'center', paddingVertical: 6 },
+  tallRow: { minHeight: 56 },
+  collected: { color: statusColors.success, fontWeight: 'bold' },
+});
