@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 
+import { expectAccessible } from './a11y';
 import { TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { decodeQrOnScreen } from './slipQr';
 
 const CUSTOMER = process.env.EXPO_PUBLIC_TEST_RECEIPT_CUSTOMER?.trim() || 'Juan Dela Cruz';
 const GREEN = 'rgb(76, 175, 80)';
@@ -45,9 +47,25 @@ test('a test receipt on the virtual printer appears as a slip and the printer do
   assert.match(text, /LAUNDRY SHOP/);
   assert.ok(text.includes(CUSTOMER), text);
   assert.match(text, /TEST PRINT/);
+  // The ruler that shows how many characters the printer fits.
+  assert.ok(text.includes('Characters per line: 48'), text);
+  // The slip's QR code, drawn on the paper, scans to the slip's JO number.
+  assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
   await screenshot('print-settings-phone');
+  await expectAccessible(page, 'print settings (phone)');
   await slip.scrollIntoViewIfNeeded();
   await screenshot('print-slip-phone');
+
+  // 42 characters per line: the next slip is laid out for it, and the choice is kept.
+  await page.getByTestId('print-columns-42').click();
+  await page.getByTestId('print-test').click();
+  await expectAlert(
+    page,
+    'Test Sent',
+    'A test receipt was sent to the printer. Check the printout to confirm it looks correct.',
+  );
+  await dismissAlert(page);
+  await page.getByTestId('virtual-slip').first().getByText('Characters per line: 42').waitFor();
 
   await page.getByTestId('settings-back').click();
   await page.getByTestId('more-screen').waitFor();
@@ -65,8 +83,11 @@ test(
   async ({ page, baseUrl, screenshot }) => {
     await openApp(page, baseUrl);
     await printOnVirtualPrinter(page);
-    await page.getByTestId('virtual-slip').first().waitFor();
+    const slip = page.getByTestId('virtual-slip').first();
+    await slip.waitFor();
+    assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
     await screenshot('print-settings-tablet');
+    await expectAccessible(page, 'print settings (tablet)');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('more-screen').waitFor();
     await screenshot('more-tablet');

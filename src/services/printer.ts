@@ -18,6 +18,8 @@ import {
   type PrintOptions,
   type SlipQr,
 } from '@/platform/printerModule';
+import type { Database } from '@/store/database';
+import { setSetting } from '@/store/settings';
 
 export type { PrinterDevice, PrintOptions, SlipQr };
 
@@ -255,4 +257,39 @@ export function printText(text: string, options: PrintOptions): Promise<void> {
 /** Prints a receipt (cut, beep and trailing feed as asked); resolves once the printer took it. */
 export function printBill(text: string, options: PrintOptions): Promise<void> {
   return send('bill', text, options);
+}
+
+// ---------------------------------------------------------------- the shop's saved printer
+
+/** Shown for a saved printer without a name of its own. */
+export const DEFAULT_PRINTER_NAME = 'Bluetooth Printer';
+
+/** The printer saved on the print settings screen; both empty when none is saved. */
+export interface SavedPrinter {
+  address: string;
+  name: string;
+}
+
+/** The saved printer (`printer_mac`, `printer_name`). */
+export async function getSavedPrinter(db: Database): Promise<SavedPrinter> {
+  const rows = await db.getAllAsync<{ key: string; value: string }>(
+    "SELECT key, value FROM settings WHERE key IN ('printer_mac', 'printer_name')",
+  );
+  const value = (key: string) => rows.find((row) => row.key === key)?.value ?? '';
+  return { address: value('printer_mac'), name: value('printer_name') };
+}
+
+/**
+ * Connects to the device staff chose and saves it as the shop's printer, which
+ * the printer context then keeps connected. A device without a name is saved
+ * as "Bluetooth Printer". Nothing is saved when the connect fails.
+ */
+export async function connectAndRememberPrinter(db: Database, device: PrinterDevice): Promise<SavedPrinter> {
+  await connectPrinter(device.address, { interactive: true });
+  const saved = { address: device.address, name: device.name || DEFAULT_PRINTER_NAME };
+  await db.withTransactionAsync(async (tx) => {
+    await setSetting(tx, 'printer_mac', saved.address);
+    await setSetting(tx, 'printer_name', saved.name);
+  });
+  return saved;
 }

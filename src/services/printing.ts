@@ -8,7 +8,7 @@ import type { Database } from '@/store/database';
 import { getPrintSettings, type PrintSettings } from '@/store/settings';
 
 import { getJobOrderItems } from './jobOrders';
-import { NO_PRINTER_CONNECTED, PRINT_FAILED } from './printer';
+import { NO_PRINTER_CONNECTED, PRINT_FAILED, type SavedPrinter } from './printer';
 import { generatePreviewHtml } from './receiptPreview';
 import {
   COPY_LABELS,
@@ -21,19 +21,13 @@ import {
 } from './receipts';
 
 export { NO_PRINTER_CONNECTED, NO_PRINTER_FOR_RECEIPT, PRINT_FAILED };
-export type { ReceiptItem, ReceiptOrder };
+export type { ReceiptItem, ReceiptOrder, SavedPrinter };
 
 /** The shop's header on every slip; the name is "LAUNDRY SHOP" when none is set. */
 export interface ShopDetails {
   name: string;
   phone: string;
   address: string;
-}
-
-/** The printer saved on the print settings screen; both empty when none is saved. */
-export interface SavedPrinter {
-  address: string;
-  name: string;
 }
 
 /** Everything a slip needs besides the order. */

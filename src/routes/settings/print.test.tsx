@@ -78,7 +78,12 @@ describe('PrintSettingsScreen, format', () => {
     fireEvent.press(screen.getByTestId('print-copies-2'));
     fireEvent.press(screen.getByTestId('print-save'));
     await expectAlert('Saved', 'Print settings updated successfully');
-    expect(await getPrintSettings(db)).toEqual({ paper_width: 58, paper_height: 297, print_copies: 2 });
+    expect(await getPrintSettings(db)).toEqual({
+      paper_width: 58,
+      paper_height: 297,
+      print_copies: 2,
+      print_columns: 32,
+    });
     await dismiss();
     // "OK" goes back; opened again, the screen starts from the stored values, so saving at once keeps them.
     await waitFor(() => expect(screen.queryByTestId('print-settings-screen')).toBeNull());
@@ -90,7 +95,12 @@ describe('PrintSettingsScreen, format', () => {
     await setSetting(db, 'print_copies', '3');
     fireEvent.press(screen.getByTestId('print-save'));
     await expectAlert('Saved', 'Print settings updated successfully');
-    expect(await getPrintSettings(db)).toEqual({ paper_width: 58, paper_height: 297, print_copies: 2 });
+    expect(await getPrintSettings(db)).toEqual({
+      paper_width: 58,
+      paper_height: 297,
+      print_copies: 2,
+      print_columns: 32,
+    });
   });
 
   it.each([
@@ -106,7 +116,72 @@ describe('PrintSettingsScreen, format', () => {
   });
 });
 
+describe('PrintSettingsScreen, characters per line', () => {
+  it('offers 48 or 42 at 80mm and 32 at 58mm; the test print follows the choice and shows a ruler', async () => {
+    await openScreen();
+    await scanAndConnect(SHOP.address);
+    await dismiss();
+    expect(screen.getByTestId('print-columns-48')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('print-columns-42'));
+    fireEvent.press(screen.getByTestId('print-test'));
+    await expectAlert(
+      'Test Sent',
+      'A test receipt was sent to the printer. Check the printout to confirm it looks correct.',
+    );
+    await dismiss();
+    const lines = fake.jobs[0].text.split('\n');
+    expect(Math.max(...lines.map((line) => line.length))).toBe(48);
+    // Only the ruler is as wide as the widest choice: it wraps on a 42-column printer.
+    expect(lines.filter((line) => line.length > 42)).toEqual(['123456789012345678901234567890123456789012345678']);
+    expect(lines).toContain('Characters per line: 42');
+
+    fireEvent.press(screen.getByTestId('print-width-58'));
+    expect(screen.queryByTestId('print-columns-42')).toBeNull();
+    fireEvent.press(screen.getByTestId('print-save'));
+    await expectAlert('Saved', 'Print settings updated successfully');
+    expect((await getPrintSettings(db)).print_columns).toBe(32);
+  });
+
+  it('a chosen 42 is saved and used by the slips', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('print-columns-42'));
+    fireEvent.press(screen.getByTestId('print-save'));
+    await expectAlert('Saved', 'Print settings updated successfully');
+    expect(await getPrintSettings(db)).toEqual({
+      paper_width: 80,
+      paper_height: 0,
+      print_copies: 3,
+      print_columns: 42,
+    });
+  });
+});
+
 describe('PrintSettingsScreen, printer', () => {
+  it('a printer that drops while the screen is open shows "Saved (not connected)" at once', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openScreen();
+    await scanAndConnect(SHOP.address);
+    await dismiss();
+    expect(screen.getByTestId('print-connection-status')).toHaveTextContent('Connected');
+    act(() => fake.drop());
+    expect(screen.getByTestId('print-connection-status')).toHaveTextContent('Saved (not connected)');
+    // The test print then reconnects to the saved printer before it prints.
+    fireEvent.press(screen.getByTestId('print-test'));
+    await expectAlert(
+      'Test Sent',
+      'A test receipt was sent to the printer. Check the printout to confirm it looks correct.',
+    );
+  });
+
+  it('a test print the printer does not take says "Test Print Failed", never "Test Sent"', async () => {
+    await openScreen();
+    await scanAndConnect(SHOP.address);
+    await dismiss();
+    fake.failures.print = new Error('Not connected to 00:11:22:33:44:55');
+    fireEvent.press(screen.getByTestId('print-test'));
+    await expectAlert('Test Print Failed', 'Failed to print. Check your printer connection in Settings.');
+  });
+
   it.each([
     [SHOP, 'Shop Printer', 'Connected to Shop Printer'],
     [NAMELESS, 'Bluetooth Printer', `Connected to ${NAMELESS.address}`],
