@@ -49,10 +49,10 @@ test('a test receipt on the virtual printer appears as a slip and the printer do
   assert.match(text, /TEST PRINT/);
   // The ruler that shows how many characters the printer fits.
   assert.ok(text.includes('Characters per line: 48'), text);
-  // The slip's QR code, drawn on the paper, scans to the slip's JO number.
-  assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
   await screenshot('print-settings-phone');
   await expectAccessible(page, 'print settings (phone)');
+  // The slip's QR code, drawn on the paper, scans to the slip's JO number.
+  assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
   await slip.scrollIntoViewIfNeeded();
   await screenshot('print-slip-phone');
 
