@@ -511,18 +511,34 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-/** CPU seconds of every PostgreSQL process on this machine (the server is on loopback). */
-function postgresCpuSeconds(): number {
-  let total = 0;
+/** Process ids with their parent ids and command names, from /proc. */
+function processes(): { pid: number; ppid: number; comm: string; cmdline: string }[] {
+  const out = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
-      if (readFileSync(`/proc/${entry}/comm`, 'utf8').trim() === 'postgres') total += cpuSeconds(Number(entry));
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmdline = comm === 'postgres' ? readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' ') : '';
+      out.push({ pid: Number(entry), ppid, comm, cmdline });
     } catch {
       // Gone meanwhile.
     }
   }
-  return total;
+  return out;
+}
+
+/**
+ * CPU seconds of the PostgreSQL server on `port`: its postmaster and every backend
+ * under it. Without a known port (a server in DATABASE_URL that is not found by its
+ * command line), every PostgreSQL process on this machine.
+ */
+function postgresCpuSeconds(port: string): number {
+  const all = processes().filter((p) => p.comm === 'postgres');
+  const postmaster = all.find((p) => new RegExp(`(^|\\s)-p\\s*${port}(\\s|$)`).test(p.cmdline));
+  const ours = postmaster ? all.filter((p) => p.pid === postmaster.pid || p.ppid === postmaster.pid) : all;
+  return ours.reduce((sum, p) => sum + cpuSeconds(p.pid), 0);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -582,7 +598,8 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
   };
   const password = 'Load-test-2025';
   const run = randomBytes(4).toString('hex');
-  const perShop = await inParallel(shops, 32, async (shop) => {
+  // Sign-ins count against the per-address limit while they are checked: stay below it.
+  const perShop = await inParallel(shops, 8, async (shop) => {
     const url = instances[shop % instances.length].url;
     const email = `load-${run}-${shop}@example.com`;
     const { tenant_id: tenantId } = await json(url, '/tenant/register', {
@@ -690,7 +707,15 @@ function report(
   for (const sample of results.flatMap((r) => r.errorSamples).slice(0, 5)) lines.push(`  error: ${sample}`);
   console.log(lines.join('\n'));
   if (options.json)
-    console.log(JSON.stringify({ ...summary, requests_per_s: total / seconds, errors, skipped, cpu_cores: cpu }));
+    console.log(
+      JSON.stringify({
+        ...summary,
+        requests_per_s: total / seconds,
+        errors,
+        skipped,
+        cpu_cores: Object.fromEntries(Object.entries(cpu).map(([name, used]) => [name, used / seconds])),
+      }),
+    );
 }
 
 async function main() {
@@ -727,6 +752,7 @@ async function main() {
       cleanups.push(() => server?.stop());
     }
     const adminUrl = externalUrl ?? server?.url;
+    const pgPort = adminUrl ? new URL(adminUrl).port || '5432' : '';
     if (adminUrl) {
       const name = `tumbra_load_${randomBytes(6).toString('hex')}`;
       const admin = new pg.Client(adminUrl);
@@ -778,14 +804,14 @@ async function main() {
     for (const rate of options.rates) {
       const before = {
         service: instances.reduce((sum, i) => sum + cpuSeconds(i.child.pid ?? 0), 0),
-        postgres: adminUrl ? postgresCpuSeconds() : 0,
+        postgres: adminUrl ? postgresCpuSeconds(pgPort) : 0,
         generator: process.cpuUsage(),
       };
       const results = await runStep(devices, rate, options);
       const generator = process.cpuUsage(before.generator);
       report(rate, options, results, {
         service: instances.reduce((sum, i) => sum + cpuSeconds(i.child.pid ?? 0), 0) - before.service,
-        postgres: adminUrl ? postgresCpuSeconds() - before.postgres : 0,
+        postgres: adminUrl ? postgresCpuSeconds(pgPort) - before.postgres : 0,
         generator: (generator.user + generator.system) / 1e6 + results.reduce((sum, r) => sum + r.cpu, 0),
       });
     }

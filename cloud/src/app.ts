@@ -7,7 +7,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Accounts, DEFAULT_LOGIN_LIMITS, type LoginLimits } from './accounts.ts';
 import type { CloudContext } from './context.ts';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
+import { logError } from './log.ts';
+import { PendingChecks } from './pending.ts';
+import { sendSignal, Signals } from './signals.ts';
 import auth from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
 import errors from './plugins/errors.ts';
@@ -17,7 +20,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { healthRoutes } from './routes/health.ts';
 import { ownerRoutes } from './routes/owner.ts';
 import { syncRoutes } from './routes/sync.ts';
-import { TokenKeys } from './tokens.ts';
+import { ID_TOKEN_SECONDS, TokenKeys } from './tokens.ts';
 
 export interface ServerOptions {
   port?: number;
@@ -43,13 +46,46 @@ export const DEFAULT_CORS_ORIGIN = 'http://localhost:8081';
 // A shop's first push carries every order it ever took; 100 MiB holds well over 50 000.
 export const DEFAULT_BODY_LIMIT = 100 * 1024 * 1024;
 
-export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: string }): Promise<FastifyInstance> {
+const REVOKED = statement(
+  'revoked_sessions',
+  `SELECT id FROM refresh_tokens WHERE revoked_at > clock_timestamp() - make_interval(secs => $1)`,
+);
+
+/** The shared services, with what keeps them right across instances. */
+async function createContext(db: Db, options: ServerOptions & { jwtSecret: string }): Promise<CloudContext> {
   const tokens = new TokenKeys(options.jwtSecret);
-  const context: CloudContext = {
+  const signals = new Signals(db);
+  const pending = new PendingChecks(db, signals);
+  const loadRevoked = async () => {
+    const rows = await db.query<{ id: string }>(REVOKED, [ID_TOKEN_SECONDS]);
+    for (const { id } of rows) tokens.revokeSession(id);
+  };
+  signals.onSignal((signal) => {
+    if (signal.kind === 'sessions_revoked') for (const id of signal.sessions) tokens.revokeSession(id);
+  });
+  signals.onReset(() => {
+    tokens.clearCache();
+    loadRevoked().catch((error: Error) => logError('[Cloud]', 'Could not reload revoked sessions:', error.message));
+  });
+  await signals.start();
+  await loadRevoked();
+  return {
     db,
     tokens,
+    signals,
+    pending,
     accounts: new Accounts(db, tokens, options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+    async revokeSessions(sessionIds) {
+      if (sessionIds.length === 0) return;
+      for (const id of sessionIds) tokens.revokeSession(id);
+      await sendSignal(db, { kind: 'sessions_revoked', sessions: sessionIds });
+    },
   };
+}
+
+export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: string }): Promise<FastifyInstance> {
+  const context = await createContext(db, options);
+  const { tokens } = context;
 
   const app = Fastify({
     logger: false,
@@ -75,7 +111,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   await app.register(errors);
   await app.register(auth, { tokens });
 
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, context);
   await app.register(accountRoutes, context);
   await app.register(syncRoutes, context);
   await app.register(ownerRoutes, context);

@@ -1,10 +1,22 @@
 /** What the route plugins share: each one is registered with this object as its options. */
 import type { Accounts } from './accounts.ts';
 import type { Db } from './db.ts';
+import type { PendingChecks } from './pending.ts';
+import type { Signals } from './signals.ts';
 import type { TokenKeys } from './tokens.ts';
 
 export interface CloudContext {
   db: Db;
   accounts: Accounts;
   tokens: TokenKeys;
+  /** Messages between the instances that share the database. */
+  signals: Signals;
+  /** The devices' pending checks, answered from memory where it can be trusted. */
+  pending: PendingChecks;
+  /**
+   * To call once the revocation of sign-in sessions has committed: their identity
+   * tokens are refused from then on, here at once and on the other instances as soon
+   * as the signal arrives (each instance also reloads recent revocations when it starts).
+   */
+  revokeSessions(sessionIds: string[]): Promise<void>;
 }

@@ -6,14 +6,40 @@ import pg from 'pg';
 import { PGlite } from '@electric-sql/pglite';
 import { logError } from './log.ts';
 
+/**
+ * A statement run often enough to keep prepared: on PostgreSQL each pooled connection
+ * parses and plans it once under its name instead of on every call. A name must
+ * always stand for the same text.
+ */
+export interface Statement {
+  name: string;
+  text: string;
+}
+
+export const statement = (name: string, text: string): Statement => ({ name, text });
+
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  query<T = Record<string, unknown>>(sql: string | Statement, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Listener {
+  /** Called with each payload sent to the channel with pg_notify, from any instance. */
+  onMessage(payload: string): void;
+  /**
+   * Called when messages may have been missed (the listening connection was lost and
+   * is back): whatever was cached on the strength of the messages must be dropped.
+   */
+  onReset(): void;
 }
 
 export interface Db extends Queryable {
   readonly kind: 'postgres' | 'pglite';
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Listens to a channel of NOTIFY messages until close. */
+  listen(channel: string, listener: Listener): Promise<void>;
+  /** Whether messages of listen are being received now (false while reconnecting). */
+  listening(): boolean;
   close(): Promise<void>;
 }
 
@@ -29,6 +55,12 @@ export async function openDb(options: DbOptions): Promise<Db> {
   return openPglite(options.pgliteDir ?? null);
 }
 
+const pgQuery = (sql: string | Statement, params?: unknown[]): pg.QueryConfig =>
+  typeof sql === 'string' ? { text: sql, values: params } : { name: sql.name, text: sql.text, values: params };
+const textOf = (sql: string | Statement) => (typeof sql === 'string' ? sql : sql.text);
+
+const RECONNECT_MS = 1000;
+
 async function openPostgres(connectionString: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString, max: 10 });
   let closing = false;
@@ -37,19 +69,65 @@ async function openPostgres(connectionString: string): Promise<Db> {
     if (!closing) logError('[Cloud]', 'Database pool error:', error.message);
   });
   await pool.query('SELECT 1');
+
+  // One connection of its own per instance carries every LISTEN; when it drops, it is
+  // opened again and the listeners are told that messages may have been missed.
+  const channels = new Map<string, Listener[]>();
+  let listener: pg.Client | null = null;
+  let connected = false;
+  let retry: NodeJS.Timeout | null = null;
+  const connectListener = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString });
+    const lost = (error?: Error) => {
+      if (listener !== client) return;
+      listener = null;
+      connected = false;
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      client.end().catch(() => undefined);
+      if (closing) return;
+      logError('[Cloud]', 'Lost the notification connection; reconnecting', error?.message);
+      for (const list of channels.values()) for (const each of list) each.onReset();
+      retry = setTimeout(() => void connectListener().catch(() => lost()), RECONNECT_MS);
+    };
+    listener = client;
+    client.on('error', lost);
+    client.on('end', () => lost());
+    client.on('notification', (message) => {
+      for (const each of channels.get(message.channel) ?? []) each.onMessage(message.payload ?? '');
+    });
+    try {
+      await client.connect();
+      for (const channel of channels.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      lost(error as Error);
+      return;
+    }
+    connected = true;
+    // Anything sent while no connection listened is unknown: start afresh.
+    for (const list of channels.values()) for (const each of list) each.onReset();
+  };
+
   return {
     kind: 'postgres',
-    async query<T>(sql: string, params?: unknown[]) {
-      const result = await pool.query(sql, params as unknown[]);
+    async query<T>(sql: string | Statement, params?: unknown[]) {
+      const result = await pool.query(pgQuery(sql, params));
       return result.rows as T[];
     },
+    async listen(channel: string, each: Listener) {
+      const known = channels.has(channel);
+      channels.set(channel, [...(channels.get(channel) ?? []), each]);
+      if (!listener) await connectListener();
+      else if (!known && connected) await listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    },
+    listening: () => connected,
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         const tx: Queryable = {
-          async query<R>(sql: string, params?: unknown[]) {
-            const result = await client.query(sql, params as unknown[]);
+          async query<R>(sql: string | Statement, params?: unknown[]) {
+            const result = await client.query(pgQuery(sql, params));
             return result.rows as R[];
           },
         };
@@ -65,6 +143,11 @@ async function openPostgres(connectionString: string): Promise<Db> {
     },
     async close() {
       closing = true;
+      if (retry) clearTimeout(retry);
+      const client = listener;
+      listener = null;
+      connected = false;
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };
@@ -74,16 +157,21 @@ async function openPglite(dir: string | null): Promise<Db> {
   const lite = dir ? await PGlite.create(dir) : await PGlite.create();
   return {
     kind: 'pglite',
-    async query<T>(sql: string, params?: unknown[]) {
-      const result = await lite.query<T>(sql, params as unknown[]);
+    async query<T>(sql: string | Statement, params?: unknown[]) {
+      const result = await lite.query<T>(textOf(sql), params as unknown[]);
       return result.rows;
     },
+    // One process holds the store, so a NOTIFY reaches only this instance, and never gets lost.
+    async listen(channel: string, each: Listener) {
+      await lite.listen(channel, (payload) => each.onMessage(payload));
+    },
+    listening: () => !lite.closed,
     // PGlite has one connection; its transaction() holds it exclusively until the end.
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       return lite.transaction(async (inner) =>
         fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            const result = await inner.query<R>(sql, params as unknown[]);
+          async query<R>(sql: string | Statement, params?: unknown[]) {
+            const result = await inner.query<R>(textOf(sql), params as unknown[]);
             return result.rows;
           },
         }),

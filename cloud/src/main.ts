@@ -17,20 +17,28 @@ function number(name: string, fallback: number): number {
 // that folder in INIT_CWD, so `npm run cloud` at the project root keeps data in its .data/.
 const dataDir = resolve(env.INIT_CWD || process.cwd(), env.CLOUD_DATA_DIR || '.data/cloud');
 
-const server = await startServer({
-  port: number('PORT', DEFAULT_PORT),
-  host: env.HOST || '0.0.0.0',
-  databaseUrl: env.DATABASE_URL || undefined,
-  dataDir,
-  jwtSecret: env.JWT_SECRET || undefined,
-  corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN)
-    .split(',')
-    .map((origin) => origin.trim())
-    .filter(Boolean),
-  bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
-  trustProxy: env.TRUST_PROXY === '1',
-  logRequests: env.LOG_REQUESTS !== '0',
-});
+const SHUTDOWN_TIMEOUT_MS = 30_000;
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer({
+    port: number('PORT', DEFAULT_PORT),
+    host: env.HOST || '0.0.0.0',
+    databaseUrl: env.DATABASE_URL || undefined,
+    dataDir,
+    jwtSecret: env.JWT_SECRET || undefined,
+    corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN)
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
+    trustProxy: env.TRUST_PROXY === '1',
+    logRequests: env.LOG_REQUESTS !== '0',
+  });
+} catch (error) {
+  console.error(`[Cloud] Not started: ${(error as Error).message}`);
+  process.exit(1);
+}
 console.log(`[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${dataDir}`})`);
 
 let closing = false;
@@ -38,6 +46,12 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
+    // New calls get 503 from here on (a balancer moves them elsewhere); those in flight finish.
+    console.log(`[Cloud] ${signal}: finishing the requests in flight`);
+    setTimeout(() => {
+      console.error(`[Cloud] Shutdown took over ${SHUTDOWN_TIMEOUT_MS / 1000} s; stopping anyway`);
+      process.exit(1);
+    }, SHUTDOWN_TIMEOUT_MS).unref();
     server.close().then(
       () => process.exit(0),
       (error: Error) => {

@@ -4,40 +4,53 @@
  * They take the same tenant lock as a push, so they never interleave with one.
  */
 import { createHash } from 'node:crypto';
-import type { Db } from './db.ts';
+import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
 import { logInfo } from './log.ts';
+import { sendSignal } from './signals.ts';
 
 const isoNow = () => new Date().toISOString();
 
 export async function requestSync(db: Db, tenantId: string) {
-  const [row] = await db.query<{ requested_at: string }>(
-    `UPDATE tenants SET sync_requested_at = clock_timestamp() WHERE id = $1
-     RETURNING to_char(sync_requested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS requested_at`,
-    [tenantId],
-  );
-  if (!row) throw new HttpError(404, 'Tenant not found');
-  return { sync_requested: true, requested_at: row.requested_at };
+  return db.transaction(async (tx) => {
+    const [row] = await tx.query<{ requested_at: string }>(
+      `UPDATE tenants SET sync_requested_at = clock_timestamp() WHERE id = $1
+       RETURNING to_char(sync_requested_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS requested_at`,
+      [tenantId],
+    );
+    if (!row) throw new HttpError(404, 'Tenant not found');
+    // Every instance forgets the tenant's old stamp once this commits.
+    await sendSignal(tx, { kind: 'sync_requested', tenant: tenantId });
+    return { sync_requested: true, requested_at: row.requested_at };
+  });
 }
+
+const PENDING = statement(
+  'pending_sync',
+  `SELECT t.sync_requested_at::text AS requested_at,
+          t.sync_requested_at IS NOT NULL
+            AND t.sync_requested_at > COALESCE(d.last_push_at, s.created_at, '-infinity'::timestamptz) AS pending
+   FROM tenants t
+   LEFT JOIN refresh_tokens s ON s.id = $2 AND s.tenant_id = t.id
+   LEFT JOIN devices d ON d.tenant_id = t.id AND d.device_id = COALESCE($3::text, s.device_id)
+   WHERE t.id = $1`,
+);
 
 /**
  * Whether the asking device should sync now: a request exists that is newer than
  * that device's last push. The device is named by `device_id`, or else known from
  * the sign-in session it last pushed with; a session that never pushed counts from
- * its sign-in, since a device syncs right after signing in anyway.
+ * its sign-in, since a device syncs right after signing in anyway. Also gives the
+ * tenant's stamp, which the in-memory checks keep (pending.ts).
  */
 export async function pendingSync(db: Db, tenantId: string, sessionId: string, deviceId: string | null) {
-  const [row] = await db.query<{ pending: boolean }>(
-    `SELECT t.sync_requested_at IS NOT NULL
-            AND t.sync_requested_at > COALESCE(d.last_push_at, s.created_at, '-infinity'::timestamptz) AS pending
-     FROM tenants t
-     LEFT JOIN refresh_tokens s ON s.id = $2 AND s.tenant_id = t.id
-     LEFT JOIN devices d ON d.tenant_id = t.id AND d.device_id = COALESCE($3::text, s.device_id)
-     WHERE t.id = $1`,
-    [tenantId, sessionId, deviceId],
-  );
-  return { sync_requested: row?.pending === true };
+  const [row] = await db.query<{ requested_at: string | null; pending: boolean }>(PENDING, [
+    tenantId,
+    sessionId,
+    deviceId,
+  ]);
+  return { sync_requested: row?.pending === true, requestedAt: row?.requested_at ?? null, tenantFound: !!row };
 }
 
 export async function setStaffPin(db: Db, tenantId: string, staffUuid: string, pin: string) {

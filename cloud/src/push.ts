@@ -5,7 +5,7 @@
  * Every write is set-based (one statement per table and chunk), with the rows passed
  * as one JSON parameter; table and column names come only from our own field lists.
  */
-import type { Db, Queryable } from './db.ts';
+import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
   BUSINESS_KEYS,
@@ -169,12 +169,45 @@ const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).joi
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
 
+const LOCK_TENANT = statement('lock_tenant', 'SELECT pg_advisory_xact_lock(hashtext($1))');
+const CLOCK = statement('clock_now', 'SELECT clock_timestamp()::text AS now');
+
 /** Takes the tenant's push lock and the server time that stamps every row of this write. */
 export async function lockTenant(tx: Queryable, tenantId: string): Promise<string> {
-  await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [tenantId]);
-  const [{ now }] = await tx.query<{ now: string }>('SELECT clock_timestamp()::text AS now');
+  await tx.query(LOCK_TENANT, [tenantId]);
+  const [{ now }] = await tx.query<{ now: string }>(CLOCK);
   return now;
 }
+
+// The statements of every push, prepared once per connection.
+const upsertStatements = (changesOnly: boolean) =>
+  Object.fromEntries(
+    Object.entries(upserts(changesOnly)).map(([name, upsert]) => [
+      name,
+      statement(`push_${name}${changesOnly ? '_changes' : ''}`, upsertSql(upsert)),
+    ]),
+  );
+const UPSERT_STATEMENTS = { full: upsertStatements(false), changes: upsertStatements(true) };
+const DELETE_ITEMS = statement('push_deleted_items', DELETE_ITEMS_SQL);
+const INSERT_ORDERS = statement('push_insert_orders', INSERT_ORDERS_SQL);
+const UPDATE_ORDERS = statement('push_update_orders', UPDATE_ORDERS_SQL);
+const STORED_ORDERS = statement('push_stored_orders', STORED_ORDERS_SQL);
+
+// The device's last push moves only when it is a minute newer, or when a sync request
+// is newer than the stored one (the pending check compares them): a device that pushes
+// often rewrites its row about once a minute, not on every push.
+const TOUCH_DEVICE = statement(
+  'push_touch_device',
+  `INSERT INTO devices AS d (tenant_id, device_id, last_push_at) VALUES ($1, $2, $3::timestamptz)
+   ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at
+   WHERE d.last_push_at IS NULL
+      OR d.last_push_at < EXCLUDED.last_push_at - interval '1 minute'
+      OR d.last_push_at < (SELECT t.sync_requested_at FROM tenants t WHERE t.id = $1)`,
+);
+const TOUCH_SESSION = statement(
+  'push_touch_session',
+  'UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1 AND device_id IS DISTINCT FROM $3',
+);
 
 export async function applyPush(
   db: Db,
@@ -190,19 +223,24 @@ export async function applyPush(
   return db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
     const written: PushCounts = {};
-    const run = async (name: string, sql: string, rows: WireRecord[]) => {
+    const run = async (name: string, sql: Statement, rows: WireRecord[]) => {
       written[name] ??= 0;
       for (const part of chunks(rows)) {
         written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
       }
     };
 
-    for (const [name, upsert] of Object.entries(upserts(payload.changes_only === true))) {
-      await run(name, upsertSql(upsert), byKey(list(name, upsert.fields), upsert.key));
+    const changesOnly = payload.changes_only === true;
+    for (const [name, upsert] of Object.entries(upserts(changesOnly))) {
+      await run(
+        name,
+        UPSERT_STATEMENTS[changesOnly ? 'changes' : 'full'][name],
+        byKey(list(name, upsert.fields), upsert.key),
+      );
     }
     await run(
       'deleted_inventory_items',
-      DELETE_ITEMS_SQL,
+      DELETE_ITEMS,
       byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'),
     );
     written.job_orders = await pushOrders(
@@ -214,16 +252,8 @@ export async function applyPush(
     );
     written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
 
-    await tx.query(
-      `INSERT INTO devices (tenant_id, device_id, last_push_at) VALUES ($1, $2, $3::timestamptz)
-       ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at`,
-      [tenantId, device, stamp],
-    );
-    await tx.query('UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1', [
-      tenantId,
-      sessionId,
-      device,
-    ]);
+    await tx.query(TOUCH_DEVICE, [tenantId, device, stamp]);
+    await tx.query(TOUCH_SESSION, [tenantId, sessionId, device]);
     return written;
   });
 }
@@ -288,7 +318,7 @@ async function pushOrders(
   for (const part of chunks([...incoming.values()])) {
     const keys = part.map(({ order }) => order.jo_number);
     const stored = new Map<string, StoredOrder>();
-    for (const row of await tx.query<StoredOrder>(STORED_ORDERS_SQL, [tenantId, JSON.stringify(keys)])) {
+    for (const row of await tx.query<StoredOrder>(STORED_ORDERS, [tenantId, JSON.stringify(keys)])) {
       stored.set(row.jo_number as string, row);
     }
 
@@ -311,8 +341,8 @@ async function pushOrders(
     }
 
     const params = (rows: object[]) => [tenantId, JSON.stringify(rows), stamp, device];
-    if (inserts.length) await tx.query(INSERT_ORDERS_SQL, params(inserts));
-    if (updates.length) await tx.query(UPDATE_ORDERS_SQL, params(updates));
+    if (inserts.length) await tx.query(INSERT_ORDERS, params(inserts));
+    if (updates.length) await tx.query(UPDATE_ORDERS, params(updates));
     written += inserts.length + updates.length;
   }
   return written;
@@ -333,13 +363,11 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
   }
   if (incoming.size === 0) return 0;
 
-  const rows = await tx.query<{ key: string; cloud: string | null; previous: string | null }>(
-    `SELECT k.key, b.value AS cloud, d.value AS previous
-     FROM jsonb_array_elements_text($2::jsonb) AS k(key)
-     LEFT JOIN business_settings b ON b.tenant_id = $1 AND b.key = k.key
-     LEFT JOIN device_settings d ON d.tenant_id = $1 AND d.device_id = $3 AND d.key = k.key`,
-    [tenantId, JSON.stringify([...incoming.keys()]), device],
-  );
+  const rows = await tx.query<{ key: string; cloud: string | null; previous: string | null }>(STORED_SETTINGS, [
+    tenantId,
+    JSON.stringify([...incoming.keys()]),
+    device,
+  ]);
   let written = 0;
   for (const { key, cloud, previous } of rows) {
     const value = incoming.get(key) as string;
@@ -348,18 +376,38 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
     // A device's first "" is its empty default, not a choice: it neither fills nor clears the shop's value.
     const deviceChanged = previous !== null && previous !== value;
     if (value !== cloud && ((cloudHasNone && value !== '') || deviceChanged)) {
-      await tx.query(
-        `INSERT INTO business_settings (tenant_id, key, value, changed_at, echo_device) VALUES ($1, $2, $3, $4::timestamptz, $5)
-         ON CONFLICT (tenant_id, key) DO UPDATE SET value = EXCLUDED.value, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device`,
-        [tenantId, key, value, stamp, device],
-      );
+      await tx.query(WRITE_SETTING, [tenantId, key, value, stamp, device]);
       written += 1;
     }
-    await tx.query(
-      `INSERT INTO device_settings (tenant_id, device_id, key, value) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (tenant_id, device_id, key) DO UPDATE SET value = EXCLUDED.value`,
-      [tenantId, device, key, value],
-    );
+  }
+  const seen = rows.filter(({ key, previous }) => previous !== incoming.get(key));
+  if (seen.length > 0) {
+    await tx.query(WRITE_DEVICE_SETTINGS, [
+      tenantId,
+      device,
+      JSON.stringify(seen.map(({ key }) => ({ key, value: incoming.get(key) }))),
+    ]);
   }
   return written;
 }
+
+const STORED_SETTINGS = statement(
+  'push_stored_settings',
+  `SELECT k.key, b.value AS cloud, d.value AS previous
+   FROM jsonb_array_elements_text($2::jsonb) AS k(key)
+   LEFT JOIN business_settings b ON b.tenant_id = $1 AND b.key = k.key
+   LEFT JOIN device_settings d ON d.tenant_id = $1 AND d.device_id = $3 AND d.key = k.key`,
+);
+const WRITE_SETTING = statement(
+  'push_write_setting',
+  `INSERT INTO business_settings (tenant_id, key, value, changed_at, echo_device) VALUES ($1, $2, $3, $4::timestamptz, $5)
+   ON CONFLICT (tenant_id, key) DO UPDATE SET value = EXCLUDED.value, changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device`,
+);
+/** What the device last sent, written only where it differs from what it sent before. */
+const WRITE_DEVICE_SETTINGS = statement(
+  'push_write_device_settings',
+  `INSERT INTO device_settings AS d (tenant_id, device_id, key, value)
+   SELECT $1, $2, r.key, r.value FROM jsonb_to_recordset($3::jsonb) AS r(key text, value text)
+   ON CONFLICT (tenant_id, device_id, key) DO UPDATE SET value = EXCLUDED.value
+   WHERE d.value IS DISTINCT FROM EXCLUDED.value`,
+);

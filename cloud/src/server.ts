@@ -17,8 +17,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the store, brings its schema up to date and listens. Port 0 picks a free port. */
+export const MISSING_SECRET_MESSAGE =
+  'JWT_SECRET is required when DATABASE_URL is set: every instance on one database must sign and check tokens with the same secret (32 or more characters)';
+
+/**
+ * Opens the store, brings its schema up to date and listens. Port 0 picks a free port.
+ * close() stops taking connections, lets the requests in flight finish, then closes the store.
+ */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  // A secret generated per instance would make each refuse the others' tokens.
+  if (options.databaseUrl && !options.jwtSecret) throw new Error(MISSING_SECRET_MESSAGE);
   const dataDir = options.dataDir === undefined || options.dataDir === null ? null : resolve(options.dataDir);
   if (dataDir && !options.databaseUrl) await mkdir(join(dataDir, 'pgdata'), { recursive: true });
   const db = await openDb({ databaseUrl: options.databaseUrl, pgliteDir: dataDir && join(dataDir, 'pgdata') });

@@ -4,7 +4,7 @@
  * builds the JSON text of each list, so a large restore is never turned into
  * objects and back on its way out.
  */
-import type { Db, Queryable } from './db.ts';
+import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { ORDER_FIELDS } from './records.ts';
 
 export interface ChangesFilter {
@@ -71,10 +71,14 @@ function listSql(list: (typeof LISTS)[number], filtered: boolean): string {
     FROM (SELECT ${list.columns} FROM ${list.from} WHERE t.tenant_id = $1${filtered ? ` AND ${CHANGED}` : ''}) x`;
 }
 
-const FULL = LISTS.map((list) => listSql(list, false));
-const CHANGES = LISTS.map((list) => listSql(list, true));
+const FULL = LISTS.map((list) => statement(`restore_${list.name}`, listSql(list, false)));
+const CHANGES = LISTS.map((list) => statement(`changes_${list.name}`, listSql(list, true)));
+const SNAPSHOT_NOW = statement(
+  'snapshot_now',
+  `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
+);
 
-async function readLists(tx: Queryable, statements: string[], params: unknown[]): Promise<string> {
+async function readLists(tx: Queryable, statements: Statement[], params: unknown[]): Promise<string> {
   const parts: string[] = [];
   for (const [index, sql] of statements.entries()) {
     const [{ json }] = await tx.query<{ json: string }>(sql, params);
@@ -90,9 +94,7 @@ async function inSnapshot(
 ): Promise<{ lists: string; timestamp: string }> {
   return db.transaction(async (tx) => {
     await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-    const [{ now }] = await tx.query<{ now: string }>(
-      `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
-    );
+    const [{ now }] = await tx.query<{ now: string }>(SNAPSHOT_NOW);
     return { lists: await read(tx), timestamp: now };
   });
 }

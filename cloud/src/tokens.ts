@@ -1,9 +1,11 @@
 /** Identity tokens (HS256 JWTs) and opaque refresh tokens, which are stored only as hashes. */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createSecretKey, randomBytes, type KeyObject } from 'node:crypto';
 import { SignJWT, jwtVerify, errors } from 'jose';
 
 export const ID_TOKEN_SECONDS = 3600;
 const ISSUER = 'tumbra-cloud';
+/** Tokens already verified, kept so that a device's polls skip the signature check. */
+const CACHE_SIZE = 10_000;
 
 export interface Identity {
   accountId: string;
@@ -13,13 +15,34 @@ export interface Identity {
   role: string;
 }
 
+interface Verified {
+  identity: Identity;
+  /** Expiry, in seconds since the epoch. */
+  exp: number;
+}
+
+export interface TokenKeysOptions {
+  /** The clock, in seconds since the epoch (tests move it). */
+  now?: () => number;
+  cacheSize?: number;
+}
+
 export class TokenKeys {
-  private readonly key: Uint8Array;
-  constructor(secret: string) {
-    this.key = new TextEncoder().encode(secret);
+  // Imported once: jose would import raw key bytes again on every call.
+  private readonly key: KeyObject;
+  private readonly now: () => number;
+  private readonly cacheSize: number;
+  private readonly verified = new Map<string, Verified>();
+  /** Revoked sessions, until every identity token issued under them has expired. */
+  private readonly revoked = new Map<string, number>();
+
+  constructor(secret: string, options: TokenKeysOptions = {}) {
+    this.key = createSecretKey(Buffer.from(secret, 'utf8'));
+    this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
+    this.cacheSize = options.cacheSize ?? CACHE_SIZE;
   }
 
-  issue(identity: Identity, nowSeconds = Math.floor(Date.now() / 1000)): Promise<string> {
+  issue(identity: Identity, nowSeconds = this.now()): Promise<string> {
     return new SignJWT({
       'custom:tenant_id': identity.tenantId,
       'custom:role': identity.role,
@@ -34,15 +57,70 @@ export class TokenKeys {
       .sign(this.key);
   }
 
-  /** The identity of a valid token; null for a forged, malformed or expired one. */
+  /** The identity of a valid token; null for a forged, malformed, expired or revoked one. */
   async verify(token: string): Promise<Identity | null> {
+    const now = this.now();
+    const hit = this.verified.get(token);
+    if (hit) {
+      if (hit.exp > now && !this.isRevoked(hit.identity.sessionId, now)) return hit.identity;
+      this.verified.delete(token);
+      return null;
+    }
+    const checked = await this.check(token, now);
+    if (!checked || this.isRevoked(checked.identity.sessionId, now)) return null;
+    if (this.verified.size >= this.cacheSize) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(token, checked);
+    return checked.identity;
+  }
+
+  /**
+   * Refuses every identity token of a session from now on, cached or not. Tokens of a
+   * session live at most ID_TOKEN_SECONDS after issue, and a revoked session issues no
+   * new ones, so it is remembered only that long.
+   */
+  revokeSession(sessionId: string): void {
+    const now = this.now();
+    this.revoked.set(sessionId, now + ID_TOKEN_SECONDS);
+    for (const [token, entry] of this.verified) if (entry.identity.sessionId === sessionId) this.verified.delete(token);
+    if (this.revoked.size > this.cacheSize) {
+      for (const [id, until] of this.revoked) if (until <= now) this.revoked.delete(id);
+    }
+  }
+
+  /** Forgets every verified token (they are checked again on their next use). */
+  clearCache(): void {
+    this.verified.clear();
+  }
+
+  private isRevoked(sessionId: string, now: number): boolean {
+    const until = this.revoked.get(sessionId);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.revoked.delete(sessionId);
+    return false;
+  }
+
+  private async check(token: string, now: number): Promise<Verified | null> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        currentDate: new Date(now * 1000),
+      });
       const tenantId = payload['custom:tenant_id'];
       const sessionId = payload.sid;
       const role = payload['custom:role'];
-      if (typeof tenantId !== 'string' || typeof sessionId !== 'string' || typeof payload.sub !== 'string') return null;
-      return { accountId: payload.sub, tenantId, sessionId, role: typeof role === 'string' ? role : '' };
+      if (
+        typeof tenantId !== 'string' ||
+        typeof sessionId !== 'string' ||
+        typeof payload.sub !== 'string' ||
+        typeof payload.exp !== 'number'
+      )
+        return null;
+      return {
+        identity: { accountId: payload.sub, tenantId, sessionId, role: typeof role === 'string' ? role : '' },
+        exp: payload.exp,
+      };
     } catch (error) {
       if (error instanceof errors.JOSEError) return null;
       throw error;

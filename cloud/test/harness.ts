@@ -4,7 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
-import { startServer, type ServerOptions } from '../src/server.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
@@ -17,6 +17,10 @@ export interface Reply<T = any> {
 export interface TestService {
   url: string;
   backend: string;
+  /** The running service itself. */
+  server: RunningServer;
+  /** The PostgreSQL database of this service, when on a server (a second instance may share it). */
+  databaseUrl?: string;
   call<T = any>(
     method: string,
     path: string,
@@ -99,6 +103,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
   const service: TestService = {
     url: server.url,
     backend,
+    server,
+    databaseUrl: database?.url,
     call,
     async shop(name = `Shop ${++shops}`) {
       const email = `owner-${randomUUID()}@example.com`;

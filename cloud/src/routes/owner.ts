@@ -12,10 +12,14 @@ import {
   type PinBody,
 } from '../schemas.ts';
 
-export const ownerRoutes: FastifyPluginAsync<CloudContext> = async (app, { db }) => {
-  app.post('/owner/sync-request', { preHandler: app.requireOwner }, async (request, reply) =>
-    reply.code(202).send(await requestSync(db, identityOf(request).tenantId)),
-  );
+export const ownerRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pending }) => {
+  app.post('/owner/sync-request', { preHandler: app.requireOwner }, async (request, reply) => {
+    const { tenantId } = identityOf(request);
+    const requested = await requestSync(db, tenantId);
+    // This instance need not wait for its own signal.
+    pending.invalidate(tenantId);
+    return reply.code(202).send(requested);
+  });
 
   app.post<{ Params: { staff_uuid: string }; Body: PinBody }>(
     '/owner/staff/:staff_uuid/pin',

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { logInfo } from '../log.ts';
-import { pendingSync } from '../owner.ts';
 import { identityOf } from '../plugins/auth.ts';
 import { applyPush } from '../push.ts';
 import {
@@ -19,7 +18,7 @@ import { changesJson, restoreJson } from '../snapshot.ts';
 /** Answers built as JSON text by the database go out as they are. */
 export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
 
-export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db }) => {
+export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pending }) => {
   app.post<{ Body: PushBody }>(
     '/sync',
     { schema: { body: pushBodySchema }, preHandler: app.requireTenant },
@@ -60,7 +59,7 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db }) 
     async (request) => {
       const identity = identityOf(request);
       const deviceId = request.query.device_id?.trim() || null;
-      return pendingSync(db, identity.tenantId, identity.sessionId, deviceId);
+      return pending.check(identity.tenantId, identity.sessionId, deviceId);
     },
   );
 };
