@@ -4,6 +4,7 @@ import { expectAccessible } from './a11y';
 import { TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
 import { decodeQrOnScreen } from './slipQr';
+import { generatePreviewHtml } from '../src/services/receiptPreview';
 
 const CUSTOMER = process.env.EXPO_PUBLIC_TEST_RECEIPT_CUSTOMER?.trim() || 'Juan Dela Cruz';
 const GREEN = 'rgb(76, 175, 80)';
@@ -101,4 +102,26 @@ test('the More tab of an administrator', async ({ page, baseUrl, screenshot }) =
   await page.getByRole('tab', { name: /More/ }).click();
   await page.getByTestId('more-screen').getByText('Administration', { exact: true }).waitFor();
   await screenshot('more-phone');
+});
+
+test('the preview shows each copy with a QR code that scans to the JO number', async ({ page }) => {
+  const html = generatePreviewHtml(
+    {
+      jo_number: 'JO-20251224-K7QD-0042',
+      received_at: '2025-12-24 09:30:00',
+      customer_name: 'Ana & <Reyes>',
+      total_cost: 225,
+      delivery_fee: 0,
+      discount: 0,
+      discount_reason: '',
+      payment_status: 'unpaid',
+      status: 'received',
+    },
+    [{ category_name: 'Wash & Fold', weight_kg: 5, unit: 'kg', price_per_kg: 45, subtotal: 225, item_count: null }],
+  );
+  await page.setContent(html);
+  const codes = page.getByAltText('QR code of JO-20251224-K7QD-0042');
+  assert.equal(await codes.count(), 3);
+  assert.equal(await decodeQrOnScreen(page, codes.first()), 'JO-20251224-K7QD-0042');
+  assert.equal(await page.getByText('Ana & <Reyes>').count(), 3);
 });

@@ -13,7 +13,10 @@ for (const [size, viewport] of [
       await page.getByTestId('receive-screen').waitFor();
       await screenshot(`look-empty-${size}`);
       await page.getByTestId('receive-customer-name').fill('Ana');
-      await page.getByTestId('receive-quick-categories').getByRole('button', { name: /^Regular/ }).click();
+      await page
+        .getByTestId('receive-quick-categories')
+        .getByRole('button', { name: /^Regular/ })
+        .click();
       await page.getByTestId('receive-quantity').fill('5');
       await page.getByTestId('receive-quantity').press('Enter');
       await screenshot(`look-one-${size}`);

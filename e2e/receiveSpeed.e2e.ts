@@ -17,7 +17,14 @@ class Counter {
     const size = this.page.viewportSize();
     for (let attempt = 0; attempt < 10; attempt += 1) {
       const box = await target.boundingBox();
-      if (box && size && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width)
+      if (
+        box &&
+        size &&
+        box.y >= 0 &&
+        box.y + box.height <= size.height &&
+        box.x >= 0 &&
+        box.x + box.width <= size.width
+      )
         return true;
       await this.page.waitForTimeout(100);
     }

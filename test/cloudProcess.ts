@@ -106,7 +106,12 @@ export async function connectDevice(
   shop: CloudShop,
 ): Promise<{ db: Awaited<ReturnType<typeof openInitializedDatabase>>; config: SyncConfig }> {
   const db = await openInitializedDatabase();
-  const config = { apiUrl: url, tenantId: shop.tenantId, deviceId: await getOrCreateStableDeviceId(db), authToken: shop.idToken };
+  const config = {
+    apiUrl: url,
+    tenantId: shop.tenantId,
+    deviceId: await getOrCreateStableDeviceId(db),
+    authToken: shop.idToken,
+  };
   await saveSyncConfig(db, config);
   await saveRefreshToken(db, shop.refreshToken);
   return { db, config };

@@ -43,11 +43,7 @@ function StatusButton({
         testID={testID}
         style={styles.icon}
       />
-      <View
-        style={[styles.dot, { backgroundColor: dotColor }]}
-        pointerEvents="none"
-        testID={`${testID}-dot`}
-      />
+      <View style={[styles.dot, { backgroundColor: dotColor }]} pointerEvents="none" testID={`${testID}-dot`} />
     </View>
   );
 }
@@ -112,7 +108,11 @@ export function StatusIndicators() {
         icon="cloud-sync-outline"
         dotColor={cloudColor}
         label={
-          syncing ? 'Cloud sync status: syncing' : sync.isConnected ? 'Cloud sync status: connected' : 'Cloud sync status: not set up'
+          syncing
+            ? 'Cloud sync status: syncing'
+            : sync.isConnected
+              ? 'Cloud sync status: connected'
+              : 'Cloud sync status: not set up'
         }
         testID="status-cloud"
         onPress={handleCloud}

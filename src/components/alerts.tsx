@@ -94,7 +94,8 @@ export function AlertHost() {
   // A tap outside (or the system back action) counts as the cancel button. An alert with one
   // button closes only through it: a stray second tap must not dismiss a message such as the
   // change to hand back, and alerts that offer several actions and no cancel must be answered.
-  const dismissButton = alert.buttons.length > 1 ? alert.buttons.find((button) => button.style === 'cancel') : undefined;
+  const dismissButton =
+    alert.buttons.length > 1 ? alert.buttons.find((button) => button.style === 'cancel') : undefined;
 
   // Mounted only while an alert is pending, so its portal lands above the lock screen's.
   return (

@@ -44,6 +44,7 @@ beforeEach(async () => {
   });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.useFakeTimers();
 });
 
@@ -126,7 +127,6 @@ describe('PrinterProvider', () => {
     ['announced by the disconnect event, turns red at once', true],
     ['without an event, is found by the 30-second check', false],
   ])('a dropped link, %s, and is tried again', async (_case, notify) => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await setSetting(db, 'printer_mac', MAC);
     await mount();
     expect(text('state')).toBe('connected');

@@ -378,10 +378,12 @@ describe('ReceiveScreen, the form', () => {
   it('a failed category load says so instead of showing an empty menu, and Try Again loads them', async () => {
     const original = db.getAllAsync.bind(db);
     let failing = false;
-    jest.spyOn(db, 'getAllAsync').mockImplementation(((sql: string, ...params: never[]) =>
-      failing && sql.includes('FROM laundry_categories')
-        ? Promise.reject(new Error('disk I/O error'))
-        : original(sql, ...params)) as typeof db.getAllAsync);
+    jest
+      .spyOn(db, 'getAllAsync')
+      .mockImplementation(((sql: string, ...params: never[]) =>
+        failing && sql.includes('FROM laundry_categories')
+          ? Promise.reject(new Error('disk I/O error'))
+          : original(sql, ...params)) as typeof db.getAllAsync);
     renderApp(db);
     await screen.findByTestId('login-username');
     // The database is up; from now on the categories cannot be read.

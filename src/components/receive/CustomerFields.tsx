@@ -130,11 +130,7 @@ export const CustomerFields = forwardRef<
 
   return (
     <Card style={styles.card}>
-      <Card.Title
-        title="Customer Information"
-        titleVariant="titleMedium"
-        titleStyle={styles.cardTitle}
-      />
+      <Card.Title title="Customer Information" titleVariant="titleMedium" titleStyle={styles.cardTitle} />
       <Card.Content style={sideBySide ? styles.row : undefined}>
         <View style={sideBySide ? styles.half : undefined}>
           <TextInput

@@ -9,7 +9,12 @@ import { fieldIcon } from '@/components/FieldIcon';
 
 const pickupText = (date: string | null) =>
   date
-    ? dateOfText(date).toLocaleDateString('en-PH', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })
+    ? dateOfText(date).toLocaleDateString('en-PH', {
+        weekday: 'short',
+        month: 'short',
+        day: 'numeric',
+        year: 'numeric',
+      })
     : '';
 
 /** Fee, pickup date and discount with its reason: what an order may carry besides its items. */

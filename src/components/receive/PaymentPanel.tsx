@@ -192,9 +192,7 @@ export const PaymentPanel = forwardRef<
             </>
           ) : (
             <View style={styles.notice} testID="receive-method-notice">
-              <Text style={styles.noticeText}>
-                {`${PAYMENT_METHOD_NOTICE_LABELS[method]} — exact amount ₱${due}`}
-              </Text>
+              <Text style={styles.noticeText}>{`${PAYMENT_METHOD_NOTICE_LABELS[method]} — exact amount ₱${due}`}</Text>
             </View>
           )}
         </>
@@ -212,7 +210,14 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   target: { minHeight: 48 },
   radio: { paddingHorizontal: 4, minHeight: 48 },
-  dueRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 4, gap: 8, flexWrap: 'wrap' },
+  dueRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginVertical: 4,
+    gap: 8,
+    flexWrap: 'wrap',
+  },
   bold: { fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   cash: { minWidth: 48 },

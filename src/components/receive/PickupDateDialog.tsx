@@ -28,12 +28,7 @@ export function PickupDateDialog({
   const choices = visible ? pickupChoices(new Date()) : [];
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        testID="pickup-dialog"
-        style={styles.dialog}
-      >
+      <Dialog visible={visible} onDismiss={onDismiss} testID="pickup-dialog" style={styles.dialog}>
         <Dialog.Title>Select Pickup Date</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
@@ -79,7 +74,11 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   area: { maxHeight: 420, paddingHorizontal: 0 },
   choice: { paddingHorizontal: 24, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
-  choiceActive: { backgroundColor: theme.colors.primaryContainer, borderLeftWidth: 4, borderLeftColor: theme.colors.primary },
+  choiceActive: {
+    backgroundColor: theme.colors.primaryContainer,
+    borderLeftWidth: 4,
+    borderLeftColor: theme.colors.primary,
+  },
   textActive: { color: theme.colors.primary, fontWeight: 'bold' },
   muted: { color: statusColors.muted },
   action: { minHeight: 48, minWidth: 64 },

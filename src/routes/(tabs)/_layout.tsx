@@ -73,33 +73,33 @@ export default function TabsLayout() {
         accessibilityElementsHidden={locked}
         importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}
       >
-      <Tabs
-        screenOptions={{
-          tabBarActiveTintColor: theme.colors.primary,
-          // Darker than the grey of old, so the labels meet AA contrast on white.
-          tabBarInactiveTintColor: statusColors.muted,
-          tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
-          headerStyle: { backgroundColor: theme.colors.primary },
-          headerTintColor: '#fff',
-          headerTitleStyle: { fontWeight: 'bold' },
-        }}
-      >
-        <Tabs.Screen
-          name="index"
-          options={{ title: 'Receive', tabBarIcon: tabIcon('basket-plus'), headerRight: CounterControls }}
-        />
-        <Tabs.Screen
-          name="release"
-          options={{ title: 'Release', tabBarIcon: tabIcon('basket-check'), headerRight: CounterControls }}
-        />
-        <Tabs.Screen
-          name="inventory"
-          // The route stays registered for everyone; only administrators get its button.
-          options={{ title: 'Inventory', tabBarIcon: tabIcon('package-variant'), href: isAdmin ? undefined : null }}
-        />
-        <Tabs.Screen name="reports" options={{ title: 'Reports', tabBarIcon: tabIcon('chart-bar') }} />
-        <Tabs.Screen name="more" options={{ title: 'More', tabBarIcon: tabIcon('dots-horizontal') }} />
-      </Tabs>
+        <Tabs
+          screenOptions={{
+            tabBarActiveTintColor: theme.colors.primary,
+            // Darker than the grey of old, so the labels meet AA contrast on white.
+            tabBarInactiveTintColor: statusColors.muted,
+            tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+            headerStyle: { backgroundColor: theme.colors.primary },
+            headerTintColor: '#fff',
+            headerTitleStyle: { fontWeight: 'bold' },
+          }}
+        >
+          <Tabs.Screen
+            name="index"
+            options={{ title: 'Receive', tabBarIcon: tabIcon('basket-plus'), headerRight: CounterControls }}
+          />
+          <Tabs.Screen
+            name="release"
+            options={{ title: 'Release', tabBarIcon: tabIcon('basket-check'), headerRight: CounterControls }}
+          />
+          <Tabs.Screen
+            name="inventory"
+            // The route stays registered for everyone; only administrators get its button.
+            options={{ title: 'Inventory', tabBarIcon: tabIcon('package-variant'), href: isAdmin ? undefined : null }}
+          />
+          <Tabs.Screen name="reports" options={{ title: 'Reports', tabBarIcon: tabIcon('chart-bar') }} />
+          <Tabs.Screen name="more" options={{ title: 'More', tabBarIcon: tabIcon('dots-horizontal') }} />
+        </Tabs>
       </View>
       <LockScreen />
     </>

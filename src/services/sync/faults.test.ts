@@ -136,14 +136,16 @@ it('a device clock two hours ahead neither reverts a later dashboard price nor l
   await sync(b);
 
   expect(
-    (await ownerCall(cloud.url, shop, 'PATCH', `/owner/laundry_categories/${category.category_uuid}`, {
-      price_per_kg: 77,
-    })).status,
+    (
+      await ownerCall(cloud.url, shop, 'PATCH', `/owner/laundry_categories/${category.category_uuid}`, {
+        price_per_kg: 77,
+      })
+    ).status,
   ).toBe(200);
   const admin = (await b.db.getFirstAsync<{ staff_uuid: string }>('SELECT staff_uuid FROM staff WHERE id = 1'))!;
-  expect((await ownerCall(cloud.url, shop, 'POST', `/owner/staff/${admin.staff_uuid}/pin`, { pin: '4321' })).status).toBe(
-    200,
-  );
+  expect(
+    (await ownerCall(cloud.url, shop, 'POST', `/owner/staff/${admin.staff_uuid}/pin`, { pin: '4321' })).status,
+  ).toBe(200);
 
   await sync(b);
   await sync(a);
@@ -180,9 +182,9 @@ it('dashboard corrections change what they name, never lower counter progress, a
     paid_at: null,
   });
   expect(unpaid.status).toBe(200);
-  expect((await ownerCall(cloud.url, shop, 'PATCH', `/owner/job_orders/${other.jo_number}`, { total_cost: 10 })).status).toBe(
-    200,
-  );
+  expect(
+    (await ownerCall(cloud.url, shop, 'PATCH', `/owner/job_orders/${other.jo_number}`, { total_cost: 10 })).status,
+  ).toBe(200);
   // Meanwhile A packs and releases the other order, and B (still holding "paid") packs the first.
   await packJobOrder(a.db, other.id, 1, 1);
   await releaseJobOrder(a.db, other.id, 1);
@@ -193,7 +195,11 @@ it('dashboard corrections change what they name, never lower counter progress, a
   await sync(a);
   await sync(b);
   for (const d of [a, b]) {
-    expect(await orderOn(d, paid.jo_number)).toMatchObject({ status: 'packed', payment_status: 'unpaid', pack_count: 2 });
+    expect(await orderOn(d, paid.jo_number)).toMatchObject({
+      status: 'packed',
+      payment_status: 'unpaid',
+      pack_count: 2,
+    });
     expect(await orderOn(d, other.jo_number)).toMatchObject({ status: 'released', total_cost: 10 });
   }
   expect(await cloudOrder(shop, paid.jo_number)).toMatchObject({ status: 'packed', payment_status: 'unpaid' });
@@ -213,9 +219,9 @@ it('a PIN reset racing a rename keeps both', async () => {
   const lizaId = await createStaff(a.db, 'Liza', 'liza', '1111', 'staff');
   await sync(a);
   const liza = (await a.db.getFirstAsync<{ staff_uuid: string }>('SELECT staff_uuid FROM staff WHERE id = ?', lizaId))!;
-  expect((await ownerCall(cloud.url, shop, 'POST', `/owner/staff/${liza.staff_uuid}/pin`, { pin: '2468' })).status).toBe(
-    200,
-  );
+  expect(
+    (await ownerCall(cloud.url, shop, 'POST', `/owner/staff/${liza.staff_uuid}/pin`, { pin: '2468' })).status,
+  ).toBe(200);
   await editStaff(a.db, lizaId, 'Liza M.', 'staff');
   await sync(a);
   const b = await device(shop);
