@@ -1,7 +1,8 @@
 /**
  * Service benchmarks over HTTP on loopback, on embedded PGlite and, when a server is
  * available, on PostgreSQL: a push of 1 000 orders with 3 000 items, a restore of a
- * tenant with 50 000 orders, and 20 devices of one tenant pushing at once.
+ * tenant with 50 000 orders, and 20 devices of one tenant pushing at once; on PostgreSQL also the
+ * dashboard's overview, order searches and 30-day reports over 100 000 orders of three devices.
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
@@ -210,12 +211,122 @@ async function benchOn(label: string, server: RunningServer): Promise<boolean> {
   return ok;
 }
 
+const METHODS = ['cash', 'gcash', 'bank_transfer'] as const;
+const DAY_MS = 86_400_000;
+const BENCH_TODAY = '2025-06-30';
+
+/** One device's share of a year of orders: paid, released and voided ones, some with a delivery fee. */
+function yearOfOrders(device: number, part: number, count: number) {
+  const end = Date.parse(`${BENCH_TODAY}T00:00:00Z`);
+  return orders(`JO-${'ABC'[device]}${String(part).padStart(3, '0')}`, count, (index) => {
+    const serial = part * count + index;
+    const day = new Date(end - (serial % 365) * DAY_MS).toISOString().slice(0, 10);
+    const at = `${day} ${String(8 + (serial % 12)).padStart(2, '0')}:${String(serial % 60).padStart(2, '0')}:00`;
+    const paid = serial % 10 < 7;
+    const released = serial % 10 < 6;
+    const voided = serial % 33 === 0;
+    return {
+      customer_phone: `0917${String(serial % 300).padStart(7, '0')}`,
+      received_at: at,
+      created_at: at,
+      delivery_fee: serial % 5 === 0 ? 50 : 0,
+      status: voided ? 'voided' : released ? 'released' : serial % 3 === 0 ? 'packed' : 'received',
+      payment_status: paid ? 'paid' : 'unpaid',
+      payment_method: paid ? METHODS[serial % 3] : null,
+      paid_at: paid ? at : null,
+      released_at: released ? at : null,
+      released_by_uuid: released ? 'staff-admin' : null,
+      voided_at: voided ? at : null,
+    };
+  });
+}
+
+/** Median of five timed calls after one warm-up call. */
+async function timed(url: string, shop: Shop, path: string): Promise<{ ms: number; body: any }> {
+  const once = async () => {
+    const started = performance.now();
+    const reply = await fetch(url + path, { headers: shop.headers });
+    const body = await reply.json();
+    if (reply.status !== 200) throw new Error(`${path} answered ${reply.status}: ${JSON.stringify(body)}`);
+    return { ms: performance.now() - started, body };
+  };
+  await once();
+  const runs = [];
+  for (let i = 0; i < 5; i += 1) runs.push(await once());
+  runs.sort((a, b) => a.ms - b.ms);
+  return runs[2];
+}
+
+async function benchDashboard(label: string, server: RunningServer): Promise<boolean> {
+  const url = server.url;
+  console.log(`\n-- dashboard, ${label}`);
+  const shop = await shopOn(url);
+  const seeding = performance.now();
+  for (let part = 0; part < 34; part += 1)
+    for (let device = 0; device < 3; device += 1) {
+      if (part * 3 + device >= 100) continue;
+      await push(url, shop, payload(`device_${'abc'[device]}`, yearOfOrders(device, part, 1000)));
+    }
+  const [{ count }] = await server.db.query<{ count: number }>(
+    'SELECT count(*)::int AS count FROM job_orders WHERE tenant_id = $1',
+    [shop.headers['x-tenant-id']],
+  );
+  console.log(`seeding ${count} orders from 3 devices in 100 pushes: ${ms(performance.now() - seeding)}`);
+  const checks: [string, string, (body: any) => string][] = [
+    [
+      'overview (today, month, steps, 30 days, devices)',
+      `/dashboard/api/overview?today=${BENCH_TODAY}`,
+      (b) => `month ${b.month.sales.total_orders} orders, ${b.daily.length} days, ${b.devices.length} devices`,
+    ],
+    ['order search by customer name', '/dashboard/api/orders?q=customer%20217', (b) => `${b.orders.length} shown`],
+    [
+      'order search by phone digits, unpaid',
+      '/dashboard/api/orders?q=0917%20000%200042&payment=unpaid',
+      (b) => `${b.orders.length} shown`,
+    ],
+    [
+      'order search by JO number (one match)',
+      '/dashboard/api/orders?q=JO-B017-000123',
+      (b) => `${b.orders.length} shown`,
+    ],
+    [
+      '30-day sales report',
+      `/dashboard/api/reports/sales?start=2025-06-01&end=${BENCH_TODAY}`,
+      (b) => `${b.total_orders} orders, ₱${b.total_revenue}, ${b.total_loads} loads`,
+    ],
+    ['30-day daily sales', `/dashboard/api/reports/daily?today=${BENCH_TODAY}&days=30`, (b) => `${b.length} days`],
+    [
+      '30-day collections (first 100)',
+      `/dashboard/api/reports/collections?start=2025-06-01&end=${BENCH_TODAY}&limit=100`,
+      (b) => `${b.length} rows`,
+    ],
+    [
+      '30-day staff activity',
+      `/dashboard/api/reports/staff?start=2025-06-01&end=${BENCH_TODAY}`,
+      (b) => `${b.length} staff`,
+    ],
+  ];
+  let ok = count === 100_000;
+  for (const [name, path, describe] of checks) {
+    const { ms: took, body } = await timed(url, shop, path);
+    console.log(
+      `${name.padEnd(48)} ${ms(took).padStart(7)}  ${describe(body)}  (target < 100 ms: ${mark(took < 100)})`,
+    );
+    ok &&= took < 100;
+  }
+  return ok;
+}
+
+// BENCH_ONLY=dashboard runs the dashboard's figures alone.
+const dashboardOnly = process.env.BENCH_ONLY === 'dashboard';
 let ok = true;
-const lite = await startServer({ port: 0, dataDir: null });
-try {
-  ok = (await benchOn('embedded PGlite (in memory)', lite)) && ok;
-} finally {
-  await lite.close();
+if (!dashboardOnly) {
+  const lite = await startServer({ port: 0, dataDir: null });
+  try {
+    ok = (await benchOn('embedded PGlite (in memory)', lite)) && ok;
+  } finally {
+    await lite.close();
+  }
 }
 
 const postgres = await startPostgres().catch((error: Error) => {
@@ -231,7 +342,8 @@ if (postgres) {
   url.pathname = `/${name}`;
   const server = await startServer({ port: 0, dataDir: null, databaseUrl: url.toString() });
   try {
-    ok = (await benchOn(`PostgreSQL (${postgres.origin})`, server)) && ok;
+    if (!dashboardOnly) ok = (await benchOn(`PostgreSQL (${postgres.origin})`, server)) && ok;
+    ok = (await benchDashboard(`PostgreSQL (${postgres.origin})`, server)) && ok;
   } finally {
     await server.close();
     await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);

@@ -117,6 +117,7 @@ function Shell({ email }: { email: string }) {
             key={item.path}
             href={`/dashboard${item.path === '/' ? '/' : item.path}`}
             label={item.label}
+            variant="filled"
             active={item.path === page.path}
             aria-current={item.path === page.path ? 'page' : undefined}
             onClick={(event) => {

@@ -41,10 +41,10 @@ export const STATUS_LABELS: Record<string, string> = {
   voided: 'Voided',
 };
 export const STATUS_COLORS: Record<string, string> = {
-  received: 'blue',
-  packed: 'orange',
-  released: 'green',
-  voided: 'red',
+  received: 'blue.8',
+  packed: 'cyan.9',
+  released: 'teal.9',
+  voided: 'red.9',
 };
 export const METHOD_LABELS: Record<string, string> = { cash: 'Cash', gcash: 'GCash', bank_transfer: 'Bank Transfer' };
 export const UNIT_LABELS: Record<string, string> = {
@@ -68,3 +68,6 @@ export function parsePesos(text: string, label: string, max = 1_000_000): { valu
   if (centavos > max * 100) return { error: `${label} must be at most ${formatPeso(max)}` };
   return { value: centavos / 100 };
 }
+
+/** "1 order", "2 orders". */
+export const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;

@@ -2,7 +2,7 @@ import { Alert, Badge, Button, Group, Modal, Table, Text } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiError, getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState } from '../components';
+import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
 import { formatInstant } from '../format';
 import type { Device } from '../types';
 
@@ -60,7 +60,7 @@ export function DevicesPage() {
         {devices.data?.length === 0 ? (
           <Text c="dimmed">No device has synced yet.</Text>
         ) : (
-          <Table.ScrollContainer minWidth={560}>
+          <ScrollTable minWidth={560} label="Devices">
             <Table>
               <Table.Thead>
                 <Table.Tr>
@@ -85,13 +85,13 @@ export function DevicesPage() {
                     <Table.Td>{formatInstant(device.last_sync_at ?? device.last_push_at)}</Table.Td>
                     <Table.Td>
                       {revoked(device) ? (
-                        <Badge color="red" variant="light" autoContrast>
+                        <Badge color="red.9" variant="filled">
                           Revoked
                         </Badge>
                       ) : (
                         <Button
                           size="xs"
-                          color="red.8"
+                          color="red.9"
                           variant="outline"
                           onClick={() => setRevoking(device)}
                           aria-label={`Revoke ${device.name || device.device_id}`}
@@ -104,7 +104,7 @@ export function DevicesPage() {
                 ))}
               </Table.Tbody>
             </Table>
-          </Table.ScrollContainer>
+          </ScrollTable>
         )}
       </QueryState>
       <Modal opened={revoking !== null} onClose={() => setRevoking(null)} title="Revoke Device">
@@ -116,7 +116,7 @@ export function DevicesPage() {
             Cancel
           </Button>
           <Button
-            color="red.8"
+            color="red.9"
             loading={revoke.isPending}
             onClick={() => revoking && !revoke.isPending && revoke.mutate(revoking)}
           >

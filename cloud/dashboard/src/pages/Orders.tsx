@@ -17,7 +17,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { CsvButton, errorText, PageHeader, QueryState } from '../components';
+import { CsvButton, errorText, PageHeader, QueryState, ScrollTable } from '../components';
 import {
   formatPeso,
   formatQuantity,
@@ -35,7 +35,7 @@ const PAGE = 50;
 
 export function StatusBadge({ status }: { status: string }) {
   return (
-    <Badge color={STATUS_COLORS[status] ?? 'gray'} variant="light" autoContrast>
+    <Badge color={STATUS_COLORS[status] ?? 'gray.7'} variant="filled">
       {STATUS_LABELS[status] ?? status}
     </Badge>
   );
@@ -43,11 +43,11 @@ export function StatusBadge({ status }: { status: string }) {
 
 function PaymentBadge({ order }: { order: Pick<OrderSummary, 'payment_status' | 'payment_method'> }) {
   return order.payment_status === 'paid' ? (
-    <Badge color="green" variant="outline">
+    <Badge color="teal.9" variant="filled">
       Paid{order.payment_method ? ` · ${METHOD_LABELS[order.payment_method] ?? order.payment_method}` : ''}
     </Badge>
   ) : (
-    <Badge color="gray" variant="outline">
+    <Badge color="gray.7" variant="filled">
       Unpaid
     </Badge>
   );
@@ -117,7 +117,7 @@ export function OrdersPage() {
         {rows.length === 0 ? (
           <Text c="dimmed">No job orders found.</Text>
         ) : (
-          <Table.ScrollContainer minWidth={720}>
+          <ScrollTable minWidth={720} label="Job orders">
             <Table striped highlightOnHover>
               <Table.Thead>
                 <Table.Tr>
@@ -164,7 +164,7 @@ export function OrdersPage() {
                 ))}
               </Table.Tbody>
             </Table>
-          </Table.ScrollContainer>
+          </ScrollTable>
         )}
         {orders.hasNextPage ? (
           <Button mt="md" variant="default" loading={orders.isFetchingNextPage} onClick={() => orders.fetchNextPage()}>
@@ -201,7 +201,7 @@ function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: (
               <StatusBadge status={order.status} />
               <PaymentBadge order={order} />
               {order.source_device ? null : (
-                <Badge color="grape" variant="light" autoContrast>
+                <Badge color="grape.8" variant="filled">
                   Changed on the dashboard
                 </Badge>
               )}
@@ -215,7 +215,7 @@ function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: (
               <Title order={3} size="h5" mb={4}>
                 Lines
               </Title>
-              <Table.ScrollContainer minWidth={420}>
+              <ScrollTable minWidth={420} label="Order lines">
                 <Table>
                   <Table.Thead>
                     <Table.Tr>
@@ -243,7 +243,7 @@ function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: (
                     ))}
                   </Table.Tbody>
                 </Table>
-              </Table.ScrollContainer>
+              </ScrollTable>
               <Stack gap={0} mt="xs" align="flex-end">
                 {order.delivery_fee > 0 ? <Text size="sm">Delivery fee: {formatPeso(order.delivery_fee)}</Text> : null}
                 {order.discount > 0 ? (
@@ -288,7 +288,7 @@ function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: (
                 <Button variant="default" onClick={() => setMode('correct_total')}>
                   Correct Total
                 </Button>
-                <Button color="red.8" variant="outline" onClick={() => setMode('void')}>
+                <Button color="red.9" variant="outline" onClick={() => setMode('void')}>
                   Void
                 </Button>
               </Group>
@@ -381,7 +381,7 @@ function CorrectionForm({
         <Button variant="default" onClick={onDone} disabled={save.isPending}>
           Cancel
         </Button>
-        <Button color={mode === 'void' ? 'red.8' : undefined} loading={save.isPending} onClick={submit}>
+        <Button color={mode === 'void' ? 'red.9' : undefined} loading={save.isPending} onClick={submit}>
           {label}
         </Button>
       </Group>

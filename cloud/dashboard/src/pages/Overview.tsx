@@ -3,8 +3,8 @@ import { Card, SimpleGrid, Switch, Table, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { getJson } from '../api';
-import { PageHeader, QueryState, StatCard } from '../components';
-import { addDays, formatInstant, formatPeso, localDate } from '../format';
+import { PageHeader, QueryState, StatCard, ScrollTable } from '../components';
+import { addDays, formatInstant, formatPeso, localDate, count } from '../format';
 import type { DailyRow, Overview, SalesSummary, StepCounts } from '../types';
 
 const METHODS = [
@@ -50,22 +50,22 @@ export function OverviewPage() {
               <StatCard
                 label="Today's Sales"
                 value={formatPeso(data.today.sales.total_revenue)}
-                detail={`${data.today.sales.total_orders} orders`}
+                detail={count(data.today.sales.total_orders, 'order')}
               />
               <StatCard
                 label="Today's Collections"
                 value={formatPeso(data.today.sales.paid_revenue)}
-                detail={`${data.today.sales.paid_count} payments`}
+                detail={count(data.today.sales.paid_count, 'payment')}
               />
               <StatCard
                 label="This Month's Sales"
                 value={formatPeso(data.month.sales.total_revenue)}
-                detail={`${data.month.sales.total_orders} orders`}
+                detail={count(data.month.sales.total_orders, 'order')}
               />
               <StatCard
                 label="This Month's Collections"
                 value={formatPeso(data.month.sales.paid_revenue)}
-                detail={`${data.month.sales.paid_count} payments`}
+                detail={count(data.month.sales.paid_count, 'payment')}
               />
             </SimpleGrid>
 
@@ -113,7 +113,7 @@ export function OverviewPage() {
                   No device has synced yet.
                 </Text>
               ) : (
-                <Table.ScrollContainer minWidth={360}>
+                <ScrollTable minWidth={360} label="Devices">
                   <Table>
                     <Table.Thead>
                       <Table.Tr>
@@ -130,7 +130,7 @@ export function OverviewPage() {
                       ))}
                     </Table.Tbody>
                   </Table>
-                </Table.ScrollContainer>
+                </ScrollTable>
               )}
             </Card>
           </>

@@ -2,7 +2,7 @@ import { Alert, Button, Group, Modal, Select, Stack, Table, Text, TextInput, Vis
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState } from '../components';
+import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
 import { formatPeso, parsePesos, UNIT_LABELS } from '../format';
 import type { Category } from '../types';
 
@@ -30,7 +30,7 @@ export function PricesPage() {
         {categories.data?.length === 0 ? (
           <Text c="dimmed">No categories yet.</Text>
         ) : (
-          <Table.ScrollContainer minWidth={480}>
+          <ScrollTable minWidth={480} label="Categories">
             <Table>
               <Table.Thead>
                 <Table.Tr>
@@ -64,7 +64,7 @@ export function PricesPage() {
                 ))}
               </Table.Tbody>
             </Table>
-          </Table.ScrollContainer>
+          </ScrollTable>
         )}
       </QueryState>
       {editing ? (

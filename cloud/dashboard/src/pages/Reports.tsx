@@ -2,8 +2,8 @@ import { Button, Card, Group, SimpleGrid, Switch, Table, Text, TextInput, Title 
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { getJson } from '../api';
-import { CsvButton, PageHeader, QueryState, StatCard } from '../components';
-import { addDays, formatPeso, formatQuantity, formatStamp, localDate, METHOD_LABELS } from '../format';
+import { CsvButton, PageHeader, QueryState, StatCard, ScrollTable } from '../components';
+import { addDays, formatPeso, formatQuantity, formatStamp, localDate, METHOD_LABELS, count } from '../format';
 import type { CollectionRow, DailyRow, ExpenseReport, SalesSummary, StaffActivityRow } from '../types';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -102,7 +102,7 @@ export function ReportsPage() {
         />
       </Group>
       {!valid ? (
-        <Text c="red.8" role="alert">
+        <Text c="red.9" role="alert">
           Choose a start date on or before the end date.
         </Text>
       ) : (
@@ -114,33 +114,33 @@ export function ReportsPage() {
                   <StatCard
                     label="Sales"
                     value={formatPeso(sales.data.total_revenue)}
-                    detail={`${sales.data.total_orders} orders · ${formatQuantity(sales.data.total_weight_kg)} kg · ${formatQuantity(sales.data.total_loads)} loads`}
+                    detail={`${count(sales.data.total_orders, 'order')} · ${formatQuantity(sales.data.total_weight_kg)} kg · ${formatQuantity(sales.data.total_loads)} loads`}
                   />
                   <StatCard
                     label="Collected"
                     value={formatPeso(sales.data.paid_revenue)}
-                    detail={`${sales.data.paid_count} payments`}
+                    detail={count(sales.data.paid_count, 'payment')}
                   />
                   <StatCard
                     label="Unpaid"
                     value={formatPeso(sales.data.unpaid_revenue)}
-                    detail={`${sales.data.unpaid_count} orders`}
+                    detail={count(sales.data.unpaid_count, 'order')}
                   />
                   <StatCard label="Delivery Fees" value={formatPeso(sales.data.delivery_fee_total)} />
                   <StatCard
                     label="Cash"
                     value={formatPeso(sales.data.cash_revenue)}
-                    detail={`${sales.data.cash_count} payments`}
+                    detail={count(sales.data.cash_count, 'payment')}
                   />
                   <StatCard
                     label="GCash"
                     value={formatPeso(sales.data.gcash_revenue)}
-                    detail={`${sales.data.gcash_count} payments`}
+                    detail={count(sales.data.gcash_count, 'payment')}
                   />
                   <StatCard
                     label="Bank Transfer"
                     value={formatPeso(sales.data.bank_transfer_revenue)}
-                    detail={`${sales.data.bank_transfer_count} payments`}
+                    detail={count(sales.data.bank_transfer_count, 'payment')}
                   />
                 </SimpleGrid>
               ) : null}
@@ -150,6 +150,7 @@ export function ReportsPage() {
           <Section title="Daily Sales" csv={csv('daily')}>
             <QueryState loading={daily.isPending} error={daily.error} onRetry={() => daily.refetch()}>
               <SimpleTable
+                label="Daily sales"
                 empty="No sales in this period."
                 head={['Date', 'Orders', 'Sales', 'Collected']}
                 rows={(daily.data ?? []).map((row) => [
@@ -165,6 +166,7 @@ export function ReportsPage() {
           <Section title="Collections" csv={csv('collections')}>
             <QueryState loading={collections.isPending} error={collections.error} onRetry={() => collections.refetch()}>
               <SimpleTable
+                label="Collections"
                 empty="No payments collected in this period."
                 head={['JO Number', 'Customer', 'Paid', 'Method', 'Collected']}
                 rows={(collections.data ?? []).map((row) => [
@@ -186,6 +188,7 @@ export function ReportsPage() {
           <Section title="Staff Activity" csv={csv('staff')}>
             <QueryState loading={staff.isPending} error={staff.error} onRetry={() => staff.refetch()}>
               <SimpleTable
+                label="Staff activity"
                 empty="No active staff."
                 head={['Staff', 'Received', 'Released']}
                 rows={(staff.data ?? []).map((row) => [row.staff_name, row.received_count, row.released_count])}
@@ -199,6 +202,7 @@ export function ReportsPage() {
                 Total: {formatPeso(expenses.data?.total_expense)}
               </Text>
               <SimpleTable
+                label="Supply expenses"
                 empty="No purchases in this period."
                 head={['Supply', 'Total']}
                 rows={(expenses.data?.items ?? []).map((row) => [row.item_name || '—', formatPeso(row.total)])}
@@ -211,7 +215,17 @@ export function ReportsPage() {
   );
 }
 
-function SimpleTable({ head, rows, empty }: { head: string[]; rows: ReactNode[][]; empty: string }) {
+function SimpleTable({
+  head,
+  rows,
+  empty,
+  label,
+}: {
+  head: string[];
+  rows: ReactNode[][];
+  empty: string;
+  label: string;
+}) {
   if (rows.length === 0)
     return (
       <Text c="dimmed" size="sm">
@@ -219,7 +233,7 @@ function SimpleTable({ head, rows, empty }: { head: string[]; rows: ReactNode[][
       </Text>
     );
   return (
-    <Table.ScrollContainer minWidth={head.length * 110}>
+    <ScrollTable minWidth={head.length * 110} label={label}>
       <Table striped>
         <Table.Thead>
           <Table.Tr>
@@ -242,6 +256,6 @@ function SimpleTable({ head, rows, empty }: { head: string[]; rows: ReactNode[][
           ))}
         </Table.Tbody>
       </Table>
-    </Table.ScrollContainer>
+    </ScrollTable>
   );
 }

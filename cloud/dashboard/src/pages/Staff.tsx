@@ -2,7 +2,7 @@ import { Alert, Badge, Button, Group, Modal, PasswordInput, Stack, Switch, Table
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState } from '../components';
+import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
 import type { StaffMember } from '../types';
 
 export function StaffPage() {
@@ -42,7 +42,7 @@ export function StaffPage() {
         {staff.data?.length === 0 ? (
           <Text c="dimmed">{"No staff yet: they appear after a device's first sync."}</Text>
         ) : (
-          <Table.ScrollContainer minWidth={560}>
+          <ScrollTable minWidth={560} label="Staff">
             <Table>
               <Table.Thead>
                 <Table.Tr>
@@ -59,7 +59,7 @@ export function StaffPage() {
                     <Table.Td>{member.name}</Table.Td>
                     <Table.Td>{member.username}</Table.Td>
                     <Table.Td>
-                      <Badge variant="light" color={member.role === 'admin' ? 'violet' : 'gray'} autoContrast>
+                      <Badge variant="filled" color={member.role === 'admin' ? 'violet.8' : 'gray.7'} autoContrast>
                         {member.role === 'admin' ? 'Admin' : 'Staff'}
                       </Badge>
                     </Table.Td>
@@ -85,7 +85,7 @@ export function StaffPage() {
                 ))}
               </Table.Tbody>
             </Table>
-          </Table.ScrollContainer>
+          </ScrollTable>
         )}
       </QueryState>
       <ResetPinModal

@@ -1,7 +1,7 @@
 import { Badge, Card, Table, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { getJson } from '../api';
-import { PageHeader, QueryState } from '../components';
+import { PageHeader, QueryState, ScrollTable } from '../components';
 import { formatPeso, formatQuantity } from '../format';
 import type { Movement, Supply } from '../types';
 
@@ -23,7 +23,7 @@ export function SuppliesPage() {
           {supplies.data?.length === 0 ? (
             <Text c="dimmed">No supplies yet.</Text>
           ) : (
-            <Table.ScrollContainer minWidth={420}>
+            <ScrollTable minWidth={420} label="Supplies">
               <Table>
                 <Table.Thead>
                   <Table.Tr>
@@ -45,7 +45,7 @@ export function SuppliesPage() {
                       </Table.Td>
                       <Table.Td>
                         {item.low ? (
-                          <Badge color="red" variant="light" autoContrast>
+                          <Badge color="red.9" variant="filled">
                             Low Stock
                           </Badge>
                         ) : (
@@ -56,7 +56,7 @@ export function SuppliesPage() {
                   ))}
                 </Table.Tbody>
               </Table>
-            </Table.ScrollContainer>
+            </ScrollTable>
           )}
         </QueryState>
       </Card>
@@ -68,7 +68,7 @@ export function SuppliesPage() {
           {movements.data?.length === 0 ? (
             <Text c="dimmed">No movements yet.</Text>
           ) : (
-            <Table.ScrollContainer minWidth={560}>
+            <ScrollTable minWidth={560} label="Movements">
               <Table striped>
                 <Table.Thead>
                   <Table.Tr>
@@ -98,7 +98,7 @@ export function SuppliesPage() {
                   ))}
                 </Table.Tbody>
               </Table>
-            </Table.ScrollContainer>
+            </ScrollTable>
           )}
         </QueryState>
       </Card>
