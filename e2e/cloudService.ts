@@ -45,6 +45,7 @@ export async function startCloudService(allowedOrigin: string): Promise<RunningC
       JWT_SECRET: '',
       CORS_ORIGIN: allowedOrigin,
       LOG_REQUESTS: '0',
+      REGISTRATIONS_PER_HOUR: '1000',
       INIT_CWD: ROOT,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

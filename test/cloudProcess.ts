@@ -37,6 +37,8 @@ export function startCloudProcess(): Promise<CloudProcess> {
       CLOUD_DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_REQUESTS: '0',
+      // Test files register many shops from one address.
+      REGISTRATIONS_PER_HOUR: '1000',
       INIT_CWD: ROOT,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,8 +1,13 @@
-/** Registration of a shop, sign-in with e-mail and password, and identity-token refresh. */
+/**
+ * Registration of a shop, sign-in with e-mail and password, identity-token refresh with
+ * rotating refresh tokens, sign-out, and the devices' own credentials. A sign-in that names a
+ * device gets a device token: sync calls of its one tenant only, never the owner's API, and
+ * revocable by the owner. Limits on failed sign-ins and registrations are kept in the
+ * database, so they survive a restart and hold across every instance of the service.
+ */
 import { randomUUID } from 'node:crypto';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
-import { FailureLimiter } from './limiter.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
 import { ID_TOKEN_SECONDS, TokenKeys, hashRefreshToken, newRefreshToken } from './tokens.ts';
 import { logInfo } from './log.ts';
@@ -11,35 +16,103 @@ const REFRESH_TOKEN_DAYS = 365;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface LoginLimits {
+  /** Failed sign-ins of one e-mail from one address before that address is refused for it. */
   perEmail: number;
+  /** Failed sign-ins from one address, over all e-mails, before it is refused. */
   perAddress: number;
   windowMs: number;
+  /** Longest pause before answering for an e-mail that fails from many addresses (no hard lock-out). */
+  maxDelayMs?: number;
+  /** Shops registered from one address per hour. */
+  registrationsPerHour?: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perEmail: 5,
+  perAddress: 20,
+  windowMs: 15 * 60 * 1000,
+  maxDelayMs: 3000,
+  registrationsPerHour: 10,
+};
+
+export const REVOKED_DEVICE_MESSAGE =
+  'This device was disconnected by the shop owner. Enter the password in Cloud Sync to connect it again.';
 
 const normaliseEmail = (email: string) => email.trim().toLowerCase();
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+type Kind = 'login-pair' | 'login-address' | 'login-email' | 'register';
 
 export class Accounts {
-  private readonly byEmail: FailureLimiter;
-  private readonly byAddress: FailureLimiter;
+  private readonly limits: Required<LoginLimits>;
 
   constructor(
     private readonly db: Db,
     private readonly keys: TokenKeys,
     limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
-    this.byEmail = new FailureLimiter(limits.perEmail, limits.windowMs);
-    this.byAddress = new FailureLimiter(limits.perAddress, limits.windowMs);
+    this.limits = { ...DEFAULT_LOGIN_LIMITS, ...limits } as Required<LoginLimits>;
   }
 
-  async register(input: { business_name: string; owner_email: string; owner_password: string }) {
+  /**
+   * Counts one attempt against each key before it is checked, in one transaction under a lock
+   * per key, so a burst in parallel cannot pass the limit; the ids let a success take it back.
+   * Refused (429) when a key is already at its limit.
+   */
+  private async reserve(entries: [Kind, string, number, number][]): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      for (const [kind, key] of entries)
+        await tx.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`${kind}:${key}`]);
+      let wait = 0;
+      for (const [kind, key, limit, windowMs] of entries) {
+        if (limit <= 0) continue;
+        const rows = await tx.query<{ at: string }>(
+          `SELECT (extract(epoch from at) * 1000)::float8 AS at FROM rate_events
+           WHERE kind = $1 AND key = $2 AND at > clock_timestamp() - make_interval(secs => $3)
+           ORDER BY at DESC LIMIT $4`,
+          [kind, key, windowMs / 1000, limit],
+        );
+        if (rows.length >= limit) wait = Math.max(wait, Number(rows[rows.length - 1].at) + windowMs - Date.now());
+      }
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        throw new HttpError(429, `Too many attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`, {
+          'retry-after': String(seconds),
+        });
+      }
+      const ids: string[] = [];
+      for (const [kind, key] of entries) {
+        const [row] = await tx.query<{ id: string }>(
+          'INSERT INTO rate_events (kind, key) VALUES ($1, $2) RETURNING id::text AS id',
+          [kind, key],
+        );
+        ids.push(row.id);
+      }
+      return ids;
+    });
+  }
+
+  private async forgive(ids: string[]): Promise<void> {
+    if (ids.length) await this.db.query('DELETE FROM rate_events WHERE id = ANY($1::bigint[])', [ids]);
+  }
+
+  private async recentFailures(kind: Kind, key: string): Promise<number> {
+    const [row] = await this.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM rate_events
+       WHERE kind = $1 AND key = $2 AND at > clock_timestamp() - make_interval(secs => $3)`,
+      [kind, key, this.limits.windowMs / 1000],
+    );
+    return row?.n ?? 0;
+  }
+
+  async register(input: { business_name: string; owner_email: string; owner_password: string }, address = '') {
     const businessName = input.business_name.trim();
     const email = normaliseEmail(input.owner_email);
     if (!businessName) throw new HttpError(400, 'Business name is required');
     if (!EMAIL.test(email)) throw new HttpError(400, 'Please enter a valid email address');
     const weak = passwordProblem(input.owner_password);
     if (weak) throw new HttpError(400, weak);
+    await this.reserve([['register', address, this.limits.registrationsPerHour, 3600_000]]);
 
     const passwordHash = await hashPassword(input.owner_password);
     const tenantId = randomUUID();
@@ -58,32 +131,31 @@ export class Accounts {
           [tenantId, businessName],
         );
       });
+      logInfo('[Auth]', `Registered tenant ${tenantId}`);
     } catch (error) {
-      if ((error as { code?: string }).code === '23505')
-        throw new HttpError(409, 'An account with this email already exists');
-      throw error;
+      // The same answer as a new account: a registration never tells which e-mails have one.
+      if ((error as { code?: string }).code !== '23505') throw error;
+      logInfo('[Auth]', 'Registration for an e-mail that already has an account');
     }
-    logInfo('[Auth]', `Registered tenant ${tenantId}`);
-    return { tenant_id: tenantId, business_name: businessName, owner_email: email };
+    return { business_name: businessName, owner_email: email };
   }
 
-  async login(input: { email: string; password: string }, address: string) {
+  async login(input: { email: string; password: string; device_id?: string }, address: string) {
     const email = normaliseEmail(input.email);
-    const wait = Math.max(this.byEmail.retryAfter(email), this.byAddress.retryAfter(address));
-    if (wait > 0) {
-      const seconds = Math.ceil(wait / 1000);
-      throw new HttpError(
-        429,
-        `Too many failed sign-in attempts. Please try again in ${Math.ceil(seconds / 60)} minute(s).`,
-        {
-          'retry-after': String(seconds),
-        },
-      );
-    }
+    const deviceId =
+      typeof input.device_id === 'string' && input.device_id.trim() !== '' ? input.device_id.trim() : null;
+    const { perEmail, perAddress, windowMs, maxDelayMs } = this.limits;
 
-    // Counted before the check, as the check waits: a burst in parallel must not all get through.
-    const forgiveEmail = this.byEmail.reserve(email);
-    const forgiveAddress = this.byAddress.reserve(address);
+    // An e-mail failing from many addresses slows every answer for it, but never refuses the
+    // right password from a fresh client: only the address that failed is refused.
+    const spread = await this.recentFailures('login-email', email);
+    if (spread >= perEmail) await sleep(Math.min(maxDelayMs, 100 * 2 ** Math.min(spread - perEmail, 10)));
+    const reserved = await this.reserve([
+      ['login-pair', `${email} ${address}`, perEmail, windowMs],
+      ['login-address', address, perAddress, windowMs],
+      ['login-email', email, 0, windowMs],
+    ]);
+
     let account: { id: string; tenant_id: string; password_hash: string; role: string } | undefined;
     let matches: boolean;
     try {
@@ -94,31 +166,37 @@ export class Accounts {
       matches = await verifyPassword(input.password, account?.password_hash ?? (await decoyHash));
     } catch (error) {
       // A failure of ours is not a wrong password.
-      forgiveEmail();
-      forgiveAddress();
+      await this.forgive(reserved);
       throw error;
     }
     if (!account || !matches) {
       logInfo('[Auth]', 'Failed sign-in');
       throw new HttpError(401, 'Incorrect email or password. Please try again.');
     }
-    this.byEmail.clear(email);
-    forgiveAddress();
+    await this.forgive(reserved);
+    await this.db.query("DELETE FROM rate_events WHERE kind = 'login-pair' AND key = $1", [`${email} ${address}`]);
 
+    const kind = deviceId ? 'device' : 'owner';
+    const role = deviceId ? 'device' : account.role;
     const refreshToken = newRefreshToken();
     const sessionId = randomUUID();
-    await this.db.query(
-      `INSERT INTO refresh_tokens (id, tenant_id, account_id, token_hash, expires_at)
-       VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5))`,
-      [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), REFRESH_TOKEN_DAYS],
-    );
-    const idToken = await this.keys.issue({
-      accountId: account.id,
-      tenantId: account.tenant_id,
-      sessionId,
-      role: account.role,
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `INSERT INTO refresh_tokens (id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
+         VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5), $6, $7)`,
+        [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), REFRESH_TOKEN_DAYS, kind, deviceId],
+      );
+      // Signing in with the owner's password brings a revoked device back.
+      if (deviceId) {
+        await tx.query(
+          `INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET revoked_at = NULL`,
+          [account.tenant_id, deviceId],
+        );
+      }
     });
-    logInfo('[Auth]', `Signed in to tenant ${account.tenant_id}`);
+    const idToken = await this.keys.issue({ accountId: account.id, tenantId: account.tenant_id, sessionId, role });
+    logInfo('[Auth]', `Signed in to tenant ${account.tenant_id}${deviceId ? ' as a device' : ''}`);
     return {
       id_token: idToken,
       refresh_token: refreshToken,
@@ -128,21 +206,81 @@ export class Accounts {
     };
   }
 
+  /**
+   * A new identity token and the next refresh token of the chain; the one presented stops
+   * working. Presenting the previous token again while its successor was never used (the answer
+   * was lost on the way) starts the chain again from it; once the successor was used, the old
+   * one is refused.
+   */
   async refresh(input: { refresh_token: string }) {
-    const [session] = await this.db.query<{ id: string; tenant_id: string; account_id: string; role: string }>(
-      `UPDATE refresh_tokens r SET last_used_at = clock_timestamp()
-       FROM accounts a
-       WHERE r.token_hash = $1 AND r.revoked_at IS NULL AND r.expires_at > clock_timestamp() AND a.id = r.account_id
-       RETURNING r.id, r.tenant_id, r.account_id, a.role`,
+    return this.db.transaction(async (tx) => {
+      const [session] = await tx.query<{
+        id: string;
+        tenant_id: string;
+        account_id: string;
+        role: string;
+        kind: string;
+        device_id: string | null;
+        revoked_at: string | null;
+        replaced_by: string | null;
+        device_revoked: boolean;
+      }>(
+        `SELECT r.id, r.tenant_id, r.account_id, a.role, r.kind, r.device_id, r.revoked_at::text, r.replaced_by,
+                COALESCE(d.revoked_at IS NOT NULL, false) AS device_revoked
+         FROM refresh_tokens r JOIN accounts a ON a.id = r.account_id
+         LEFT JOIN devices d ON d.tenant_id = r.tenant_id AND d.device_id = r.device_id AND r.kind = 'device'
+         WHERE r.token_hash = $1 AND r.expires_at > clock_timestamp()
+         FOR UPDATE OF r`,
+        [hashRefreshToken(input.refresh_token)],
+      );
+      if (!session) throw new HttpError(401, 'Invalid or expired refresh token');
+      if (session.device_revoked) throw new HttpError(401, REVOKED_DEVICE_MESSAGE);
+      if (session.revoked_at) {
+        const successor = session.replaced_by
+          ? await tx.query(
+              `UPDATE refresh_tokens SET revoked_at = clock_timestamp()
+               WHERE id = $1 AND last_used_at IS NULL AND revoked_at IS NULL RETURNING 1`,
+              [session.replaced_by],
+            )
+          : [];
+        if (successor.length === 0) throw new HttpError(401, 'Invalid or expired refresh token');
+      }
+      const nextToken = newRefreshToken();
+      const nextId = randomUUID();
+      await tx.query(
+        `INSERT INTO refresh_tokens (id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
+         VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5), $6, $7)`,
+        [
+          nextId,
+          session.tenant_id,
+          session.account_id,
+          hashRefreshToken(nextToken),
+          REFRESH_TOKEN_DAYS,
+          session.kind,
+          session.device_id,
+        ],
+      );
+      await tx.query(
+        `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, clock_timestamp()), replaced_by = $2,
+           last_used_at = clock_timestamp() WHERE id = $1`,
+        [session.id, nextId],
+      );
+      const idToken = await this.keys.issue({
+        accountId: session.account_id,
+        tenantId: session.tenant_id,
+        sessionId: nextId,
+        role: session.kind === 'device' ? 'device' : session.role,
+      });
+      return { id_token: idToken, refresh_token: nextToken, token_type: 'Bearer', expires_in: ID_TOKEN_SECONDS };
+    });
+  }
+
+  /** Ends the session of a refresh token; returns it, for its identity tokens to be refused too. Says nothing of unknown tokens. */
+  async logout(input: { refresh_token: string }): Promise<string[]> {
+    const rows = await this.db.query<{ id: string }>(
+      'UPDATE refresh_tokens SET revoked_at = clock_timestamp() WHERE token_hash = $1 AND revoked_at IS NULL RETURNING id',
       [hashRefreshToken(input.refresh_token)],
     );
-    if (!session) throw new HttpError(401, 'Invalid or expired refresh token');
-    const idToken = await this.keys.issue({
-      accountId: session.account_id,
-      tenantId: session.tenant_id,
-      sessionId: session.id,
-      role: session.role,
-    });
-    return { id_token: idToken, token_type: 'Bearer', expires_in: ID_TOKEN_SECONDS };
+    return rows.map((row) => row.id);
   }
 }

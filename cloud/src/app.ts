@@ -17,6 +17,7 @@ import errors from './plugins/errors.ts';
 import requestLog from './plugins/requestLog.ts';
 import { dashboardRoutes } from './dashboard/routes.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { deviceRoutes } from './routes/devices.ts';
 import { healthRoutes } from './routes/health.ts';
 import { ownerRoutes } from './routes/owner.ts';
 import { syncRoutes } from './routes/sync.ts';
@@ -115,6 +116,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   await app.register(accountRoutes, context);
   await app.register(syncRoutes, context);
   await app.register(ownerRoutes, context);
+  await app.register(deviceRoutes, context);
   await app.register(dashboardRoutes, context);
 
   return app;

@@ -1,6 +1,7 @@
 /** Command-line start: settings come from the environment. */
 import { resolve } from 'node:path';
 
+import { DEFAULT_LOGIN_LIMITS } from './accounts.ts';
 import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGIN, DEFAULT_PORT, startServer } from './server.ts';
 
 const env = process.env;
@@ -34,6 +35,10 @@ try {
     bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
     trustProxy: env.TRUST_PROXY === '1',
     logRequests: env.LOG_REQUESTS !== '0',
+    loginLimits: {
+      ...DEFAULT_LOGIN_LIMITS,
+      registrationsPerHour: number('REGISTRATIONS_PER_HOUR', DEFAULT_LOGIN_LIMITS.registrationsPerHour ?? 10),
+    },
   });
 } catch (error) {
   console.error(`[Cloud] Not started: ${(error as Error).message}`);

@@ -232,6 +232,14 @@ CREATE TABLE rate_events (
 CREATE INDEX rate_events_key ON rate_events (kind, key, at);
 `,
   },
+  {
+    version: 3,
+    name: 'rate events by id',
+    sql: `
+-- A sign-in that succeeds takes back exactly the attempts it counted.
+ALTER TABLE rate_events ADD COLUMN id bigserial PRIMARY KEY;
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {

@@ -95,10 +95,11 @@ export type RegisterBody = { business_name: string; owner_email: string; owner_p
 export const loginBodySchema = {
   type: 'object',
   required: ['email', 'password'],
-  properties: { email, password },
+  // A device names itself and gets a device token (sync of this one shop only).
+  properties: { email, password, device_id: { type: 'string', maxLength: 200 } },
 } as const;
 
-export type LoginBody = { email: string; password: string };
+export type LoginBody = { email: string; password: string; device_id?: string };
 
 export const refreshBodySchema = {
   type: 'object',

@@ -20,15 +20,18 @@ describe('registration', () => {
     });
     assert.equal(created.status, 201);
     assert.equal(created.body.business_name, 'Suds & Co');
-    assert.match(created.body.tenant_id, /^[0-9a-f-]{36}$/);
-
-    const again = await register({ business_name: 'Other', owner_email: 'owner@suds.ph', owner_password: 'Cleaner1' });
-    assert.equal(again.status, 409);
-    assert.equal(again.body.error, 'An account with this email already exists');
 
     const login = await service.call('POST', '/auth/login', { json: { email: 'OWNER@suds.ph', password: 'Cleaner1' } });
     assert.equal(login.status, 200);
-    assert.equal(decodeJwt(login.body.id_token)['custom:tenant_id'], created.body.tenant_id);
+    assert.match(login.body.tenant_id, /^[0-9a-f-]{36}$/);
+    assert.equal(decodeJwt(login.body.id_token)['custom:tenant_id'], login.body.tenant_id);
+
+    // A taken e-mail gets the same answer as a free one, and nothing changes.
+    const again = await register({ business_name: 'Other', owner_email: 'owner@suds.ph', owner_password: 'Other123' });
+    assert.equal(again.status, 201);
+    assert.deepEqual(Object.keys(again.body).sort(), Object.keys(created.body).sort());
+    const still = await service.call('POST', '/auth/login', { json: { email: 'owner@suds.ph', password: 'Cleaner1' } });
+    assert.equal(still.body.tenant_id, login.body.tenant_id);
   });
 
   const refusals: [string, Record<string, unknown>, string][] = [
@@ -176,7 +179,7 @@ describe('sign-in and tokens', () => {
 });
 
 describe('failed sign-in limits', () => {
-  it('blocks an e-mail after repeated failures, even with the right password, without blocking others', async () => {
+  it('refuses the address that failed for an e-mail, even with the right password, without blocking others', async () => {
     const shop = await service.shop();
     const other = await service.shop();
     for (let attempt = 0; attempt < 3; attempt += 1) {

@@ -4,6 +4,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
+import { DEFAULT_LOGIN_LIMITS } from '../src/accounts.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
@@ -46,7 +47,7 @@ export interface Shop {
   send(method: string, path: string, json?: unknown): Promise<Reply>;
 }
 
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `tumbra_test_${randomUUID().replace(/-/g, '')}`;
   const admin = new pg.Client(adminUrl);
   await admin.connect();
@@ -80,6 +81,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     dataDir: null,
     jwtSecret: TEST_SECRET,
     ...options,
+    // Test files register many shops from one address.
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, registrationsPerHour: 1000, ...options.loginLimits },
   });
 
   const call: TestService['call'] = async (method, path, { json, raw, headers = {} } = {}) => {
@@ -116,7 +119,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         throw new Error(`register: ${registered.status} ${JSON.stringify(registered.body)}`);
       const login = await call('POST', '/auth/login', { json: { email, password } });
       if (login.status !== 200) throw new Error(`login: ${login.status} ${JSON.stringify(login.body)}`);
-      const tenantId = registered.body.tenant_id as string;
+      const tenantId = login.body.tenant_id as string;
       const headers = { authorization: `Bearer ${login.body.id_token}`, 'x-tenant-id': tenantId };
       return {
         tenantId,

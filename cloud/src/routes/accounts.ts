@@ -10,11 +10,11 @@ import {
   type RegisterBody,
 } from '../schemas.ts';
 
-export const accountRoutes: FastifyPluginAsync<CloudContext> = async (app, { accounts }) => {
+export const accountRoutes: FastifyPluginAsync<CloudContext> = async (app, { accounts, revokeSessions }) => {
   app.post<{ Body: RegisterBody }>(
     '/tenant/register',
     { schema: { body: registerBodySchema } },
-    async (request, reply) => reply.code(201).send(await accounts.register(request.body)),
+    async (request, reply) => reply.code(201).send(await accounts.register(request.body, request.ip)),
   );
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBodySchema } }, async (request) =>
@@ -24,4 +24,9 @@ export const accountRoutes: FastifyPluginAsync<CloudContext> = async (app, { acc
   app.post<{ Body: RefreshBody }>('/auth/refresh', { schema: { body: refreshBodySchema } }, async (request) =>
     accounts.refresh(request.body),
   );
+
+  app.post<{ Body: RefreshBody }>('/auth/logout', { schema: { body: refreshBodySchema } }, async (request) => {
+    await revokeSessions(await accounts.logout(request.body));
+    return { status: 'ok' };
+  });
 };

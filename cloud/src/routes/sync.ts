@@ -42,10 +42,17 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
       const since = query.since === undefined ? new Date(0) : new Date(query.since);
       if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
       const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
-      return sendJson(
-        reply,
-        await changesJson(db, identityOf(request).tenantId, { since: since.toISOString(), deviceId }),
-      );
+      const tenantId = identityOf(request).tenantId;
+      const json = await changesJson(db, tenantId, { since: since.toISOString(), deviceId });
+      // The owner's device list shows when each device last synced, pull or push.
+      if (deviceId) {
+        await db.query(
+          `INSERT INTO devices (tenant_id, device_id, last_pull_at) VALUES ($1, $2, clock_timestamp())
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_pull_at = EXCLUDED.last_pull_at`,
+          [tenantId, deviceId],
+        );
+      }
+      return sendJson(reply, json);
     },
   );
 

@@ -68,9 +68,12 @@ async function postJson(
 const errorText = (body: unknown): string | null =>
   isRecord(body) && typeof body.error === 'string' && body.error.trim() !== '' ? body.error : null;
 
-/** Signs in to the cloud account; throws with the message to show on any failure. */
-export async function authenticateUser(email: string, password: string): Promise<SignIn> {
-  const answer = await postJson('/auth/login', { email, password });
+/**
+ * Signs in to the cloud account; throws with the message to show on any failure. Naming the
+ * device gets it credentials of its own (sync of this shop only), which the owner can revoke.
+ */
+export async function authenticateUser(email: string, password: string, deviceId?: string): Promise<SignIn> {
+  const answer = await postJson('/auth/login', deviceId ? { email, password, device_id: deviceId } : { email, password });
   if (answer.ok) {
     const body = answer.body;
     if (
@@ -111,4 +114,18 @@ export async function registerBusiness(
     owner_password: ownerPassword,
   });
   return answer.ok ? { ok: true } : { ok: false, error: errorText(answer.body) };
+}
+
+/** Ends this device's session on the service (its refresh token stops working); never throws. */
+export async function signOutDevice(apiUrl: string, refreshToken: string): Promise<void> {
+  if (refreshToken === '') return;
+  try {
+    await fetch(joinUrl(apiUrl || CLOUD_CONFIG.apiUrl, '/auth/logout'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+  } catch (error) {
+    console.log('[Sync] Sign-out could not reach the cloud service:', error instanceof Error ? error.message : String(error));
+  }
 }

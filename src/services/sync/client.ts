@@ -4,7 +4,7 @@
  */
 import type { Database } from '@/store/database';
 
-import { getValidToken, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
+import { getValidToken, lastRefreshRefusal, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
 import { authHeaders, fetchWithTimeout, joinUrl } from './http';
 
 export type CloudErrorKind =
@@ -19,6 +19,13 @@ export type CloudErrorKind =
 
 export const UNREACHABLE_MESSAGE = 'The cloud service cannot be reached. Check the internet connection and try again.';
 export const SIGNED_OUT_MESSAGE = 'Session expired. Please enter your password in Cloud Sync settings to reconnect.';
+export const REVOKED_MESSAGE =
+  'This device was disconnected by the shop owner. Enter the password in Cloud Sync settings to connect it again.';
+
+/** Why a refresh got no token, in the words staff see. */
+export function signedOutMessage(): string {
+  return /disconnected by the shop owner/i.test(lastRefreshRefusal() ?? '') ? REVOKED_MESSAGE : SIGNED_OUT_MESSAGE;
+}
 
 export class CloudError extends Error {
   constructor(
@@ -76,7 +83,7 @@ export async function authorizedFetch(
   const first = await send(token);
   if (!refused.includes(first.status)) return { response: first, retried: false };
   const fresh = await refreshAuthToken(db);
-  if (!fresh) throw new CloudError('signed-out', SIGNED_OUT_MESSAGE, first.status);
+  if (!fresh) throw new CloudError('signed-out', signedOutMessage(), first.status);
   const second = await send(fresh);
   if (!refused.includes(second.status)) await saveAuthToken(db, fresh);
   return { response: second, retried: true };

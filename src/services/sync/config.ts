@@ -186,6 +186,13 @@ export function isTokenExpired(token: string, nowMs: number = Date.now()): boole
   return exp * 1000 < nowMs;
 }
 
+let lastRefusal: string | null = null;
+
+/** The service's reason for the last refused refresh ("" when it gave none), or null when none was refused. */
+export function lastRefreshRefusal(): string | null {
+  return lastRefusal;
+}
+
 /** A new identity token from the stored refresh token; never throws, null on any failure. */
 export async function refreshAuthToken(db: Database): Promise<string | null> {
   try {
@@ -215,6 +222,7 @@ export async function refreshAuthToken(db: Database): Promise<string | null> {
     }
     // Refused (revoked, expired, unknown): only the password helps now, so the device shows it is signed out.
     if (response.status === 400 || response.status === 401 || response.status === 403) {
+      lastRefusal = isRecord(body) && typeof body.error === 'string' ? body.error : '';
       await saveRefreshToken(db, '');
     }
     // Only the error text: an answer that carried tokens must not reach the log.

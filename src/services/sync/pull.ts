@@ -2,8 +2,9 @@ import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { readLists } from './answers';
-import { getValidToken, refreshAndStoreToken, type SyncConfig } from './config';
-import { authHeaders, errorMessage, fetchWithTimeout, isRecord, joinUrl, readJsonBody } from './http';
+import { authorizedFetch, CloudError, cloudErrorMessage, UNREACHABLE_MESSAGE } from './client';
+import type { SyncConfig } from './config';
+import { isRecord, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import {
   applyBusinessSetting,
@@ -192,19 +193,18 @@ function nextCursor(answer: unknown): string | null {
 export async function pullChanges(db: Database, config: SyncConfig, fullPull = false): Promise<void> {
   try {
     const since = fullPull ? FULL_PULL_SINCE : (await getSetting(db, 'last_cloud_pull')) || FULL_PULL_SINCE;
-    const token = await getValidToken(db, config);
-    const url = joinUrl(
-      config.apiUrl,
-      `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`,
-    );
-    const get = (bearer: string) =>
-      fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, PULL_TIMEOUT_MS);
-
-    let response = await get(token);
-    if (response.status === 401 || response.status === 403) {
-      const fresh = await refreshAndStoreToken(db);
-      if (!fresh) return;
-      response = await get(fresh);
+    const path = `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`;
+    let response: Response;
+    try {
+      ({ response } = await authorizedFetch(db, config, path, { method: 'GET' }, {
+        timeoutMs: PULL_TIMEOUT_MS,
+        refusedStatuses: [401, 403],
+        checkExpiry: true,
+      }));
+    } catch (error) {
+      // Signed out: the push has said so already; the pull stops quietly.
+      if (error instanceof CloudError && error.kind === 'signed-out') return;
+      throw error;
     }
     if (!response.ok) return;
 
@@ -215,8 +215,13 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
     recordPullResult(counts);
     if (cursor !== null) await setSetting(db, 'last_cloud_pull', cursor);
   } catch (error) {
-    const message = errorMessage(error);
+    const message = cloudErrorMessage(error);
     console.log('[Sync] Pull changes failed:', message);
-    updateSyncState({ lastError: `Pull failed: ${message}`, lastPullResult: 'Could not pull from cloud (see error)' });
+    // The service being out of reach is said once, in the words of the push.
+    const unreachable = message === UNREACHABLE_MESSAGE;
+    updateSyncState({
+      lastError: unreachable ? message : `Pull failed: ${message}`,
+      lastPullResult: 'Could not pull from cloud (see error)',
+    });
   }
 }

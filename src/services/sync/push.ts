@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '@/store/settings';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 
 import { ensureChangeTracking, clearSent, readOutbox, type OutboxEntry, type OutboxTable } from './changes';
-import { authorizedFetch, CloudError, SIGNED_OUT_MESSAGE } from './client';
+import { authorizedFetch, CloudError, SIGNED_OUT_MESSAGE, signedOutMessage } from './client';
 import { getSyncConfig, isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
 import { errorMessage, fetchWithTimeout, isRecord } from './http';
 import { getSyncState, updateSyncState } from './state';
@@ -266,7 +266,7 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     if (waiting > 0 && isTokenExpired(config.authToken)) {
       console.log('[Sync] Token expired, re-authenticating...');
       const fresh = await refreshAuthToken(db);
-      if (!fresh) throw new Error(SESSION_EXPIRED_MESSAGE);
+      if (!fresh) throw new Error(signedOutMessage());
       await saveAuthToken(db, fresh);
       current = { ...config, authToken: fresh };
     }

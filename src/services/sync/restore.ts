@@ -1,8 +1,9 @@
 import type { Database } from '@/store/database';
 
 import { CLOUD_LISTS, readLists } from './answers';
-import { getValidToken, refreshAndStoreToken, type SyncConfig } from './config';
-import { authHeaders, errorMessage, fetchWithTimeout, joinUrl, readJsonBody } from './http';
+import { authorizedFetch, CloudError } from './client';
+import type { SyncConfig } from './config';
+import { errorMessage, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import {
   applyBusinessSetting,
@@ -103,25 +104,23 @@ export async function performRestore(db: Database, config: SyncConfig): Promise<
   console.log('[Sync] Checking cloud for existing data to restore...');
   updateSyncState({ lastResult: 'Restoring from cloud...' });
   try {
-    const token = await getValidToken(db, config);
-    const url = joinUrl(config.apiUrl, '/sync/restore');
-    const get = (bearer: string) =>
-      fetchWithTimeout(url, { method: 'GET', headers: authHeaders(config, bearer) }, RESTORE_TIMEOUT_MS);
-
-    let response = await get(token);
-    if (response.status === 401 || response.status === 403) {
-      const fresh = await refreshAndStoreToken(db);
-      if (!fresh) {
+    let response: Response;
+    let retried: boolean;
+    try {
+      ({ response, retried } = await authorizedFetch(db, config, '/sync/restore', { method: 'GET' }, {
+        timeoutMs: RESTORE_TIMEOUT_MS,
+        refusedStatuses: [401, 403],
+        checkExpiry: true,
+      }));
+    } catch (error) {
+      if (error instanceof CloudError && error.kind === 'signed-out') {
         console.log('[Sync] Cannot restore — auth failed');
         return NOT_RESTORED();
       }
-      response = await get(fresh);
-      if (!response.ok) {
-        console.log('[Sync] Restore failed after re-auth:', response.status);
-        return NOT_RESTORED();
-      }
-    } else if (!response.ok) {
-      console.log('[Sync] Restore endpoint returned:', response.status);
+      throw error;
+    }
+    if (!response.ok) {
+      console.log(retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:', response.status);
       return NOT_RESTORED();
     }
     return await importRestoreData(db, config, await readJsonBody(response, 'restore'));
