@@ -265,7 +265,7 @@ describe('CloudSyncScreen, connected', () => {
     await openScreen();
     fireEvent.press(await screen.findByTestId('cloud-sync-now'));
     await waitFor(() => expect(screen.getByTestId('alert-title')).toHaveTextContent('Sync Failed'));
-    expect(screen.getByTestId('alert-message')).toHaveTextContent(/No internet connection|Network request failed/);
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(/No internet connection|cannot be reached/);
     // A failed push leaves the last successful one on screen.
     expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(
       `Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`,

@@ -73,7 +73,10 @@ const errorText = (body: unknown): string | null =>
  * device gets it credentials of its own (sync of this shop only), which the owner can revoke.
  */
 export async function authenticateUser(email: string, password: string, deviceId?: string): Promise<SignIn> {
-  const answer = await postJson('/auth/login', deviceId ? { email, password, device_id: deviceId } : { email, password });
+  const answer = await postJson(
+    '/auth/login',
+    deviceId ? { email, password, device_id: deviceId } : { email, password },
+  );
   if (answer.ok) {
     const body = answer.body;
     if (
@@ -126,6 +129,9 @@ export async function signOutDevice(apiUrl: string, refreshToken: string): Promi
       body: JSON.stringify({ refresh_token: refreshToken }),
     });
   } catch (error) {
-    console.log('[Sync] Sign-out could not reach the cloud service:', error instanceof Error ? error.message : String(error));
+    console.log(
+      '[Sync] Sign-out could not reach the cloud service:',
+      error instanceof Error ? error.message : String(error),
+    );
   }
 }

@@ -196,11 +196,17 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
     const path = `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`;
     let response: Response;
     try {
-      ({ response } = await authorizedFetch(db, config, path, { method: 'GET' }, {
-        timeoutMs: PULL_TIMEOUT_MS,
-        refusedStatuses: [401, 403],
-        checkExpiry: true,
-      }));
+      ({ response } = await authorizedFetch(
+        db,
+        config,
+        path,
+        { method: 'GET' },
+        {
+          timeoutMs: PULL_TIMEOUT_MS,
+          refusedStatuses: [401, 403],
+          checkExpiry: true,
+        },
+      ));
     } catch (error) {
       // Signed out: the push has said so already; the pull stops quietly.
       if (error instanceof CloudError && error.kind === 'signed-out') return;

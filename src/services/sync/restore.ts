@@ -107,11 +107,17 @@ export async function performRestore(db: Database, config: SyncConfig): Promise<
     let response: Response;
     let retried: boolean;
     try {
-      ({ response, retried } = await authorizedFetch(db, config, '/sync/restore', { method: 'GET' }, {
-        timeoutMs: RESTORE_TIMEOUT_MS,
-        refusedStatuses: [401, 403],
-        checkExpiry: true,
-      }));
+      ({ response, retried } = await authorizedFetch(
+        db,
+        config,
+        '/sync/restore',
+        { method: 'GET' },
+        {
+          timeoutMs: RESTORE_TIMEOUT_MS,
+          refusedStatuses: [401, 403],
+          checkExpiry: true,
+        },
+      ));
     } catch (error) {
       if (error instanceof CloudError && error.kind === 'signed-out') {
         console.log('[Sync] Cannot restore — auth failed');
@@ -120,7 +126,10 @@ export async function performRestore(db: Database, config: SyncConfig): Promise<
       throw error;
     }
     if (!response.ok) {
-      console.log(retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:', response.status);
+      console.log(
+        retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:',
+        response.status,
+      );
       return NOT_RESTORED();
     }
     return await importRestoreData(db, config, await readJsonBody(response, 'restore'));
