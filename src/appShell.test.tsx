@@ -155,7 +155,9 @@ describe('app shell', () => {
     fireEvent.press(screen.getByTestId('status-cloud'));
     expect(await screen.findByText('Sync Failed')).toBeOnTheScreen();
     // The last failure of the sync's steps is what staff read.
-    expect(screen.getByTestId('alert-message')).toHaveTextContent(/The cloud service cannot be reached|No internet connection/);
+    expect(screen.getByTestId('alert-message')).toHaveTextContent(
+      /The cloud service cannot be reached|No internet connection/,
+    );
     expect(offline).toHaveBeenCalled();
   });
 
