@@ -2,10 +2,14 @@
 // isolation (SharedArrayBuffer) on every response and wasm served as application/wasm;
 // the app is a single-page build, so unknown paths get index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { gzip as gzipCallback } from 'node:zlib';
+
+const gzip = promisify(gzipCallback);
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +36,37 @@ const ISOLATION_HEADERS = {
   'Cross-Origin-Embedder-Policy': 'credentialless',
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
+
+// Text, scripts and wasm shrink several times over; images and fonts are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.wasm', '.svg', '.txt']);
+const MIN_COMPRESSED_SIZE = 1024;
+// Export names bundles and assets by content ("entry-<32 hex>.js", "icon.<32 hex>.png"): they never change.
+const HASHED_NAME = /[.-][0-9a-f]{20,}[.@]/i;
+
+/** Gzipped copies of the build's files, made once per file version (the build does not change while served). */
+const compressed = new Map();
+
+async function gzipped(path, info) {
+  const key = `${path}:${info.mtimeMs}:${info.size}`;
+  let entry = compressed.get(path);
+  if (!entry || entry.key !== key) {
+    entry = { key, body: gzip(await readFile(path), { level: 9 }) };
+    compressed.set(path, entry);
+    entry.body.catch(() => compressed.delete(path));
+  }
+  return entry.body;
+}
+
+function acceptsGzip(req) {
+  return /\bgzip\b/i.test(String(req.headers['accept-encoding'] ?? ''));
+}
+
+function cacheControl(target) {
+  if (target.endsWith('.html')) return 'no-cache';
+  return HASHED_NAME.test(target.slice(target.lastIndexOf(sep) + 1))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
 
 async function fileAt(path) {
   try {
@@ -76,10 +111,22 @@ export function serveStatic({ root, port = 8081, host = '127.0.0.1' }) {
       res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
       return;
     }
-    const type = TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream';
-    // Bundles carry a content hash in their names; the page itself must always be fresh.
-    const cache = target.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-    res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': info.size, 'Cache-Control': cache });
+    const extension = extname(target).toLowerCase();
+    const type = TYPES[extension] ?? 'application/octet-stream';
+    Object.assign(headers, { 'Content-Type': type, 'Cache-Control': cacheControl(target), Vary: 'Accept-Encoding' });
+    if (COMPRESSIBLE.has(extension) && info.size >= MIN_COMPRESSED_SIZE && acceptsGzip(req)) {
+      let body;
+      try {
+        body = await gzipped(target, info);
+      } catch {
+        res.writeHead(500, headers).end();
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;
