@@ -9,7 +9,7 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; failureSummary?: string }[];
+  nodes: { target: string[]; html?: string; failureSummary?: string }[];
 }
 
 /**
@@ -31,7 +31,10 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const lines = blocking.map(
     (v) =>
       `  ${v.impact} ${v.id}: ${v.help}\n${v.nodes
-        .map((n) => `    ${n.target.join(' ')}`)
+        .map(
+          (n) =>
+            `    ${n.target.join(' ')}\n      ${(n.html ?? '').slice(0, 160)}\n      ${(n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim()}`,
+        )
         .slice(0, 8)
         .join('\n')}`,
   );

@@ -1,5 +1,5 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import { isLowStock } from '@/services/inventory';
@@ -9,6 +9,8 @@ import type { InventoryItem } from '@/store/types';
 /** Stock as a plain number with its unit ("2.5 liters"). */
 export const stockText = (item: Pick<InventoryItem, 'current_stock' | 'unit'>) =>
   `${roundQuantity(item.current_stock)} ${item.unit}`;
+
+const lowIcon = ({ size }: { size: number }) => <Icon source="alert" size={size} color={theme.colors.onPrimary} />;
 
 interface StockListProps {
   items: readonly InventoryItem[];
@@ -37,11 +39,10 @@ function StockCard({
           </View>
           {low && (
             <Chip
-              icon="alert"
+              icon={lowIcon}
               compact
               style={styles.lowChip}
               textStyle={styles.lowChipText}
-              selectedColor={theme.colors.onPrimary}
               testID={`stock-low-${item.id}`}
             >
               LOW
