@@ -10,6 +10,7 @@ import { peso } from '@/services/reportsFormat';
 const SALES = theme.colors.primary;
 const COLLECTIONS = statusColors.success;
 const Y_AXIS = 52;
+const SECTIONS = 4;
 
 /** Sales and collections per day, oldest on the left, as pairs of bars above the table. */
 export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
@@ -60,7 +61,7 @@ export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
             width={width - Y_AXIS - 8}
             yAxisLabelWidth={Y_AXIS}
             maxValue={niceCeiling(peak)}
-            noOfSections={4}
+            noOfSections={SECTIONS}
             yAxisTextStyle={styles.label}
             yAxisThickness={0}
             xAxisColor={theme.colors.outline}
@@ -74,11 +75,12 @@ export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
   );
 }
 
-/** A round top for the axis: 1, 2 or 5 times a power of ten. */
+/** A top for the axis whose four sections are round amounts (150, 300, 450, 600). */
 function niceCeiling(value: number): number {
-  const power = 10 ** Math.floor(Math.log10(value));
-  for (const step of [1, 2, 5, 10]) if (value <= step * power) return step * power;
-  return 10 * power;
+  const section = value / SECTIONS;
+  const power = 10 ** Math.floor(Math.log10(section));
+  const step = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].find((candidate) => section <= candidate * power) ?? 10;
+  return step * power * SECTIONS;
 }
 
 const shortAmount = (value: number) => (value >= 1000 ? `${Math.round(value / 100) / 10}k` : String(Math.round(value)));

@@ -10,7 +10,7 @@ import type { CsvFile } from '@/services/reportsFormat';
 interface ExportCsvButtonProps {
   /** Builds the file from what the card shows, when pressed. */
   file: () => CsvFile;
-  /** What is exported, for screen readers ("Export Collections as CSV"). */
+  /** What is exported, for screen readers ("Export CSV of Collections"). */
   what: string;
   testID: string;
 }
@@ -40,7 +40,7 @@ export function ExportCsvButton({ file, what, testID }: ExportCsvButtonProps) {
       onPress={() => void onPress()}
       loading={busy}
       disabled={busy}
-      accessibilityLabel={`Export ${what} as CSV`}
+      accessibilityLabel={`Export CSV of ${what}`}
       style={styles.button}
       testID={testID}
     >
