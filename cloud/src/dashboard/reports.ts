@@ -16,10 +16,12 @@ export interface Period {
   end: string;
 }
 
-/** An order's amount, without its delivery fee when $n asks so. */
+/** An order's amount in whole centavos: its total, or its total less the delivery fee (never below 0) when $n asks so. */
 const amount = (param: number, alias = 'o') =>
-  `(${alias}.total_cost - CASE WHEN $${param}::boolean THEN ${alias}.delivery_fee ELSE 0 END)`;
-const money = (sum: string) => `round(COALESCE(${sum}, 0)::numeric, 2)::float8`;
+  `round((CASE WHEN $${param}::boolean THEN GREATEST(${alias}.total_cost - ${alias}.delivery_fee, 0) ELSE ${alias}.total_cost END)::numeric * 100)`;
+const centavos = (column: string) => `round((${column})::numeric * 100)`;
+/** A sum of centavos back in pesos; each order is rounded once, before the sum, as on the devices. */
+const money = (sum: string) => `(COALESCE(${sum}, 0) / 100)::float8`;
 /** The text after the last day of the period, bound as $n. */
 const dayAfter = (param: number) => `to_char($${param}::date + 1, 'YYYY-MM-DD')`;
 const inPeriod = (column: string, start: number, end: number) =>
@@ -58,7 +60,7 @@ WITH received AS (
          round(COALESCE(sum(o.total_weight_kg), 0)::numeric, 3)::float8 AS total_weight_kg,
          (count(*) FILTER (WHERE o.payment_status = 'unpaid'))::int AS unpaid_count,
          ${money(`sum(${amount(4)}) FILTER (WHERE o.payment_status = 'unpaid')`)} AS unpaid_revenue,
-         ${money('sum(o.delivery_fee)')} AS delivery_fee_total
+         ${money(`sum(${centavos('o.delivery_fee')})`)} AS delivery_fee_total
   FROM received o
 ), loads AS (
   SELECT round(COALESCE(sum((line->>'weight_kg')::float8), 0)::numeric, 3)::float8 AS total_loads
@@ -147,7 +149,7 @@ export async function customerCollections(
 ): Promise<CollectionRow[]> {
   return db.query<CollectionRow>(
     `SELECT o.jo_number, COALESCE(c.name, o.customer_name, '') AS customer_name, o.paid_at, o.payment_method,
-            round(${amount(4)}::numeric, 2)::float8 AS collected
+            (${amount(4)} / 100)::float8 AS collected
      FROM job_orders o
      LEFT JOIN customers c ON c.tenant_id = o.tenant_id AND c.customer_uuid = o.customer_uuid
      WHERE o.tenant_id = $1 AND o.status <> 'voided' AND o.payment_status = 'paid' AND ${inPeriod('o.paid_at', 2, 3)}
@@ -200,7 +202,7 @@ export interface ExpenseReport {
 export async function expenseReport(db: Queryable, tenantId: string, period: Period): Promise<ExpenseReport> {
   const items = await db.query<{ item_name: string; total: number }>(
     `SELECT item_name, total FROM (
-       SELECT COALESCE(i.name, '') AS item_name, ${money('sum(t.total_cost)')} AS total
+       SELECT COALESCE(i.name, '') AS item_name, ${money(`sum(${centavos('t.total_cost')})`)} AS total
        FROM inventory_transactions t
        LEFT JOIN inventory_items i ON i.tenant_id = t.tenant_id AND i.item_uuid = t.item_uuid
        WHERE t.tenant_id = $1 AND t.type = 'purchase' AND ${inPeriod('t.transaction_date', 2, 3)}
