@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { useResponsive } from '@/config/responsive';
@@ -75,55 +75,55 @@ export function StaffSwitcher() {
       </Chip>
       <Portal>
         <Dialog visible={visible} onDismiss={() => setVisible(false)} style={styles.dialog} testID="switch-dialog">
-          <Dialog.Title nativeID="switch-title" role="heading">
-            Switch Staff
-          </Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              <StaffPicker
-                staff={staff}
-                selected={selected}
-                currentUsername={currentStaff?.username}
-                onSelect={(username) => {
-                  setSelected(username);
-                  setPin('');
-                }}
-              />
-            </ScrollView>
-          </Dialog.ScrollArea>
-          {/* Hidden only for the current member, who cannot be switched to. */}
-          {!choosingCurrent && (
-            <Dialog.Content>
-              <TextInput
-                mode="outlined"
-                label="Enter PIN"
-                value={pin}
-                onChangeText={setPin}
-                secureTextEntry
-                keyboardType="number-pad"
-                maxLength={6}
-                autoCorrect={false}
-                autoComplete="off"
-                style={styles.input}
-                testID="switch-pin"
-                accessibilityLabel="Enter PIN"
-              />
-            </Dialog.Content>
-          )}
-          <Dialog.Actions>
-            <Button onPress={() => setVisible(false)} testID="switch-cancel" contentStyle={styles.action}>
-              Cancel
-            </Button>
-            <ActionButton
-              onPress={handleSwitch}
-              loading={busy}
-              inactive={busy || selected === '' || choosingCurrent}
-              contentStyle={styles.action}
-              testID="switch-confirm"
-            >
-              Switch
-            </ActionButton>
-          </Dialog.Actions>
+          <View role="dialog" aria-modal aria-labelledby="switch-title">
+            <Dialog.Title nativeID="switch-title">Switch Staff</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                <StaffPicker
+                  staff={staff}
+                  selected={selected}
+                  currentUsername={currentStaff?.username}
+                  onSelect={(username) => {
+                    setSelected(username);
+                    setPin('');
+                  }}
+                />
+              </ScrollView>
+            </Dialog.ScrollArea>
+            {/* Hidden only for the current member, who cannot be switched to. */}
+            {!choosingCurrent && (
+              <Dialog.Content>
+                <TextInput
+                  mode="outlined"
+                  label="Enter PIN"
+                  value={pin}
+                  onChangeText={setPin}
+                  secureTextEntry
+                  keyboardType="number-pad"
+                  maxLength={6}
+                  autoCorrect={false}
+                  autoComplete="off"
+                  style={styles.input}
+                  testID="switch-pin"
+                  accessibilityLabel="Enter PIN"
+                />
+              </Dialog.Content>
+            )}
+            <Dialog.Actions>
+              <Button onPress={() => setVisible(false)} testID="switch-cancel" contentStyle={styles.action}>
+                Cancel
+              </Button>
+              <ActionButton
+                onPress={handleSwitch}
+                loading={busy}
+                inactive={busy || selected === '' || choosingCurrent}
+                contentStyle={styles.action}
+                testID="switch-confirm"
+              >
+                Switch
+              </ActionButton>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </>

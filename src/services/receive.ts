@@ -1,5 +1,4 @@
 import type { Database } from '@/store/database';
-import { getBusinessSettings } from '@/store/settings';
 
 import {
   createJobOrder,
@@ -10,7 +9,6 @@ import {
   type ListedJobOrder,
 } from './jobOrders';
 import type { OrderRequest } from './receiveForm';
-import { DEFAULT_SHOP_NAME } from './receipts';
 
 export interface TakenOrder {
   order: ListedJobOrder;
@@ -45,20 +43,4 @@ export async function takeInOrder(db: Database, request: OrderRequest, staffId: 
   });
   if (!taken) throw new Error('Failed to create job order');
   return taken;
-}
-
-export interface ShopDetails {
-  shopName: string;
-  shopPhone: string;
-  shopAddress: string;
-}
-
-/** The shop's name, phone and address as the slip's header prints them. */
-export async function getShopDetails(db: Database): Promise<ShopDetails> {
-  const business = await getBusinessSettings(db);
-  return {
-    shopName: business.business_name || DEFAULT_SHOP_NAME,
-    shopPhone: business.business_phone || '',
-    shopAddress: business.business_address || '',
-  };
 }

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { theme, statusColors } from '@/config/theme';
@@ -29,42 +29,44 @@ export function PickupDateDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} testID="pickup-dialog" style={styles.dialog}>
-        <Dialog.Title>Select Pickup Date</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView>
-            {choices.map((day, offset) => {
-              const value = localDateText(day);
-              const active = selected === value;
-              const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
-              return (
-                <Pressable
-                  key={value}
-                  onPress={() => onSelect(value)}
-                  style={[styles.choice, active && styles.choiceActive]}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: active }}
-                  accessibilityLabel={`${firstLine(day, offset)}, ${second}`}
-                  testID={`pickup-day-${offset}`}
-                >
-                  <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
-                    {firstLine(day, offset)}
-                  </Text>
-                  <Text variant="bodySmall" style={active ? styles.textActive : styles.muted}>
-                    {second}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClear} testID="pickup-clear" contentStyle={styles.action}>
-            Clear
-          </Button>
-          <Button onPress={onDismiss} testID="pickup-cancel" contentStyle={styles.action}>
-            Cancel
-          </Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-labelledby="pickup-title">
+          <Dialog.Title nativeID="pickup-title">Select Pickup Date</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView>
+              {choices.map((day, offset) => {
+                const value = localDateText(day);
+                const active = selected === value;
+                const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+                return (
+                  <Pressable
+                    key={value}
+                    onPress={() => onSelect(value)}
+                    style={[styles.choice, active && styles.choiceActive]}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: active }}
+                    accessibilityLabel={`${firstLine(day, offset)}, ${second}`}
+                    testID={`pickup-day-${offset}`}
+                  >
+                    <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
+                      {firstLine(day, offset)}
+                    </Text>
+                    <Text variant="bodySmall" style={active ? styles.textActive : styles.muted}>
+                      {second}
+                    </Text>
+                  </Pressable>
+                );
+              })}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onClear} testID="pickup-clear" contentStyle={styles.action}>
+              Clear
+            </Button>
+            <Button onPress={onDismiss} testID="pickup-cancel" contentStyle={styles.action}>
+              Cancel
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );

@@ -6,7 +6,8 @@ import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 import { pesosText } from '@/services/orderTotals';
-import { getShopDetails, takeInOrder, type ShopDetails, type TakenOrder } from '@/services/receive';
+import { loadReceiptContext, printOrderReceipt, receiptPreviewHtml } from '@/services/printing';
+import { takeInOrder, type TakenOrder } from '@/services/receive';
 import {
   buildItem,
   buildOrderRequest,
@@ -17,15 +18,12 @@ import {
   totalLine,
   type FormField,
 } from '@/services/receiveForm';
-import { generatePreviewHtml } from '@/services/receiptPreview';
-import { COPY_LABELS, printJobOrder } from '@/services/receipts';
-import { getPrintSettings, getSetting } from '@/store/settings';
 import type { LaundryCategory } from '@/store/types';
 
 /** Longest the closing preview is waited for, should the platform not report it. */
 const PREVIEW_CLOSE_LIMIT_MS = 800;
 
-interface HeldOrder extends TakenOrder, ShopDetails {
+interface HeldOrder extends TakenOrder {
   changeCentavos: number;
 }
 
@@ -132,13 +130,11 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
         });
         if (!confirmed) return;
       }
-      // The shop's details first: once the order is saved, nothing may fail and invite a second save.
-      const shop = await getShopDetails(db);
+      // The slip's context first: once the order is saved, nothing may fail and invite a second save.
+      const context = await loadReceiptContext(db);
       const taken = await takeInOrder(db, request, currentStaff.id);
-      held.current = { ...taken, ...shop, changeCentavos: request.changeCentavos };
-      setPreviewHtml(
-        generatePreviewHtml(taken.order, taken.items, COPY_LABELS, shop.shopName, shop.shopPhone, shop.shopAddress),
-      );
+      held.current = { ...taken, changeCentavos: request.changeCentavos };
+      setPreviewHtml(receiptPreviewHtml(context, taken.order, taken.items));
       setPreviewShown(true);
     } catch (error) {
       showAlert('Error', errorMessage(error, 'Failed to create job order'));
@@ -161,17 +157,7 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
     if (!order) return;
     const change = changeLine(order.changeCentavos);
     try {
-      const settings = await getPrintSettings(db);
-      const address = await getSetting(db, 'printer_mac');
-      await printJobOrder(
-        order.order,
-        order.items,
-        order.shopName,
-        order.shopPhone,
-        settings,
-        address,
-        order.shopAddress,
-      );
+      await printOrderReceipt(db, order);
       await closed;
       finish('Success', `Job Order ${order.order.jo_number} created!${change}`);
     } catch (error) {
