@@ -39,3 +39,20 @@ export async function tabLabels(page: Page): Promise<string[]> {
   // Each tab's text holds its icon glyph lines first, then the label.
   return labels.map((label) => label.trim().split('\n').pop()?.trim() ?? '');
 }
+
+/** Connects the web build's virtual printer from Print Settings and comes back to More. */
+export async function connectVirtualPrinter(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByTestId('more-entry-print').click();
+  await page.getByTestId('print-scan').click();
+  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
+  await expectAlert(page, 'Connected', 'Connected to Virtual Printer');
+  await dismissAlert(page);
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('more-screen').waitFor();
+}
+
+/** A category's quick button on Receive, by the start of its name. */
+export function quickCategory(page: Page, name: RegExp) {
+  return page.getByTestId('receive-quick-categories').getByRole('button', { name });
+}

@@ -37,6 +37,8 @@ export function PrintPreviewModal({
       presentationStyle="pageSheet"
       onRequestClose={onCancel}
       onDismiss={onClosed}
+      // Names the dialog for screen readers (the web build renders the modal as a dialog).
+      aria-label={title}
     >
       <View style={styles.sheet} testID="print-preview">
         <View style={styles.header}>

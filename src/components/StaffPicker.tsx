@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RadioButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { getActiveStaff } from '@/services/staff';
@@ -8,6 +8,7 @@ import type { Database } from '@/store/database';
 import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
+import { RadioGroup, RadioRow } from './ChoiceControls';
 
 export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
@@ -66,31 +67,23 @@ export function StaffPicker({
       <Text variant="labelLarge" style={styles.label}>
         Select staff member:
       </Text>
-      <RadioButton.Group value={selected} onValueChange={onSelect}>
+      <RadioGroup label="Select staff member:">
         {staff.map((member) => (
-          <RadioButton.Item
+          <RadioRow
             key={member.id}
-            value={member.username}
             label={member.name}
-            mode="android"
-            position="leading"
-            color={theme.colors.primary}
-            labelStyle={[
-              styles.item,
-              member.username === currentUsername && { fontWeight: 'bold', color: theme.colors.primary },
-            ]}
-            style={styles.row}
+            checked={selected === member.username}
+            onPress={() => onSelect(member.username)}
+            labelStyle={member.username === currentUsername ? styles.current : undefined}
             testID={`staff-option-${member.username}`}
-            accessibilityLabel={member.name}
           />
         ))}
-      </RadioButton.Group>
+      </RadioGroup>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 4, color: '#444' },
-  row: { paddingVertical: 2 },
-  item: { textAlign: 'left' },
+  label: { marginBottom: 4, color: theme.colors.onSurface },
+  current: { fontWeight: 'bold', color: theme.colors.primary },
 });

@@ -5,6 +5,7 @@ import { Button, Card, Chip, HelperText, Surface, Text, TextInput } from 'react-
 import { statusColors, theme } from '@/config/theme';
 import type { LaundryCategory } from '@/store/types';
 
+import { pressedState } from '@/components/ChoiceControls';
 import { fieldIcon } from '@/components/FieldIcon';
 
 export interface ItemPickerHandle {
@@ -109,9 +110,7 @@ export const ItemPicker = forwardRef<
                   pressed && !active && styles.quickPressed,
                 ]}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
-                aria-pressed={active}
-                accessibilityLabel={`${category.name}, ${rateText(category)}`}
+                {...pressedState(active)}
                 testID={`receive-quick-category-${category.id}`}
               >
                 <Text
@@ -119,7 +118,8 @@ export const ItemPicker = forwardRef<
                   numberOfLines={2}
                   style={[styles.quickName, active && styles.quickTextActive]}
                 >
-                  {active ? `✓ ${category.name}` : category.name}
+                  {active ? <Text aria-hidden style={styles.quickTextActive}>{'✓ '}</Text> : null}
+                  {category.name}
                 </Text>
                 <Text variant="bodySmall" style={[styles.quickRate, active && styles.quickTextActive]}>
                   {rateText(category)}

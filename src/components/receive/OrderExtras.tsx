@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { pressedState, ToggleButton } from '@/components/ChoiceControls';
 
 import { statusColors, theme } from '@/config/theme';
 import type { DiscountType } from '@/services/orderTotals';
@@ -71,27 +73,19 @@ export function OrderExtras({
       ) : null}
 
       <View style={styles.pickup}>
+        {/* Drawn like an outlined field, but one button: no text input nested inside it. */}
         <Pressable
           onPress={onOpenPickup}
-          style={styles.pickupPress}
+          style={({ pressed }) => [styles.pickupField, pressed && styles.pressed]}
           accessibilityRole="button"
-          accessibilityLabel={`Pickup / Delivery Date: ${pickupDate ? pickupText(pickupDate) : 'Select pickup date'}`}
           testID="receive-pickup"
         >
-          <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-            <TextInput
-              mode="outlined"
-              label="Pickup / Delivery Date"
-              placeholder="Select pickup date"
-              value={pickupText(pickupDate)}
-              editable={false}
-              focusable={false}
-              tabIndex={-1}
-              aria-hidden
-              left={fieldIcon('calendar')}
-              testID="receive-pickup-field"
-            />
-          </View>
+          <Text variant="bodySmall" style={styles.pickupLabel}>
+            Pickup / Delivery Date
+          </Text>
+          <Text variant="bodyLarge" style={pickupDate ? undefined : styles.muted} testID="receive-pickup-field">
+            {pickupDate ? pickupText(pickupDate) : 'Select pickup date'}
+          </Text>
         </Pressable>
         {pickupDate ? (
           // Outside the field's press area, so removing the date does not open the dialog.
@@ -131,24 +125,16 @@ export function OrderExtras({
           testID="receive-discount"
           accessibilityLabel={discountLabel}
         />
-        {(['currency', 'percentage'] as const).map((type) => {
-          const active = discountType === type;
-          return (
-            <Button
-              key={type}
-              mode={active ? 'contained' : 'outlined'}
-              onPress={() => onChangeDiscountType(type)}
-              style={styles.toggle}
-              contentStyle={styles.target}
-              accessibilityState={{ selected: active }}
-              aria-pressed={active}
-              accessibilityLabel={type === 'currency' ? 'Discount in pesos' : 'Discount in percent'}
-              testID={`receive-discount-${type}`}
-            >
-              {type === 'currency' ? '₱' : '%'}
-            </Button>
-          );
-        })}
+        {(['currency', 'percentage'] as const).map((type) => (
+          <ToggleButton
+            key={type}
+            label={type === 'currency' ? '₱' : '%'}
+            active={discountType === type}
+            onPress={() => onChangeDiscountType(type)}
+            accessibilityLabel={type === 'currency' ? 'Discount in pesos' : 'Discount in percent'}
+            testID={`receive-discount-${type}`}
+          />
+        ))}
       </View>
       {discountError ? (
         <HelperText type="error" visible testID="receive-discount-error">
@@ -165,12 +151,12 @@ export function OrderExtras({
                 onPress={() => onToggleReason(reason)}
                 style={[styles.chip, active && styles.chipActive]}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
-                aria-pressed={active}
+                {...pressedState(active)}
                 testID={`receive-reason-${reason}`}
               >
                 <Text variant="labelLarge" style={active ? styles.chipTextActive : styles.chipText}>
-                  {active ? `✓ ${reason}` : reason}
+                  {active ? <Text aria-hidden style={styles.chipTextActive}>{'✓ '}</Text> : null}
+                  {reason}
                 </Text>
               </Pressable>
             );
@@ -183,12 +169,22 @@ export function OrderExtras({
 
 const styles = StyleSheet.create({
   pickup: { marginTop: 8, justifyContent: 'center' },
-  pickupPress: { borderRadius: 4 },
+  pickupField: {
+    minHeight: 56,
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingRight: 56,
+    paddingVertical: 6,
+    justifyContent: 'center',
+    backgroundColor: theme.colors.surface,
+  },
+  pickupLabel: { color: statusColors.muted },
+  pressed: { backgroundColor: theme.colors.surfaceVariant },
   pickupClear: { position: 'absolute', right: 0, top: 4, margin: 0, width: 48, height: 48 },
   discountRow: { flexDirection: 'row', gap: 8, alignItems: 'center', marginTop: 8 },
   grow: { flex: 1, minWidth: 0 },
-  toggle: { minWidth: 48 },
-  target: { minHeight: 48 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 8 },
   chip: {
     minHeight: 48,

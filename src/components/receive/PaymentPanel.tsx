@@ -1,6 +1,8 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { RadioGroup, RadioRow, ToggleButton } from '@/components/ChoiceControls';
 
 import { statusColors, theme } from '@/config/theme';
 import { PAYMENT_METHOD_LABELS, PAYMENT_METHOD_NOTICE_LABELS, PAYMENT_METHODS } from '@/services/jobOrders';
@@ -51,48 +53,31 @@ export const PaymentPanel = forwardRef<
   return (
     <View>
       <View style={styles.row}>
-        {[true, false].map((now) => {
-          const active = payNow === now;
-          return (
-            <Button
-              key={String(now)}
-              mode={active ? 'contained' : 'outlined'}
-              onPress={() => onPayNow(now)}
-              style={styles.grow}
-              contentStyle={styles.target}
-              accessibilityState={{ selected: active }}
-              aria-pressed={active}
-              testID={now ? 'receive-pay-now' : 'receive-pay-later'}
-            >
-              {now ? 'Pay Now' : 'Pay Later'}
-            </Button>
-          );
-        })}
+        {[true, false].map((now) => (
+          <ToggleButton
+            key={String(now)}
+            label={now ? 'Pay Now' : 'Pay Later'}
+            active={payNow === now}
+            onPress={() => onPayNow(now)}
+            style={styles.grow}
+            testID={now ? 'receive-pay-now' : 'receive-pay-later'}
+          />
+        ))}
       </View>
 
       {payNow ? (
         <>
-          <RadioButton.Group
-            value={method}
-            onValueChange={(value) => {
-              const chosen = PAYMENT_METHODS.find((candidate) => candidate === value);
-              if (chosen) onMethod(chosen);
-            }}
-          >
-            <View style={styles.row} accessibilityLabel="Payment method">
-              {PAYMENT_METHODS.map((candidate) => (
-                <RadioButton.Item
-                  key={candidate}
-                  value={candidate}
-                  label={PAYMENT_METHOD_LABELS[candidate]}
-                  position="leading"
-                  style={styles.radio}
-                  accessibilityLabel={PAYMENT_METHOD_LABELS[candidate]}
-                  testID={`receive-method-${candidate}`}
-                />
-              ))}
-            </View>
-          </RadioButton.Group>
+          <RadioGroup label="Payment method" style={styles.row}>
+            {PAYMENT_METHODS.map((candidate) => (
+              <RadioRow
+                key={candidate}
+                label={PAYMENT_METHOD_LABELS[candidate]}
+                checked={method === candidate}
+                onPress={() => onMethod(candidate)}
+                testID={`receive-method-${candidate}`}
+              />
+            ))}
+          </RadioGroup>
           <View style={styles.dueRow}>
             <Text variant="bodyLarge">Amount Due</Text>
             <Text variant="titleLarge" style={styles.bold} testID="receive-amount-due">
@@ -163,7 +148,6 @@ export const PaymentPanel = forwardRef<
                     onPress={() => onAddReceived(value)}
                     style={styles.cash}
                     contentStyle={styles.target}
-                    accessibilityLabel={`Add ₱${value}`}
                     testID={`receive-quick-${value}`}
                   >
                     {`+₱${value}`}

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { pressedState } from '@/components/ChoiceControls';
 import { theme, statusColors } from '@/config/theme';
 import { localDateText, pickupChoices } from '@/services/receiveForm';
 
@@ -43,9 +44,8 @@ export function PickupDateDialog({
                     onPress={() => onSelect(value)}
                     style={[styles.choice, active && styles.choiceActive]}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
-                    accessibilityLabel={`${firstLine(day, offset)}, ${second}`}
-                    testID={`pickup-day-${offset}`}
+                    {...pressedState(active)}
+                      testID={`pickup-day-${offset}`}
                   >
                     <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
                       {firstLine(day, offset)}
