@@ -106,12 +106,8 @@ async function shopOn(url: string): Promise<Shop> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     }).then((r) => r.json() as Promise<any>);
-  const { tenant_id } = await post('/tenant/register', {
-    business_name: 'Bench Laundry',
-    owner_email: email,
-    owner_password: password,
-  });
-  const { id_token } = await post('/auth/login', { email, password });
+  await post('/tenant/register', { business_name: 'Bench Laundry', owner_email: email, owner_password: password });
+  const { id_token, tenant_id } = await post('/auth/login', { email, password });
   return { headers: { authorization: `Bearer ${id_token}`, 'x-tenant-id': tenant_id } };
 }
 
@@ -123,8 +119,8 @@ async function push(url: string, shop: Shop, body: unknown): Promise<number> {
     headers: { ...shop.headers, 'content-type': 'application/json' },
     body: text,
   });
-  await reply.text();
-  if (reply.status !== 200) throw new Error(`push answered ${reply.status}`);
+  const answer = await reply.text();
+  if (reply.status !== 200) throw new Error(`push answered ${reply.status}: ${answer.slice(0, 300)}`);
   return performance.now() - started;
 }
 
@@ -279,11 +275,7 @@ async function benchDashboard(label: string, server: RunningServer): Promise<boo
       (b) => `month ${b.month.sales.total_orders} orders, ${b.daily.length} days, ${b.devices.length} devices`,
     ],
     ['order search by customer name', '/dashboard/api/orders?q=customer%20217', (b) => `${b.orders.length} shown`],
-    [
-      'order search by phone digits, unpaid',
-      '/dashboard/api/orders?q=0917%20000%200042&payment=unpaid',
-      (b) => `${b.orders.length} shown`,
-    ],
+    ['order search by phone digits', '/dashboard/api/orders?q=0917%20000%200042', (b) => `${b.orders.length} shown`],
     [
       'order search by JO number (one match)',
       '/dashboard/api/orders?q=JO-B017-000123',
@@ -340,7 +332,12 @@ if (postgres) {
   await admin.query(`CREATE DATABASE ${name}`);
   const url = new URL(postgres.url);
   url.pathname = `/${name}`;
-  const server = await startServer({ port: 0, dataDir: null, databaseUrl: url.toString() });
+  const server = await startServer({
+    port: 0,
+    dataDir: null,
+    databaseUrl: url.toString(),
+    jwtSecret: 'bench-signing-secret-that-is-long-enough-0123',
+  });
   try {
     if (!dashboardOnly) ok = (await benchOn(`PostgreSQL (${postgres.origin})`, server)) && ok;
     ok = (await benchDashboard(`PostgreSQL (${postgres.origin})`, server)) && ok;

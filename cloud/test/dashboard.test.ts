@@ -200,7 +200,8 @@ describe('report figures', () => {
       body.devices.map((device: any) => device.device_id),
       ['device-a'],
     );
-    assert.match(body.devices[0].last_push_at, /^\d{4}-\d{2}-\d{2}T/);
+    assert.match(body.devices[0].last_sync_at, /^\d{4}-\d{2}-\d{2}T/);
+    assert.equal(body.devices[0].revoked, false);
   });
 });
 
@@ -490,7 +491,8 @@ describe('sessions', () => {
     const headers = { authorization: `Bearer ${owner.body.id_token}`, 'x-tenant-id': shop.tenantId };
     const session = await service.call('GET', '/dashboard/api/session', { headers });
     assert.deepEqual(session.body, { tenant_id: shop.tenantId, business_name: 'Suds Laundry' });
-    assert.equal((await service.call('POST', '/dashboard/api/sign-out', { headers })).status, 204);
+    const out = await service.call('POST', '/auth/logout', { json: { refresh_token: owner.body.refresh_token } });
+    assert.equal(out.status, 200);
     assert.equal((await service.call('GET', '/dashboard/api/session', { headers })).status, 401);
     const refreshed = await service.call('POST', '/auth/refresh', {
       json: { refresh_token: owner.body.refresh_token },

@@ -92,7 +92,9 @@ function refresh(): Promise<boolean> {
       if (!response.ok) return false;
       const body = await response.json();
       if (typeof body.id_token !== 'string') return false;
-      if (session === current) store({ ...current, idToken: body.id_token });
+      // Refresh tokens rotate: the answer's one replaces the one just spent.
+      const refreshToken = typeof body.refresh_token === 'string' ? body.refresh_token : current.refreshToken;
+      if (session === current) store({ ...current, idToken: body.id_token, refreshToken });
       return true;
     } catch {
       return false;
@@ -165,9 +167,14 @@ export async function signIn(email: string, password: string): Promise<void> {
 }
 
 export async function signOut(): Promise<void> {
-  if (!session) return;
+  const current = session;
+  if (!current) return;
   // The service ends the session; the tab forgets it even when the service cannot be reached.
-  await apiFetch('/dashboard/api/sign-out', { method: 'POST' }).catch(() => undefined);
+  await fetch('/auth/logout', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ refresh_token: current.refreshToken }),
+  }).catch(() => undefined);
   store(null);
 }
 

@@ -238,7 +238,7 @@ export async function stepCounts(db: Queryable, tenantId: string, period: Period
 /** The indexes that keep every figure above to a range scan of one tenant's period. */
 export const REPORT_INDEXES = [
   `CREATE INDEX IF NOT EXISTS job_orders_received ON job_orders (tenant_id, received_at ${C}, jo_number)`,
-  `CREATE INDEX IF NOT EXISTS job_orders_paid ON job_orders (tenant_id, paid_at ${C}) WHERE payment_status = 'paid'`,
+  `CREATE INDEX IF NOT EXISTS job_orders_paid_jo ON job_orders (tenant_id, paid_at ${C}, jo_number ${C}) WHERE payment_status = 'paid'`,
   `CREATE INDEX IF NOT EXISTS job_orders_released ON job_orders (tenant_id, released_at ${C}) WHERE released_at IS NOT NULL`,
   `CREATE INDEX IF NOT EXISTS job_orders_packed ON job_orders (tenant_id, packed_at ${C}) WHERE packed_at IS NOT NULL`,
   `CREATE INDEX IF NOT EXISTS job_orders_voided ON job_orders (tenant_id, voided_at ${C}) WHERE voided_at IS NOT NULL`,

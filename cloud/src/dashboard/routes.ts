@@ -1,8 +1,7 @@
 /**
  * The owner's web dashboard: its built pages at /dashboard and its API at
  * /dashboard/api. Every call is the signed-in owner's, for the owner's own tenant
- * (the owner API's hooks), and only while the sign-in session stands: signing out
- * ends it at once rather than when the identity token runs out.
+ * (the owner API's hooks); signing out (POST /auth/logout) ends the session at once.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context.ts';
@@ -22,7 +21,6 @@ import {
 import {
   addCategory,
   correctOrder,
-  endSession,
   listCategories,
   listDevices,
   listMovements,
@@ -31,7 +29,6 @@ import {
   LOCAL_TIME,
   orderDetail,
   searchOrders,
-  sessionLive,
   setStaffActive,
   shopName,
   type Correction,
@@ -151,12 +148,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   serveDashboard(app);
 
-  const owner = async function (this: typeof app, request: FastifyRequest, reply: FastifyReply) {
-    await app.requireOwner.call(this, request, reply);
-    const identity = identityOf(request);
-    if (!(await sessionLive(db, identity.tenantId, identity.sessionId)))
-      throw new HttpError(401, 'Your session has ended. Please sign in again.');
-  };
+  const owner = app.requireOwner;
   const tenantOf = (request: FastifyRequest) => identityOf(request).tenantId;
   const api = '/dashboard/api';
 
@@ -164,12 +156,6 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
     tenant_id: tenantOf(request),
     business_name: await shopName(db, tenantOf(request)),
   }));
-
-  app.post(`${api}/sign-out`, { preHandler: app.requireOwner }, async (request, reply) => {
-    const identity = identityOf(request);
-    await endSession(db, identity.tenantId, identity.sessionId);
-    return reply.code(204).send();
-  });
 
   app.get<{ Querystring: { today: string } & Flags }>(
     `${api}/overview`,

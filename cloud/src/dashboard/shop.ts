@@ -29,7 +29,8 @@ const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}
 /** Newest first; a phone matches by its digits too, so "0917 555" finds "09175551234". */
 export async function searchOrders(db: Queryable, tenantId: string, filter: OrderFilter) {
   const q = filter.q?.trim() ?? '';
-  const digits = q.replace(/\D/g, '');
+  // Only a query that looks like a phone number is compared digit by digit: that comparison reads every row.
+  const digits = /^[\d\s()+.-]+$/.test(q) ? q.replace(/\D/g, '') : '';
   const rows = await db.query(
     `SELECT ${ORDER_LIST_COLUMNS}
      FROM job_orders o
@@ -246,8 +247,10 @@ const ISO = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-
 
 export async function listDevices(db: Queryable, tenantId: string) {
   return db.query(
-    `SELECT device_id, ${ISO('first_seen_at')} AS first_seen_at, ${ISO('last_push_at')} AS last_push_at
-     FROM devices WHERE tenant_id = $1 ORDER BY last_push_at DESC NULLS LAST, device_id`,
+    `SELECT device_id, ${ISO('first_seen_at')} AS first_seen_at, ${ISO('last_push_at')} AS last_push_at,
+            ${ISO('GREATEST(last_push_at, last_pull_at)')} AS last_sync_at, revoked_at IS NOT NULL AS revoked
+     FROM devices WHERE tenant_id = $1
+     ORDER BY GREATEST(last_push_at, last_pull_at) DESC NULLS LAST, device_id`,
     [tenantId],
   );
 }
@@ -260,21 +263,4 @@ export async function shopName(db: Queryable, tenantId: string): Promise<string>
     [tenantId],
   );
   return row?.name ?? '';
-}
-
-/** Whether the sign-in session a token was issued under still stands (sign-out revokes it). */
-export async function sessionLive(db: Queryable, tenantId: string, sessionId: string): Promise<boolean> {
-  const rows = await db.query(
-    `SELECT 1 FROM refresh_tokens
-     WHERE id = $1 AND tenant_id = $2 AND revoked_at IS NULL AND expires_at > clock_timestamp()`,
-    [sessionId, tenantId],
-  );
-  return rows.length > 0;
-}
-
-export async function endSession(db: Queryable, tenantId: string, sessionId: string) {
-  await db.query(
-    'UPDATE refresh_tokens SET revoked_at = clock_timestamp() WHERE id = $1 AND tenant_id = $2 AND revoked_at IS NULL',
-    [sessionId, tenantId],
-  );
 }

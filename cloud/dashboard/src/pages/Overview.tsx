@@ -125,7 +125,7 @@ export function OverviewPage() {
                       {data.devices.map((device) => (
                         <Table.Tr key={device.device_id}>
                           <Table.Td>{device.device_id}</Table.Td>
-                          <Table.Td>{formatInstant(device.last_push_at)}</Table.Td>
+                          <Table.Td>{formatInstant(device.last_sync_at ?? device.last_push_at)}</Table.Td>
                         </Table.Tr>
                       ))}
                     </Table.Tbody>
