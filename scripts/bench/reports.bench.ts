@@ -1,12 +1,13 @@
 /**
  * The Reports screen's queries on a demo year of 100 000 orders: the 30-day sales summary, daily
  * breakdown and collections, the staff activity and the supply expenses of the same 30 days, and
- * the end-of-day slip's figures. Each figure is the median of repeated runs after a warm-up.
+ * the end-of-day slip's figures. Every query must stay under 50 ms on this machine. Each figure is the median of repeated runs after a warm-up.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { getEndOfDaySummary } from '@/services/endOfDay';
 import { getInventoryExpenseReport } from '@/services/inventory';
 import {
   getCustomerCollections,
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
     console.log(
       `demo year of ${ORDERS} orders over ${DAYS} days filled in ${((Date.now() - fillStarted) / 1000).toFixed(1)} s (no target)`,
     );
+    // The fill leaves a large heap behind; collect it now rather than inside a timed run.
+    (globalThis as { gc?: () => void }).gc?.();
     const { start, end } = getDateRange('month');
 
     const figures: Figure[] = [
@@ -81,13 +84,23 @@ async function main(): Promise<void> {
         targetMs: TARGET_MS,
         run: () => getInventoryExpenseReport(db, start, end),
       },
+      {
+        label: "getEndOfDaySummary, today's slip",
+        targetMs: TARGET_MS,
+        run: () => getEndOfDaySummary(db, end),
+      },
     ];
 
     for (const figure of figures) {
       const { median: ms, max, result } = await median(figure.run);
       const ok = figure.targetMs === null || ms < figure.targetMs;
       if (!ok) missed += 1;
-      const rows = Array.isArray(result) ? `${result.length} rows` : '';
+      const items = (result as { items?: unknown[] } | null)?.items;
+      const rows = Array.isArray(result)
+        ? `${result.length} rows`
+        : Array.isArray(items)
+          ? `${items.length} items`
+          : '';
       const target = figure.targetMs === null ? 'no target' : `target < ${figure.targetMs} ms`;
       console.log(
         `${figure.label.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms median, ${max.toFixed(3).padStart(9)} ms max ` +
