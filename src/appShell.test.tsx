@@ -135,6 +135,7 @@ describe('app shell', () => {
     const dot = () => StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor;
     expect(dot()).toBe('#FF9800');
 
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(null, { status: 204 }));
     await storeConnection();
     fireEvent.press(screen.getByRole('button', { name: /^Reports/ }));
     fireEvent.press(screen.getByRole('button', { name: /^Receive/ }));
@@ -148,9 +149,11 @@ describe('app shell', () => {
     await storeConnection();
     renderApp(db);
     await signIn('admin', '1234');
+    // The service does not answer: the dot says offline.
     await waitFor(() =>
-      expect(StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor).toBe('#4CAF50'),
+      expect(StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor).toBe('#ef4444'),
     );
+    expect(screen.getByLabelText('Cloud sync status: offline')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('status-cloud'));
     expect(await screen.findByText('Sync Failed')).toBeOnTheScreen();

@@ -64,7 +64,8 @@ export function StatusIndicators() {
     : printer.isReconnecting
       ? 'Printer status: connecting'
       : 'Printer status: disconnected';
-  const cloudColor = syncing ? BLUE : sync.isConnected ? GREEN : ORANGE;
+  const offline = sync.isConnected && !sync.isReachable;
+  const cloudColor = syncing ? BLUE : offline ? RED : sync.isConnected ? GREEN : ORANGE;
 
   const runSync = async () => {
     setSyncing(true);
@@ -110,9 +111,11 @@ export function StatusIndicators() {
         label={
           syncing
             ? 'Cloud sync status: syncing'
-            : sync.isConnected
-              ? 'Cloud sync status: connected'
-              : 'Cloud sync status: not set up'
+            : offline
+              ? 'Cloud sync status: offline'
+              : sync.isConnected
+                ? 'Cloud sync status: connected'
+                : 'Cloud sync status: not set up'
         }
         testID="status-cloud"
         onPress={handleCloud}

@@ -1,21 +1,29 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isCloudReachable } from '@/services/sync/client';
 import { getSyncConfig } from '@/services/sync/config';
 import { useDatabase } from '@/context/DatabaseProvider';
 
 export const SYNC_STATUS_POLL_MS = 30_000;
 
-/** Whether a cloud connection is stored: checked on mount, every 30 s and when the screen gains focus. */
-export function useSyncStatus(): { isConnected: boolean } {
+/**
+ * Whether a cloud connection is stored, and whether its service answers: checked on mount,
+ * every 30 s and when the screen gains focus.
+ */
+export function useSyncStatus(): { isConnected: boolean; isReachable: boolean } {
   const db = useDatabase();
   const [isConnected, setIsConnected] = useState(false);
+  const [isReachable, setIsReachable] = useState(true);
   const mounted = useRef(true);
 
   const check = useCallback(() => {
     getSyncConfig(db)
-      .then((config) => {
+      .then(async (config) => {
         if (mounted.current) setIsConnected(config !== null);
+        if (!config) return;
+        const reachable = await isCloudReachable(config.apiUrl);
+        if (mounted.current) setIsReachable(reachable);
       })
       .catch(() => {
         if (mounted.current) setIsConnected(false);
@@ -34,5 +42,5 @@ export function useSyncStatus(): { isConnected: boolean } {
   // Runs on mount as well, since the screen is focused then.
   useFocusEffect(check);
 
-  return { isConnected };
+  return { isConnected, isReachable };
 }

@@ -11,6 +11,7 @@ export const statusColors = {
   dangerStrong: '#B71C1C',
   dangerContainer: '#FDECEA',
   info: '#1A3EA0',
+  infoContainer: '#E8EEFB',
   muted: '#5F6B7A',
 } as const;
 

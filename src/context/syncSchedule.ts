@@ -3,10 +3,15 @@ import type { SyncConfig } from '@/services/sync/config';
 import * as schedule from '@/services/sync/schedule';
 
 /**
- * Where the shell starts and stops the periodic cloud sync: once the database is ready, on
- * every sign-in, and when the database provider goes away. Kept as the shell's own entry
- * points so that screens and tests see one place where the schedule is driven.
+ * Where the shell and the Cloud Sync screen drive the periodic cloud sync: once the database
+ * is ready, on every sign-in, after connecting, and when the device disconnects or the
+ * database provider goes away. One place, so screens and tests see how the schedule is driven.
  */
+export function setSyncSchedule(db: Database, config: SyncConfig | null): void {
+  if (config) schedule.startPeriodicSync(db, config);
+  else schedule.stopPeriodicSync();
+}
+
 export function startPeriodicSync(db: Database, config: SyncConfig): void {
   schedule.startPeriodicSync(db, config);
 }

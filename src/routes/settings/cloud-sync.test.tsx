@@ -10,8 +10,7 @@ import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
 import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
-let start: jest.SpyInstance;
-let stop: jest.SpyInstance;
+let schedule: jest.SpyInstance;
 
 const ID_TOKEN = fakeJwt({ 'custom:tenant_id': 'tenant-42', exp: 9_999_999_999 });
 const signedIn = () => json({ id_token: ID_TOKEN, refresh_token: 'refresh-42' });
@@ -20,8 +19,10 @@ beforeEach(async () => {
   db = await openAppDatabase();
   quietLogs();
   // The schedule is the sync client's concern; here only whether the screen drives it.
-  start = jest.spyOn(syncSchedule, 'startPeriodicSync').mockImplementation(() => undefined);
-  stop = jest.spyOn(syncSchedule, 'stopPeriodicSync').mockImplementation(() => undefined);
+  schedule = jest.spyOn(syncSchedule, 'setSyncSchedule').mockImplementation(() => undefined);
+  // The shell's own starts (database ready, sign-in) are not this screen's.
+  jest.spyOn(syncSchedule, 'startPeriodicSync').mockImplementation(() => undefined);
+  jest.spyOn(syncSchedule, 'stopPeriodicSync').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -124,6 +125,7 @@ describe('CloudSyncScreen, not connected', () => {
     expect(JSON.parse(String(cloud.callsTo('/auth/login')[0].init.body))).toEqual({
       email: 'owner@suds.ph',
       password: ' Secret12 ',
+      device_id: expect.stringMatching(/^device_/),
     });
     const config = await getSyncConfig(db);
     expect(config).toMatchObject({ apiUrl: 'http://localhost:8787', tenantId: 'tenant-42', authToken: ID_TOKEN });
@@ -132,7 +134,7 @@ describe('CloudSyncScreen, not connected', () => {
     // Tokens stay out of the settings table.
     expect(await getSetting(db, 'sync_auth_token')).toBe('');
     expect(await getSetting(db, 'sync_refresh_token')).toBe('');
-    expect(start).toHaveBeenCalledWith(db, config);
+    expect(schedule).toHaveBeenCalledWith(db, config);
     await dismiss();
     expect(screen.getByTestId('cloud-status-chip')).toHaveTextContent(/Connected$/);
     expect(screen.getByTestId('cloud-account')).toHaveTextContent(/^Account\s*owner@suds\.ph$/);
@@ -148,7 +150,7 @@ describe('CloudSyncScreen, not connected', () => {
     await expectAlert('Registration Failed', 'Email already registered');
     expect(screen.getByTestId('cloud-email').props.value).toBe('owner@suds.ph');
     expect(await getSyncConfig(db)).toBeNull();
-    expect(start).not.toHaveBeenCalled();
+    expect(schedule).not.toHaveBeenCalled();
   });
 
   it('connect asks for both fields, then shows a failed sign-in and stores nothing', async () => {
@@ -164,7 +166,11 @@ describe('CloudSyncScreen, not connected', () => {
     type('cloud-password', ' wrong ');
     fireEvent.press(screen.getByTestId('cloud-connect'));
     await expectAlert('Error', 'Incorrect email or password. Please try again.');
-    expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({ email: 'owner@suds.ph', password: 'wrong' });
+    expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({
+      email: 'owner@suds.ph',
+      password: 'wrong',
+      device_id: expect.stringMatching(/^device_/),
+    });
     expect(await getSyncConfig(db)).toBeNull();
     expect(await getSetting(db, 'sync_email')).toBe('');
     expect(screen.getByTestId('cloud-connect')).toBeOnTheScreen();
@@ -183,7 +189,7 @@ describe('CloudSyncScreen, not connected', () => {
     fireEvent.press(screen.getByTestId('cloud-connect'));
     await expectAlert('Connected', 'Cloud sync is now active.\nData will sync every 15 minutes.');
     expect(await getSyncConfig(db)).toMatchObject({ deviceId: 'device_kept', tenantId: 'tenant-42' });
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(schedule).toHaveBeenCalledTimes(1);
   });
   it('connecting to an account with data restores it and names only what was added', async () => {
     const customer = { customer_uuid: 'c-1', name: 'Ben', phone: '0918', created_at: '2024-05-01 09:00:00' };
@@ -211,11 +217,11 @@ describe('CloudSyncScreen, not connected', () => {
     fireEvent.press(screen.getByTestId('cloud-connect'));
     await expectAlert(
       'Data Restored',
-      'Cloud sync is active.\n\nRestored from cloud: 1 customers.\n\nFuture changes will sync every 15 minutes.',
+      'Cloud sync is active.\n\nRestored from cloud: 1 customer.\n\nFuture changes will sync every 15 minutes.',
     );
     await dismiss();
-    expect(screen.getByTestId('cloud-restored')).toHaveTextContent(/Restored: 1 customers$/);
-    expect(start).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('cloud-restored')).toHaveTextContent(/Restored: 1 customer$/);
+    expect(schedule).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -244,13 +250,13 @@ describe('CloudSyncScreen, connected', () => {
     await expectAlert('Disconnect', 'This will stop syncing data to the cloud. Your local data will not be affected.');
     await dismiss('Cancel');
     expect(await getSyncConfig(db)).toEqual(config);
-    expect(stop).not.toHaveBeenCalled();
+    expect(schedule).not.toHaveBeenCalledWith(db, null);
 
     fireEvent.press(screen.getByTestId('cloud-disconnect'));
     await expectAlert('Disconnect', 'This will stop syncing data to the cloud. Your local data will not be affected.');
     await dismiss('Disconnect');
     expect(await screen.findByTestId('cloud-register')).toBeOnTheScreen();
-    expect(stop).toHaveBeenCalled();
+    expect(schedule).toHaveBeenLastCalledWith(db, null);
     expect(await getSyncConfig(db)).toBeNull();
     expect(await getRefreshToken(db)).toBe('');
     expect(await getSetting(db, 'sync_email')).toBe('');
@@ -272,6 +278,36 @@ describe('CloudSyncScreen, connected', () => {
     );
   });
 
+  it('a device the owner disconnected says so and offers the password field', async () => {
+    await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2026-03-04 09:15:00');
+    const refused = () => json({ error: 'Invalid or expired token' }, 401);
+    fakeCloud({
+      '/generate_204': () => new Response(null, { status: 204 }),
+      '/auth/refresh': () =>
+        json(
+          {
+            error:
+              'This device was disconnected by the shop owner. Enter the password in Cloud Sync to connect it again.',
+          },
+          401,
+        ),
+      '/sync/changes': refused,
+      '/sync': refused,
+    });
+    await openScreen();
+    await setSetting(db, 'business_phone', '0917 000 0000');
+    fireEvent.press(await screen.findByTestId('cloud-sync-now'));
+    await expectAlert(
+      'Sync Failed',
+      'This device was disconnected by the shop owner. Enter the password in Cloud Sync settings to connect it again.',
+    );
+    await dismiss();
+    expect(screen.getByTestId('cloud-status-chip')).toHaveTextContent(/Session Expired$/);
+    expect(screen.getByTestId('cloud-password')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cloud-sync-now')).toBeNull();
+  });
+
   it('signed out: reconnect uses the stored e-mail and makes the next sync start over', async () => {
     await storeConnection(db);
     await saveRefreshToken(db, '');
@@ -289,7 +325,11 @@ describe('CloudSyncScreen, connected', () => {
     type('cloud-password', ' Secret12 ');
     fireEvent.press(screen.getByTestId('cloud-reconnect'));
     await expectAlert('Reconnected', 'Sync resumed successfully.');
-    expect(JSON.parse(String(cloud.calls[0].init.body))).toEqual({ email: 'owner@suds.ph', password: 'Secret12' });
+    expect(JSON.parse(String(cloud.callsTo('/auth/login')[0].init.body))).toEqual({
+      email: 'owner@suds.ph',
+      password: 'Secret12',
+      device_id: expect.stringMatching(/^device_/),
+    });
     expect(await getRefreshToken(db)).toBe('refresh-42');
     expect(await getSyncConfig(db)).toMatchObject({
       authToken: ID_TOKEN,
@@ -298,7 +338,10 @@ describe('CloudSyncScreen, connected', () => {
     });
     expect(await getSetting(db, 'last_cloud_sync')).toBe('');
     // The shell started the old snapshot at start and sign-in; the screen starts the new one.
-    expect(start).toHaveBeenLastCalledWith(db, expect.objectContaining({ authToken: ID_TOKEN, tenantId: 'tenant-42' }));
+    expect(schedule).toHaveBeenLastCalledWith(
+      db,
+      expect.objectContaining({ authToken: ID_TOKEN, tenantId: 'tenant-42' }),
+    );
     await dismiss();
     expect(screen.getByTestId('cloud-status-chip')).toHaveTextContent(/Connected$/);
     expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent('Last SyncNever');

@@ -1,6 +1,6 @@
 import { fakeCloud, fakeJwt, json, quietLogs } from '../../../test/syncFixtures';
 
-import { authenticateUser, extractTenantId, registerBusiness, SIGN_IN_TIMEOUT_MS } from './account';
+import { authenticateUser, describeRestored, extractTenantId, registerBusiness, SIGN_IN_TIMEOUT_MS } from './account';
 
 beforeEach(() => quietLogs());
 afterEach(() => {
@@ -115,4 +115,13 @@ describe('registerBusiness', () => {
     fakeCloud({ '/tenant/register': () => new Response('', { status: 500 }) });
     await expect(registerBusiness('a', 'b', 'c')).resolves.toEqual({ ok: false, error: null });
   });
+});
+
+it.each([
+  [{ customers: 3, staff: 0, job_orders: 12 }, '12 orders, 3 customers'],
+  [{ job_orders: 1, inventory_items: 2, inventory_transactions: 1 }, '1 order, 2 supplies, 1 stock movement'],
+  [{ laundry_categories: 1, staff: 2, business_settings: 4 }, '2 staff members, 1 laundry service, 4 business details'],
+  [{ job_orders: 30000 }, '30,000 orders'],
+])('names what a restore added in words staff know %#', (counts, text) => {
+  expect(describeRestored(counts)).toBe(text);
 });

@@ -1,8 +1,25 @@
-/** Sign-in and business registration against the cloud service. */
+/**
+ * The account steps of the Cloud Sync screen: sign-in and registration against the cloud
+ * service, storing the connection, signing in again, disconnecting, and what the screen shows.
+ */
 import { CLOUD_CONFIG } from '@/config/deployment';
+import type { Database } from '@/store/database';
+import { getSetting, setSetting } from '@/store/settings';
 
-import { parseJwtPayload } from './config';
+import {
+  clearSyncConfig,
+  getOrCreateStableDeviceId,
+  getRefreshToken,
+  getSyncConfig,
+  hasRefreshToken,
+  parseJwtPayload,
+  saveAuthToken,
+  saveRefreshToken,
+  saveSyncConfig,
+  type SyncConfig,
+} from './config';
 import { isRecord, joinUrl } from './http';
+import { setLastSyncTimestamp } from './push';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 
@@ -134,4 +151,163 @@ export async function signOutDevice(apiUrl: string, refreshToken: string): Promi
       error instanceof Error ? error.message : String(error),
     );
   }
+}
+
+// ---------------------------------------------------------------- the screen's steps
+
+/** What the Cloud Sync screen shows when it opens. */
+export interface CloudSyncView {
+  configured: boolean;
+  /** Configured, but the refresh token is gone (refused or never stored): the password is needed. */
+  signedOut: boolean;
+  email: string;
+  lastSync: string | null;
+  businessName: string;
+}
+
+export async function readCloudSyncView(db: Database): Promise<CloudSyncView> {
+  const configured = (await getSyncConfig(db)) !== null;
+  const signedOut = configured && !(await hasRefreshToken(db));
+  const lastSync = await getSetting(db, 'last_cloud_sync');
+  return {
+    configured,
+    signedOut,
+    email: await getSetting(db, 'sync_email'),
+    lastSync: lastSync === '' ? null : lastSync,
+    businessName: await getSetting(db, 'business_name'),
+  };
+}
+
+export function passwordRuleFailure(password: string): string | null {
+  if (password.length < 8) return 'Password must be at least 8 characters';
+  if (!/[A-Z]/.test(password)) return 'Password must contain at least one uppercase letter';
+  if (!/[a-z]/.test(password)) return 'Password must contain at least one lowercase letter';
+  if (!/[0-9]/.test(password)) return 'Password must contain at least one number';
+  return null;
+}
+
+/** The first problem of a registration form, as the alert's title and message; null when it may be sent. */
+export function registrationProblem(
+  businessName: string,
+  email: string,
+  password: string,
+  confirmPassword: string,
+): { title: string; message: string } | null {
+  if (businessName.trim() === '') return { title: 'Missing Info', message: 'Please enter your business name' };
+  if (email.trim() === '' || password.trim() === '')
+    return { title: 'Missing Info', message: 'Email and password are required' };
+  if (password !== confirmPassword) return { title: 'Mismatch', message: 'Passwords do not match' };
+  const weak = passwordRuleFailure(password);
+  return weak ? { title: 'Weak Password', message: weak } : null;
+}
+
+/** A refused registration, with the service's reason when it gave one. */
+export class RegistrationRefused extends Error {
+  constructor(readonly reason: string | null) {
+    super(reason ?? 'Could not register. Please try again.');
+  }
+}
+
+/** Stores a fresh sign-in as this device's connection; nothing is written before the sign-in succeeded. */
+async function storeSignIn(db: Database, signIn: SignIn, email: string, deviceId: string): Promise<SyncConfig> {
+  const config: SyncConfig = {
+    apiUrl: CLOUD_CONFIG.apiUrl,
+    tenantId: signIn.tenantId,
+    deviceId,
+    authToken: signIn.idToken,
+  };
+  await saveSyncConfig(db, config);
+  await saveRefreshToken(db, signIn.refreshToken);
+  await setSetting(db, 'sync_email', email);
+  return config;
+}
+
+/** Signs this device in to an existing account and stores the connection. */
+export async function connectAccount(db: Database, email: string, password: string): Promise<SyncConfig> {
+  const deviceId = await getOrCreateStableDeviceId(db);
+  const signIn = await authenticateUser(email, password, deviceId);
+  return storeSignIn(db, signIn, email, deviceId);
+}
+
+/** Registers the business (password as typed), then signs this device in to it. */
+export async function registerAndConnect(
+  db: Database,
+  businessName: string,
+  email: string,
+  password: string,
+): Promise<SyncConfig> {
+  const outcome = await registerBusiness(businessName, email, password);
+  if (!outcome.ok) throw new RegistrationRefused(outcome.error);
+  const deviceId = await getOrCreateStableDeviceId(db);
+  const signIn = await authenticateUser(email, password, deviceId);
+  return storeSignIn(db, signIn, email, deviceId);
+}
+
+/**
+ * Signs a signed-out device in again; the next full sync restores first and pushes everything.
+ * The e-mail is the typed one, else the stored one.
+ */
+export async function reconnectAccount(
+  db: Database,
+  typedEmail: string,
+  password: string,
+): Promise<{ email: string; config: SyncConfig | null }> {
+  const email = typedEmail || (await getSetting(db, 'sync_email'));
+  if (email === '') throw new Error('Please enter your email address');
+  const deviceId = await getOrCreateStableDeviceId(db);
+  const signIn = await authenticateUser(email, password, deviceId);
+  await saveAuthToken(db, signIn.idToken);
+  await saveRefreshToken(db, signIn.refreshToken);
+  await setSetting(db, 'sync_email', email);
+  await setSetting(db, 'sync_api_url', CLOUD_CONFIG.apiUrl);
+  await setSetting(db, 'sync_tenant_id', signIn.tenantId);
+  await setLastSyncTimestamp(db, '');
+  return { email, config: await getSyncConfig(db) };
+}
+
+/** Ends the session on the service (best effort) and forgets the connection; device id and data stay. */
+export async function disconnectAccount(db: Database): Promise<void> {
+  const refreshToken = await getRefreshToken(db);
+  const apiUrl = await getSetting(db, 'sync_api_url');
+  await clearSyncConfig(db);
+  await signOutDevice(apiUrl, refreshToken);
+}
+
+const LIST_WORDS: Record<string, [string, string]> = {
+  job_orders: ['order', 'orders'],
+  customers: ['customer', 'customers'],
+  staff: ['staff member', 'staff members'],
+  laundry_categories: ['laundry service', 'laundry services'],
+  inventory_items: ['supply', 'supplies'],
+  inventory_transactions: ['stock movement', 'stock movements'],
+  business_settings: ['business detail', 'business details'],
+};
+const LIST_ORDER = Object.keys(LIST_WORDS);
+
+/** What a restore added, in words staff know: "12 orders, 3 customers". */
+export function describeRestored(counts: Record<string, number>): string {
+  return Object.entries(counts)
+    .filter(([, count]) => count > 0)
+    .sort(([a], [b]) => LIST_ORDER.indexOf(a) - LIST_ORDER.indexOf(b))
+    .map(([list, count]) => {
+      const [one, many] = LIST_WORDS[list] ?? [list, list];
+      return `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
+    })
+    .join(', ');
+}
+
+/** Host of the dashboard address, as staff would type it; the address itself when unparsable. */
+export function dashboardHost(): string {
+  try {
+    return new URL(CLOUD_CONFIG.dashboardUrl).host || CLOUD_CONFIG.dashboardUrl;
+  } catch {
+    return CLOUD_CONFIG.dashboardUrl;
+  }
+}
+
+/** The stored local "YYYY-MM-DD HH:MM:SS" in the device's locale; the raw text when unreadable. */
+export function formatLastSync(value: string | null): string {
+  if (!value) return 'Never';
+  const date = new Date(value.replace(' ', 'T'));
+  return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
 }

@@ -96,3 +96,15 @@ export function cloudErrorMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return 'Unknown error';
 }
+
+export const REACHABILITY_TIMEOUT_MS = 3000;
+
+/** Whether the cloud service answers at all (any status): false when it is stopped or out of reach. */
+export async function isCloudReachable(apiUrl: string): Promise<boolean> {
+  try {
+    await fetchWithTimeout(joinUrl(apiUrl, '/generate_204'), { method: 'GET' }, REACHABILITY_TIMEOUT_MS);
+    return true;
+  } catch {
+    return false;
+  }
+}

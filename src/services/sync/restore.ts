@@ -14,7 +14,7 @@ import {
   insertTransactionIfMissing,
 } from './records';
 import { updateSyncState } from './state';
-import { inBatches } from './transactions';
+import { inBatches, SYNC_BATCH_SIZE } from './transactions';
 import { textOf } from './values';
 
 const RESTORE_TIMEOUT_MS = 300_000;
@@ -30,7 +30,15 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 const nameOf = (record: Record<string, unknown>) => (typeof record.name === 'string' ? record.name : '');
 
 /** Adds what this device lacks from the restore answer, all in one transaction. */
-export async function importRestoreData(db: Database, _config: SyncConfig, answer: unknown): Promise<RestoreResult> {
+/** Called with "Restoring 1,250 of 30,000 orders…" as a long restore goes on. */
+export type RestoreProgress = (text: string) => void;
+
+export async function importRestoreData(
+  db: Database,
+  _config: SyncConfig,
+  answer: unknown,
+  onProgress?: RestoreProgress,
+): Promise<RestoreResult> {
   const lists = readLists(answer, 'data');
   const size = (name: (typeof CLOUD_LISTS)[number]) => lists[name]?.length ?? 0;
   if (CLOUD_LISTS.every((name) => size(name) === 0)) {
@@ -73,11 +81,22 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
       console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
     }
   });
-  await inBatches(db, lists.job_orders ?? [], async (tx, record) => {
+  const orders = lists.job_orders ?? [];
+  let seen = 0;
+  const report = (text: string | null) => {
+    updateSyncState({ progress: text });
+    if (text) onProgress?.(text);
+  };
+  await inBatches(db, orders, async (tx, record) => {
+    seen += 1;
+    if (orders.length > SYNC_BATCH_SIZE && seen % SYNC_BATCH_SIZE === 1) {
+      report(`Restoring ${(seen - 1).toLocaleString('en-US')} of ${orders.length.toLocaleString('en-US')} orders…`);
+    }
     if (await findOrderByNumber(tx, textOf(record, 'jo_number'))) return;
     await insertJobOrder(tx, record, 'restore');
     counts.job_orders += 1;
   });
+  report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
       if ((await upsertCloudInventoryItem(tx, record, 'restore')) === 'inserted') counts.inventory_items += 1;
@@ -100,7 +119,11 @@ export async function importRestoreData(db: Database, _config: SyncConfig, answe
 }
 
 /** Asks the service for everything of the shop and imports it; never throws. */
-export async function performRestore(db: Database, config: SyncConfig): Promise<RestoreResult> {
+export async function performRestore(
+  db: Database,
+  config: SyncConfig,
+  onProgress?: RestoreProgress,
+): Promise<RestoreResult> {
   console.log('[Sync] Checking cloud for existing data to restore...');
   updateSyncState({ lastResult: 'Restoring from cloud...' });
   try {
@@ -132,7 +155,7 @@ export async function performRestore(db: Database, config: SyncConfig): Promise<
       );
       return NOT_RESTORED();
     }
-    return await importRestoreData(db, config, await readJsonBody(response, 'restore'));
+    return await importRestoreData(db, config, await readJsonBody(response, 'restore'), onProgress);
   } catch (error) {
     console.error('[Sync] Restore error:', errorMessage(error));
     updateSyncState({ lastError: 'Restore failed' });
