@@ -20,6 +20,7 @@ import {
   disconnectAccount,
   formatLastSync,
   readCloudSyncView,
+  type CloudSyncView,
   reconnectAccount,
   registerAndConnect,
   registrationProblem,
@@ -49,27 +50,33 @@ export default function CloudSyncScreen() {
   const busy = useRef(false);
   const dashboard = dashboardHost();
 
-  const loadView = useCallback(async () => {
-    const view = await readCloudSyncView(db);
+  const applyView = useCallback((view: CloudSyncView) => {
     setConfigured(view.configured);
     setSignedOut(view.signedOut);
     if (view.email !== '') setEmail(view.email);
     setLastSync(view.lastSync);
+  }, []);
+
+  const loadView = useCallback(async () => {
+    const view = await readCloudSyncView(db);
+    applyView(view);
     return view;
-  }, [db]);
+  }, [db, applyView]);
 
   useEffect(() => {
     let active = true;
-    loadView()
+    readCloudSyncView(db)
       .then((view) => {
-        if (active && view.businessName !== '') setBusinessName(view.businessName);
+        if (!active) return;
+        applyView(view);
+        if (view.businessName !== '') setBusinessName(view.businessName);
       })
       .catch((error: unknown) => showAlert('Error', errorMessage(error, 'Could not read the cloud sync settings')))
       .finally(() => active && setLoaded(true));
     return () => {
       active = false;
     };
-  }, [loadView]);
+  }, [db, applyView]);
 
   /** One account step at a time, however often its button is pressed. */
   const guarded = async (task: () => Promise<void>, fallback: string, title = 'Error') => {
