@@ -414,6 +414,8 @@ interface Options {
   postgres: boolean;
   serviceDir: string;
   json: boolean;
+  /** Where the service writes a CPU profile when it stops. */
+  profileDir?: string;
 }
 
 const LIMITS = { shops: 5000, rate: 1000, durationS: 600, instances: 8, workers: 16, steps: 10 };
@@ -428,7 +430,8 @@ usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [-
   --instances K    service instances sharing the store (PostgreSQL only, default 1)
   --workers W      generator threads (default 4)
   --service-dir D  the cloud folder whose service to start (default: this one)
-  --json           one JSON line per step as well`);
+  --json           one JSON line per step as well
+  --profile D      the service writes a V8 CPU profile into D when it stops`);
   process.exit(2);
 }
 
@@ -479,6 +482,9 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--json':
         options.json = true;
+        break;
+      case '--profile':
+        options.profileDir = resolve(next() ?? usage('--profile needs a folder'));
         break;
       default:
         usage(`unknown argument ${arg}`);
@@ -553,7 +559,8 @@ interface Instance {
 
 async function startInstance(options: Options, env: Record<string, string>): Promise<Instance> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const profile = options.profileDir ? ['--cpu-prof', '--cpu-prof-dir', options.profileDir] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'src/main.ts'], {
     cwd: options.serviceDir,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', CLOUD_QUIET: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -10,6 +10,7 @@ import type { CloudContext } from './context.ts';
 import { statement, type Db } from './db.ts';
 import { logError } from './log.ts';
 import { PendingChecks } from './pending.ts';
+import { AppliedLists } from './push.ts';
 import { sendSignal, Signals } from './signals.ts';
 import auth from './plugins/auth.ts';
 import cors from './plugins/cors.ts';
@@ -75,6 +76,7 @@ async function createContext(db: Db, options: ServerOptions & { jwtSecret: strin
     tokens,
     signals,
     pending,
+    appliedLists: new AppliedLists(),
     accounts: new Accounts(db, tokens, options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
     async revokeSessions(sessionIds) {
       if (sessionIds.length === 0) return;

@@ -2,6 +2,7 @@
 import type { Accounts } from './accounts.ts';
 import type { Db } from './db.ts';
 import type { PendingChecks } from './pending.ts';
+import type { AppliedLists } from './push.ts';
 import type { Signals } from './signals.ts';
 import type { TokenKeys } from './tokens.ts';
 
@@ -13,6 +14,8 @@ export interface CloudContext {
   signals: Signals;
   /** The devices' pending checks, answered from memory where it can be trusted. */
   pending: PendingChecks;
+  /** Insert-only lists each device last pushed, so that the same list again is not sent to the database. */
+  appliedLists: AppliedLists;
   /**
    * To call once the revocation of sign-in sessions has committed: their identity
    * tokens are refused from then on, here at once and on the other instances as soon

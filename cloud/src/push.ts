@@ -5,6 +5,7 @@
  * Every write is set-based (one statement per table and chunk), with the rows passed
  * as one JSON parameter; table and column names come only from our own field lists.
  */
+import { createHash } from 'node:crypto';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
@@ -169,13 +170,16 @@ const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).joi
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
 
-const LOCK_TENANT = statement('lock_tenant', 'SELECT pg_advisory_xact_lock(hashtext($1))');
-const CLOCK = statement('clock_now', 'SELECT clock_timestamp()::text AS now');
+// The materialised lock is taken before the outer row, and so before the clock is read.
+const LOCK_TENANT = statement(
+  'lock_tenant',
+  `WITH locked AS MATERIALIZED (SELECT pg_advisory_xact_lock(hashtext($1)))
+   SELECT clock_timestamp()::text AS now FROM locked`,
+);
 
 /** Takes the tenant's push lock and the server time that stamps every row of this write. */
 export async function lockTenant(tx: Queryable, tenantId: string): Promise<string> {
-  await tx.query(LOCK_TENANT, [tenantId]);
-  const [{ now }] = await tx.query<{ now: string }>(CLOCK);
+  const [{ now }] = await tx.query<{ now: string }>(LOCK_TENANT, [tenantId]);
   return now;
 }
 
@@ -196,37 +200,71 @@ const STORED_ORDERS = statement('push_stored_orders', STORED_ORDERS_SQL);
 // The device's last push moves only when it is a minute newer, or when a sync request
 // is newer than the stored one (the pending check compares them): a device that pushes
 // often rewrites its row about once a minute, not on every push.
-const TOUCH_DEVICE = statement(
+// The session remembers its device only when that is new to it.
+const TOUCH_DEVICE_AND_SESSION = statement(
   'push_touch_device',
-  `INSERT INTO devices AS d (tenant_id, device_id, last_push_at) VALUES ($1, $2, $3::timestamptz)
-   ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at
-   WHERE d.last_push_at IS NULL
-      OR d.last_push_at < EXCLUDED.last_push_at - interval '1 minute'
-      OR d.last_push_at < (SELECT t.sync_requested_at FROM tenants t WHERE t.id = $1)`,
+  `WITH device AS (
+     INSERT INTO devices AS d (tenant_id, device_id, last_push_at) VALUES ($1, $2, $3::timestamptz)
+     ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_push_at = EXCLUDED.last_push_at
+     WHERE d.last_push_at IS NULL
+        OR d.last_push_at < EXCLUDED.last_push_at - interval '1 minute'
+        OR d.last_push_at < (SELECT t.sync_requested_at FROM tenants t WHERE t.id = $1)
+     RETURNING 1
+   ), session AS (
+     UPDATE refresh_tokens SET device_id = $2 WHERE id = $4 AND tenant_id = $1 AND device_id IS DISTINCT FROM $2
+     RETURNING 1
+   )
+   SELECT (SELECT count(*) FROM device) + (SELECT count(*) FROM session) AS touched`,
 );
-const TOUCH_SESSION = statement(
-  'push_touch_session',
-  'UPDATE refresh_tokens SET device_id = $3 WHERE id = $2 AND tenant_id = $1 AND device_id IS DISTINCT FROM $3',
-);
+
+/**
+ * What each device last sent of the lists whose rows are only ever inserted (customers,
+ * stock movements), as a digest, once that push committed. Rows of those lists are never
+ * changed or deleted afterwards, so the same list again would insert nothing: it is not
+ * sent to the database at all. Kept per instance; another instance just does the work.
+ */
+export class AppliedLists {
+  private readonly digests = new Map<string, string>();
+  constructor(private readonly max = 100_000) {}
+
+  has(key: string, digest: string): boolean {
+    return this.digests.get(key) === digest;
+  }
+
+  remember(key: string, digest: string): void {
+    this.digests.delete(key);
+    if (this.digests.size >= this.max) this.digests.delete(this.digests.keys().next().value as string);
+    this.digests.set(key, digest);
+  }
+}
 
 export async function applyPush(
   db: Db,
   tenantId: string,
   sessionId: string,
   payload: PushPayload,
+  applied?: AppliedLists,
 ): Promise<PushCounts> {
   const device = payload.device_id;
   const data = payload.data;
   const list = (name: string, fields: Field[]) =>
     ((data[name] ?? []) as Record<string, unknown>[]).map((e) => pick(fields, e));
+  const committed: [string, string][] = [];
 
-  return db.transaction(async (tx) => {
+  const counts = await db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
     const written: PushCounts = {};
-    const run = async (name: string, sql: Statement, rows: WireRecord[]) => {
+    const run = async (name: string, sql: Statement, rows: WireRecord[], insertOnly = false) => {
       written[name] ??= 0;
-      for (const part of chunks(rows)) {
-        written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
+      const parts = chunks(rows).map((part) => JSON.stringify(part));
+      if (insertOnly && applied && parts.length > 0) {
+        const key = `${tenantId}\u0000${device}\u0000${name}`;
+        const digest = createHash('sha256').update(parts.join('\u0000')).digest('base64');
+        if (applied.has(key, digest)) return;
+        committed.push([key, digest]);
+      }
+      for (const part of parts) {
+        written[name] += (await tx.query(sql, [tenantId, part, stamp, device])).length;
       }
     };
 
@@ -236,6 +274,7 @@ export async function applyPush(
         name,
         UPSERT_STATEMENTS[changesOnly ? 'changes' : 'full'][name],
         byKey(list(name, upsert.fields), upsert.key),
+        !upsert.update,
       );
     }
     await run(
@@ -252,10 +291,11 @@ export async function applyPush(
     );
     written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
 
-    await tx.query(TOUCH_DEVICE, [tenantId, device, stamp]);
-    await tx.query(TOUCH_SESSION, [tenantId, sessionId, device]);
+    await tx.query(TOUCH_DEVICE_AND_SESSION, [tenantId, device, stamp, sessionId]);
     return written;
   });
+  for (const [key, digest] of committed) applied?.remember(key, digest);
+  return counts;
 }
 
 type StoredOrder = WireRecord & { has_items: boolean; corrections: Record<string, WireValue> | null };

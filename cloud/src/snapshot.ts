@@ -72,7 +72,12 @@ function listSql(list: (typeof LISTS)[number], filtered: boolean): string {
 }
 
 const FULL = LISTS.map((list) => statement(`restore_${list.name}`, listSql(list, false)));
-const CHANGES = LISTS.map((list) => statement(`changes_${list.name}`, listSql(list, true)));
+// A pull is the hottest read: one statement (one snapshot, one round trip) gives every list and the time.
+const CHANGES = statement(
+  'changes_all',
+  `SELECT to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now,
+   ${LISTS.map((list, index) => `(${listSql(list, true)}) AS list_${index}`).join(',\n   ')}`,
+);
 const SNAPSHOT_NOW = statement(
   'snapshot_now',
   `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
@@ -107,8 +112,7 @@ export async function restoreJson(db: Db, tenantId: string): Promise<string> {
 
 /** The answer of a pull as JSON text: `changes` after the cursor, and the server time. */
 export async function changesJson(db: Db, tenantId: string, filter: ChangesFilter): Promise<string> {
-  const { lists, timestamp } = await inSnapshot(db, (tx) =>
-    readLists(tx, CHANGES, [tenantId, filter.since, filter.deviceId]),
-  );
-  return `{"changes":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
+  const [row] = await db.query<Record<string, string>>(CHANGES, [tenantId, filter.since, filter.deviceId]);
+  const lists = LISTS.map((list, index) => `${JSON.stringify(list.name)}:${row[`list_${index}`]}`).join(',');
+  return `{"changes":{${lists}},"timestamp":${JSON.stringify(row.now)}}`;
 }

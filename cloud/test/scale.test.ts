@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { openDb, type Db, type Statement } from '../src/db.ts';
 import { migrate } from '../src/migrations.ts';
-import { lockTenant } from '../src/push.ts';
+import { AppliedLists, applyPush, lockTenant } from '../src/push.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { ID_TOKEN_SECONDS, TokenKeys, type Identity } from '../src/tokens.ts';
 import { category, customer, inventoryItem, staff } from './fixtures.ts';
@@ -187,6 +187,48 @@ describe('a push that changes nothing', () => {
     await shop.push('d1', { ...data, business_settings: [{ key: 'receipt_footer', value: 'Thanks' }] });
     const changed = (await versions()).filter((line) => !moved.includes(line)).map((line) => line.split(':')[0]);
     assert.deepEqual(changed, ['device setting receipt_footer', 'setting receipt_footer']);
+  });
+});
+
+describe('insert-only lists sent again', () => {
+  it('skip the database only after the same list was committed', async () => {
+    const db = await openDb({ pgliteDir: null });
+    try {
+      await migrate(db);
+      const tenant = '00000000-0000-4000-8000-000000000001';
+      await db.query(`INSERT INTO tenants (id, business_name) VALUES ($1, 'Shop')`, [tenant]);
+      const applied = new AppliedLists();
+      const first = [customer({ name: 'Ana' })];
+      const push = (target: Db, customers: object[]) =>
+        applyPush(
+          target,
+          tenant,
+          '00000000-0000-4000-8000-0000000000aa',
+          { device_id: 'd1', data: { customers } },
+          applied,
+        );
+      // The same push, undone at its commit.
+      const failing: Db = {
+        ...db,
+        transaction: (fn) =>
+          db.transaction(async (tx) => {
+            await fn(tx);
+            throw new Error('commit failed');
+          }),
+      };
+      await assert.rejects(push(failing, first), /commit failed/);
+      assert.equal((await push(db, first)).customers, 1, 'a list that never committed is written');
+      assert.equal((await push(db, first)).customers, 0);
+      const second = [...first, customer({ name: 'Ben' })];
+      assert.equal((await push(db, second)).customers, 1, 'a changed list is written');
+      const names = await db.query<{ name: string }>('SELECT name FROM customers ORDER BY name');
+      assert.deepEqual(
+        names.map((row) => row.name),
+        ['Ana', 'Ben'],
+      );
+    } finally {
+      await db.close();
+    }
   });
 });
 

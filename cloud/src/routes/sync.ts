@@ -18,14 +18,14 @@ import { changesJson, restoreJson } from '../snapshot.ts';
 /** Answers built as JSON text by the database go out as they are. */
 export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
 
-export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pending }) => {
+export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pending, appliedLists }) => {
   app.post<{ Body: PushBody }>(
     '/sync',
     { schema: { body: pushBodySchema }, preHandler: app.requireTenant },
     async (request) => {
       const identity = identityOf(request);
       const payload = request.body;
-      const written = await applyPush(db, identity.tenantId, identity.sessionId, payload);
+      const written = await applyPush(db, identity.tenantId, identity.sessionId, payload, appliedLists);
       const received = Object.fromEntries(
         Object.entries(payload.data).map(([name, list]) => [name, Array.isArray(list) ? list.length : 0]),
       );
