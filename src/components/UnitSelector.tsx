@@ -18,7 +18,7 @@ export function UnitSelector({
   testID?: string;
 }) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="Pricing Unit" testID={testID}>
+    <View style={styles.row} role="radiogroup" aria-label="Pricing Unit" testID={testID}>
       {CATEGORY_UNITS.map((unit) => {
         const selected = unit === value;
         return (
@@ -26,9 +26,10 @@ export function UnitSelector({
             key={unit}
             onPress={() => onChange(unit)}
             style={[styles.chip, selected && styles.chipSelected]}
-            accessibilityRole="radio"
+            role="radio"
+            aria-checked={selected}
             accessibilityState={{ checked: selected }}
-            accessibilityLabel={UNIT_LABELS[unit]}
+            aria-label={UNIT_LABELS[unit]}
             testID={`${testID}-${unit}`}
           >
             <Text variant="labelLarge" style={selected ? styles.textSelected : styles.text}>

@@ -15,7 +15,12 @@ export function useLoginWhenSignedOut(): boolean {
   useEffect(() => {
     if (isAuthenticated) return;
     // On a first render the navigator is not ready yet and would drop the action; wait a turn.
-    const timer = setTimeout(() => navigation.dispatch({ type: 'REPLACE', payload: { name: 'index' } }), 0);
+    // A reset, not a replace: after a logout on a settings screen both the settings stack and the
+    // tabs beneath it ask, and two replaces would leave a second tab group behind the login.
+    const timer = setTimeout(
+      () => navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'index' }] } }),
+      0,
+    );
     return () => clearTimeout(timer);
   }, [isAuthenticated, navigation]);
   return isAuthenticated;

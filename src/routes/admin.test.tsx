@@ -54,7 +54,7 @@ describe('StaffManagementScreen', () => {
     await open('/settings/staff', 'staff-screen');
     fireEvent.press(screen.getByTestId('staff-add'));
     fill({ 'staff-add-name': input.name, 'staff-add-username': input.username, 'staff-add-pin': input.pin });
-    fireEvent.press(screen.getByTestId('staff-add-create'));
+    fireEvent.press(screen.getByTestId('staff-add-dialog-confirm'));
     await expectAlert('Error', message);
     await dismiss();
     expect(screen.getByTestId('staff-add-username').props.value).toBe(input.username);
@@ -66,7 +66,7 @@ describe('StaffManagementScreen', () => {
     await open('/settings/staff', 'staff-screen');
     fireEvent.press(screen.getByTestId('staff-add'));
     fill({ 'staff-add-name': ' Maria Staff ', 'staff-add-username': ' maria ', 'staff-add-pin': '4321' });
-    fireEvent.press(screen.getByTestId('staff-add-create'));
+    fireEvent.press(screen.getByTestId('staff-add-dialog-confirm'));
     await screen.findByTestId('staff-card-maria');
     expect(screen.queryByTestId('staff-add-dialog')).toBeNull();
     expect(screen.getAllByTestId(/^staff-name-/).map((n) => n.props.children)).toEqual([
@@ -79,15 +79,15 @@ describe('StaffManagementScreen', () => {
     // Reopened after a cancel, the add dialog is blank again with the role Staff.
     fireEvent.press(screen.getByTestId('staff-add'));
     fill({ 'staff-add-name': 'Temp' });
-    fireEvent.press(screen.getByTestId('staff-add-cancel'));
+    fireEvent.press(screen.getByTestId('staff-add-dialog-cancel'));
     fireEvent.press(screen.getByTestId('staff-add'));
     expect(screen.getByTestId('staff-add-name').props.value).toBe('');
-    fireEvent.press(screen.getByTestId('staff-add-cancel'));
+    fireEvent.press(screen.getByTestId('staff-add-dialog-cancel'));
 
     fireEvent.press(screen.getByTestId('staff-edit-maria'));
     expect(screen.getByTestId('staff-edit-username').props.value).toBe('maria');
     fireEvent.press(screen.getByTestId('staff-edit-role-admin'));
-    fireEvent.press(screen.getByTestId('staff-edit-save'));
+    fireEvent.press(screen.getByTestId('staff-edit-dialog-confirm'));
     await waitFor(() => expect(screen.getByTestId('staff-role-maria')).toHaveTextContent('ADMIN'));
 
     fireEvent(screen.getByTestId('staff-active-maria'), 'valueChange', false);

@@ -89,9 +89,9 @@ export function BackupCard() {
       ]);
     });
 
-  const busyIcon = (busy: boolean, icon: string) =>
+  const busyIcon = (busy: boolean, icon: string, doing: string) =>
     busy
-      ? () => <ActivityIndicator style={styles.spinner} />
+      ? () => <ActivityIndicator style={styles.spinner} accessibilityLabel={doing} />
       : (props: { color: string }) => <List.Icon {...props} icon={icon} />;
 
   return (
@@ -100,7 +100,7 @@ export function BackupCard() {
       <List.Item
         title="Back up data"
         description="Save everything on this device as one file"
-        left={busyIcon(backingUp, 'database-export')}
+        left={busyIcon(backingUp, 'database-export', 'Backing up')}
         onPress={() => void backUp()}
         disabled={backingUp}
         style={styles.item}
@@ -112,7 +112,7 @@ export function BackupCard() {
       <List.Item
         title="Restore from file"
         description="Replace the data on this device with a backup file"
-        left={busyIcon(restoring, 'database-import')}
+        left={busyIcon(restoring, 'database-import', 'Restoring')}
         onPress={() => void restore()}
         disabled={restoring}
         style={styles.item}

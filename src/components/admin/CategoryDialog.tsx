@@ -1,11 +1,12 @@
 import type { Ref } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, Switch, Text } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Switch, Text } from 'react-native-paper';
 
 import { UnitSelector } from '@/components/UnitSelector';
 import { statusColors } from '@/config/theme';
 import type { CategoryUnit } from '@/services/categories';
 
+import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
 
 export interface CategoryForm {
@@ -43,72 +44,51 @@ export function CategoryDialog({
 }) {
   const set = (patch: Partial<CategoryForm>) => onChange({ ...form, ...patch });
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
-        <Dialog.Title>{title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <FormField
-              label="Category Name"
-              value={form.name}
-              onChangeText={(name) => set({ name })}
-              ref={nameRef}
-              testID={`${testID}-name`}
-            />
-            <FormField
-              label="Price (₱)"
-              value={form.price}
-              onChangeText={(price) => set({ price })}
-              keyboardType="decimal-pad"
-              ref={priceRef}
-              testID={`${testID}-price`}
-            />
-            <Text variant="labelLarge">Pricing Unit</Text>
-            <UnitSelector value={form.unit} onChange={(unit) => set({ unit })} testID={`${testID}-unit`} />
-            <View style={styles.switchRow}>
-              <View style={styles.switchText}>
-                <Text variant="bodyLarge" nativeID={`${testID}-counts-label`}>
-                  Count items on receive
-                </Text>
-                <Text variant="bodySmall" style={styles.hint}>
-                  Staff can record how many pieces are in the bag
-                </Text>
-              </View>
-              <Switch
-                value={form.tracksItems}
-                onValueChange={(tracksItems) => set({ tracksItems })}
-                accessibilityLabel="Count items on receive"
-                testID={`${testID}-counts`}
-              />
-            </View>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} contentStyle={styles.button} testID={`${testID}-cancel`}>
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={onConfirm}
-            loading={busy}
-            disabled={busy}
-            contentStyle={styles.button}
-            testID={`${testID}-confirm`}
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title={title}
+      confirmLabel={confirmLabel}
+      onConfirm={onConfirm}
+      onDismiss={onDismiss}
+      busy={busy}
+      testID={testID}
+    >
+      <FormField
+        label="Category Name"
+        value={form.name}
+        onChangeText={(name) => set({ name })}
+        ref={nameRef}
+        testID={`${testID}-name`}
+      />
+      <FormField
+        label="Price (₱)"
+        value={form.price}
+        onChangeText={(price) => set({ price })}
+        keyboardType="decimal-pad"
+        ref={priceRef}
+        testID={`${testID}-price`}
+      />
+      <Text variant="labelLarge">Pricing Unit</Text>
+      <UnitSelector value={form.unit} onChange={(unit) => set({ unit })} testID={`${testID}-unit`} />
+      <View style={styles.switchRow}>
+        <View style={styles.switchText}>
+          <Text variant="bodyLarge">Count items on receive</Text>
+          <Text variant="bodySmall" style={styles.hint}>
+            Staff can record how many pieces are in the bag
+          </Text>
+        </View>
+        <Switch
+          value={form.tracksItems}
+          onValueChange={(tracksItems) => set({ tracksItems })}
+          accessibilityLabel="Count items on receive"
+          testID={`${testID}-counts`}
+        />
+      </View>
+    </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '92%', alignSelf: 'center', maxHeight: '90%' },
-  area: { paddingHorizontal: 0 },
-  content: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   switchText: { flex: 1 },
   hint: { color: statusColors.muted },
-  button: { minHeight: 48, paddingHorizontal: 8 },
 });

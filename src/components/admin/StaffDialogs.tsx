@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text } from 'react-native-paper';
+import type { TextInput as NativeTextInput } from 'react-native';
 
 import { showAlert } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -8,7 +7,9 @@ import { errorMessage } from '@/services/errors';
 import { createStaff, editStaff } from '@/services/staff';
 import type { StaffMember, StaffRole } from '@/store/types';
 
+import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
+import { RadioRow } from './RadioRow';
 import { useOncePerIntent } from './useOncePerIntent';
 
 type FieldRef = React.RefObject<NativeTextInput | null>;
@@ -16,6 +17,11 @@ type FieldRef = React.RefObject<NativeTextInput | null>;
 function alertAndFocus(message: string, field?: FieldRef) {
   showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
 }
+
+const ROLES = [
+  { value: 'staff', label: 'Staff' },
+  { value: 'admin', label: 'Admin' },
+] as const;
 
 function RolePicker({
   value,
@@ -26,19 +32,7 @@ function RolePicker({
   onChange: (role: StaffRole) => void;
   testID: string;
 }) {
-  return (
-    <View style={styles.roles}>
-      <Text variant="labelLarge" style={styles.roleLabel} nativeID={`${testID}-label`}>
-        Role:
-      </Text>
-      <RadioButton.Group value={value} onValueChange={(role) => onChange(role as StaffRole)}>
-        <View accessibilityRole="radiogroup" aria-labelledby={`${testID}-label`} style={styles.roleItems}>
-          <RadioButton.Item label="Staff" value="staff" style={styles.roleItem} testID={`${testID}-staff`} />
-          <RadioButton.Item label="Admin" value="admin" style={styles.roleItem} testID={`${testID}-admin`} />
-        </View>
-      </RadioButton.Group>
-    </View>
-  );
+  return <RadioRow label="Role:" options={ROLES} value={value} onChange={onChange} testID={testID} />;
 }
 
 /** "Add Staff Member": mounted only while open, so every opening starts blank with the role Staff. */
@@ -80,51 +74,36 @@ export function AddStaffDialog({ onDismiss, onCreated }: { onDismiss: () => void
     });
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="staff-add-dialog">
-        <Dialog.Title>Add Staff Member</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <FormField label="Full Name" value={name} onChangeText={setName} ref={nameRef} testID="staff-add-name" />
-            <FormField
-              label="Username"
-              value={username}
-              onChangeText={setUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              ref={usernameRef}
-              testID="staff-add-username"
-            />
-            <FormField
-              label="PIN (4-6 digits)"
-              value={pin}
-              onChangeText={setPin}
-              keyboardType="number-pad"
-              secureTextEntry
-              maxLength={6}
-              ref={pinRef}
-              testID="staff-add-pin"
-            />
-            <RolePicker value={role} onChange={setRole} testID="staff-add-role" />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} contentStyle={styles.button} testID="staff-add-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void create()}
-            loading={busy}
-            disabled={busy}
-            contentStyle={styles.button}
-            testID="staff-add-create"
-          >
-            Create
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title="Add Staff Member"
+      confirmLabel="Create"
+      onConfirm={() => void create()}
+      onDismiss={onDismiss}
+      busy={busy}
+      testID="staff-add-dialog"
+    >
+      <FormField label="Full Name" value={name} onChangeText={setName} ref={nameRef} testID="staff-add-name" />
+      <FormField
+        label="Username"
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        ref={usernameRef}
+        testID="staff-add-username"
+      />
+      <FormField
+        label="PIN (4-6 digits)"
+        value={pin}
+        onChangeText={setPin}
+        keyboardType="number-pad"
+        secureTextEntry
+        maxLength={6}
+        ref={pinRef}
+        testID="staff-add-pin"
+      />
+      <RolePicker value={role} onChange={setRole} testID="staff-add-role" />
+    </FormDialog>
   );
 }
 
@@ -161,43 +140,17 @@ export function EditStaffDialog({
     });
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="staff-edit-dialog">
-        <Dialog.Title>Edit Staff Member</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-            <FormField label="Full Name" value={name} onChangeText={setName} ref={nameRef} testID="staff-edit-name" />
-            <FormField label="Username" value={member.username} disabled testID="staff-edit-username" />
-            <RolePicker value={role} onChange={setRole} testID="staff-edit-role" />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} contentStyle={styles.button} testID="staff-edit-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            loading={busy}
-            disabled={busy}
-            contentStyle={styles.button}
-            testID="staff-edit-save"
-          >
-            Save
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title="Edit Staff Member"
+      confirmLabel="Save"
+      onConfirm={() => void save()}
+      onDismiss={onDismiss}
+      busy={busy}
+      testID="staff-edit-dialog"
+    >
+      <FormField label="Full Name" value={name} onChangeText={setName} ref={nameRef} testID="staff-edit-name" />
+      <FormField label="Username" value={member.username} disabled testID="staff-edit-username" />
+      <RolePicker value={role} onChange={setRole} testID="staff-edit-role" />
+    </FormDialog>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center', maxHeight: '90%' },
-  area: { paddingHorizontal: 0 },
-  content: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
-  roles: { marginTop: 4 },
-  roleLabel: { marginBottom: 4 },
-  roleItems: { flexDirection: 'row', flexWrap: 'wrap' },
-  roleItem: { minHeight: 48 },
-  button: { minHeight: 48, paddingHorizontal: 8 },
-});
