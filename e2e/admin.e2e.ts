@@ -298,7 +298,10 @@ test('backup and restore: the order taken after the backup is gone, as the app s
     if ((await page.getByTestId('support-screen').count()) === 0) {
       await openMoreEntry(page, 'support', 'support-screen');
     }
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('support-restore').click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('support-restore').click(),
+    ]);
     await chooser.setFiles(path);
     await page.getByTestId('alert-dialog').waitFor();
   };

@@ -142,9 +142,7 @@ for (const [size, viewport] of SIZES) {
           await expectAlert(page, 'Error', expected);
           await dismissAlert(page);
           // The keyboard is back in the quantity field to correct it.
-          await page.waitForFunction(
-            () => document.activeElement?.getAttribute('data-testid') === 'receive-quantity',
-          );
+          await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'receive-quantity');
         }
       }
       // Amount fields: [field, typed, message shown under it]; the total keeps reading 52.50.

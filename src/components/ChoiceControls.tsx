@@ -30,7 +30,12 @@ export function ToggleButton({
       role="button"
       {...pressedState(active)}
       accessibilityLabel={accessibilityLabel}
-      style={({ pressed }) => [styles.toggle, active && styles.toggleActive, pressed && !active && styles.pressed, style]}
+      style={({ pressed }) => [
+        styles.toggle,
+        active && styles.toggleActive,
+        pressed && !active && styles.pressed,
+        style,
+      ]}
       testID={testID}
     >
       <Text variant="labelLarge" style={active ? styles.textActive : styles.text}>
@@ -49,7 +54,15 @@ export function pressedState(active: boolean) {
 }
 
 /** A radio group: `label` names the group for screen readers. */
-export function RadioGroup({ label, children, style }: { label: string; children: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function RadioGroup({
+  label,
+  children,
+  style,
+}: {
+  label: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <View role="radiogroup" aria-label={label} style={style}>
       {children}
@@ -80,7 +93,9 @@ export function RadioRow({
       style={({ pressed }) => [styles.radio, pressed && styles.pressed]}
       testID={testID}
     >
-      <View style={[styles.circle, checked && styles.circleChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
+      <View style={[styles.circle, checked && styles.circleChecked]}>
+        {checked ? <View style={styles.dot} /> : null}
+      </View>
       <Text variant="bodyLarge" style={[checked && styles.bold, labelStyle]}>
         {label}
       </Text>

@@ -5,6 +5,7 @@ import { showAlert, showConfirm } from '@/components/alerts';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { stopPeriodicSync } from '@/context/syncSchedule';
 import { pickFile, saveFile } from '@/platform/fileTransfer';
 import {
   BackupRefusedError,
@@ -76,6 +77,8 @@ export function BackupCard() {
         });
         if (!confirmed) return;
         await restoreBackup(db, checked);
+        // The schedule holds the connection read before; the next sign-in starts it from the restored one.
+        stopPeriodicSync();
       } catch (error) {
         console.error('[Backup] Restore failed:', errorMessage(error));
         showAlert('Restore Error', `${errorMessage(error, 'The restore failed.')} Nothing was changed.`);

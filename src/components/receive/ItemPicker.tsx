@@ -118,7 +118,11 @@ export const ItemPicker = forwardRef<
                   numberOfLines={2}
                   style={[styles.quickName, active && styles.quickTextActive]}
                 >
-                  {active ? <Text aria-hidden style={styles.quickTextActive}>{'✓ '}</Text> : null}
+                  {active ? (
+                    <Text aria-hidden style={styles.quickTextActive}>
+                      {'✓ '}
+                    </Text>
+                  ) : null}
                   {category.name}
                 </Text>
                 <Text variant="bodySmall" style={[styles.quickRate, active && styles.quickTextActive]}>

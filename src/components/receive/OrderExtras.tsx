@@ -155,7 +155,11 @@ export function OrderExtras({
                 testID={`receive-reason-${reason}`}
               >
                 <Text variant="labelLarge" style={active ? styles.chipTextActive : styles.chipText}>
-                  {active ? <Text aria-hidden style={styles.chipTextActive}>{'✓ '}</Text> : null}
+                  {active ? (
+                    <Text aria-hidden style={styles.chipTextActive}>
+                      {'✓ '}
+                    </Text>
+                  ) : null}
                   {reason}
                 </Text>
               </Pressable>

@@ -45,7 +45,7 @@ export function PickupDateDialog({
                     style={[styles.choice, active && styles.choiceActive]}
                     accessibilityRole="button"
                     {...pressedState(active)}
-                      testID={`pickup-day-${offset}`}
+                    testID={`pickup-day-${offset}`}
                   >
                     <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
                       {firstLine(day, offset)}
