@@ -95,6 +95,16 @@ describe('backup and restore', () => {
     );
   });
 
+  it('says when the backup is connected to the cloud, where sent orders would come back from', async () => {
+    const offline = await checkBackup(db, await createBackup(db), openInMemory);
+    await offline.backup.close();
+    await db.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_tenant_id', 'tenant-1')");
+    const connected = await checkBackup(db, await createBackup(db), openInMemory);
+    await connected.backup.close();
+    const note = 'The backup is connected to the cloud service';
+    expect([describeRestore(offline).includes(note), describeRestore(connected).includes(note)]).toEqual([false, true]);
+  });
+
   it('names at most five lost orders and counts the rest', async () => {
     const bytes = await createBackup(db);
     const numbers: string[] = [];

@@ -64,6 +64,8 @@ export interface CheckedBackup {
   newestOrderAt: string | null;
   /** Order numbers on this device that the file does not have, newest first: what a restore loses. */
   lostOrders: string[];
+  /** The file holds a cloud connection: what was already sent comes back with its next sync. */
+  cloudConnected: boolean;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
@@ -201,11 +203,15 @@ export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupO
        ORDER BY created_at DESC, id DESC`,
       JSON.stringify(theirNumbers.map((row) => row.jo_number)),
     );
+    const tenant = await backup.db.getFirstAsync<{ value: string }>(
+      "SELECT value FROM settings WHERE key = 'sync_tenant_id'",
+    );
     return {
       backup,
       counts,
       newestOrderAt: newest?.at ?? null,
       lostOrders: lost.map((row) => row.jo_number),
+      cloudConnected: (tenant?.value ?? '').trim() !== '',
     };
   } catch (error) {
     await backup.close().catch(() => undefined);
@@ -233,7 +239,10 @@ export function describeRestore(checked: CheckedBackup): string {
     const more = lostOrders.length > NAMED_ORDERS ? ` and ${lostOrders.length - NAMED_ORDERS} more` : '';
     lost = `${plural(lostOrders.length, 'job order')} on this device ${lostOrders.length === 1 ? 'is' : 'are'} not in the backup and will be lost: ${named}${more}.`;
   }
-  return `${holds}\n\n${replaced}\n\n${lost}\n\nThis cannot be undone.`;
+  const cloud = checked.cloudConnected
+    ? '\n\nThe backup is connected to the cloud service: what was already sent there comes back with the next sync.'
+    : '';
+  return `${holds}\n\n${replaced}\n\n${lost}${cloud}\n\nThis cannot be undone.`;
 }
 
 /**
