@@ -506,12 +506,13 @@ function freePort(): Promise<number> {
   });
 }
 
-/** CPU seconds (user + system) of one process, from /proc. */
-function cpuSeconds(pid: number): number {
+/** CPU seconds (user + system) of one process, from /proc; with `reaped`, also of its ended children. */
+function cpuSeconds(pid: number, reaped = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    const own = Number(fields[11]) + Number(fields[12]);
+    return (reaped ? own + Number(fields[13]) + Number(fields[14]) : own) / 100;
   } catch {
     return 0;
   }
@@ -543,8 +544,10 @@ function processes(): { pid: number; ppid: number; comm: string; cmdline: string
 function postgresCpuSeconds(port: string): number {
   const all = processes().filter((p) => p.comm === 'postgres');
   const postmaster = all.find((p) => new RegExp(`(^|\\s)-p\\s*${port}(\\s|$)`).test(p.cmdline));
-  const ours = postmaster ? all.filter((p) => p.pid === postmaster.pid || p.ppid === postmaster.pid) : all;
-  return ours.reduce((sum, p) => sum + cpuSeconds(p.pid), 0);
+  if (!postmaster) return all.reduce((sum, p) => sum + cpuSeconds(p.pid), 0);
+  // Backends that ended meanwhile count in the postmaster's reaped children.
+  const backends = all.filter((p) => p.ppid === postmaster.pid);
+  return cpuSeconds(postmaster.pid, true) + backends.reduce((sum, p) => sum + cpuSeconds(p.pid), 0);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -609,7 +612,7 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
   const perShop = await inParallel(shops, 8, async (shop) => {
     const url = instances[shop % instances.length].url;
     const email = `load-${run}-${shop}@example.com`;
-    const { tenant_id: tenantId } = await json(url, '/tenant/register', {
+    await json(url, '/tenant/register', {
       business_name: `Shop ${shop}`,
       owner_email: email,
       owner_password: password,
@@ -618,16 +621,11 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
     for (let slot = 0; slot < 3; slot++) {
       // Each device signs in on its own, and talks to one instance, as behind a sticky balancer.
       const deviceUrl = instances[(shop * 3 + slot) % instances.length].url;
-      const login = await json(deviceUrl, '/auth/login', { email, password });
-      devices.push({
-        url: deviceUrl,
-        tenantId,
-        deviceId: `dev-${pad(shop)}-${slot}`,
-        idToken: login.id_token,
-        shop,
-        slot,
-      });
+      const deviceId = `dev-${pad(shop)}-${slot}`;
+      const login = await json(deviceUrl, '/auth/login', { email, password, device_id: deviceId });
+      devices.push({ url: deviceUrl, tenantId: login.tenant_id, deviceId, idToken: login.id_token, shop, slot });
     }
+    const { tenantId } = devices[0];
     // The shop's records exist before the clock starts, as they would after its first sync.
     for (const device of devices) {
       await json(device.url, '/sync', JSON.parse(new DeviceState(device).pushBody()), {
@@ -750,7 +748,12 @@ async function main() {
     process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
 
   try {
-    const env: Record<string, string> = { JWT_SECRET: randomBytes(32).toString('base64url'), UV_THREADPOOL_SIZE: '16' };
+    const env: Record<string, string> = {
+      JWT_SECRET: randomBytes(32).toString('base64url'),
+      // Every shop registers from loopback.
+      REGISTRATIONS_PER_HOUR: String(options.shops + 10),
+      UV_THREADPOOL_SIZE: '16',
+    };
     let store = 'PGlite (embedded)';
     let server: PostgresServer | null = null;
     if (options.postgres && !externalUrl) {
