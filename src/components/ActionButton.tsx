@@ -9,13 +9,16 @@ type Props = Omit<ComponentProps<typeof Button>, 'disabled'> & {
   inactive?: boolean;
 };
 
+const ignore = () => undefined;
+
 /** A filled button whose unavailable state still meets contrast and is announced as disabled. */
 export function ActionButton({ inactive = false, onPress, style, ...rest }: Props) {
   return (
     <Button
       mode="contained"
       {...rest}
-      onPress={inactive ? undefined : onPress}
+      // A handler even when inactive: without one Paper dims the label below AA contrast.
+      onPress={inactive ? ignore : onPress}
       buttonColor={inactive ? theme.colors.surfaceVariant : rest.buttonColor}
       textColor={inactive ? statusColors.muted : rest.textColor}
       style={[inactive && styles.inactive, style]}

@@ -131,7 +131,7 @@ export function StaffSwitcher() {
 }
 
 const styles = StyleSheet.create({
-  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, minHeight: 48, justifyContent: 'center' },
+  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, height: 50, justifyContent: 'center' },
   chipText: { color: '#fff', fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   scrollArea: { maxHeight: 280, paddingHorizontal: 8 },

@@ -82,8 +82,14 @@ export function clearAlerts(): void {
 
 /** The keyboard starts on the alert's main button, so Enter answers it and nothing behind it moves. */
 function focusOnMount(node: unknown): void {
-  const target = node as { focus?: () => void } | null;
-  if (target?.focus) setTimeout(() => target.focus?.(), 0);
+  if (!node) return;
+  setTimeout(() => {
+    // On the web the button's focusable element sits inside the view the ref points at.
+    const element = node as { querySelector?: (selector: string) => { focus(): void } | null; focus?: () => void };
+    const inner = element.querySelector?.('[role="button"], button');
+    if (inner) inner.focus();
+    else element.focus?.();
+  }, 0);
 }
 
 /** Draws the front alert of the queue; mounted once, inside the Paper provider. */
