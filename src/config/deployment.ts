@@ -14,8 +14,8 @@ export const CLOUD_CONFIG = {
 } as const;
 
 export const SUPPORT_CONFIG = {
-  email: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tumbra.app'),
-  chatUrl: env(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL, 'https://tumbra.app/support/chat'),
+  EMAIL: env(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tumbra.app'),
+  MESSENGER_URL: env(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL, 'https://tumbra.app/support/chat'),
 } as const;
 
 /** Answered with 204 by the cloud service; a push starts only when it answers. */

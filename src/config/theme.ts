@@ -13,6 +13,9 @@ export const statusColors = {
   info: '#1A3EA0',
   infoContainer: '#E8EEFB',
   muted: '#5F6B7A',
+  /** Grounds of the role chips on the staff list: administrators light blue, staff light grey. */
+  adminChip: '#E3F2FD',
+  staffChip: '#F5F5F5',
 } as const;
 
 /** Material Design 3 light theme in the shop's colours; every other role keeps Paper's value. */

@@ -164,7 +164,7 @@ describe('PricingScreen', () => {
     expect(screen.getByTestId('category-add-dialog-unit-kg').props.accessibilityState.checked).toBe(true);
   });
 
-  it('edits a unit stored in capitals as its chip and writes it in lower case; deletes after a confirmation', async () => {
+  it('edits a unit stored in capitals as its chip and writes it in lower case; deletes after one confirmation', async () => {
     const id = await addCategory(db, 'Blankets', 60, ' LOAD ');
     await open('/settings/pricing', 'pricing-screen');
     fireEvent.press(await screen.findByTestId(`category-edit-${id}`));
@@ -178,6 +178,8 @@ describe('PricingScreen', () => {
     fireEvent.press(screen.getByTestId('category-edit-dialog-confirm'));
     await waitFor(() => expect(screen.getByTestId(`category-price-${id}`)).toHaveTextContent('₱75.25 / load'));
 
+    // A double tap asks once: closing the one confirmation leaves no second behind it.
+    fireEvent.press(screen.getByTestId(`category-delete-${id}`));
     fireEvent.press(screen.getByTestId(`category-delete-${id}`));
     await expectAlert('Delete Category', 'Are you sure you want to delete "Blankets XL"?');
     await dismiss('Delete');

@@ -56,18 +56,18 @@ describe('SupportScreen', () => {
     await waitFor(async () => {
       fireEvent.press(screen.getByTestId('support-email'));
       expect(opened).toHaveBeenLastCalledWith(
-        expect.stringContaining(`mailto:${SUPPORT_CONFIG.email}?subject=Tumbra%20Support%20-%20Suds%20%26%20Co&body=`),
+        expect.stringContaining(`mailto:${SUPPORT_CONFIG.EMAIL}?subject=Tumbra%20Support%20-%20Suds%20%26%20Co&body=`),
       );
     });
     canOpen.mockResolvedValue(false);
     fireEvent.press(screen.getByTestId('support-email'));
     await expectAlert(
       'Unable to open',
-      `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.email}.`,
+      `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.EMAIL}.`,
     );
     await press('OK');
     fireEvent.press(screen.getByTestId('support-messenger'));
-    await expectAlert('Unable to open', `Could not open Messenger. Visit ${SUPPORT_CONFIG.chatUrl} in your browser.`);
+    await expectAlert('Unable to open', `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`);
   });
 
   it('shows backup and restore to administrators only', async () => {

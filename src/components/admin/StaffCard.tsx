@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Switch, Text } from 'react-native-paper';
 
-import { statusColors } from '@/config/theme';
+import { statusColors, theme } from '@/config/theme';
 import type { StaffMember } from '@/store/types';
 
-const ROLE_CHIP = { admin: '#E3F2FD', staff: '#F5F5F5' } as const;
+const ROLE_CHIP = { admin: statusColors.adminChip, staff: statusColors.staffChip } as const;
 
 export function StaffCard({
   member,
@@ -70,6 +70,6 @@ const styles = StyleSheet.create({
   names: { flex: 1, minWidth: 140 },
   username: { color: statusColors.muted },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  chipText: { fontSize: 12, fontWeight: 'bold', color: '#1A1A1A' },
+  chipText: { fontSize: 12, fontWeight: 'bold', color: theme.colors.onSurface },
   touch: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
 });

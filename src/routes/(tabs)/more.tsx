@@ -7,10 +7,8 @@ import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 import { showAlert, showConfirm } from '@/components/alerts';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import { useResponsive } from '@/config/responsive';
-import { theme } from '@/config/theme';
+import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
-
-const DANGER = '#D32F2F';
 
 interface Entry {
   key: string;
@@ -151,6 +149,7 @@ export default function MoreScreen() {
       style={styles.screen}
       contentContainerStyle={[styles.scroll, isTablet && styles.scrollTablet]}
       testID="more-screen"
+      role="main"
     >
       <Card style={styles.card} testID="more-staff-card">
         <Card.Content style={styles.staff}>
@@ -158,7 +157,7 @@ export default function MoreScreen() {
             size={56}
             label={initial}
             style={{ backgroundColor: theme.colors.primary }}
-            color="#fff"
+            color={theme.colors.onPrimary}
             testID="more-avatar"
           />
           <View style={styles.staffText}>
@@ -189,7 +188,7 @@ export default function MoreScreen() {
       <Button
         mode="outlined"
         icon="logout"
-        textColor={DANGER}
+        textColor={statusColors.danger}
         style={styles.logout}
         contentStyle={styles.logoutContent}
         onPress={() => void confirmLogout()}
@@ -211,9 +210,9 @@ const styles = StyleSheet.create({
   staff: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   staffText: { flex: 1 },
   staffName: { fontWeight: 'bold' },
-  role: { color: '#666' },
-  dashboard: { marginTop: 6, color: '#444' },
+  role: { color: statusColors.muted },
+  dashboard: { marginTop: 6, color: statusColors.muted },
   link: { color: theme.colors.primary, textDecorationLine: 'underline' },
-  logout: { borderColor: DANGER, borderRadius: 8, marginTop: 4 },
+  logout: { borderColor: statusColors.danger, borderRadius: 8, marginTop: 4 },
   logoutContent: { paddingVertical: 6 },
 });

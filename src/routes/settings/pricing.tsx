@@ -88,15 +88,16 @@ export default function PricingScreen() {
       await reload();
     });
 
-  const remove = async (category: LaundryCategory) => {
-    const confirmed = await showConfirm({
-      title: 'Delete Category',
-      message: `Are you sure you want to delete "${category.name}"?`,
-      confirmText: 'Delete',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    await once(async () => {
+  // The confirmation is part of the one run, so a second tap on the icon cannot queue a second one.
+  const remove = (category: LaundryCategory) =>
+    once(async () => {
+      const confirmed = await showConfirm({
+        title: 'Delete Category',
+        message: `Are you sure you want to delete "${category.name}"?`,
+        confirmText: 'Delete',
+        destructive: true,
+      });
+      if (!confirmed) return;
       try {
         await deleteCategory(db, category.id);
       } catch (failure) {
@@ -106,7 +107,6 @@ export default function PricingScreen() {
       }
       await reload();
     });
-  };
 
   return (
     <View style={styles.fill} testID="pricing-screen">

@@ -41,15 +41,15 @@ export default function SupportScreen() {
   const email = () =>
     open(
       supportMailUrl({
-        email: SUPPORT_CONFIG.email,
+        email: SUPPORT_CONFIG.EMAIL,
         shopName: shopName ?? '',
         appVersion: APP_VERSION,
         platform: PLATFORM,
       }),
-      `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.email}.`,
+      `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.EMAIL}.`,
     );
   const chat = () =>
-    open(SUPPORT_CONFIG.chatUrl, `Could not open Messenger. Visit ${SUPPORT_CONFIG.chatUrl} in your browser.`);
+    open(SUPPORT_CONFIG.MESSENGER_URL, `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`);
 
   return (
     <Screen testID="support-screen">
@@ -65,7 +65,7 @@ export default function SupportScreen() {
         </Card.Content>
         <List.Item
           title="Email us"
-          description={SUPPORT_CONFIG.email}
+          description={SUPPORT_CONFIG.EMAIL}
           left={(props) => <List.Icon {...props} icon="email" />}
           onPress={() => void email()}
           style={styles.item}
