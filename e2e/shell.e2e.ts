@@ -183,7 +183,10 @@ for (const [size, viewport] of [
       await openApp(page, baseUrl);
       await signIn(page);
       await page.getByTestId('receive-customer-name').fill('Secret Customer');
-      await page.getByTestId('receive-quick-categories').getByRole('button', { name: /Regular Clothes/ }).click();
+      await page
+        .getByTestId('receive-quick-categories')
+        .getByRole('button', { name: /Regular Clothes/ })
+        .click();
       await page.getByTestId('receive-quantity').fill('3');
       await page.getByTestId('receive-quantity').press('Enter');
       await page.getByTestId('receive-save').focus();

@@ -1,4 +1,4 @@
-import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,18 @@ export interface PrintPreviewModalProps {
 /** Header and footer together; the rest of the window shows the page. */
 const CHROME_HEIGHT = 180;
 const ICON_BUTTON_WIDTH = 48;
+const TITLE_ID = 'print-preview-title';
+
+/**
+ * The platform's modal on the web is marked modal but not always as a dialog, and never named: make
+ * it a dialog named by the title once the sheet is drawn inside it.
+ */
+function nameDialog(node: View | null): void {
+  if (Platform.OS !== 'web' || !node) return;
+  const dialog = (node as unknown as HTMLElement).closest?.('[aria-modal]');
+  dialog?.setAttribute('role', 'dialog');
+  dialog?.setAttribute('aria-labelledby', TITLE_ID);
+}
 
 /** Shows a receipt page full-screen; the caller decides what "Done" and closing do. */
 export function PrintPreviewModal({
@@ -40,10 +52,16 @@ export function PrintPreviewModal({
       // Names the dialog for screen readers (the web build renders the modal as a dialog).
       aria-label={title}
     >
-      <View style={styles.sheet} testID="print-preview">
+      <View style={styles.sheet} testID="print-preview" ref={nameDialog}>
         <View style={styles.header}>
           <IconButton icon="close" onPress={onCancel} accessibilityLabel="Close" testID="print-preview-close" />
-          <Text variant="titleMedium" style={styles.title} testID="print-preview-title">
+          <Text
+            variant="titleMedium"
+            style={styles.title}
+            testID="print-preview-title"
+            nativeID={TITLE_ID}
+            role="heading"
+          >
             {title}
           </Text>
           <View style={styles.spacer} />

@@ -67,7 +67,10 @@ describe('SupportScreen', () => {
     );
     await press('OK');
     fireEvent.press(screen.getByTestId('support-messenger'));
-    await expectAlert('Unable to open', `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`);
+    await expectAlert(
+      'Unable to open',
+      `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`,
+    );
   });
 
   it('shows backup and restore to administrators only', async () => {

@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { DialogTitle } from '@/components/DialogTitle';
+
 import { showAlert } from '@/components/alerts';
 import { readNewSupply, type NewSupply } from '@/services/inventoryForm';
 
@@ -52,7 +54,7 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="inventory-add-dialog">
-        <Dialog.Title>Add Inventory Item</Dialog.Title>
+        <DialogTitle>Add Inventory Item</DialogTitle>
         <Dialog.Content style={styles.content}>
           <TextInput
             ref={nameRef}

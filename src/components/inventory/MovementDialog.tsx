@@ -2,6 +2,8 @@ import { useRef, useState } from 'react';
 import { type TextInput as NativeTextInput } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogTitle } from '@/components/DialogTitle';
+
 import { showAlert } from '@/components/alerts';
 import { NOT_ENOUGH_STOCK } from '@/services/inventory';
 import { readQuantity, readUnitCost } from '@/services/inventoryForm';
@@ -70,7 +72,7 @@ export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProp
   return (
     <Portal>
       <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="inventory-movement-dialog">
-        <Dialog.Title>{`${action} - ${item.name}`}</Dialog.Title>
+        <DialogTitle>{`${action} - ${item.name}`}</DialogTitle>
         <Dialog.Content style={styles.content}>
           <Text variant="bodyMedium" testID="movement-current-stock">{`Current stock: ${stockText(item)}`}</Text>
           <TextInput

@@ -90,8 +90,9 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
             <Pressable
               onPress={() => actions.onSelect?.(order)}
               accessibilityRole="button"
-              accessibilityLabel={`Open ${jo}`}
+              // Named by what it shows (number, customer, phone); pressed while its order fills the pane.
               accessibilityState={{ selected: !!selected }}
+              aria-pressed={!!selected}
               style={styles.headingPress}
               testID={`order-open-${jo}`}
             >

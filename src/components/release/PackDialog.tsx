@@ -2,6 +2,8 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogTitle } from '@/components/DialogTitle';
+
 import { showAlert } from '@/components/alerts';
 import { MAX_PACK_COUNT, type ListedJobOrder } from '@/services/jobOrders';
 import { parseNumberField } from '@/services/numberInput';
@@ -38,7 +40,7 @@ export function PackDialog({ order, onCancel, onSubmit }: PackDialogProps) {
   return (
     <Portal>
       <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="pack-dialog">
-        <Dialog.Title>Pack Laundry</Dialog.Title>
+        <DialogTitle>Pack Laundry</DialogTitle>
         <Dialog.Content>
           <Text style={{ marginBottom: 12 }}>
             How many packs for {order?.jo_number}? This is the number of packs to hand over when the customer picks up.

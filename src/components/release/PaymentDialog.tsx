@@ -1,7 +1,11 @@
 import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, HelperText, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
+
+import { DialogTitle } from '@/components/DialogTitle';
 
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
@@ -61,7 +65,7 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
         style={{ maxHeight: height * 0.8 }}
         testID="payment-dialog"
       >
-        <Dialog.Title>Collect Payment</Dialog.Title>
+        <DialogTitle>Collect Payment</DialogTitle>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.due}>
@@ -73,24 +77,17 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
             <Text variant="labelLarge" nativeID="payment-method-label">
               Payment Method:
             </Text>
-            <RadioButton.Group onValueChange={choose} value={method}>
-              <View
-                style={styles.methods}
-                accessibilityRole="radiogroup"
-                accessibilityLabelledBy="payment-method-label"
-              >
-                {PAYMENT_METHODS.map((value) => (
-                  <RadioButton.Item
-                    key={value}
-                    value={value}
-                    label={PAYMENT_METHOD_LABELS[value]}
-                    accessibilityLabel={PAYMENT_METHOD_LABELS[value]}
-                    style={styles.method}
-                    testID={`payment-method-${value}`}
-                  />
-                ))}
-              </View>
-            </RadioButton.Group>
+            <RadioGroup label="Payment Method" style={styles.methods}>
+              {PAYMENT_METHODS.map((value) => (
+                <RadioRow
+                  key={value}
+                  label={PAYMENT_METHOD_LABELS[value]}
+                  checked={method === value}
+                  onPress={() => choose(value)}
+                  testID={`payment-method-${value}`}
+                />
+              ))}
+            </RadioGroup>
 
             {method === 'cash' ? (
               <>

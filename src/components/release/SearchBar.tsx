@@ -2,6 +2,8 @@ import { forwardRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
+import { fieldIcon } from '@/components/FieldIcon';
+
 const LABEL = 'Search by JO# or Customer Name';
 
 interface SearchBarProps {
@@ -43,7 +45,7 @@ export const SearchBar = forwardRef<NativeTextInput, SearchBarProps>(function Se
         autoCorrect={false}
         returnKeyType="search"
         maxLength={80}
-        left={<TextInput.Icon icon="magnify" accessibilityElementsHidden importantForAccessibility="no" />}
+        left={fieldIcon('magnify')}
         right={right}
         testID="release-search"
       />

@@ -2,6 +2,8 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { DialogTitle } from '@/components/DialogTitle';
+
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
 import type { ListedJobOrder } from '@/services/jobOrders';
@@ -38,7 +40,7 @@ export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
   return (
     <Portal>
       <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="void-dialog">
-        <Dialog.Title>Void Job Order</Dialog.Title>
+        <DialogTitle>Void Job Order</DialogTitle>
         <Dialog.Content>
           <Text style={{ marginBottom: 12 }}>
             Are you sure you want to void {order?.jo_number}? This action cannot be undone.

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
 
+import { fieldIcon } from '@/components/FieldIcon';
+
 import { statusColors } from '@/config/theme';
 
 import { EmailField, PasswordField } from './CloudFields';
@@ -74,7 +76,7 @@ export function CloudAccountForms(props: AccountFormProps) {
               placeholder="Sunshine Laundry"
               value={props.businessName}
               onChangeText={props.onBusinessName}
-              left={<TextInput.Icon icon="store-outline" />}
+              left={fieldIcon('store-outline')}
               style={styles.input}
               testID="cloud-business-name"
               accessibilityLabel="Business Name"
@@ -90,7 +92,7 @@ export function CloudAccountForms(props: AccountFormProps) {
               secureTextEntry={!props.showPassword}
               autoCapitalize="none"
               autoCorrect={false}
-              left={<TextInput.Icon icon="lock-check-outline" />}
+              left={fieldIcon('lock-check-outline')}
               style={styles.input}
               testID="cloud-confirm-password"
               accessibilityLabel="Confirm Password"

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { fieldIcon } from '@/components/FieldIcon';
+
 export function EmailField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <TextInput
@@ -13,7 +15,7 @@ export function EmailField({ value, onChange }: { value: string; onChange: (text
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="email"
-      left={<TextInput.Icon icon="email-outline" />}
+      left={fieldIcon('email-outline')}
       style={styles.input}
       testID="cloud-email"
       accessibilityLabel="Email"
@@ -40,7 +42,7 @@ export function PasswordField({ value, onChange, placeholder, shown, onToggleSho
       secureTextEntry={!shown}
       autoCapitalize="none"
       autoCorrect={false}
-      left={<TextInput.Icon icon="lock-outline" />}
+      left={fieldIcon('lock-outline')}
       right={
         <TextInput.Icon
           icon={shown ? 'eye-off' : 'eye'}

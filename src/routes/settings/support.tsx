@@ -49,7 +49,10 @@ export default function SupportScreen() {
       `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.EMAIL}.`,
     );
   const chat = () =>
-    open(SUPPORT_CONFIG.MESSENGER_URL, `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`);
+    open(
+      SUPPORT_CONFIG.MESSENGER_URL,
+      `Could not open Messenger. Visit ${SUPPORT_CONFIG.MESSENGER_URL} in your browser.`,
+    );
 
   return (
     <Screen testID="support-screen">

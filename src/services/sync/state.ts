@@ -19,6 +19,13 @@ const INITIAL: SyncState = {
 };
 
 let state: SyncState = { ...INITIAL };
+const listeners = new Set<(state: SyncState) => void>();
+
+/** Calls the listener after every change of the state (to announce a finished sync); returns the unsubscribe. */
+export function subscribeSyncState(listener: (state: SyncState) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
 
 /** A copy, so callers cannot change the record. */
 export function getSyncState(): SyncState {
@@ -27,6 +34,7 @@ export function getSyncState(): SyncState {
 
 export function updateSyncState(changes: Partial<SyncState>): void {
   state = { ...state, ...changes };
+  for (const listener of listeners) listener({ ...state });
 }
 
 /** Back to the state of a fresh start (tests). */

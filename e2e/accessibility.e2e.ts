@@ -1,0 +1,312 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { expectAccessible } from './a11y';
+import { PHONE, TABLET, test } from './harness';
+import { dismissAlert, openApp, signIn } from './helpers';
+
+/**
+ * One walk through every screen and every dialog of the app, axe-core on each while it is open.
+ * Findings are gathered rather than thrown one by one, so a run names all of them at once.
+ */
+class Audit {
+  readonly findings: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly size: string,
+  ) {}
+
+  async check(where: string): Promise<void> {
+    // Let dialogs finish fading in, so axe sees the colours staff see.
+    await this.page.waitForTimeout(350);
+    try {
+      await expectAccessible(this.page, `${where} (${this.size})`);
+    } catch (error) {
+      this.findings.push(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** A dialog is announced as one, named by its title. */
+  async dialog(where: string, title: string | RegExp): Promise<void> {
+    const dialog = this.page.getByRole(where.startsWith('alert') ? 'alertdialog' : 'dialog', { name: title });
+    try {
+      await dialog.waitFor({ timeout: 5_000 });
+    } catch {
+      this.findings.push(`${where} (${this.size}): no dialog named "${title}"`);
+    }
+    await this.check(where);
+  }
+
+  done(): void {
+    assert.equal(this.findings.length, 0, this.findings.join('\n\n'));
+  }
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(name) }).click();
+}
+
+async function screen(page: Page, audit: Audit, testId: string, heading: string): Promise<Locator> {
+  const shown = page.getByTestId(testId);
+  await shown.waitFor();
+  try {
+    await page.getByRole('heading', { name: heading, exact: true }).first().waitFor({ timeout: 5_000 });
+    const main = page.getByRole('main');
+    await main
+      .filter({ has: shown })
+      .or(shown.getByRole('main'))
+      .or(shown.and(main))
+      .first()
+      .waitFor({ timeout: 5_000 });
+  } catch {
+    audit.findings.push(`${heading}: no heading "${heading}" or no main landmark around ${testId}`);
+  }
+  return shown;
+}
+
+async function settings(page: Page, audit: Audit, entry: string, testId: string, heading: string): Promise<void> {
+  await tab(page, 'More');
+  await page.getByTestId('more-screen').waitFor();
+  await page.getByTestId(`more-entry-${entry}`).click();
+  await screen(page, audit, testId, heading);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('settings-back').click();
+  await page.getByTestId('more-screen').waitFor();
+}
+
+async function addRegular(page: Page, quantity: string): Promise<void> {
+  await page
+    .getByTestId('receive-quick-categories')
+    .getByRole('button', { name: /^Regular/ })
+    .click();
+  await page.getByTestId('receive-quantity').fill(quantity);
+  await page.getByTestId('receive-quantity').press('Enter');
+  await page.getByTestId('receive-item-0').waitFor();
+}
+
+/** Takes in one unpaid order through Receive and returns its JO number. */
+async function takeOrder(page: Page, audit: Audit, customer: string): Promise<string> {
+  await tab(page, 'Receive');
+  await page.getByTestId('receive-customer-name').fill(customer);
+  await page.getByTestId('receive-phone').fill('09171234567');
+  await addRegular(page, '3');
+  await page.getByTestId('receive-pay-later').click();
+  await page.getByTestId('receive-pickup').click();
+  await audit.dialog('pickup date dialog', 'Select Pickup Date');
+  await page.getByTestId('pickup-cancel').click();
+  await page.getByTestId('pickup-dialog').waitFor({ state: 'detached' });
+  await audit.check('Receive with an item');
+
+  await page.getByTestId('receive-save').click();
+  await page.getByTestId('print-preview').waitFor();
+  await audit.dialog('print preview', 'Job Order Receipt');
+  await page.getByTestId('print-preview-done').click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await audit.dialog('alert after saving', 'JO Created');
+  const message = await page.getByTestId('alert-message').innerText();
+  const jo = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/.exec(message)?.[0];
+  assert.ok(jo, message);
+  await dismissAlert(page);
+  return jo;
+}
+
+async function walkEverything(page: Page, baseUrl: string, size: string): Promise<void> {
+  const audit = new Audit(page, size);
+
+  await openApp(page, baseUrl);
+  await audit.check('login');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('login-error').waitFor();
+  await audit.check('login with an error');
+  await signIn(page);
+
+  // Receive and its dialogs.
+  await screen(page, audit, 'receive-screen', 'Receive');
+  await audit.check('Receive');
+  await addRegular(page, '2');
+  await page.getByTestId('receive-save').click();
+  await audit.dialog('alert of a refused save', 'Error');
+  await dismissAlert(page);
+  await page.getByTestId('receive-new-customer').click();
+  await audit.dialog('alert confirming a new customer', 'New Customer');
+  await page.getByTestId('alert-button-Cancel').click();
+  await page.getByTestId('receive-new-customer').click();
+  await page.getByTestId('alert-button-Clear Order').click();
+  await page.getByTestId('receive-item-0').waitFor({ state: 'detached' });
+
+  const first = await takeOrder(page, audit, 'Ana Reyes');
+  await takeOrder(page, audit, 'Carla Santos');
+
+  // The counter controls of the header.
+  await page.getByTestId('staff-switcher').click();
+  await audit.dialog('staff switcher', 'Switch Staff');
+  await page.getByTestId('switch-cancel').click();
+  await page.getByTestId('switch-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('lock-button').click();
+  await page.getByTestId('lock-screen').waitFor();
+  await audit.check('lock screen');
+  await page.getByTestId('lock-pin').fill('0000');
+  await page.getByTestId('lock-unlock').click();
+  await audit.dialog('alert of a wrong PIN', 'Error');
+  await dismissAlert(page);
+  await page.getByTestId('lock-pin').fill('1234');
+  await page.getByTestId('lock-unlock').click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+
+  // Release and its dialogs.
+  await tab(page, 'Release');
+  await screen(page, audit, 'release-screen', 'Release');
+  await page.getByTestId(`order-card-${first}`).waitFor();
+  await audit.check('Release');
+  await page.getByTestId(`order-pack-${first}`).click();
+  await audit.dialog('pack dialog', 'Pack Laundry');
+  await page.getByTestId('pack-cancel').click();
+  await page.getByTestId('pack-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId(`order-release-${first}`).click();
+  await audit.dialog('payment dialog', 'Collect Payment');
+  await page.getByTestId('payment-cancel').click();
+  await page.getByTestId('payment-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId(`order-reprint-${first}`).click();
+  await page.getByTestId('print-preview').waitFor();
+  await audit.dialog('reprint preview', 'Job Order Receipt');
+  await page.getByTestId('print-preview-close').click();
+  await page.getByTestId('print-preview').waitFor({ state: 'detached' });
+  await page.getByTestId(`order-menu-${first}`).click();
+  await audit.check('order menu');
+  await page.getByTestId('order-void').click();
+  await audit.dialog('void dialog', 'Void Job Order');
+  await page.getByTestId('void-cancel').click();
+  await page.getByTestId('void-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('release-search').fill('zzzz-nobody');
+  await page
+    .getByText(/No (job )?orders/i)
+    .first()
+    .waitFor();
+  await audit.check('Release with an empty search');
+  await page.getByTestId('release-search').fill('');
+
+  // Inventory and its dialogs.
+  await tab(page, 'Inventory');
+  await screen(page, audit, 'inventory-screen', 'Inventory');
+  await audit.check('Inventory');
+  await page.getByTestId('inventory-add').click();
+  await audit.dialog('add supply dialog', 'Add Inventory Item');
+  await page.getByTestId('inventory-add-submit').click();
+  await audit.dialog('alert of a refused supply', 'Error');
+  await dismissAlert(page);
+  await page.getByTestId('inventory-add-cancel').click();
+  await page.getByTestId('inventory-add-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="stock-add-"]').first().click();
+  await audit.dialog('stock purchase dialog', /^.+ - .+$/);
+  await page.getByTestId('movement-cancel').click();
+  await page.getByTestId('inventory-movement-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="stock-use-"]').first().click();
+  await audit.dialog('stock use dialog', /^.+ - .+$/);
+  await page.getByTestId('movement-cancel').click();
+  await page.getByTestId('inventory-movement-dialog').waitFor({ state: 'detached' });
+  const history = page.getByRole('tab', { name: /History/ }).or(page.getByRole('button', { name: /History/ }));
+  if ((await history.count()) > 0) {
+    await history.first().click();
+    await audit.check('Inventory history');
+  }
+
+  // Reports.
+  await tab(page, 'Reports');
+  await screen(page, audit, 'reports-screen', 'Reports');
+  await page.getByTestId('report-sales-summary').waitFor();
+  await audit.check('Reports');
+
+  // More and the settings stack.
+  await tab(page, 'More');
+  await screen(page, audit, 'more-screen', 'More');
+  await audit.check('More');
+  await page.getByTestId('more-logout').click();
+  await audit.dialog('alert confirming logout', 'Logout');
+  await page.getByTestId('alert-button-Cancel').click();
+
+  await settings(page, audit, 'print', 'print-settings-screen', 'Print Settings');
+  await audit.check('Print Settings');
+  await page.getByTestId('print-scan').click();
+  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
+  await audit.dialog('alert of a connected printer', 'Connected');
+  await dismissAlert(page);
+  await audit.check('Print Settings with a printer');
+  await page.getByTestId('print-test').click();
+  await audit.dialog('alert of a test print', 'Test Sent');
+  await dismissAlert(page);
+  await page.getByTestId('virtual-slip').first().waitFor();
+  await audit.check('Print Settings with a slip');
+  await back(page);
+
+  await settings(page, audit, 'cloud-sync', 'cloud-sync-screen', 'Cloud Sync');
+  await page.getByTestId('cloud-register-card').waitFor();
+  await audit.check('Cloud Sync, register');
+  await page.getByTestId('cloud-register').click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await audit.check('alert of a refused cloud registration');
+  await page.getByTestId('alert-dialog').getByRole('button').last().click();
+  await page.getByTestId('cloud-mode-signin').click();
+  await page.getByTestId('cloud-signin-card').waitFor();
+  await audit.check('Cloud Sync, sign in');
+  await back(page);
+
+  await settings(page, audit, 'business', 'business-screen', 'Business Info');
+  await audit.check('Business Info');
+  await back(page);
+
+  await settings(page, audit, 'staff', 'staff-screen', 'Manage Staff');
+  await page.getByTestId('staff-card-admin').waitFor();
+  await audit.check('Manage Staff');
+  await page.getByTestId('staff-add').click();
+  await audit.dialog('add staff dialog', 'Add Staff Member');
+  await page.getByTestId('staff-add-dialog-cancel').click();
+  await page.getByTestId('staff-add-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('staff-edit-admin').click();
+  await audit.dialog('edit staff dialog', 'Edit Staff Member');
+  await page.getByTestId('staff-edit-dialog-cancel').click();
+  await page.getByTestId('staff-edit-dialog').waitFor({ state: 'detached' });
+  await back(page);
+
+  await settings(page, audit, 'change-pin', 'change-pin-screen', 'Change PIN');
+  await audit.check('Change PIN');
+  await page.getByTestId('change-pin-submit').click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await audit.check('alert of a refused PIN change');
+  await page.getByTestId('alert-dialog').getByRole('button').last().click();
+  await back(page);
+
+  await settings(page, audit, 'pricing', 'pricing-screen', 'Categories & Pricing');
+  await page.locator('[data-testid^="category-card-"]').first().waitFor();
+  await audit.check('Categories & Pricing');
+  await page.getByTestId('pricing-add').click();
+  await audit.dialog('add category dialog', 'Add Category');
+  await page.getByTestId('category-add-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('category-add-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="category-edit-"]').first().click();
+  await audit.dialog('edit category dialog', 'Edit Category');
+  await page.getByTestId('category-edit-dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByTestId('category-edit-dialog').waitFor({ state: 'detached' });
+  await page.locator('[data-testid^="category-delete-"]').first().click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await audit.check('alert confirming a category delete');
+  await page.getByTestId('alert-button-Cancel').click();
+  await back(page);
+
+  await settings(page, audit, 'support', 'support-screen', 'Help & Support');
+  await audit.check('Support');
+  await back(page);
+
+  audit.done();
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`every screen and dialog passes axe (${size})`, ({ page, baseUrl }) => walkEverything(page, baseUrl, size), {
+    viewport,
+  });
+}
