@@ -182,6 +182,13 @@ test('the owner reads the shop on the dashboard, corrects an order, resets a PIN
   await openPage(desk, 'Supplies');
   await bothSizes(desk, 'dashboard-supplies');
 
+  // Revoking a device is the owner API's; the list shows it revoked from then on.
+  await openPage(desk, 'Devices');
+  await desk.getByRole('button', { name: /^Revoke device_/ }).click();
+  await desk.getByRole('dialog').getByRole('button', { name: 'Revoke' }).click();
+  await desk.getByText('Revoked', { exact: true }).waitFor();
+  await bothSizes(desk, 'dashboard-devices-revoked');
+
   // Sign-out leaves nothing of the shop on the page, and the session ends.
   await desk.getByRole('button', { name: 'Sign Out' }).click();
   await desk.getByRole('button', { name: 'Sign In' }).waitFor();

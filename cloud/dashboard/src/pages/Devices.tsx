@@ -65,9 +65,9 @@ export function DevicesPage() {
               <Table.Thead>
                 <Table.Tr>
                   <Table.Th>Device</Table.Th>
-                  <Table.Th>First Seen</Table.Th>
                   <Table.Th>Last Sync</Table.Th>
                   <Table.Th>Access</Table.Th>
+                  <Table.Th>First Seen</Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
@@ -81,7 +81,6 @@ export function DevicesPage() {
                         </Text>
                       ) : null}
                     </Table.Td>
-                    <Table.Td>{formatInstant(device.first_seen_at)}</Table.Td>
                     <Table.Td>{formatInstant(device.last_sync_at ?? device.last_push_at)}</Table.Td>
                     <Table.Td>
                       {revoked(device) ? (
@@ -100,6 +99,7 @@ export function DevicesPage() {
                         </Button>
                       )}
                     </Table.Td>
+                    <Table.Td>{formatInstant(device.first_seen_at)}</Table.Td>
                   </Table.Tr>
                 ))}
               </Table.Tbody>

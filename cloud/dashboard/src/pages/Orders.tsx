@@ -2,6 +2,7 @@ import {
   Alert,
   Badge,
   Button,
+  Card,
   Group,
   Modal,
   Select,
@@ -13,7 +14,7 @@ import {
   Title,
   UnstyledButton,
 } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
+import { useDebouncedValue, useMediaQuery } from '@mantine/hooks';
 import { keepPreviousData, useInfiniteQuery, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
@@ -76,6 +77,7 @@ export function OrdersPage() {
     placeholderData: keepPreviousData,
   });
   const rows = orders.data?.pages.flatMap((page) => page.orders) ?? [];
+  const narrow = useMediaQuery('(max-width: 48em)');
 
   return (
     <>
@@ -116,6 +118,39 @@ export function OrdersPage() {
       <QueryState loading={orders.isPending} error={orders.error} onRetry={() => orders.refetch()}>
         {rows.length === 0 ? (
           <Text c="dimmed">No job orders found.</Text>
+        ) : narrow ? (
+          <Stack gap="xs" component="ul" p={0} m={0} style={{ listStyle: 'none' }} aria-label="Job orders">
+            {rows.map((order) => (
+              <li key={order.jo_number}>
+                <Card withBorder padding="sm">
+                  <Group justify="space-between" wrap="nowrap" align="flex-start">
+                    <UnstyledButton
+                      onClick={() => setOpen(order.jo_number)}
+                      td="underline"
+                      c="blue.8"
+                      fw={600}
+                      mih={44}
+                      aria-label={`Open ${order.jo_number}`}
+                    >
+                      {order.jo_number}
+                    </UnstyledButton>
+                    <Text fw={700}>{formatPeso(order.total_cost)}</Text>
+                  </Group>
+                  <Text size="sm">
+                    {order.customer_name || '—'}
+                    {order.customer_phone ? ` · ${order.customer_phone}` : ''}
+                  </Text>
+                  <Group gap="xs" mt={4}>
+                    <StatusBadge status={order.status} />
+                    <PaymentBadge order={order} />
+                    <Text size="xs" c="dimmed">
+                      {formatStamp(order.received_at)}
+                    </Text>
+                  </Group>
+                </Card>
+              </li>
+            ))}
+          </Stack>
         ) : (
           <ScrollTable minWidth={720} label="Job orders">
             <Table striped highlightOnHover>
