@@ -310,3 +310,64 @@ for (const [size, viewport] of [
     viewport,
   });
 }
+
+/**
+ * Android's largest font scale doubles every text size (React Native multiplies font sizes by it);
+ * on the web the sizes are pixels, so the page's text is doubled in place, line heights with it.
+ */
+async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.dataset.scaled) continue;
+      const style = getComputedStyle(element);
+      const size = parseFloat(style.fontSize);
+      const line = parseFloat(style.lineHeight);
+      element.style.fontSize = `${size * 2}px`;
+      if (!Number.isNaN(line)) element.style.lineHeight = `${line * 2}px`;
+      element.dataset.scaled = '1';
+    }
+  });
+  await page.waitForTimeout(300);
+}
+
+/** The figure's text box is not cut: its content fits its box, and the box lies inside the window. */
+async function expectWhole(page: Page, locator: Locator, what: string): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const clipped = await locator.evaluate((node) => {
+    const element = node as HTMLElement;
+    const box = element.getBoundingClientRect();
+    const cut = element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+    const outside = box.left < 0 || box.right > window.innerWidth + 1;
+    const ellipsis = getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth;
+    return cut || outside || ellipsis ? `${element.innerText} ${JSON.stringify(box)}` : '';
+  });
+  assert.equal(clipped, '', `${what} is clipped at 200 % text`);
+}
+
+test('at 200 % text the counter keeps its total, change and JO number whole', async ({ page, baseUrl, screenshot }) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await page.getByTestId('receive-customer-name').fill('Maria Clara de los Santos');
+  await addRegular(page, '12.5');
+  await page.getByTestId('receive-quick-1000').click();
+  await page.getByTestId('receive-change').waitFor();
+  await doubleTextSize(page);
+  await expectWhole(page, page.getByTestId('receive-total').getByText(/₱/).first(), 'the total');
+  await expectWhole(page, page.getByTestId('receive-change').getByText(/₱/).first(), 'the change');
+  await page.getByTestId('receive-total').scrollIntoViewIfNeeded();
+  await screenshot('text-200-receive-total-phone');
+  await page.getByTestId('receive-change').scrollIntoViewIfNeeded();
+  await screenshot('text-200-receive-change-phone');
+
+  await page.reload();
+  await page.getByTestId('login-submit').waitFor();
+  await signIn(page);
+  const audit = new Audit(page, 'phone');
+  const jo = await takeOrder(page, audit, 'Maria Clara de los Santos');
+  await tab(page, 'Release');
+  await page.getByTestId(`order-card-${jo}`).waitFor();
+  await screenshot('text-100-release-phone');
+  await doubleTextSize(page);
+  await expectWhole(page, page.getByTestId(`order-card-${jo}`).getByTestId('order-jo-number'), 'the JO number');
+  await screenshot('text-200-release-phone');
+});

@@ -27,7 +27,7 @@ export function FilterChips({ filters, isAdmin, onChange }: FilterChipsProps) {
     </Chip>
   );
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.bar} contentContainerStyle={styles.row}>
       {chip('Paid', filters.payment === 'paid', () => togglePayment(filters, 'paid'))}
       {chip('Unpaid', filters.payment === 'unpaid', () => togglePayment(filters, 'unpaid'))}
       {chip('Received', filters.status === 'received', () => toggleStatus(filters, 'received'))}
@@ -46,7 +46,9 @@ export function FilterChips({ filters, isAdmin, onChange }: FilterChipsProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingVertical: 8 },
+  // As high as its chips, whatever the text size: never grown into the list's space.
+  bar: { flexGrow: 0, flexShrink: 0 },
+  row: { gap: 8, paddingVertical: 8, alignItems: 'center' },
   chip: { minHeight: 48, justifyContent: 'center' },
   voided: { backgroundColor: statusColors.dangerContainer },
 });

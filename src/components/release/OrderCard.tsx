@@ -86,36 +86,38 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
     >
       <Card.Content>
         <View style={styles.top}>
-          {actions.onSelect ? (
-            <Pressable
-              onPress={() => actions.onSelect?.(order)}
-              accessibilityRole="button"
-              // Named by what it shows (number, customer, phone); pressed while its order fills the pane.
-              accessibilityState={{ selected: !!selected }}
-              aria-pressed={!!selected}
-              style={styles.headingPress}
-              testID={`order-open-${jo}`}
-            >
-              {heading}
-            </Pressable>
-          ) : (
-            heading
-          )}
-          <View style={styles.chips}>
-            <Chip
-              text={status.label}
-              color={STATUS_TEXT[order.status] ?? statusColors.muted}
-              background={`${status.color}${TINT}`}
-              testID="order-status-chip"
-            />
-            {voided ? null : (
-              <Chip
-                text={payment.label}
-                color={PAYMENT_TEXT[order.payment_status] ?? statusColors.warning}
-                background={payment.background}
-                testID="order-payment-chip"
-              />
+          <View style={styles.headingAndChips}>
+            {actions.onSelect ? (
+              <Pressable
+                onPress={() => actions.onSelect?.(order)}
+                accessibilityRole="button"
+                // Named by what it shows (number, customer, phone); pressed while its order fills the pane.
+                accessibilityState={{ selected: !!selected }}
+                aria-pressed={!!selected}
+                style={styles.headingPress}
+                testID={`order-open-${jo}`}
+              >
+                {heading}
+              </Pressable>
+            ) : (
+              heading
             )}
+            <View style={styles.chips}>
+              <Chip
+                text={status.label}
+                color={STATUS_TEXT[order.status] ?? statusColors.muted}
+                background={`${status.color}${TINT}`}
+                testID="order-status-chip"
+              />
+              {voided ? null : (
+                <Chip
+                  text={payment.label}
+                  color={PAYMENT_TEXT[order.payment_status] ?? statusColors.warning}
+                  background={payment.background}
+                  testID="order-payment-chip"
+                />
+              )}
+            </View>
           </View>
           {isAdmin && !voided ? (
             <IconButton
@@ -241,7 +243,10 @@ const styles = StyleSheet.create({
   voided: { borderColor: statusColors.danger, backgroundColor: statusColors.dangerContainer },
   selected: { borderColor: theme.colors.primary, borderWidth: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  heading: { gap: 2 },
+  headingAndChips: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', gap: 8 },
+  // With large text the heading takes a line of its own, the chips wrap below it, and the JO
+  // number breaks at a hyphen rather than running off the card.
+  heading: { gap: 2, flexGrow: 1, flexShrink: 1 },
   headingPress: { flex: 1, minHeight: 48, justifyContent: 'center' },
   joNumber: { fontWeight: 'bold', color: theme.colors.primary },
   muted: { color: statusColors.muted },
