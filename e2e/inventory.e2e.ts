@@ -6,14 +6,21 @@ import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
 
-/** Waits until the dialog has faded in: axe reads colours, and half-faded text fails contrast. */
-export async function dialogShown(page: Page, testID: string): Promise<void> {
+/**
+ * Waits until the dialog is drawn and axe finds nothing serious. A dialog fades in, and half-faded
+ * text fails the contrast rule; a real finding stays and is reported after the last try.
+ */
+export async function dialogAccessible(page: Page, testID: string, where: string): Promise<void> {
   await page.getByTestId(testID).waitFor();
-  await page.waitForFunction((id) => {
-    let node = document.querySelector(`[data-testid="${id}"]`);
-    for (; node; node = node.parentElement) if (Number(getComputedStyle(node).opacity) < 1) return false;
-    return true;
-  }, testID);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await expectAccessible(page, where);
+      return;
+    } catch (error) {
+      if (attempt >= 6) throw error;
+      await page.waitForTimeout(250);
+    }
+  }
 }
 
 const card = (page: Page, name: string) => page.getByTestId(/^stock-item-\d+$/).filter({ hasText: name });
@@ -37,12 +44,12 @@ for (const [size, viewport] of [
       await screenshot(`inventory-stock-${size}`);
 
       await page.getByTestId('inventory-add').click();
-      await dialogShown(page, 'inventory-add-dialog');
+      await page.getByTestId('inventory-add-dialog').waitFor();
       // Each field is named by its visible label.
       await page.getByRole('textbox', { name: 'Item Name' }).fill('Oxygen Bleach');
       await page.getByRole('textbox', { name: 'Unit (e.g., kg, liters, pcs)' }).fill('liters');
       await page.getByRole('textbox', { name: 'Reorder Level (optional)' }).fill('2');
-      await expectAccessible(page, `add supply dialog (${size})`);
+      await dialogAccessible(page, 'inventory-add-dialog', `add supply dialog (${size})`);
       await screenshot(`inventory-add-${size}`);
       await page.getByTestId('inventory-add-submit').click();
       await page.getByTestId('inventory-add-dialog').waitFor({ state: 'detached' });
@@ -58,8 +65,7 @@ for (const [size, viewport] of [
       await page.getByRole('textbox', { name: 'Quantity (liters)' }).fill('5');
       await page.getByRole('textbox', { name: 'Unit Cost (₱)' }).fill('40');
       await page.getByRole('textbox', { name: 'Notes (optional)' }).fill('Supplier delivery');
-      await dialogShown(page, 'inventory-movement-dialog');
-      await expectAccessible(page, `add stock dialog (${size})`);
+      await dialogAccessible(page, 'inventory-movement-dialog', `add stock dialog (${size})`);
       await screenshot(`inventory-buy-${size}`);
       await page.getByTestId('movement-submit').click();
       await dialog.waitFor({ state: 'detached' });
