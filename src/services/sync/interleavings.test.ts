@@ -3,7 +3,7 @@
  * against the real service: once both have synced, devices and cloud hold the same orders, no
  * counter progress is lost and nothing is duplicated.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { TempDatabase } from '../../../test/initializedDatabase';
 import {
