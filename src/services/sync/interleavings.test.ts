@@ -137,7 +137,7 @@ async function run(steps: Step[]): Promise<void> {
       await performSync(devices[s.device].db, devices[s.device].config);
     } else if (s.kind === 'pull') {
       await pullChanges(devices[s.device].db, devices[s.device].config, true);
-    } else {
+    } else if (s.kind === 'unpaid' || s.kind === 'total') {
       const jo = taken[s.order % Math.max(taken.length, 1)];
       if (!jo) continue;
       const body =
