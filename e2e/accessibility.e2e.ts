@@ -371,3 +371,136 @@ test('at 200 % text the counter keeps its total, change and JO number whole', as
   await expectWhole(page, page.getByTestId(`order-card-${jo}`).getByTestId('order-jo-number'), 'the JO number');
   await screenshot('text-200-release-phone');
 });
+
+/** What has the keyboard: the data-testid of the focused element or of its nearest ancestor with one. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.closest('[data-testid]')?.getAttribute('data-testid') ?? active?.tagName ?? '';
+  });
+}
+
+/**
+ * Whether staff can see where the keyboard is: the browser's focus ring on a button, or on a text
+ * field the thicker outline Paper draws around the focused field.
+ */
+async function expectFocusVisible(page: Page, where: string): Promise<void> {
+  const problem = await page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return 'nothing has the keyboard';
+    const style = getComputedStyle(active);
+    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) return '';
+    if (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA') {
+      let box: HTMLElement | null = active;
+      for (let i = 0; i < 6 && box; i += 1, box = box.parentElement) {
+        const outline = box.querySelector<HTMLElement>('[data-testid="text-input-outline"]');
+        if (outline)
+          return parseFloat(getComputedStyle(outline).borderTopWidth) >= 2 ? '' : 'field outline not thickened';
+      }
+    }
+    return `no focus ring on ${active.tagName} ${active.getAttribute('data-testid') ?? ''}`;
+  });
+  assert.equal(problem, '', `focus at ${where}`);
+}
+
+/** Presses Tab (or Shift+Tab) until `target` has the keyboard, then checks that this can be seen. */
+async function tabTo(page: Page, target: string | RegExp, backwards = false, limit = 80): Promise<void> {
+  const matches = (id: string) => (typeof target === 'string' ? id === target : target.test(id));
+  for (let i = 0; i < limit; i += 1) {
+    if (matches(await focused(page))) {
+      await expectFocusVisible(page, String(target));
+      return;
+    }
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`${String(target)} never got the keyboard (ended on ${await focused(page)})`);
+}
+
+async function waitForFocus(page: Page, testId: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (id) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === id,
+      testId,
+      { timeout: 5_000 },
+    );
+  } catch {
+    throw new Error(`${testId} should have the keyboard, ${await focused(page)} has it`);
+  }
+  await expectFocusVisible(page, testId);
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(
+    `keyboard only: sign in, take an order and release it (${size})`,
+    async ({ page, baseUrl, screenshot }) => {
+      await openApp(page, baseUrl);
+      await tabTo(page, 'login-username');
+      await page.keyboard.type('admin');
+      await page.keyboard.press('Tab');
+      await waitForFocus(page, 'login-pin');
+      await page.keyboard.type('1234');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('receive-screen').waitFor();
+
+      await tabTo(page, 'receive-customer-name');
+      await page.keyboard.type('Keyboard Kim');
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'receive-phone');
+      await page.keyboard.type('09175550101');
+      await tabTo(page, /^receive-quick-category-/);
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'receive-quantity');
+      await page.keyboard.type('4');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('receive-item-0').waitFor();
+      await tabTo(page, 'receive-pay-later');
+      await page.keyboard.press('Space');
+      await page.getByTestId('receive-pay-later-notice').waitFor();
+      await tabTo(page, 'receive-save');
+      await screenshot(`keyboard-save-${size}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('print-preview').waitFor();
+      await tabTo(page, 'print-preview-done');
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog').waitFor();
+      const jo = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/.exec(await page.getByTestId('alert-message').innerText())?.[0];
+      assert.ok(jo);
+      // The alert's button has the keyboard; after it the name field is ready for the next order.
+      await waitForFocus(page, 'alert-button-OK');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'receive-customer-name');
+
+      // To the Release tab and its order.
+      for (let i = 0; i < 120; i += 1) {
+        const name = await page.evaluate(() =>
+          document.activeElement?.getAttribute('role') === 'tab' ? (document.activeElement.textContent ?? '') : '',
+        );
+        if (name.includes('Release')) break;
+        await page.keyboard.press('Tab');
+      }
+      await expectFocusVisible(page, 'the Release tab');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('release-screen').waitFor();
+      await page.getByTestId(`order-card-${jo}`).waitFor();
+      await tabTo(page, `order-release-${jo}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Collect Payment' }).waitFor();
+      // The dialog takes the keyboard: the amount field has it, nothing behind the dialog.
+      await waitForFocus(page, 'payment-received');
+      await page.keyboard.type('200');
+      await tabTo(page, 'payment-submit');
+      await screenshot(`keyboard-payment-${size}`);
+      await page.keyboard.press('Enter');
+      await page.getByRole('alertdialog').waitFor();
+      await screenshot(`keyboard-released-${size}`);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId(`order-release-${jo}`).waitFor({ state: 'detached' });
+    },
+    { viewport },
+  );
+}

@@ -36,8 +36,12 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
   const receivedCentavos = received.ok ? received.centavos : 0;
   const change = receivedCentavos - due;
 
+  // The amount field takes the keyboard when the dialog opens, not again after a change of method.
+  const [methodChosen, setMethodChosen] = useState(false);
+
   const choose = (value: string) => {
     const next = value as PaymentMethod;
+    setMethodChosen(true);
     setMethod(next);
     setText(next === 'cash' ? '' : exactText(due));
   };
@@ -93,6 +97,7 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
               <>
                 <TextInput
                   ref={input}
+                  autoFocus={!methodChosen}
                   mode="outlined"
                   label="Amount Received (₱)"
                   accessibilityLabel="Amount Received (₱)"
