@@ -162,6 +162,23 @@ describe('InventoryScreen', () => {
     expect(screen.getByTestId(`stock-item-${kept}`)).toBeOnTheScreen();
   });
 
+  it('reloads both lists when pulled down, without a cloud connection', async () => {
+    await openInventory();
+    await screen.findByText('No inventory items yet');
+    const id = await addInventoryItem(db, 'Hangers', 'pcs', 0);
+    await act(async () => {
+      await screen.getByTestId('stock-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByTestId(`stock-item-${id}`)).toBeOnTheScreen();
+    await recordInventoryTransaction(db, id, 'purchase', 3, 2, 1, '');
+    fireEvent.press(screen.getByTestId('inventory-view-history'));
+    expect(await screen.findByText('No transactions yet')).toBeOnTheScreen();
+    await act(async () => {
+      await screen.getByTestId('history-list').props.refreshControl.props.onRefresh();
+    });
+    expect(await screen.findByText('+3 | ₱6.00 | by Administrator')).toBeOnTheScreen();
+  });
+
   it('shows only a notice to a member who is not an administrator', async () => {
     await addInventoryItem(db, 'Bags', 'pcs', 0);
     await openInventory('bea', '5678');

@@ -20,6 +20,10 @@ describe('csv', () => {
     expect(parseCsv(toCsv(['Name'], [[text]]))[1][0]).toBe(`'${text}`);
   });
 
+  it('reads a file that starts with a UTF-8 mark', () => {
+    expect(parseCsv('\uFEFFName\r\nPeña\r\n')).toEqual([['Name'], ['Peña']]);
+  });
+
   it('reads back what it writes', () => {
     const text = fc.string().filter((s) => !/^[=+\-@\t\r]/.test(s));
     fc.assert(

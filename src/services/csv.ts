@@ -22,8 +22,12 @@ export function toCsv(header: readonly string[], rows: readonly (readonly CsvCel
   return [header, ...rows].map((row) => row.map(field).join(',')).join('\r\n') + '\r\n';
 }
 
+/** Marks a file as UTF-8 for spreadsheets that would otherwise guess another encoding ("Peña"). */
+export const UTF8_BOM = '\uFEFF';
+
 /** Reads text written by `toCsv` (or any RFC 4180 text) back into rows of fields. */
-export function parseCsv(text: string): string[][] {
+export function parseCsv(input: string): string[][] {
+  const text = input.startsWith(UTF8_BOM) ? input.slice(1) : input;
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';

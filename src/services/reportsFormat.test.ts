@@ -51,6 +51,7 @@ describe('report formatting', () => {
     expect(collectionsSubtitle(rows)).toBe('101 payments · ₱1010.00 collected');
     const csv = collectionsCsv(rows, { start: '2025-03-05', end: '2025-03-05' });
     expect(csv.fileName).toBe('collections-2025-03-05.csv');
+    expect(csv.text.startsWith('\uFEFFCustomer,')).toBe(true);
     const parsed = parseCsv(csv.text);
     expect(parsed).toHaveLength(101);
     expect(parsed[0]).toEqual(['Customer', 'JO Number', 'Paid', 'Collected']);

@@ -2,7 +2,7 @@
  * How the Reports screen and its CSV files show the report figures. The screen shows "₱" and two
  * decimals; the files keep plain numbers and ISO dates, so a spreadsheet reads them as they are.
  */
-import { toCsv, type CsvCell } from './csv';
+import { toCsv, UTF8_BOM, type CsvCell } from './csv';
 import type { InventoryExpenseReport } from './inventory';
 import { fromCentavos, roundQuantity, toCentavos } from './money';
 import type { CollectionRow, DailySalesRow, SalesReport, StaffActivityRow } from './reports';
@@ -85,7 +85,7 @@ const money = (amount: number): CsvCell => amount.toFixed(2);
 
 function file(name: string, period: { start: string; end: string }, header: string[], rows: CsvCell[][]): CsvFile {
   const dates = period.start === period.end ? period.start : `${period.start}_${period.end}`;
-  return { fileName: `${name}-${dates}.csv`, text: toCsv(header, rows) };
+  return { fileName: `${name}-${dates}.csv`, text: UTF8_BOM + toCsv(header, rows) };
 }
 
 type Period = { start: string; end: string };

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { showAlert } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { useDbQuery } from '@/hooks/useDbQuery';
+import { useSyncRefresh } from '@/hooks/useSyncRefresh';
 import { errorMessage } from '@/services/errors';
 import { getInventoryExpenseReport, type InventoryExpenseReport } from '@/services/inventory';
 import {
@@ -20,6 +21,8 @@ import {
 } from '@/services/reports';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
+
+const showSyncError = (message: string) => showAlert('Sync Error', message);
 
 export type ReportKind = 'sales' | 'staff' | 'inventory';
 
@@ -83,6 +86,9 @@ export function useReports() {
     [db],
   );
 
+  // Pulling the screen down syncs first when the device is connected, then reads the figures again.
+  const pull = useSyncRefresh(report.reload, showSyncError);
+
   const data = report.data ?? null;
   return {
     kind,
@@ -96,5 +102,6 @@ export function useReports() {
     report: data && data.kind === kind ? data : null,
     loading: report.loading,
     refresh: report.reload,
+    pull,
   };
 }

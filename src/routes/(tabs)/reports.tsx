@@ -19,7 +19,11 @@ export default function ReportsScreen() {
   const { report } = reports;
 
   return (
-    <Screen testID="reports-screen">
+    <Screen
+      testID="reports-screen"
+      refreshing={reports.pull.refreshing}
+      onRefresh={() => void reports.pull.onRefresh()}
+    >
       <SegmentedButtons
         value={reports.kind}
         onValueChange={(value) => reports.setKind(value as ReportKind)}
