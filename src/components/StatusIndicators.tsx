@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { useAuth } from '@/context/AuthProvider';
 import { usePrinter } from '@/context/PrinterProvider';
@@ -98,6 +98,10 @@ export function StatusIndicators() {
 
   return (
     <View style={styles.row}>
+      {/* Read out when the printer's state changes; the dot alone says nothing to a screen reader. */}
+      <Text style={styles.announcement} accessibilityLiveRegion="polite" aria-live="polite" testID="status-announcement">
+        {printerLabel}
+      </Text>
       <StatusButton
         icon="printer"
         dotColor={printerColor}
@@ -126,6 +130,8 @@ export function StatusIndicators() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  // Present for assistive technology, drawn nowhere.
+  announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: -10000 },
   button: { position: 'relative' },
   icon: { margin: 0, width: 48, height: 48 },
   dot: {

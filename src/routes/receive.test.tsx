@@ -221,6 +221,19 @@ describe('ReceiveScreen, customers', () => {
   });
 });
 
+describe('ReceiveScreen, returning customers by phone', () => {
+  it('suggests by a part of the phone number, keeps only phone characters, and fills both fields', async () => {
+    await findOrCreateCustomer(db, 'Maria Santos', '0917 123 4567');
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('receive-phone'), '123x');
+    await waitFor(() => expect(screen.getByTestId('receive-phone').props.value).toBe('123'));
+    const list = await screen.findByTestId('receive-suggestions');
+    fireEvent.press(within(list).getByText('Maria Santos'));
+    await waitFor(() => expect(screen.getByTestId('receive-customer-name').props.value).toBe('Maria Santos'));
+    expect(screen.getByTestId('receive-phone').props.value).toBe('0917 123 4567');
+  });
+});
+
 describe('ReceiveScreen, saving and printing', () => {
   it('saves the order with its items, pays it now, previews it and prints the configured copies', async () => {
     await setSetting(db, 'printer_mac', PRINTER.address);

@@ -5,6 +5,7 @@ import { Card, Text, TextInput } from 'react-native-paper';
 import { statusColors, theme } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { searchCustomers } from '@/services/jobOrders';
+import { phoneChars } from '@/services/receiveForm';
 import type { Customer } from '@/store/types';
 
 import { fieldIcon } from '@/components/FieldIcon';
@@ -162,7 +163,7 @@ export const CustomerFields = forwardRef<
             value={phone}
             onChangeText={(text) => {
               onChangePhone(text);
-              search('phone', text);
+              search('phone', phoneChars(text));
             }}
             onFocus={() => focus('phone')}
             onBlur={blur}
