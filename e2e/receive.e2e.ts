@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
 
 import { PHONE, TABLET, test } from './harness';
-import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn } from './helpers';
 
 const CUSTOMER = 'Rosa & Daughters';
 const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
-
-async function connectVirtualPrinter(page: import('playwright-core').Page) {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByTestId('more-entry-print').click();
-  await page.getByTestId('print-scan').click();
-  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
-  await expectAlert(page, 'Connected', 'Connected to Virtual Printer');
-  await dismissAlert(page);
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('more-screen').waitFor();
-}
 
 async function addItem(page: import('playwright-core').Page, entry: string, quantity: string) {
   await page.getByTestId('receive-category-menu').click();
