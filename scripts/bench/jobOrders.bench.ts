@@ -3,10 +3,6 @@
  * order with three items, the Release screen's lists and searches, and the three
  * slips of one order. Each figure is the median of repeated runs after a warm-up.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import {
   createJobOrder,
   getJobOrderById,
@@ -17,46 +13,13 @@ import {
   type NewJobOrderItem,
 } from '@/services/jobOrders';
 import { COPY_LABELS, generateReceiptText } from '@/services/receipts';
-import { initializeDatabase } from '@/store/initialize';
-import { openNodeDatabase } from '@/store/nodeDatabase';
 
-import { fillDemo } from '../demo';
+import { reportFigures, withDemoDatabase, type Figure } from './harness';
 
 const ORDERS = 100_000;
-const RUNS = 50;
-const WARM_UP = 5;
-
-interface Figure {
-  label: string;
-  targetMs: number | null;
-  run(): Promise<unknown>;
-}
-
-async function median(run: () => Promise<unknown>): Promise<{ median: number; max: number; result: unknown }> {
-  let result: unknown;
-  for (let i = 0; i < WARM_UP; i += 1) result = await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = process.hrtime.bigint();
-    result = await run();
-    times.push(Number(process.hrtime.bigint() - started) / 1e6);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], result };
-}
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tumbra-bench-jo-'));
-  const db = openNodeDatabase(join(dir, 'demo.db'));
-  let missed = 0;
-  try {
-    const fillStarted = Date.now();
-    await initializeDatabase(db);
-    await fillDemo(db, { orders: ORDERS, seed: 7 });
-    console.log(
-      `demo database of ${ORDERS} orders filled in ${((Date.now() - fillStarted) / 1000).toFixed(1)} s (no target)`,
-    );
-
+  await withDemoDatabase('jo', { orders: ORDERS, seed: 7 }, async (db) => {
     // Search fragments taken from the data: a common surname, and the end of one order's number from weeks ago.
     const old = await db.getFirstAsync<{ id: number; jo_number: string }>(
       'SELECT id, jo_number FROM job_orders ORDER BY id LIMIT 1 OFFSET ?',
@@ -105,24 +68,8 @@ async function main(): Promise<void> {
       },
     ];
 
-    for (const figure of figures) {
-      const { median: ms, max, result } = await median(figure.run);
-      const ok = figure.targetMs === null || ms < figure.targetMs;
-      if (!ok) missed += 1;
-      const rows = Array.isArray(result) ? `${result.length} rows` : '';
-      const target = figure.targetMs === null ? 'no target' : `target < ${figure.targetMs} ms`;
-      console.log(
-        `${figure.label.padEnd(48)} ${ms.toFixed(3).padStart(9)} ms median, ${max.toFixed(3).padStart(9)} ms max ` +
-          `(${target}${ok ? '' : ', MISSED'}) ${rows}`,
-      );
-    }
-    const peakMb = process.resourceUsage().maxRSS / 1024;
-    console.log(`peak RSS ${peakMb.toFixed(0)} MB (no target)`);
-  } finally {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  process.exitCode = missed === 0 ? 0 : 1;
+    return reportFigures(figures);
+  });
 }
 
 void main();
