@@ -1,5 +1,6 @@
 /** Shared pieces of the sync client's tests: tokens, a stored connection, a faked service. */
 import { randomUUID } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 
 import { saveRefreshToken, saveSyncConfig, type SyncConfig } from '@/services/sync/config';
 import type { Database } from '@/store/database';
@@ -43,7 +44,14 @@ export function quietLogs() {
 
 /** The service's answer to a push: `received` names how many records of each list arrived. */
 export function storedAnswer(_url: string, init: RequestInit): Response {
-  const payload = JSON.parse(String(init.body)) as { data: Record<string, unknown[]> };
+  const payload = JSON.parse(bodyText(init)) as { data: Record<string, unknown[]> };
   const received = Object.fromEntries(Object.entries(payload.data).map(([name, list]) => [name, list.length]));
   return json({ status: 'ok', received, written: {} });
+}
+
+/** A request body as text, unpacked when it was sent gzipped. */
+export function bodyText(init: RequestInit): string {
+  const encoding = (init.headers as Record<string, string> | undefined)?.['Content-Encoding'];
+  if (encoding === 'gzip') return gunzipSync(Buffer.from(init.body as ArrayBuffer)).toString('utf8');
+  return String(init.body);
 }

@@ -13,6 +13,7 @@ import { PendingChecks } from './pending.ts';
 import { AppliedLists } from './push.ts';
 import { sendSignal, Signals } from './signals.ts';
 import auth from './plugins/auth.ts';
+import compression from './plugins/compression.ts';
 import cors from './plugins/cors.ts';
 import errors from './plugins/errors.ts';
 import requestLog from './plugins/requestLog.ts';
@@ -112,6 +113,7 @@ export async function buildApp(db: Db, options: ServerOptions & { jwtSecret: str
   await app.register(cors, { origins: options.corsOrigins ?? [DEFAULT_CORS_ORIGIN] });
   if (options.logRequests) await app.register(requestLog);
   await app.register(errors);
+  await app.register(compression, { bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT });
   await app.register(auth, { tokens });
 
   await app.register(healthRoutes, context);

@@ -1,5 +1,13 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
+import {
+  bodyText,
+  fakeCloud,
+  fakeJwt,
+  json,
+  quietLogs,
+  storeConnection,
+  storedAnswer,
+} from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
@@ -258,6 +266,30 @@ describe('performSync', () => {
     expect(await performSync(db, config)).toBe(false);
     expect(getSyncState()).toMatchObject({ lastError: message, lastResult: `Error: ${message}`, isSyncing: false });
     expect(await getSetting(db, 'last_cloud_sync')).toBe('');
+  });
+
+  it('sends a large batch gzipped, and again as it is to a service that cannot unpack it', async () => {
+    const config = await storeConnection(db);
+    await db.runAsync(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
+       INSERT INTO customers (customer_uuid, name, phone) SELECT 'c-' || i, 'Customer number ' || i, '0917' || i FROM n`,
+    );
+    const encodings: (string | undefined)[] = [];
+    fakeCloud({
+      ...stored,
+      '/sync': (url, init) => {
+        const encoding = (init.headers as Record<string, string>)['Content-Encoding'];
+        encodings.push(encoding);
+        if (encodings.length === 2 && encoding === 'gzip') return json({ error: 'Content-Encoding must be gzip' }, 415);
+        expect(JSON.parse(bodyText(init)).data.customers.length).toBeGreaterThan(0);
+        return storedAnswer(url, init);
+      },
+    });
+    expect(await performSync(db, config)).toBe(true);
+    expect(encodings[0]).toBe('gzip');
+    await db.runAsync("UPDATE customers SET name = name || ' Jr.' WHERE id > 1");
+    expect(await performSync(db, config)).toBe(true);
+    expect(encodings.slice(1, 3)).toEqual(['gzip', undefined]);
   });
 
   it('offline when the check answers with another status; online when it fails or times out', async () => {

@@ -190,6 +190,20 @@ async function isOffline(): Promise<boolean> {
   }
 }
 
+/** Bodies from this size on travel gzipped where the platform can pack them (the web, Node). */
+export const COMPRESS_FROM_BYTES = 32 * 1024;
+
+/** The body gzipped with the platform's CompressionStream, or null where there is none. */
+async function gzipped(text: string): Promise<ArrayBuffer | null> {
+  if (typeof CompressionStream === 'undefined' || typeof Blob === 'undefined') return null;
+  try {
+    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+    return await new Response(stream).arrayBuffer();
+  } catch {
+    return null;
+  }
+}
+
 /** Records per request, and the size past which a batch is split: any shop's history fits through. */
 export const PUSH_BATCH_RECORDS = 500;
 const PUSH_BATCH_BYTES = 5_000_000;
@@ -296,13 +310,20 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
           updateSyncState({ progress: `Sending ${thousands(done)} of ${thousands(waiting)} changes…` });
         }
         console.log('[Sync] Pushing records:', Object.fromEntries(counts.filter(([, count]) => count > 0)));
-        const { response, retried } = await authorizedFetch(
-          db,
-          current,
-          '/sync',
-          { method: 'POST', json: true, body },
-          { timeoutMs: PUSH_TIMEOUT_MS },
-        );
+        const packed = body.length >= COMPRESS_FROM_BYTES ? await gzipped(body) : null;
+        const send = (gzip: boolean) =>
+          authorizedFetch(
+            db,
+            current,
+            '/sync',
+            gzip && packed
+              ? { method: 'POST', json: true, body: packed, headers: { 'Content-Encoding': 'gzip' } }
+              : { method: 'POST', json: true, body },
+            { timeoutMs: PUSH_TIMEOUT_MS },
+          );
+        let { response, retried } = await send(packed !== null);
+        // A service that cannot unpack says 415: the same batch goes again as it is.
+        if (response.status === 415 && packed) ({ response, retried } = await send(false));
         if (response.status === 413 && entries.length > 1) {
           limit = Math.max(1, Math.floor(entries.length / 2));
           continue;
