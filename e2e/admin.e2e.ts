@@ -8,10 +8,11 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn, tabLabels } from './helpers';
+import { expectTouchTargets } from './targets';
 
 type Shot = (name: string) => Promise<string>;
 
-/** Checks axe and takes a picture of what is on screen at both sizes, ending at the phone's. */
+/** Checks axe and 48 px targets and takes a picture of what is on screen at both sizes, ending at the phone's. */
 async function lookAtBothSizes(page: Page, screenshot: Shot, name: string): Promise<void> {
   for (const [size, viewport] of [
     ['tablet', TABLET],
@@ -19,6 +20,7 @@ async function lookAtBothSizes(page: Page, screenshot: Shot, name: string): Prom
   ] as const) {
     await page.setViewportSize(viewport);
     await expectAccessible(page, `${name} (${size})`);
+    await expectTouchTargets(page, `${name} (${size})`);
     await screenshot(`admin-${name}-${size}`);
   }
 }
@@ -88,6 +90,9 @@ test('staff: add Maria, refuse a taken user name and a short PIN; Maria signs in
 }) => {
   await openApp(page, baseUrl);
   await signIn(page);
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByTestId('more-dashboard-link').waitFor();
+  await lookAtBothSizes(page, screenshot, 'more');
   await openMoreEntry(page, 'staff', 'staff-screen');
   await page.getByTestId('staff-card-admin').waitFor();
   await lookAtBothSizes(page, screenshot, 'staff');
@@ -120,7 +125,7 @@ test('staff: add Maria, refuse a taken user name and a short PIN; Maria signs in
   await page.getByTestId('staff-edit-dialog').waitFor({ state: 'detached' });
 
   // The only active administrator stays one.
-  await page.getByTestId('staff-active-admin').click();
+  await page.getByTestId('staff-active-admin-target').click();
   await expectAlert(
     page,
     'Error',
@@ -189,7 +194,7 @@ test('pricing: a per-piece category that counts items is offered on Receive; onc
   await page.getByTestId('category-add-dialog-name').fill('Curtain Panel');
   await page.getByTestId('category-add-dialog-price').fill('0');
   await page.getByTestId('category-add-dialog-unit-pcs').click();
-  await page.getByTestId('category-add-dialog-counts').click();
+  await page.getByTestId('category-add-dialog-counts-target').click();
   await lookAtBothSizes(page, screenshot, 'pricing-add-dialog');
   await page.getByTestId('category-add-dialog-confirm').click();
   await expectAlert(page, 'Error', 'Please enter a valid price');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { expectAccessible } from './a11y';
 import { TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { expectTouchTargets } from './targets';
 import { decodeQrOnScreen } from './slipQr';
 import { generatePreviewHtml } from '../src/services/receiptPreview';
 
@@ -52,6 +53,7 @@ test('a test receipt on the virtual printer appears as a slip and the printer do
   assert.ok(text.includes('Characters per line: 48'), text);
   await screenshot('print-settings-phone');
   await expectAccessible(page, 'print settings (phone)');
+  await expectTouchTargets(page, 'print settings (phone)');
   // The slip's QR code, drawn on the paper, scans to the slip's JO number.
   assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
   await slip.scrollIntoViewIfNeeded();
@@ -89,6 +91,7 @@ test(
     assert.equal(await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr')), 'TEST-0001');
     await screenshot('print-settings-tablet');
     await expectAccessible(page, 'print settings (tablet)');
+    await expectTouchTargets(page, 'print settings (tablet)');
     await page.getByTestId('settings-back').click();
     await page.getByTestId('more-screen').waitFor();
     await screenshot('more-tablet');

@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton, Text } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import type { LaundryCategory } from '@/store/types';
+
+import { Tag } from './Tag';
 
 export function CategoryCard({
   category,
@@ -22,9 +24,9 @@ export function CategoryCard({
             {`₱${category.price_per_kg.toFixed(2)} / ${category.unit}`}
           </Text>
           {category.tracks_items && (
-            <Chip compact icon="counter" style={styles.chip} testID={`category-counts-${category.id}`}>
-              Counts items
-            </Chip>
+            <View style={styles.tag}>
+              <Tag label="Counts items" icon="counter" testID={`category-counts-${category.id}`} />
+            </View>
           )}
         </View>
         <IconButton
@@ -32,6 +34,7 @@ export function CategoryCard({
           size={24}
           iconColor={theme.colors.primary}
           onPress={onEdit}
+          style={styles.iconButton}
           accessibilityLabel={`Edit ${category.name}`}
           testID={`category-edit-${category.id}`}
         />
@@ -40,6 +43,7 @@ export function CategoryCard({
           size={24}
           iconColor={statusColors.danger}
           onPress={onDelete}
+          style={styles.iconButton}
           accessibilityLabel={`Delete ${category.name}`}
           testID={`category-delete-${category.id}`}
         />
@@ -53,5 +57,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { flex: 1, gap: 4 },
   price: { color: statusColors.muted },
-  chip: { alignSelf: 'flex-start', marginTop: 4 },
+  tag: { marginTop: 4 },
+  // Paper's icon buttons are 40 px; staff tap 48.
+  iconButton: { width: 48, height: 48, margin: 0 },
 });

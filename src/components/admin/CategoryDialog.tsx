@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { UnitSelector } from '@/components/UnitSelector';
 import { statusColors } from '@/config/theme';
@@ -8,6 +8,7 @@ import type { CategoryUnit } from '@/services/categories';
 
 import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
+import { SwitchTarget } from './SwitchTarget';
 
 export interface CategoryForm {
   name: string;
@@ -69,26 +70,26 @@ export function CategoryDialog({
       />
       <Text variant="labelLarge">Pricing Unit</Text>
       <UnitSelector value={form.unit} onChange={(unit) => set({ unit })} testID={`${testID}-unit`} />
-      <View style={styles.switchRow}>
+      <SwitchTarget
+        value={form.tracksItems}
+        onValueChange={(tracksItems) => set({ tracksItems })}
+        label="Count items on receive"
+        style={styles.switchRow}
+        testID={`${testID}-counts`}
+      >
         <View style={styles.switchText}>
           <Text variant="bodyLarge">Count items on receive</Text>
           <Text variant="bodySmall" style={styles.hint}>
             Staff can record how many pieces are in the bag
           </Text>
         </View>
-        <Switch
-          value={form.tracksItems}
-          onValueChange={(tracksItems) => set({ tracksItems })}
-          accessibilityLabel="Count items on receive"
-          testID={`${testID}-counts`}
-        />
-      </View>
+      </SwitchTarget>
     </FormDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  switchRow: { justifyContent: 'space-between' },
   switchText: { flex: 1 },
   hint: { color: statusColors.muted },
 });

@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { FormField } from './FormField';
@@ -35,8 +35,12 @@ export function PinField({
           onPress={() => setShown((value) => !value)}
           accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
           testID={`${testID}-toggle`}
+          // Paper draws it 40 px; staff tap 48.
+          style={styles.toggle}
         />
       }
     />
   );
 }
+
+const styles = StyleSheet.create({ toggle: { width: 48, height: 48, margin: 0 } });

@@ -1,8 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Switch, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
-import { statusColors, theme } from '@/config/theme';
+import { statusColors } from '@/config/theme';
 import type { StaffMember } from '@/store/types';
+
+import { SwitchTarget } from './SwitchTarget';
+import { Tag } from './Tag';
 
 const ROLE_CHIP = { admin: statusColors.adminChip, staff: statusColors.staffChip } as const;
 
@@ -30,14 +33,11 @@ export function StaffCard({
           </Text>
         </View>
         <View style={styles.actions}>
-          <Chip
-            compact
-            style={{ backgroundColor: ROLE_CHIP[member.role] ?? ROLE_CHIP.staff }}
-            textStyle={styles.chipText}
+          <Tag
+            label={member.role.toUpperCase()}
+            background={ROLE_CHIP[member.role] ?? ROLE_CHIP.staff}
             testID={`staff-role-${member.username}`}
-          >
-            {member.role.toUpperCase()}
-          </Chip>
+          />
           <Button
             mode="text"
             icon="pencil"
@@ -48,15 +48,13 @@ export function StaffCard({
           >
             Edit
           </Button>
-          <View style={styles.touch}>
-            <Switch
-              value={active}
-              onValueChange={onToggle}
-              disabled={toggling}
-              accessibilityLabel={`${member.name} active`}
-              testID={`staff-active-${member.username}`}
-            />
-          </View>
+          <SwitchTarget
+            value={active}
+            onValueChange={onToggle}
+            disabled={toggling}
+            label={`${member.name} active`}
+            testID={`staff-active-${member.username}`}
+          />
         </View>
       </Card.Content>
     </Card>
@@ -70,6 +68,5 @@ const styles = StyleSheet.create({
   names: { flex: 1, minWidth: 140 },
   username: { color: statusColors.muted },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  chipText: { fontSize: 12, fontWeight: 'bold', color: theme.colors.onSurface },
   touch: { minHeight: 48, minWidth: 48, justifyContent: 'center', alignItems: 'center' },
 });

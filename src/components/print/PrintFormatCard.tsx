@@ -21,8 +21,8 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
           value={format.paperWidth}
           onValueChange={state.chooseWidth}
           buttons={[
-            { value: '58', label: '58mm', testID: 'print-width-58', accessibilityLabel: 'Paper width 58mm' },
-            { value: '80', label: '80mm', testID: 'print-width-80', accessibilityLabel: 'Paper width 80mm' },
+            { value: '58', label: '58mm', testID: 'print-width-58', labelStyle: styles.segment, accessibilityLabel: 'Paper width 58mm' },
+            { value: '80', label: '80mm', testID: 'print-width-80', labelStyle: styles.segment, accessibilityLabel: 'Paper width 80mm' },
           ]}
         />
         <Text variant="bodySmall" style={styles.hint}>
@@ -39,6 +39,7 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
             value: String(columns),
             label: String(columns),
             testID: `print-columns-${columns}`,
+            labelStyle: styles.segment,
             accessibilityLabel: `${columns} characters per line`,
           }))}
         />
@@ -58,6 +59,7 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
             value,
             label: value,
             testID: `print-copies-${value}`,
+            labelStyle: styles.segment,
             accessibilityLabel: `${value} receipt ${value === '1' ? 'copy' : 'copies'}`,
           }))}
         />
@@ -85,6 +87,8 @@ const styles = StyleSheet.create({
   card: { marginBottom: 16, borderRadius: 12, backgroundColor: theme.colors.surface },
   title: { fontWeight: 'bold', color: theme.colors.primary },
   label: { marginBottom: 8 },
+  // Paper's segments are 38 px high; five more above and below the label make 48.
+  segment: { paddingVertical: 5 },
   spaced: { marginTop: 12 },
   hint: { color: statusColors.muted, marginTop: 6, marginBottom: 6 },
   button: { marginTop: 12, borderRadius: 8 },

@@ -35,6 +35,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                 mode="outlined"
                 textColor={statusColors.danger}
                 style={[styles.button, styles.disconnect]}
+                contentStyle={styles.content}
                 onPress={() => void state.disconnect()}
                 testID="print-disconnect"
               >
@@ -46,6 +47,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                 loading={reconnecting}
                 disabled={connectingAddress !== null}
                 style={styles.button}
+                contentStyle={styles.content}
                 onPress={() => void state.connect(saved)}
                 testID="print-reconnect"
               >
@@ -70,6 +72,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
             disabled={scanning}
             onPress={() => void state.scan()}
             style={styles.button}
+                contentStyle={styles.content}
             testID="print-scan"
           >
             {scanning ? 'Loading...' : 'Show Paired Devices'}
@@ -81,6 +84,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
               icon="cog"
               onPress={() => void openSystemBluetoothSettings()}
               style={styles.button}
+                contentStyle={styles.content}
               testID="print-pair"
             >
               Pair
@@ -117,6 +121,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                       disabled={connectingAddress !== null}
                       onPress={() => void state.connect(device)}
                       style={styles.button}
+                contentStyle={styles.content}
                       accessibilityLabel={`Connect to ${device.name || device.address}`}
                       testID={`print-connect-${device.address}`}
                     >
@@ -141,6 +146,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
               disabled={testPrinting}
               onPress={() => void state.testPrint()}
               style={[styles.button, styles.spaced]}
+              contentStyle={styles.content}
               testID="print-test"
             >
               {testPrinting ? 'Printing...' : 'Print Test Receipt'}
@@ -164,6 +170,8 @@ const styles = StyleSheet.create({
   scanRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   // 48 px targets, whatever Paper's compact buttons would make of them.
   button: { borderRadius: 8, minHeight: 48, justifyContent: 'center' },
+  // The pressable part of a Paper button is its content: 40 px unless told otherwise.
+  content: { minHeight: 48 },
   spaced: { marginTop: 12 },
   devices: { marginTop: 12 },
   label: { marginBottom: 8 },

@@ -58,6 +58,7 @@ export function VirtualSlips({ compact }: { compact: boolean }) {
               textColor={statusColors.danger}
               onPress={clearVirtualPrinterSlips}
               style={styles.clear}
+              contentStyle={styles.clearContent}
               testID="virtual-slips-clear"
             >
               Clear Slips
@@ -74,4 +75,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', color: theme.colors.primary },
   hint: { color: statusColors.muted, marginTop: 6, marginBottom: 6 },
   clear: { marginTop: 12, minHeight: 48, justifyContent: 'center' },
+  // The pressable part of a Paper button is its content.
+  clearContent: { minHeight: 48 },
 });

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { useRouter, type Href } from 'expo-router';
 import { Fragment } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
 import { showAlert, showConfirm } from '@/components/alerts';
@@ -168,15 +168,16 @@ export default function MoreScreen() {
               {isAdmin ? 'Administrator' : 'Staff'}
             </Text>
             {isAdmin && (
-              <Text
-                variant="bodySmall"
-                style={styles.dashboard}
+              <Pressable
                 onPress={openDashboard}
                 accessibilityRole="link"
+                style={styles.dashboardTarget}
                 testID="more-dashboard-link"
               >
-                Access Dashboard: <Text style={styles.link}>{`${dashboardHost()} ↗`}</Text>
-              </Text>
+                <Text variant="bodySmall" style={styles.dashboard}>
+                  Access Dashboard: <Text style={styles.link}>{`${dashboardHost()} ↗`}</Text>
+                </Text>
+              </Pressable>
             )}
           </View>
         </Card.Content>
@@ -211,7 +212,9 @@ const styles = StyleSheet.create({
   staffText: { flex: 1 },
   staffName: { fontWeight: 'bold' },
   role: { color: statusColors.muted },
-  dashboard: { marginTop: 6, color: statusColors.muted },
+  // A whole line to tap, 48 px high, rather than a line of small text.
+  dashboardTarget: { minHeight: 48, justifyContent: 'center' },
+  dashboard: { color: statusColors.muted },
   link: { color: theme.colors.primary, textDecorationLine: 'underline' },
   logout: { borderColor: statusColors.danger, borderRadius: 8, marginTop: 4 },
   logoutContent: { paddingVertical: 6 },

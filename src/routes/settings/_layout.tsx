@@ -1,5 +1,5 @@
 import { Stack, useRouter } from 'expo-router';
-import type { ColorValue } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
@@ -11,7 +11,9 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
   return (
     <IconButton
       icon="arrow-left"
-      iconColor={typeof tintColor === 'string' ? tintColor : '#fff'}
+      iconColor={typeof tintColor === 'string' ? tintColor : theme.colors.onPrimary}
+      // Paper's icon buttons are 40 px; staff tap 48.
+      style={styles.back}
       accessibilityLabel="Back"
       testID="settings-back"
       onPress={() => (router.canGoBack() ? router.back() : router.replace('/(tabs)'))}
@@ -29,7 +31,7 @@ export default function SettingsLayout() {
       screenOptions={{
         headerShown: true,
         headerStyle: { backgroundColor: theme.colors.primary },
-        headerTintColor: '#fff',
+        headerTintColor: theme.colors.onPrimary,
         headerTitleStyle: { fontWeight: 'bold' },
         headerBackVisible: false,
         headerLeft: BackControl,
@@ -37,3 +39,5 @@ export default function SettingsLayout() {
     />
   );
 }
+
+const styles = StyleSheet.create({ back: { width: 48, height: 48 } });
