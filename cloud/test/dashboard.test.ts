@@ -450,6 +450,12 @@ describe("another tenant's data", () => {
       '/dashboard/api/categories',
       '/dashboard/api/devices',
       '/dashboard/api/orders?q=AAAA',
+      `/dashboard/api/overview?today=${D}`,
+      `/dashboard/api/reports/daily?today=${D}&days=30`,
+      `/dashboard/api/reports/staff?${period(D)}`,
+      '/dashboard/api/export/orders.csv',
+      `/dashboard/api/export/collections.csv?${period('2025-03-01', D)}`,
+      `/dashboard/api/export/expenses.csv?${period('2025-03-01', D)}`,
     ];
     for (const path of reads) {
       const text = JSON.stringify((await other.get(path)).body);

@@ -26,30 +26,36 @@ const ORDER_LIST_COLUMNS = `o.jo_number, o.customer_name, o.customer_phone, o.st
 /** `%text%` for LIKE, with LIKE's own characters taken literally. */
 const contains = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** Newest first; a phone matches by its digits too, so "0917 555" finds "09175551234". */
+/**
+ * Newest first. A query of digits and phone separators is a phone or part of a JO number:
+ * the phone is compared by its digits (separators as typed at a counter left out, so "0917 555"
+ * finds "0917-555-1234"), the JO number as typed. Any other query is looked for, in any letter
+ * case, in the JO number, the customer's name and the phone.
+ */
 export async function searchOrders(db: Queryable, tenantId: string, filter: OrderFilter) {
   const q = filter.q?.trim() ?? '';
-  // Only a query that looks like a phone number is compared digit by digit: that comparison reads every row.
-  const digits = /^[\d\s()+.-]+$/.test(q) ? q.replace(/\D/g, '') : '';
+  const phoneLike = /^[\d\s()+./-]+$/.test(q);
+  const digits = phoneLike ? q.replace(/\D/g, '') : '';
+  // Only the parameters a statement uses may be bound to it.
+  const terms: string[] = [];
+  const match = !q
+    ? 'TRUE'
+    : phoneLike
+      ? digits.length >= 3
+        ? `(o.jo_number LIKE $6 OR translate(COALESCE(o.customer_phone, ''), ' -()+./', '') LIKE $7)`
+        : 'o.jo_number LIKE $6'
+      : '(o.jo_number ILIKE $6 OR o.customer_name ILIKE $6 OR o.customer_phone ILIKE $6)';
+  if (q) terms.push(contains(q));
+  if (phoneLike && digits.length >= 3) terms.push(contains(digits));
   const rows = await db.query(
     `SELECT ${ORDER_LIST_COLUMNS}
      FROM job_orders o
-     WHERE o.tenant_id = $1
-       AND ($2::text IS NULL OR o.jo_number ILIKE $2 OR o.customer_name ILIKE $2 OR o.customer_phone ILIKE $2
-            OR ($3::text IS NOT NULL AND regexp_replace(COALESCE(o.customer_phone, ''), '\\D', '', 'g') LIKE $3))
-       AND ($4::text IS NULL OR o.status = $4)
-       AND ($5::text IS NULL OR o.payment_status = $5)
+     WHERE o.tenant_id = $1 AND ${match}
+       AND ($2::text IS NULL OR o.status = $2)
+       AND ($3::text IS NULL OR o.payment_status = $3)
      ORDER BY o.received_at ${C} DESC, o.jo_number DESC
-     LIMIT $6 OFFSET $7`,
-    [
-      tenantId,
-      q ? contains(q) : null,
-      digits.length >= 3 ? contains(digits) : null,
-      filter.status ?? null,
-      filter.payment ?? null,
-      filter.limit + 1,
-      filter.offset,
-    ],
+     LIMIT $4 OFFSET $5`,
+    [tenantId, filter.status ?? null, filter.payment ?? null, filter.limit + 1, filter.offset, ...terms],
   );
   return { orders: rows.slice(0, filter.limit), has_more: rows.length > filter.limit };
 }
