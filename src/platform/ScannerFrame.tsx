@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { IconButton, Portal, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 
@@ -19,9 +19,20 @@ export function ScannerFrame({
   message: string | null;
   children?: ReactNode;
 }) {
+  useEffect(() => {
+    if (!visible) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => back.remove();
+  }, [visible, onClose]);
+
+  if (!visible) return null;
+  // A named dialog in the app-wide portal: the web's modal element carries aria-modal without a role.
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheet} testID="scanner">
+    <Portal>
+      <View style={styles.sheet} role="dialog" aria-modal aria-label={SCANNER_TITLE} testID="scanner">
         <View style={styles.header}>
           <IconButton icon="close" onPress={onClose} accessibilityLabel="Close scanner" testID="scanner-close" />
           <Text variant="titleMedium" style={styles.title} role="heading">
@@ -39,12 +50,12 @@ export function ScannerFrame({
           )}
         </View>
       </View>
-    </Modal>
+    </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, backgroundColor: theme.colors.background },
+  sheet: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: theme.colors.background },
   header: { flexDirection: 'row', alignItems: 'center', backgroundColor: theme.colors.surface },
   title: { flex: 1, textAlign: 'center', fontWeight: 'bold' },
   spacer: { width: 48 },

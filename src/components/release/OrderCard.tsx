@@ -134,7 +134,7 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
           <View style={styles.menu} testID={`order-menu-list-${jo}`}>
             <Button
               icon="cancel"
-              textColor={statusColors.danger}
+              textColor={statusColors.dangerStrong}
               onPress={() => {
                 setMenuOpen(false);
                 actions.onVoid(order);
@@ -224,7 +224,7 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
                 icon="message-text-outline"
                 onPress={() => actions.onTextCustomer(order)}
                 contentStyle={styles.target}
-                accessibilityLabel={`Text ${order.customer_name ?? 'the customer'} that ${jo} is ready`}
+                accessibilityLabel={`Text Customer about ${jo}`}
                 testID={`order-sms-${jo}`}
               >
                 Text Customer

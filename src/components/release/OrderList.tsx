@@ -5,6 +5,7 @@ import { statusColors } from '@/config/theme';
 import type { ListedJobOrder } from '@/services/jobOrders';
 
 import { OrderCard, type OrderActions } from './OrderCard';
+import { RELEASED_PAGE_SIZE } from './useReleaseList';
 
 /** The next page is asked for when the end comes within 0.3 of the visible length. */
 const END_THRESHOLD = 0.3;
@@ -45,6 +46,7 @@ export function OrderList({
       )}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}
+      initialNumToRender={RELEASED_PAGE_SIZE}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       ListEmptyComponent={
         <View style={styles.empty}>

@@ -125,7 +125,6 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
                       compact
                       onPress={() => setText((current) => addQuick(current, amount))}
                       contentStyle={styles.target}
-                      accessibilityLabel={`Add ₱${amount}`}
                       testID={`payment-quick-${amount}`}
                     >
                       {`+₱${amount}`}

@@ -68,7 +68,7 @@ export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
             onPress={() => void submit()}
             disabled={blank || busy}
             loading={busy}
-            textColor={statusColors.danger}
+            textColor={statusColors.dangerStrong}
             contentStyle={{ minHeight: 48 }}
             testID="void-submit"
           >
