@@ -128,6 +128,8 @@ for (const [size, viewport] of [
       });
       assert.ok(bars >= 2, `expected the day's two bars, found ${bars}`);
       await screenshot(`reports-chart-${size}`);
+      await page.getByTestId('report-collections').scrollIntoViewIfNeeded();
+      await screenshot(`reports-collections-${size}`);
 
       const daily = await download(page, 'csv-daily');
       const dailyRows = await tableRows(page, 'daily-table');

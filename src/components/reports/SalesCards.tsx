@@ -163,15 +163,19 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
       <DailyChart daily={daily} />
       <DataTable testID="daily-table">
         <DataTable.Header>
-          <DataTable.Title>Date</DataTable.Title>
-          <DataTable.Title numeric>Orders</DataTable.Title>
+          <DataTable.Title style={styles.date}>Date</DataTable.Title>
+          <DataTable.Title numeric style={styles.count}>
+            Orders
+          </DataTable.Title>
           <DataTable.Title numeric>Revenue</DataTable.Title>
           <DataTable.Title numeric>Collected</DataTable.Title>
         </DataTable.Header>
         {daily.map((row) => (
           <DataTable.Row key={row.date} testID="table-row">
-            <DataTable.Cell>{row.date}</DataTable.Cell>
-            <DataTable.Cell numeric>{String(row.orders)}</DataTable.Cell>
+            <DataTable.Cell style={styles.date}>{row.date}</DataTable.Cell>
+            <DataTable.Cell numeric style={styles.count}>
+              {String(row.orders)}
+            </DataTable.Cell>
             <DataTable.Cell numeric>{peso(row.revenue)}</DataTable.Cell>
             <DataTable.Cell numeric>{peso(row.collected)}</DataTable.Cell>
           </DataTable.Row>
@@ -202,7 +206,7 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
           <DataTable testID="collections-table">
             <DataTable.Header>
               <DataTable.Title style={styles.wide}>Customer</DataTable.Title>
-              <DataTable.Title>Paid</DataTable.Title>
+              <DataTable.Title style={styles.date}>Paid</DataTable.Title>
               <DataTable.Title numeric>Collected</DataTable.Title>
             </DataTable.Header>
             {shown.map((row, index) => (
@@ -211,11 +215,12 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
                   <Text variant="bodyMedium" numberOfLines={1}>
                     {row.customer_name}
                   </Text>
-                  <Text variant="bodySmall" style={styles.caption} numberOfLines={1}>
+                  {/* The number staff look the order up by is never cut; on a phone it may wrap. */}
+                  <Text variant="bodySmall" style={styles.caption}>
                     {row.jo_number}
                   </Text>
                 </View>
-                <DataTable.Cell>{formatPaidAt(row.paid_at)}</DataTable.Cell>
+                <DataTable.Cell style={styles.date}>{formatPaidAt(row.paid_at)}</DataTable.Cell>
                 <DataTable.Cell numeric textStyle={styles.collected}>
                   {peso(row.collected)}
                 </DataTable.Cell>
@@ -251,6 +256,9 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
   counts: { flexDirection: 'row', gap: 24 },
   wide: { flex: 2 },
+  // A date keeps its ten characters on a phone; counts need little room.
+  date: { flex: 1.6 },
+  count: { flex: 0.7 },
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },
