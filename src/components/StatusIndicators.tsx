@@ -99,7 +99,12 @@ export function StatusIndicators() {
   return (
     <View style={styles.row}>
       {/* Read out when the printer's state changes; the dot alone says nothing to a screen reader. */}
-      <Text style={styles.announcement} accessibilityLiveRegion="polite" aria-live="polite" testID="status-announcement">
+      <Text
+        style={styles.announcement}
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        testID="status-announcement"
+      >
         {printerLabel}
       </Text>
       <StatusButton
