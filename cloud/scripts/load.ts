@@ -46,7 +46,8 @@ const CUSTOMERS_PER_SHOP = 400;
 const OPEN_ORDERS_PER_DEVICE = 20;
 const REAL_PENDING_MS = 30_000;
 const REAL_SYNC_MS = 900_000;
-const PULL_OVERLAP_MS = 5 * 60_000;
+// The app sets its pull cursor 5 minutes before the service's time; compressed like every other period.
+const REAL_PULL_OVERLAP_MS = 5 * 60_000;
 
 const pad = (n: number, width = 6) => String(n).padStart(width, '0');
 const shopUuid = (kind: string, shop: number, n: number) => `${kind}0000000-${pad(shop, 4)}-4000-8000-${pad(n, 12)}`;
@@ -116,10 +117,14 @@ interface OpenOrder {
 class DeviceState {
   readonly shared: ReturnType<typeof sharedRecords>;
   readonly orders: OpenOrder[] = [];
-  cursor = new Date(Date.now() - PULL_OVERLAP_MS).toISOString();
+  cursor: string;
   private sequence = 0;
 
-  constructor(readonly device: Device) {
+  constructor(
+    readonly device: Device,
+    readonly overlapMs = REAL_PULL_OVERLAP_MS,
+  ) {
+    this.cursor = new Date(Date.now() - overlapMs).toISOString();
     this.shared = sharedRecords(device.shop);
     for (let i = 0; i < OPEN_ORDERS_PER_DEVICE; i++) this.newOrder(i % 3 === 0 ? 'packed' : 'received');
   }
@@ -307,7 +312,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     return null;
   };
 
-  const states = job.devices.map((device) => new DeviceState(device));
+  const states = job.devices.map((device) => new DeviceState(device, REAL_PULL_OVERLAP_MS / job.rate));
   for (const state of states) {
     const { device } = state;
     const headers = { authorization: `Bearer ${device.idToken}`, 'x-tenant-id': device.tenantId };
@@ -360,7 +365,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
         );
         if (pulled) {
           const { timestamp } = JSON.parse(pulled.body) as { timestamp: string };
-          state.cursor = new Date(Date.parse(timestamp) - PULL_OVERLAP_MS).toISOString();
+          state.cursor = new Date(Date.parse(timestamp) - state.overlapMs).toISOString();
         }
       })().finally(() => {
         syncBusy = false;

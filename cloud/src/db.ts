@@ -62,7 +62,8 @@ const textOf = (sql: string | Statement) => (typeof sql === 'string' ? sql : sql
 const RECONNECT_MS = 1000;
 
 async function openPostgres(connectionString: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // Pushes and pulls each hold a connection for a few round trips; the pending checks need none.
+  const pool = new pg.Pool({ connectionString, max: poolSize() });
   let closing = false;
   // An idle client that loses its server must not crash the process.
   pool.on('error', (error) => {
@@ -181,4 +182,12 @@ async function openPglite(dir: string | null): Promise<Db> {
       await lite.close();
     },
   };
+}
+
+const DEFAULT_POOL_SIZE = 20;
+
+/** Connections per instance to a PostgreSQL server (DB_POOL_SIZE; keep instances × size below max_connections). */
+function poolSize(): number {
+  const value = Number(process.env.DB_POOL_SIZE);
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_POOL_SIZE;
 }
