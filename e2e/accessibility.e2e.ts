@@ -25,6 +25,9 @@ class Audit {
     } catch (error) {
       this.findings.push(error instanceof Error ? error.message : String(error));
     }
+    for (const problem of [...(await fieldNameMismatches(this.page)), ...(await contrastGaps(this.page))]) {
+      this.findings.push(`${where} (${this.size}): ${problem}`);
+    }
   }
 
   /** A dialog is announced as one, named by its title. */
@@ -41,6 +44,135 @@ class Audit {
   done(): void {
     assert.equal(this.findings.length, 0, this.findings.join('\n\n'));
   }
+}
+
+/**
+ * Text fields whose accessible name is not their visible label (axe only asks for some name).
+ * Paper draws the label as text beside the input, marked with the input's test id.
+ */
+async function fieldNameMismatches(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const input of Array.from(
+      document.querySelectorAll<HTMLElement>('input:not([type=checkbox]):not([type=radio]), textarea'),
+    )) {
+      if (input.offsetParent === null || input.closest('[aria-hidden="true"], [inert]')) continue;
+      let label: HTMLElement | null = null;
+      let box: HTMLElement | null = input.parentElement;
+      for (let i = 0; i < 5 && box && !label; i += 1, box = box.parentElement) {
+        label = box.querySelector<HTMLElement>('[data-testid$="-label-active"]');
+      }
+      if (!label) continue;
+      const visible = (label.textContent ?? '').trim();
+      const byIds = (input.getAttribute('aria-labelledby') ?? '')
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+        .trim();
+      const name = (input.getAttribute('aria-label') ?? byIds).trim();
+      if (name !== visible) {
+        found.push(
+          `field ${input.getAttribute('data-testid') ?? input.tagName} is named "${name}", shows "${visible}"`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * What axe leaves out of its contrast check: the text of disabled controls (AA 4.5:1, 3:1 for large
+ * text, kept here so staff can still read what they cannot press yet) and the icons that are a
+ * button's only content (3:1 against what is behind them).
+ */
+async function contrastGaps(page: Page): Promise<string[]> {
+  // A string, so the test runner's transpiler adds no helpers the page does not have.
+  return page.evaluate(`(() => {
+    const parse = (text) => {
+      const m = /rgba?\\(([^)]+)\\)/.exec(text);
+      if (!m) return [0, 0, 0, 0];
+      const p = m[1].split(',').map((v) => parseFloat(v));
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top, bottom) => {
+      const a = top[3] + bottom[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      return [0, 1, 2].map((i) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / a).concat([a]);
+    };
+    // What is painted behind the element's centre, siblings drawn beneath it (a header's
+    // background) included: every element at that point, composited from the bottom up.
+    const background = (element) => {
+      const box = element.getBoundingClientRect();
+      const stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      let colour = [255, 255, 255, 1];
+      for (let i = stack.length - 1; i >= 0; i -= 1) {
+        if (stack[i] === element) break;
+        colour = over(parse(getComputedStyle(stack[i]).backgroundColor), colour);
+      }
+      return colour;
+    };
+    const luminance = (c) => {
+      const [r, g, b] = c.slice(0, 3).map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4);
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a, b) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const isIcon = (text) => /^[\\u{F0000}-\\u{FFFFD}]+$/u.test(text);
+    const found = [];
+    const visible = (el) => el.offsetParent !== null && !el.closest('[aria-hidden="true"] [role], [inert]');
+    const controls = Array.from(document.querySelectorAll('[role="button"], button, [role="tab"], [role="radio"]'));
+    for (const control of controls) {
+      if (!visible(control)) continue;
+      const disabled = control.getAttribute('aria-disabled') === 'true' || control.hasAttribute('disabled');
+      const texts = Array.from(control.querySelectorAll('*')).filter(
+        (el) => el.childElementCount === 0 && (el.textContent || '').trim() !== '',
+      );
+      const words = texts.filter((el) => !isIcon(el.textContent.trim()));
+      const checks = disabled ? words : words.length === 0 ? texts : [];
+      for (const el of checks) {
+        // Only what staff can see now: not what a dialog or its backdrop covers.
+        const box = el.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!top || !(control === top || control.contains(top) || top.contains(control))) continue;
+        const style = getComputedStyle(el);
+        const bg = background(el);
+        let fg = parse(style.color);
+        let opacity = 1;
+        for (let node = el; node && node.nodeType === 1; node = node.parentElement) opacity *= parseFloat(getComputedStyle(node).opacity);
+        fg = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg);
+        const icon = isIcon(el.textContent.trim());
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && parseInt(style.fontWeight, 10) >= 700);
+        const needed = icon || large ? 3 : 4.5;
+        const got = ratio(fg, bg);
+        if (got < needed) {
+          const what = icon ? 'icon of ' + (control.getAttribute('aria-label') || control.getAttribute('data-testid') || 'a button') : '"' + el.textContent.trim() + '"' + (disabled ? ' (disabled)' : '');
+          found.push(what + ' has contrast ' + got.toFixed(2) + ':1, needs ' + needed + ':1');
+        }
+      }
+    }
+    return Array.from(new Set(found));
+  })()`);
+}
+
+async function expectAnnounced(page: Page, text: string): Promise<void> {
+  const region = page.locator('[aria-live="polite"][role="status"]').getByText(text, { exact: true });
+  try {
+    await region.waitFor({ state: 'attached', timeout: 5_000 });
+  } catch {
+    throw new Error(`"${text}" was not put in the live region`);
+  }
+  assert.ok(
+    await region.evaluate(
+      (node) => node.closest('[aria-hidden="true"], [inert]') === null && node.getClientRects().length > 0,
+    ),
+    `"${text}" sits where screen readers do not read it`,
+  );
 }
 
 async function tab(page: Page, name: string): Promise<void> {
@@ -239,6 +371,14 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
   await dismissAlert(page);
   await page.getByTestId('virtual-slip').first().waitFor();
   await audit.check('Print Settings with a slip');
+  // The printer's state changes are spoken, wherever staff are.
+  await expectAnnounced(page, 'Printer connected');
+  await page.getByTestId('print-disconnect').click();
+  if ((await page.getByTestId('alert-dialog').count()) > 0) {
+    await audit.check('alert confirming a printer disconnect');
+    await page.getByTestId('alert-dialog').getByRole('button').last().click();
+  }
+  await expectAnnounced(page, 'Printer disconnected');
   await back(page);
 
   await settings(page, audit, 'cloud-sync', 'cloud-sync-screen', 'Cloud Sync');

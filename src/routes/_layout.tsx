@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost } from '@/components/alerts';
 import { PAPER_SETTINGS } from '@/components/DecorativeIcon';
+import { StatusAnnouncer } from '@/components/StatusAnnouncer';
 import { installErrorFilters } from '@/config/errorFilters';
 import { theme } from '@/config/theme';
 import { AuthProvider } from '@/context/AuthProvider';
@@ -31,6 +32,8 @@ export default function RootLayout() {
               <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
               <Stack.Screen name="settings" options={{ headerShown: false }} />
             </Stack>
+            {/* Above every screen, so a dropped printer or a finished sync is heard wherever staff are. */}
+            <StatusAnnouncer />
           </PrinterProvider>
         </AuthProvider>
       </DatabaseProvider>

@@ -2,6 +2,7 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
+import { ActionButton } from '@/components/ActionButton';
 import { DialogTitle } from '@/components/DialogTitle';
 
 import { showAlert } from '@/components/alerts';
@@ -64,16 +65,18 @@ export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
           <Button onPress={onCancel} disabled={busy} contentStyle={{ minHeight: 48 }} testID="void-cancel">
             Cancel
           </Button>
-          <Button
+          {/* Until a reason is typed it stays readable (Paper's disabled grey fails AA) and inert. */}
+          <ActionButton
+            mode="text"
             onPress={() => void submit()}
-            disabled={blank || busy}
+            inactive={blank || busy}
             loading={busy}
             textColor={statusColors.dangerStrong}
             contentStyle={{ minHeight: 48 }}
             testID="void-submit"
           >
             Void Order
-          </Button>
+          </ActionButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

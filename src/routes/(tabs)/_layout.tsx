@@ -8,7 +8,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LockButton } from '@/components/LockButton';
 import { LockScreen } from '@/components/LockScreen';
 import { StaffSwitcher } from '@/components/StaffSwitcher';
-import { StatusAnnouncer } from '@/components/StatusAnnouncer';
 import { StatusIndicators } from '@/components/StatusIndicators';
 import { useLoginWhenSignedOut } from '@/components/useLoginWhenSignedOut';
 import { statusColors, theme } from '@/config/theme';
@@ -103,7 +102,6 @@ export default function TabsLayout() {
         </Tabs>
       </View>
       <LockScreen />
-      <StatusAnnouncer />
     </>
   );
 }
