@@ -21,8 +21,20 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
           value={format.paperWidth}
           onValueChange={state.chooseWidth}
           buttons={[
-            { value: '58', label: '58mm', testID: 'print-width-58', labelStyle: styles.segment, accessibilityLabel: 'Paper width 58mm' },
-            { value: '80', label: '80mm', testID: 'print-width-80', labelStyle: styles.segment, accessibilityLabel: 'Paper width 80mm' },
+            {
+              value: '58',
+              label: '58mm',
+              testID: 'print-width-58',
+              labelStyle: styles.segment,
+              accessibilityLabel: 'Paper width 58mm',
+            },
+            {
+              value: '80',
+              label: '80mm',
+              testID: 'print-width-80',
+              labelStyle: styles.segment,
+              accessibilityLabel: 'Paper width 80mm',
+            },
           ]}
         />
         <Text variant="bodySmall" style={styles.hint}>

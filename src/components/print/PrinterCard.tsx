@@ -72,7 +72,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
             disabled={scanning}
             onPress={() => void state.scan()}
             style={styles.button}
-                contentStyle={styles.content}
+            contentStyle={styles.content}
             testID="print-scan"
           >
             {scanning ? 'Loading...' : 'Show Paired Devices'}
@@ -84,7 +84,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
               icon="cog"
               onPress={() => void openSystemBluetoothSettings()}
               style={styles.button}
-                contentStyle={styles.content}
+              contentStyle={styles.content}
               testID="print-pair"
             >
               Pair
@@ -121,7 +121,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                       disabled={connectingAddress !== null}
                       onPress={() => void state.connect(device)}
                       style={styles.button}
-                contentStyle={styles.content}
+                      contentStyle={styles.content}
                       accessibilityLabel={`Connect to ${device.name || device.address}`}
                       testID={`print-connect-${device.address}`}
                     >
