@@ -75,9 +75,12 @@ describe('MoreScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
     expect(screen.getByTestId('more-screen')).toBeOnTheScreen();
 
+    // A double tap asks once: no second confirmation waits on the login screen.
+    fireEvent.press(screen.getByTestId('more-logout'));
     fireEvent.press(screen.getByTestId('more-logout'));
     fireEvent.press(await screen.findByTestId('alert-button-Logout'));
     expect(await screen.findByTestId('login-submit')).toBeOnTheScreen();
     expect(screen.queryByTestId('lock-button')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
   });
 });

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 import { useRouter, type Href } from 'expo-router';
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
@@ -112,14 +112,22 @@ export default function MoreScreen() {
     );
   };
 
+  // One confirmation per intent: a second tap before it shows would queue another.
+  const asking = useRef(false);
   const confirmLogout = async () => {
-    const confirmed = await showConfirm({
-      title: 'Logout',
-      message: 'Are you sure you want to logout?',
-      confirmText: 'Logout',
-      destructive: true,
-    });
-    if (confirmed) logout();
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const confirmed = await showConfirm({
+        title: 'Logout',
+        message: 'Are you sure you want to logout?',
+        confirmText: 'Logout',
+        destructive: true,
+      });
+      if (confirmed) logout();
+    } finally {
+      asking.current = false;
+    }
   };
 
   const section = (title: string, entries: Entry[]) => (
