@@ -20,6 +20,7 @@ import { openNodeDatabase } from '@/store/nodeDatabase';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { decodeQrOnScreen } from './slipQr';
 
 const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
 
@@ -211,6 +212,18 @@ test('three orders on Release: search, pack, collect payment, release, void, fil
   const released = reprinted.filter((text) => /Status: RELEASED/.test(text));
   assert.equal(released.length, 3, reprinted.join('\n---\n'));
   for (const text of released) assert.match(text, /Payment: PAID/);
+
+  // The slip's code holds the number itself; typed in by a hand-held scanner, it opens the order.
+  const slip = slips.filter({ hasText: ben }).first();
+  const code = await decodeQrOnScreen(page, slip.getByTestId('virtual-slip-qr'));
+  assert.equal(code, ben);
+  await page.getByTestId('settings-back').click();
+  await openRelease(page);
+  await page.getByTestId('release-search-clear').click();
+  await waitForNumbers(page, [ben, ana]);
+  await page.getByTestId('release-search').fill(code);
+  await page.getByTestId('release-search').press('Enter');
+  await waitForNumbers(page, [ben]);
 });
 
 /** A backup file of a shop with 45 released orders, one voided order, and a staff member. */
