@@ -11,6 +11,7 @@ import { CLOUD_CONFIG } from '@/config/deployment';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { setSyncSchedule } from '@/context/syncSchedule';
+import { useSyncProgress } from '@/hooks/useSyncProgress';
 import { errorMessage } from '@/services/errors';
 import { getSyncConfig, getSyncState, performFullSyncNow, performRestore } from '@/services/sync';
 import {
@@ -49,6 +50,7 @@ export default function CloudSyncScreen() {
   const [loaded, setLoaded] = useState(false);
   const busy = useRef(false);
   const dashboard = dashboardHost();
+  const progress = useSyncProgress();
 
   const applyView = useCallback((view: CloudSyncView) => {
     setConfigured(view.configured);
@@ -238,7 +240,7 @@ export default function CloudSyncScreen() {
           onToggleShown={toggleShown}
           onReconnect={handleReconnect}
           accountBusy={accountBusy}
-          restoring={restoring}
+          restoring={restoring ?? progress}
           restored={restored}
           lastSync={formatLastSync(lastSync)}
           dashboard={dashboard}

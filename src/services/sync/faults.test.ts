@@ -353,3 +353,41 @@ it('a cleared receipt footer stays cleared on every device, a new one included',
   await sync(a);
   for (const d of [a, b, c]) expect(await getSetting(d.db, 'receipt_footer')).toBe('');
 });
+
+it('a push of several batches cut off between batches ends with every order in the cloud once', async () => {
+  const shop = await newShop();
+  const a = await device(shop);
+  await sync(a);
+  const [category] = await getActiveCategories(a.db);
+  await a.db.runAsync(`INSERT INTO customers (id, customer_uuid, name, phone) VALUES (1, 'bulk-customer', 'Walk-in', '')
+    ON CONFLICT (id) DO NOTHING`);
+  // 1 200 orders, as a shop's history arrives: more than two batches.
+  await a.db.runAsync(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200)
+     INSERT INTO job_orders (customer_id, jo_number, status, total_cost, payment_status, received_by, created_at)
+     SELECT 1, printf('JO-20250301-BULK-%04d', i), 'received', 100, 'unpaid', 1, '2025-03-01 09:00:00' FROM n`,
+  );
+  await a.db.runAsync(
+    `INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal)
+     SELECT id, ?, 1, 100, 'kg', 100 FROM job_orders WHERE jo_number LIKE 'JO-20250301-BULK-%'`,
+    category.id,
+  );
+  let pushes = 0;
+  const proxy = faultProxy(async (url, init, forward) => {
+    if (isPush(url, init) && ++pushes === 2) throw new TypeError('Failed to fetch');
+    return forward();
+  });
+  expect(await performSync(a.db, a.config)).toBe(false);
+  expect(getSyncState().lastError).toBe(
+    'The cloud service cannot be reached. Check the internet connection and try again.',
+  );
+  proxy.mockRestore();
+  expect(await performSync(a.db, a.config)).toBe(true);
+
+  const response = await fetch(`${cloud.url}/sync/restore`, { headers: shop.ownerHeaders });
+  const orders = ((await response.json()) as { data: { job_orders: { jo_number: string }[] } }).data.job_orders;
+  const bulk = orders.filter((o) => o.jo_number.includes('-BULK-'));
+  expect(bulk).toHaveLength(1200);
+  expect(new Set(bulk.map((o) => o.jo_number)).size).toBe(1200);
+  expect(await a.db.getFirstAsync('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual({ n: 0 });
+});
