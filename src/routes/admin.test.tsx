@@ -47,6 +47,7 @@ function fill(entries: Record<string, string>) {
 describe('StaffManagementScreen', () => {
   it.each([
     [{ name: ' ', username: 'maria', pin: '4321' }, 'Please fill in all fields'],
+    [{ name: 'Maria', username: 'maria', pin: '   ' }, 'Please fill in all fields'],
     [{ name: 'Maria', username: 'maria', pin: '432' }, 'PIN must be at least 4 digits'],
     [{ name: 'Maria', username: 'maria', pin: '43a1' }, 'PIN must contain digits only'],
     [{ name: 'Maria', username: 'ADMIN', pin: '4321' }, duplicateUsernameMessage('ADMIN')],
@@ -114,6 +115,7 @@ describe('ChangePinScreen', () => {
   it.each([
     ['', '5678', '5678', 'Please fill in all fields'],
     ['1234', '567', '567', 'New PIN must be at least 4 digits'],
+    ['1234', '567', '5670', 'New PIN must be at least 4 digits'],
     ['1234', '5678', '5679', 'New PIN and confirmation do not match'],
     ['9999', '5678', '5678', 'Current PIN is incorrect'],
   ])('current %p, new %p, confirmation %p: %p and nothing changes', async (current, next, confirm, message) => {
@@ -162,6 +164,21 @@ describe('PricingScreen', () => {
     fireEvent.press(screen.getByTestId('pricing-add'));
     expect(screen.getByTestId('category-add-dialog-name').props.value).toBe('');
     expect(screen.getByTestId('category-add-dialog-unit-kg').props.accessibilityState.checked).toBe(true);
+  });
+
+  it('asks for every field before it reads the price, and a cancelled add keeps what was typed', async () => {
+    await open('/settings/pricing', 'pricing-screen');
+    fireEvent.press(screen.getByTestId('pricing-add'));
+    fill({ 'category-add-dialog-name': '  ', 'category-add-dialog-price': '-5' });
+    fireEvent.press(screen.getByTestId('category-add-dialog-unit-scoop'));
+    fireEvent.press(screen.getByTestId('category-add-dialog-confirm'));
+    await expectAlert('Error', 'Please fill in all fields');
+    await dismiss();
+    fireEvent.press(screen.getByTestId('category-add-dialog-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('category-add-dialog')).toBeNull());
+    fireEvent.press(screen.getByTestId('pricing-add'));
+    expect(screen.getByTestId('category-add-dialog-price').props.value).toBe('-5');
+    expect(screen.getByTestId('category-add-dialog-unit-scoop').props.accessibilityState.checked).toBe(true);
   });
 
   it('edits a unit stored in capitals as its chip and writes it in lower case; deletes after one confirmation', async () => {
