@@ -160,10 +160,10 @@ async function contrastGaps(page: Page): Promise<string[]> {
   })()`);
 }
 
-async function expectAnnounced(page: Page, text: string): Promise<void> {
+async function expectAnnounced(page: Page, text: string, timeout = 5_000): Promise<void> {
   const region = page.locator('[aria-live="polite"][role="status"]').getByText(text, { exact: true });
   try {
-    await region.waitFor({ state: 'attached', timeout: 5_000 });
+    await region.waitFor({ state: 'attached', timeout });
   } catch {
     throw new Error(`"${text}" was not put in the live region`);
   }
@@ -644,3 +644,31 @@ for (const [size, viewport] of [
     { viewport },
   );
 }
+
+test('a connected Cloud Sync screen passes axe and a finished sync is spoken', async ({ page, baseUrl }) => {
+  const audit = new Audit(page, 'phone');
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await settings(page, audit, 'cloud-sync', 'cloud-sync-screen', 'Cloud Sync');
+  await page.getByTestId('cloud-business-name').fill('Spoken Suds');
+  await page.getByTestId('cloud-email').fill(`a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@e2e.test`);
+  await page.getByTestId('cloud-password').fill('Bubbles2026');
+  await page.getByTestId('cloud-confirm-password').fill('Bubbles2026');
+  await page.getByTestId('cloud-register').click();
+  await page.getByTestId('alert-dialog').waitFor({ timeout: 30_000 });
+  await audit.dialog('alert of a registration', 'Welcome!');
+  await dismissAlert(page);
+  await page.getByTestId('cloud-status-chip').getByText('Connected', { exact: true }).waitFor();
+  // Registering starts the schedule, whose first sync ends in the live region.
+  await expectAnnounced(page, 'Sync finished', 40_000);
+  await audit.check('Cloud Sync, connected');
+  await page.getByTestId('cloud-sync-now').click();
+  await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });
+  await audit.check('alert of a sync by hand');
+  await dismissAlert(page);
+  await page.getByTestId('cloud-disconnect').click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await audit.check('alert confirming a disconnect');
+  await page.getByTestId('alert-button-Cancel').click();
+  audit.done();
+});

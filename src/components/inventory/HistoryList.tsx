@@ -1,5 +1,5 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Chip, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import type { InventoryTransactionWithNames } from '@/services/inventory';
@@ -43,14 +43,21 @@ export function HistoryList({ transactions, refreshing, onRefresh }: HistoryList
                   </Text>
                 ) : null}
               </View>
-              <Chip
-                compact
-                style={{ backgroundColor: purchase ? statusColors.successContainer : statusColors.warningContainer }}
-                textStyle={{ color: purchase ? statusColors.success : statusColors.warning, fontWeight: 'bold' }}
+              {/* A label, not a control: Paper's chip without a press handler reads as a disabled button. */}
+              <View
+                style={[
+                  styles.type,
+                  { backgroundColor: purchase ? statusColors.successContainer : statusColors.warningContainer },
+                ]}
                 testID={`history-type-${tx.id}`}
               >
-                {tx.type.toUpperCase()}
-              </Chip>
+                <Text
+                  variant="labelMedium"
+                  style={{ color: purchase ? statusColors.success : statusColors.warning, fontWeight: 'bold' }}
+                >
+                  {tx.type.toUpperCase()}
+                </Text>
+              </View>
             </Card.Content>
           </Card>
         );
@@ -68,6 +75,7 @@ export function HistoryList({ transactions, refreshing, onRefresh }: HistoryList
 }
 
 const styles = StyleSheet.create({
+  type: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6, alignSelf: 'center' },
   card: { backgroundColor: theme.colors.surface },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   texts: { flex: 1, gap: 2 },

@@ -1,5 +1,5 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import { isLowStock } from '@/services/inventory';
@@ -38,15 +38,13 @@ function StockCard({
             <Text variant="bodyMedium" testID={`stock-amount-${item.id}`}>{`Stock: ${stockText(item)}`}</Text>
           </View>
           {low && (
-            <Chip
-              icon={lowIcon}
-              compact
-              style={styles.lowChip}
-              textStyle={styles.lowChipText}
-              testID={`stock-low-${item.id}`}
-            >
-              LOW
-            </Chip>
+            // A status, not a control: Paper's chip without a press handler reads as a disabled button.
+            <View style={styles.lowChip} testID={`stock-low-${item.id}`}>
+              {lowIcon({ size: 16 })}
+              <Text variant="labelLarge" style={styles.lowChipText}>
+                LOW
+              </Text>
+            </View>
           )}
         </View>
         <View style={styles.actions}>
@@ -116,7 +114,15 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   titles: { flex: 1, gap: 2 },
   name: { fontWeight: 'bold' },
-  lowChip: { backgroundColor: statusColors.danger },
+  lowChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: statusColors.danger,
+  },
   lowChipText: { color: theme.colors.onPrimary, fontWeight: 'bold' },
   actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   action: { minHeight: 48, justifyContent: 'center' },
