@@ -9,6 +9,7 @@ import { CLOUD_CONFIG } from '@/config/deployment';
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
+import { dashboardHost } from '@/services/sync/account';
 
 interface Entry {
   key: string;
@@ -88,15 +89,6 @@ const SECTIONS: { title: string; entries: Entry[] }[] = [
   },
   { title: 'About', entries: [{ key: 'about', title: 'Tumbra', description: 'Version 1.0.0', icon: 'information' }] },
 ];
-
-/** Host of the dashboard address; the address itself when it cannot be parsed. */
-function dashboardHost(): string {
-  try {
-    return new URL(CLOUD_CONFIG.dashboardUrl).host || CLOUD_CONFIG.dashboardUrl;
-  } catch {
-    return CLOUD_CONFIG.dashboardUrl;
-  }
-}
 
 export default function MoreScreen() {
   const router = useRouter();
