@@ -312,6 +312,16 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
   await audit.dialog('void dialog', 'Void Job Order');
   await page.getByTestId('void-cancel').click();
   await page.getByTestId('void-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('release-scan').click();
+  await page.getByTestId('scanner').waitFor();
+  await audit.dialog('slip scanner', 'Scan Claim Slip');
+  await page.getByTestId('scanner-close').click();
+  await page.getByTestId('scanner').waitFor({ state: 'detached' });
+  if (size === 'tablet') {
+    await page.getByTestId(`order-open-${first}`).click();
+    await page.getByTestId('release-pane').getByText(first).first().waitFor();
+    await audit.check('Release with an order in the side pane');
+  }
   await page.getByTestId('release-search').fill('zzzz-nobody');
   await page
     .getByText(/No (job )?orders/i)
