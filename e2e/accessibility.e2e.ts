@@ -447,6 +447,11 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
 
   await settings(page, audit, 'support', 'support-screen', 'Help & Support');
   await audit.check('Support');
+  await page.getByTestId('support-backup').click();
+  await page.getByTestId('alert-dialog').waitFor({ timeout: 20_000 });
+  await audit.check('alert after a backup');
+  await page.getByTestId('alert-dialog').getByRole('button').last().click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
   await back(page);
 
   audit.done();
