@@ -14,6 +14,7 @@ import type { JobOrder } from '@/store/types';
 import { ensureChangeTracking } from './changes';
 import { extractLocalId, upsertCloudCategory } from './matching';
 import { applyChanges, describePullResult, pullChanges } from './pull';
+import { performFullSync } from './schedule';
 import { getSyncState, resetSyncState } from './state';
 
 let db: TempDatabase;
@@ -360,14 +361,31 @@ describe('pullChanges', () => {
     expect(await count('job_orders')).toBe(0);
   });
 
-  it('a refused token is refreshed once; a second refusal stops quietly', async () => {
+  it('a refused token is refreshed once; a second refusal is reported, not taken for a pull', async () => {
     const config = await storeConnection(db);
     const cloud = fakeCloud({
       '/auth/refresh': () => json({ id_token: 'fresh.token.x' }),
       '/sync/changes': () => json({ error: 'no' }, 403),
     });
-    await pullChanges(db, config);
+    expect(await pullChanges(db, config)).toBe(false);
     expect(cloud.callsTo('/sync/changes')).toHaveLength(2);
-    expect(getSyncState()).toMatchObject({ lastError: null, lastPullResult: null });
+    expect(getSyncState()).toMatchObject({
+      lastError: 'Pull failed: the cloud service answered 403',
+      lastPullResult: null,
+    });
+  });
+
+  it('a full sync with nothing to push fails when the pull is refused (a revoked device)', async () => {
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2024-05-01T00:00:00.000Z');
+    await db.runAsync('DELETE FROM sync_outbox');
+    const cloud = fakeCloud({
+      '/auth/refresh': () => json({ error: 'revoked' }, 401),
+      '/sync/changes': () => json({ error: 'revoked' }, 401),
+      '/sync': () => json({ status: 'ok', received: {} }),
+    });
+    expect(await performFullSync(db, config)).toBe(false);
+    expect(cloud.calls.filter((call) => call.url.endsWith('/sync'))).toHaveLength(0);
+    expect(getSyncState().lastError).toMatch(/password/i);
   });
 });

@@ -15,7 +15,7 @@ import {
   insertTransactionIfMissing,
   mergeJobOrder,
 } from './records';
-import { updateSyncState } from './state';
+import { getSyncState, updateSyncState } from './state';
 import { inBatches } from './transactions';
 import { textOf } from './values';
 
@@ -190,7 +190,8 @@ function nextCursor(answer: unknown): string | null {
 }
 
 /** Fetches and merges the changes since the cursor; never throws. */
-export async function pullChanges(db: Database, config: SyncConfig, fullPull = false): Promise<void> {
+/** Pulls and merges what changed in the cloud; whether it got and applied an answer (failures are in the sync state). */
+export async function pullChanges(db: Database, config: SyncConfig, fullPull = false): Promise<boolean> {
   try {
     const since = fullPull ? FULL_PULL_SINCE : (await getSetting(db, 'last_cloud_pull')) || FULL_PULL_SINCE;
     const path = `/sync/changes?since=${encodeURIComponent(since)}&device_id=${encodeURIComponent(config.deviceId)}`;
@@ -208,11 +209,17 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
         },
       ));
     } catch (error) {
-      // Signed out: the push has said so already; the pull stops quietly.
-      if (error instanceof CloudError && error.kind === 'signed-out') return;
+      // Signed out: when the push had something to send it has said so already; say it once.
+      if (error instanceof CloudError && error.kind === 'signed-out') {
+        if (getSyncState().lastError !== error.message) updateSyncState({ lastError: error.message });
+        return false;
+      }
       throw error;
     }
-    if (!response.ok) return;
+    if (!response.ok) {
+      updateSyncState({ lastError: `Pull failed: the cloud service answered ${response.status}` });
+      return false;
+    }
 
     const answer = await readJsonBody(response, 'pull');
     // Read before anything is written, so an unreadable time leaves the tables untouched.
@@ -220,6 +227,7 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
     const counts = await applyChanges(db, answer);
     recordPullResult(counts);
     if (cursor !== null) await setSetting(db, 'last_cloud_pull', cursor);
+    return true;
   } catch (error) {
     const message = cloudErrorMessage(error);
     console.log('[Sync] Pull changes failed:', message);
@@ -229,5 +237,6 @@ export async function pullChanges(db: Database, config: SyncConfig, fullPull = f
       lastError: unreachable ? message : `Pull failed: ${message}`,
       lastPullResult: 'Could not pull from cloud (see error)',
     });
+    return false;
   }
 }

@@ -15,13 +15,16 @@ let pendingTimer: ReturnType<typeof setInterval> | null = null;
 
 let running: Promise<boolean> | null = null;
 
-/** Restore while this device has never pushed, then push, then pull; the push's result. */
+/**
+ * Restore while this device has never pushed, then push, then pull; true only when both the push
+ * and the pull went through (a push with nothing to send must not report a refused pull as done).
+ */
 export async function performFullSync(db: Database, config: SyncConfig, fullPull = false): Promise<boolean> {
   const run = (async () => {
     if ((await getLastSyncTimestamp(db)) === null) await performRestore(db, config);
     const pushed = await performSync(db, config);
-    await pullChanges(db, config, fullPull);
-    return pushed;
+    const pulled = await pullChanges(db, config, fullPull);
+    return pushed && pulled;
   })();
   running = run;
   try {
