@@ -8,8 +8,9 @@ import { useAuth } from '@/context/AuthProvider';
 
 import { ActionButton } from './ActionButton';
 import { showAlert } from './alerts';
-import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { errorMessage } from '@/services/errors';
 
 const OPAQUE = { colors: { backdrop: theme.colors.primary } };
 
@@ -41,7 +42,7 @@ export function LockScreen() {
       if (await unlock(selected, pin)) setPin('');
       else showAlert('Error', 'Invalid PIN. Please try again.');
     } catch (error) {
-      showAlert('Error', messageOf(error) || 'Unlock failed');
+      showAlert('Error', errorMessage(error, 'Unlock failed'));
     } finally {
       setBusy(false);
     }

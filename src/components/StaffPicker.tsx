@@ -9,10 +9,7 @@ import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
 import { RadioGroup, RadioRow } from './ChoiceControls';
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : '';
-}
+import { errorMessage } from '@/services/errors';
 
 /**
  * The active members, read whenever `open` becomes true (or `reloadKey` changes while open),
@@ -28,7 +25,7 @@ export function useActiveStaff(db: Database, open: boolean, reloadKey?: unknown)
         if (active) setStaff(members);
       })
       .catch((error: unknown) => {
-        if (active) showAlert('Error', messageOf(error) || 'Could not load the staff list');
+        if (active) showAlert('Error', errorMessage(error, 'Could not load the staff list'));
       });
     return () => {
       active = false;

@@ -3,14 +3,16 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { theme } from '@/config/theme';
 import { useResponsive } from '@/config/responsive';
 import { useAuth } from '@/context/AuthProvider';
 import { authenticate } from '@/services/staff';
 
 import { ActionButton } from './ActionButton';
 import { showAlert } from './alerts';
-import { messageOf, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { errorMessage } from '@/services/errors';
 
 const PHONE_CHIP_MAX_WIDTH = 140;
 const TABLET_CHIP_MAX_WIDTH = 180;
@@ -51,7 +53,7 @@ export function StaffSwitcher() {
         showAlert('Error', 'Invalid PIN. Please try again.');
       }
     } catch (error) {
-      showAlert('Error', messageOf(error) || 'Switch failed');
+      showAlert('Error', errorMessage(error, 'Switch failed'));
     } finally {
       setBusy(false);
     }
@@ -132,7 +134,7 @@ export function StaffSwitcher() {
 
 const styles = StyleSheet.create({
   chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, height: 50, justifyContent: 'center' },
-  chipText: { color: '#fff', fontWeight: 'bold' },
+  chipText: { color: theme.colors.onPrimary, fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   scrollArea: { maxHeight: 280, paddingHorizontal: 8 },
   input: { marginTop: 8 },

@@ -9,8 +9,8 @@ function env(value: string | undefined, fallback: string): string {
 const apiUrl = env(process.env.EXPO_PUBLIC_CLOUD_API_URL, 'http://localhost:8787');
 
 export const CLOUD_CONFIG = {
-  apiUrl,
-  dashboardUrl: env(process.env.EXPO_PUBLIC_CLOUD_DASHBOARD_URL, 'http://localhost:8787/dashboard'),
+  API_URL: apiUrl,
+  DASHBOARD_URL: env(process.env.EXPO_PUBLIC_CLOUD_DASHBOARD_URL, 'http://localhost:8787/dashboard'),
 } as const;
 
 export const SUPPORT_CONFIG = {

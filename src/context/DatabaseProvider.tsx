@@ -2,16 +2,13 @@ import { SQLiteProvider, useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '@/config/theme';
+import { statusColors, theme } from '@/config/theme';
 import { getSyncConfig } from '@/services/sync/config';
 import { DATABASE_NAME, serialDatabaseFor, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 
 import { startPeriodicSync, stopPeriodicSync } from './syncSchedule';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorMessage } from '@/services/errors';
 
 function LoadingView() {
   return (
@@ -53,7 +50,7 @@ export function DatabaseInitializer({ children }: { children: ReactNode }) {
         await initializeDatabase(db);
       } catch (error) {
         console.error('[Database] Initialisation failed:', error);
-        if (active) setOutcome({ db, result: { status: 'failed', message: messageOf(error) } });
+        if (active) setOutcome({ db, result: { status: 'failed', message: errorMessage(error, String(error)) } });
         return;
       }
       if (!active) return;
@@ -85,7 +82,7 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
   const [openError, setOpenError] = useState<string | null>(null);
   // expo-sqlite reports an open failure while rendering; defer the state change past that render.
   const handleError = useCallback((error: Error) => {
-    setTimeout(() => setOpenError((previous) => previous ?? messageOf(error)), 0);
+    setTimeout(() => setOpenError((previous) => previous ?? errorMessage(error, String(error))), 0);
   }, []);
 
   if (openError !== null) return <ErrorView message={openError} />;
@@ -107,6 +104,6 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: theme.colors.background,
   },
-  loadingText: { marginTop: 16, fontSize: 16, color: '#666' },
+  loadingText: { marginTop: 16, fontSize: 16, color: statusColors.muted },
   errorText: { fontSize: 16, color: theme.colors.error, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import type { PrinterDevice, PrinterModule, PrintOptions, VirtualSlip } from './printerModule';
+import { errorMessage } from '@/services/errors';
 
 interface BluetoothDevice {
   name?: string | null;
@@ -56,8 +57,6 @@ function loadLibrary(): BluetoothLibrary | null {
 
 const toDevice = (device: BluetoothDevice): PrinterDevice => ({ name: device.name ?? '', address: device.address });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * The printer module over the library: one link at a time, the address of the
  * link this app opened, and the library's disconnect event to notice a drop.
@@ -104,7 +103,7 @@ export function createBluetoothPrinterModule(load: () => BluetoothLibrary | null
     } catch (error) {
       // A refused write usually means the link dropped; forget it so the next check reconnects.
       if (!(await bluetooth.isDeviceConnected(target).catch(() => false)) && address === target) address = null;
-      throw new Error(messageOf(error));
+      throw new Error(errorMessage(error, String(error)));
     }
   };
 
@@ -123,7 +122,7 @@ export function createBluetoothPrinterModule(load: () => BluetoothLibrary | null
       open.delete(target);
       for (const other of open) {
         await close(bluetooth, other).catch((error: unknown) =>
-          console.warn('[Printer] Could not close the earlier link:', messageOf(error)),
+          console.warn('[Printer] Could not close the earlier link:', errorMessage(error, String(error))),
         );
       }
       if (address && address !== target) address = null;

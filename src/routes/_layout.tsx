@@ -24,7 +24,7 @@ export default function RootLayout() {
             <Stack
               screenOptions={{
                 headerStyle: { backgroundColor: theme.colors.primary },
-                headerTintColor: '#fff',
+                headerTintColor: theme.colors.onPrimary,
                 headerTitleStyle: { fontWeight: 'bold' },
               }}
             >

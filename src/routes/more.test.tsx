@@ -51,9 +51,9 @@ describe('MoreScreen', () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await openMore('admin', '1234');
     const link = screen.getByTestId('more-dashboard-link');
-    expect(link).toHaveTextContent(`Access Dashboard: ${new URL(CLOUD_CONFIG.dashboardUrl).host} ↗`);
+    expect(link).toHaveTextContent(`Access Dashboard: ${new URL(CLOUD_CONFIG.DASHBOARD_URL).host} ↗`);
     fireEvent.press(link);
-    expect(open).toHaveBeenCalledWith(CLOUD_CONFIG.dashboardUrl);
+    expect(open).toHaveBeenCalledWith(CLOUD_CONFIG.DASHBOARD_URL);
   });
 
   it.each([

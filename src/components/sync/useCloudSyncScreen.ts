@@ -204,7 +204,7 @@ export function useCloudSyncScreen() {
   };
 
   const openDashboard = () => {
-    Linking.openURL(CLOUD_CONFIG.dashboardUrl).catch(() => showAlert('Error', `Could not open ${dashboard}`));
+    Linking.openURL(CLOUD_CONFIG.DASHBOARD_URL).catch(() => showAlert('Error', `Could not open ${dashboard}`));
   };
 
   const toggleShown = () => setShowPassword((shown) => !shown);

@@ -80,7 +80,7 @@ export default function TabsLayout() {
             tabBarInactiveTintColor: statusColors.muted,
             tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
             headerStyle: { backgroundColor: theme.colors.primary },
-            headerTintColor: '#fff',
+            headerTintColor: theme.colors.onPrimary,
             headerTitleStyle: { fontWeight: 'bold' },
           }}
         >

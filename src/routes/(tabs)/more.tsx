@@ -99,7 +99,7 @@ export default function MoreScreen() {
   const initial = name.trim().charAt(0).toUpperCase() || '?';
 
   const openDashboard = () => {
-    Linking.openURL(CLOUD_CONFIG.dashboardUrl).catch((error: unknown) =>
+    Linking.openURL(CLOUD_CONFIG.DASHBOARD_URL).catch((error: unknown) =>
       showAlert('Error', error instanceof Error && error.message ? error.message : 'Could not open the dashboard'),
     );
   };

@@ -56,7 +56,7 @@ async function postJson(
   try {
     let response: Response;
     try {
-      response = await fetch(joinUrl(CLOUD_CONFIG.apiUrl, path), {
+      response = await fetch(joinUrl(CLOUD_CONFIG.API_URL, path), {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
@@ -140,7 +140,7 @@ export async function registerBusiness(
 export async function signOutDevice(apiUrl: string, refreshToken: string): Promise<void> {
   if (refreshToken === '') return;
   try {
-    await fetch(joinUrl(apiUrl || CLOUD_CONFIG.apiUrl, '/auth/logout'), {
+    await fetch(joinUrl(apiUrl || CLOUD_CONFIG.API_URL, '/auth/logout'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ refresh_token: refreshToken }),
@@ -211,7 +211,7 @@ export class RegistrationRefused extends Error {
 /** Stores a fresh sign-in as this device's connection; nothing is written before the sign-in succeeded. */
 async function storeSignIn(db: Database, signIn: SignIn, email: string, deviceId: string): Promise<SyncConfig> {
   const config: SyncConfig = {
-    apiUrl: CLOUD_CONFIG.apiUrl,
+    apiUrl: CLOUD_CONFIG.API_URL,
     tenantId: signIn.tenantId,
     deviceId,
     authToken: signIn.idToken,
@@ -259,7 +259,7 @@ export async function reconnectAccount(
   await saveAuthToken(db, signIn.idToken);
   await saveRefreshToken(db, signIn.refreshToken);
   await setSetting(db, 'sync_email', email);
-  await setSetting(db, 'sync_api_url', CLOUD_CONFIG.apiUrl);
+  await setSetting(db, 'sync_api_url', CLOUD_CONFIG.API_URL);
   await setSetting(db, 'sync_tenant_id', signIn.tenantId);
   await setLastSyncTimestamp(db, '');
   return { email, config: await getSyncConfig(db) };
@@ -299,9 +299,9 @@ export function describeRestored(counts: Record<string, number>): string {
 /** Host of the dashboard address, as staff would type it; the address itself when unparsable. */
 export function dashboardHost(): string {
   try {
-    return new URL(CLOUD_CONFIG.dashboardUrl).host || CLOUD_CONFIG.dashboardUrl;
+    return new URL(CLOUD_CONFIG.DASHBOARD_URL).host || CLOUD_CONFIG.DASHBOARD_URL;
   } catch {
-    return CLOUD_CONFIG.dashboardUrl;
+    return CLOUD_CONFIG.DASHBOARD_URL;
   }
 }
 

@@ -201,7 +201,7 @@ export async function refreshAuthToken(db: Database): Promise<string | null> {
       console.log('[Sync] No refresh token stored, cannot refresh');
       return null;
     }
-    const base = (await getSetting(db, 'sync_api_url')) || CLOUD_CONFIG.apiUrl;
+    const base = (await getSetting(db, 'sync_api_url')) || CLOUD_CONFIG.API_URL;
     const response = await fetchWithTimeout(
       joinUrl(base, '/auth/refresh'),
       {

@@ -1,3 +1,5 @@
+import { errorMessage } from '@/services/errors';
+
 /** Small helpers over fetch for the cloud calls. */
 
 export interface AuthTarget {
@@ -40,8 +42,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'Unknown error';
+/** A caught value's message for the sync's log lines and states. */
+export function syncErrorMessage(error: unknown): string {
+  return errorMessage(error, 'Unknown error');
 }

@@ -4,7 +4,7 @@ import { getSetting, setSetting } from '@/store/settings';
 import { readLists } from './answers';
 import { authorizedFetch, CloudError, cloudErrorMessage, UNREACHABLE_MESSAGE } from './client';
 import type { SyncConfig } from './config';
-import { isRecord, readJsonBody } from './http';
+import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import {
   applyBusinessSetting,
@@ -31,7 +31,6 @@ export interface PullCounts {
   jobOrdersFailed: number;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nameOf = (record: Record<string, unknown>, field: string) => {
   const value = record[field];
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
@@ -47,7 +46,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
       try {
         await applyStaffRecord(tx, record, 'pull');
       } catch (error) {
-        console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, messageOf(error));
+        console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, syncErrorMessage(error));
       }
     });
   }
@@ -61,7 +60,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
         if (outcome === 'inserted') inserted += 1;
         if (outcome === 'updated') updated += 1;
       } catch (error) {
-        console.log(`[Sync] Failed to apply category ${nameOf(record, 'name')}:`, messageOf(error));
+        console.log(`[Sync] Failed to apply category ${nameOf(record, 'name')}:`, syncErrorMessage(error));
       }
     });
     if (inserted > 0 || updated > 0) {
@@ -92,7 +91,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
         }
       } catch (error) {
         counts.jobOrdersFailed += 1;
-        console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, messageOf(error));
+        console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, syncErrorMessage(error));
       }
     });
     const summary = [
@@ -110,7 +109,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
         await upsertCloudInventoryItem(tx, record);
         stockChanged = true;
       } catch (error) {
-        console.log(`[Sync] Failed to import inventory item ${nameOf(record, 'name')}:`, messageOf(error));
+        console.log(`[Sync] Failed to import inventory item ${nameOf(record, 'name')}:`, syncErrorMessage(error));
       }
     });
   }
@@ -120,7 +119,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
       try {
         if (await insertTransactionIfMissing(tx, record)) stockChanged = true;
       } catch (error) {
-        console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, messageOf(error));
+        console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, syncErrorMessage(error));
       }
     });
   }
@@ -132,7 +131,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
       try {
         await applyBusinessSetting(tx, record);
       } catch (error) {
-        console.log(`[Sync] Failed to apply business setting ${nameOf(record, 'key')}:`, messageOf(error));
+        console.log(`[Sync] Failed to apply business setting ${nameOf(record, 'key')}:`, syncErrorMessage(error));
       }
     });
   }

@@ -6,7 +6,7 @@ import { formatLocalDateTime, nowIso } from '@/store/time';
 import { ensureChangeTracking, clearSent, readOutbox, type OutboxEntry, type OutboxTable } from './changes';
 import { authorizedFetch, CloudError, SIGNED_OUT_MESSAGE, signedOutMessage } from './client';
 import { getSyncConfig, isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
-import { errorMessage, fetchWithTimeout, isRecord } from './http';
+import { syncErrorMessage, fetchWithTimeout, isRecord } from './http';
 import { getSyncState, updateSyncState } from './state';
 
 export const CONNECTIVITY_TIMEOUT_MS = 3000;
@@ -356,7 +356,7 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     console.log('[Sync] Success:', sent, 'records');
     return true;
   } catch (error) {
-    const message = error instanceof CloudError ? error.message : errorMessage(error);
+    const message = error instanceof CloudError ? error.message : syncErrorMessage(error);
     console.error('[Sync] Error:', message);
     updateSyncState({ lastError: message, lastResult: `Error: ${message}` });
     return false;

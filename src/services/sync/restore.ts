@@ -3,7 +3,7 @@ import type { Database } from '@/store/database';
 import { CLOUD_LISTS, readLists } from './answers';
 import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
-import { errorMessage, readJsonBody } from './http';
+import { syncErrorMessage, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import {
   applyBusinessSetting,
@@ -26,7 +26,6 @@ export interface RestoreResult {
 
 const NOT_RESTORED = (): RestoreResult => ({ restored: false, counts: {} });
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const nameOf = (record: Record<string, unknown>) => (typeof record.name === 'string' ? record.name : '');
 
 /** Adds what this device lacks from the restore answer, all in one transaction. */
@@ -78,7 +77,7 @@ export async function importRestoreData(
     try {
       if ((await upsertCloudCategory(tx, record, 'restore')) === 'inserted') counts.laundry_categories += 1;
     } catch (error) {
-      console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, messageOf(error));
+      console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, syncErrorMessage(error));
     }
   });
   const orders = lists.job_orders ?? [];
@@ -101,7 +100,7 @@ export async function importRestoreData(
     try {
       if ((await upsertCloudInventoryItem(tx, record, 'restore')) === 'inserted') counts.inventory_items += 1;
     } catch (error) {
-      console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, messageOf(error));
+      console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, syncErrorMessage(error));
     }
   });
   await inBatches(db, lists.inventory_transactions ?? [], async (tx, record) => {
@@ -157,7 +156,7 @@ export async function performRestore(
     }
     return await importRestoreData(db, config, await readJsonBody(response, 'restore'), onProgress);
   } catch (error) {
-    console.error('[Sync] Restore error:', errorMessage(error));
+    console.error('[Sync] Restore error:', syncErrorMessage(error));
     updateSyncState({ lastError: 'Restore failed' });
     return NOT_RESTORED();
   }
