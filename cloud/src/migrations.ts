@@ -240,6 +240,25 @@ CREATE INDEX rate_events_key ON rate_events (kind, key, at);
 ALTER TABLE rate_events ADD COLUMN id bigserial PRIMARY KEY;
 `,
   },
+  {
+    version: 4,
+    name: 'reconciled customers and supplies',
+    sql: `
+-- The same customer or supply taken in on two devices under two uuids is kept once: the other
+-- uuid resolves here to the kept one (kind 'customer' or 'item'), as the devices also keep it.
+CREATE TABLE sync_aliases (
+  tenant_id uuid NOT NULL REFERENCES tenants(id),
+  kind text NOT NULL CHECK (kind IN ('customer', 'item')),
+  alias_uuid text NOT NULL,
+  kept_uuid text NOT NULL,
+  PRIMARY KEY (tenant_id, kind, alias_uuid)
+);
+CREATE INDEX sync_aliases_kept ON sync_aliases (tenant_id, kind, kept_uuid);
+CREATE INDEX customers_identity ON customers (tenant_id,
+  (lower(btrim(regexp_replace(name, '\\s+', ' ', 'g')))), (regexp_replace(COALESCE(phone, ''), '\\D', '', 'g')));
+CREATE INDEX inventory_items_identity ON inventory_items (tenant_id, (lower(btrim(regexp_replace(name, '\\s+', ' ', 'g')))));
+`,
+  },
 ];
 
 export async function migrate(db: Db): Promise<number[]> {

@@ -24,6 +24,7 @@ import {
   type WireRecord,
   type WireValue,
 } from './records.ts';
+import { reconcile, resolveAliases, type AliasKind } from './reconcile.ts';
 
 export interface PushPayload {
   device_id: string;
@@ -254,18 +255,41 @@ export async function applyPush(
   const counts = await db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
     const written: PushCounts = {};
-    const run = async (name: string, sql: Statement, rows: WireRecord[], insertOnly = false) => {
+    const run = async (
+      name: string,
+      sql: Statement,
+      rows: WireRecord[],
+      insertOnly = false,
+      prepare?: (rows: WireRecord[]) => Promise<WireRecord[]>,
+    ) => {
       written[name] ??= 0;
-      const parts = chunks(rows).map((part) => JSON.stringify(part));
-      if (insertOnly && applied && parts.length > 0) {
+      // The digest is of the list as sent: the same list again was reconciled the same way before.
+      if (insertOnly && applied && rows.length > 0) {
         const key = `${tenantId}\u0000${device}\u0000${name}`;
-        const digest = createHash('sha256').update(parts.join('\u0000')).digest('base64');
+        const digest = createHash('sha256')
+          .update(
+            chunks(rows)
+              .map((part) => JSON.stringify(part))
+              .join('\u0000'),
+          )
+          .digest('base64');
         if (applied.has(key, digest)) return;
         committed.push([key, digest]);
       }
-      for (const part of parts) {
-        written[name] += (await tx.query(sql, [tenantId, part, stamp, device])).length;
+      for (const part of chunks(prepare ? await prepare(rows) : rows)) {
+        written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
       }
+    };
+    // Records naming a customer or supply by another uuid of it are stored under the kept one.
+    const aliased =
+      (kind: AliasKind, field: string) =>
+      (rows: WireRecord[]): Promise<WireRecord[]> =>
+        resolveAliases(tx, tenantId, kind, rows, field);
+    const prepares: Record<string, (rows: WireRecord[]) => Promise<WireRecord[]>> = {
+      customers: (rows) => reconcile(tx, tenantId, stamp, 'customer', rows),
+      // Two uuids of one supply in one list become one row: one statement may not update it twice.
+      inventory_items: async (rows) => byKey(await reconcile(tx, tenantId, stamp, 'item', rows), 'item_uuid'),
+      inventory_transactions: aliased('item', 'item_uuid'),
     };
 
     const changesOnly = payload.changes_only === true;
@@ -275,19 +299,28 @@ export async function applyPush(
         UPSERT_STATEMENTS[changesOnly ? 'changes' : 'full'][name],
         byKey(list(name, upsert.fields), upsert.key),
         !upsert.update,
+        prepares[name],
       );
     }
     await run(
       'deleted_inventory_items',
       DELETE_ITEMS,
       byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'),
+      false,
+      async (rows) => byKey(await aliased('item', 'item_uuid')(rows), 'item_uuid'),
     );
     written.job_orders = await pushOrders(
       tx,
       tenantId,
       device,
       stamp,
-      (data.job_orders ?? []) as Record<string, unknown>[],
+      await resolveAliases(
+        tx,
+        tenantId,
+        'customer',
+        (data.job_orders ?? []) as Record<string, unknown>[],
+        'customer_uuid',
+      ),
     );
     written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
 

@@ -1,0 +1,140 @@
+/**
+ * The same customer (or supply) taken in on two devices gets two uuids. The cloud keeps one row,
+ * as the devices do: the smaller uuid wins, and the other is remembered in sync_aliases so that
+ * later records carrying it (orders, stock movements, edits) land on the kept row. Rows are
+ * stored under the kept uuid only, so every read that joins by uuid sees one row.
+ */
+import { statement, type Queryable } from './db.ts';
+import type { WireRecord } from './records.ts';
+
+export type AliasKind = 'customer' | 'item';
+
+/** Matches the identity indexes of the migration (trimmed, case-folded, inner spaces collapsed). */
+const normalName = (column: string) => `lower(btrim(regexp_replace(${column}, '\\s+', ' ', 'g')))`;
+const phoneDigits = (column: string) => `regexp_replace(COALESCE(${column}, ''), '\\D', '', 'g')`;
+
+const RESOLVE = statement(
+  'reconcile_resolve',
+  `SELECT alias_uuid, kept_uuid FROM sync_aliases
+   WHERE tenant_id = $1 AND kind = $2 AND alias_uuid IN (SELECT jsonb_array_elements_text($3::jsonb))`,
+);
+
+// Per new uuid, the smallest uuid of an existing row with the same identity.
+const MATCH = {
+  customer: statement(
+    'reconcile_match_customers',
+    `SELECT r.uuid AS incoming, min(c.customer_uuid COLLATE "C") AS existing
+     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text)
+     JOIN customers c ON c.tenant_id = $1 AND c.customer_uuid <> r.uuid
+       AND ${normalName('c.name')} = ${normalName('r.name')} AND ${phoneDigits('c.phone')} = ${phoneDigits('r.phone')}
+     WHERE NOT EXISTS (SELECT 1 FROM customers x WHERE x.tenant_id = $1 AND x.customer_uuid = r.uuid)
+     GROUP BY r.uuid`,
+  ),
+  item: statement(
+    'reconcile_match_items',
+    `SELECT r.uuid AS incoming, min(i.item_uuid COLLATE "C") AS existing
+     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text)
+     JOIN inventory_items i ON i.tenant_id = $1 AND i.item_uuid <> r.uuid AND i.deleted_at IS NULL
+       AND ${normalName('i.name')} = ${normalName('r.name')}
+     WHERE NOT EXISTS (SELECT 1 FROM inventory_items x WHERE x.tenant_id = $1 AND x.item_uuid = r.uuid)
+     GROUP BY r.uuid`,
+  ),
+};
+
+// A kept row renamed to a smaller uuid takes its references along; every device pulls it again.
+const RENAME = {
+  customer: [
+    statement(
+      'reconcile_rename_customer',
+      `UPDATE customers SET customer_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
+       WHERE tenant_id = $1 AND customer_uuid = $2`,
+    ),
+    statement(
+      'reconcile_rename_customer_orders',
+      `UPDATE job_orders SET customer_uuid = $3 WHERE tenant_id = $1 AND customer_uuid = $2 AND $4::text IS NOT NULL`,
+    ),
+  ],
+  item: [
+    statement(
+      'reconcile_rename_item',
+      `UPDATE inventory_items SET item_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
+       WHERE tenant_id = $1 AND item_uuid = $2`,
+    ),
+    statement(
+      'reconcile_rename_item_movements',
+      `UPDATE inventory_transactions SET item_uuid = $3
+       WHERE tenant_id = $1 AND item_uuid = $2 AND $4::text IS NOT NULL`,
+    ),
+  ],
+};
+const REPOINT = statement(
+  'reconcile_repoint',
+  `UPDATE sync_aliases SET kept_uuid = $4 WHERE tenant_id = $1 AND kind = $2 AND kept_uuid = $3`,
+);
+const REMEMBER = statement(
+  'reconcile_remember',
+  `INSERT INTO sync_aliases (tenant_id, kind, alias_uuid, kept_uuid) VALUES ($1, $2, $3, $4)
+   ON CONFLICT (tenant_id, kind, alias_uuid) DO UPDATE SET kept_uuid = EXCLUDED.kept_uuid`,
+);
+
+/** Rows whose `field` names a remembered alias, carrying the kept uuid instead. */
+export async function resolveAliases<T extends Record<string, unknown>>(
+  tx: Queryable,
+  tenantId: string,
+  kind: AliasKind,
+  rows: T[],
+  field: string,
+): Promise<T[]> {
+  const uuids = [...new Set(rows.map((row) => row[field]).filter((v): v is string => typeof v === 'string'))];
+  if (uuids.length === 0) return rows;
+  const found = await tx.query<{ alias_uuid: string; kept_uuid: string }>(RESOLVE, [
+    tenantId,
+    kind,
+    JSON.stringify(uuids),
+  ]);
+  if (found.length === 0) return rows;
+  const kept = new Map(found.map((row) => [row.alias_uuid, row.kept_uuid]));
+  return rows.map((row) => {
+    const uuid = row[field];
+    return typeof uuid === 'string' && kept.has(uuid) ? { ...row, [field]: kept.get(uuid) } : row;
+  });
+}
+
+/**
+ * Resolves known aliases, then reconciles rows with a new uuid against the tenant's existing rows
+ * of the same identity. Reconciled rows are left out (their row already exists under the kept uuid).
+ */
+export async function reconcile(
+  tx: Queryable,
+  tenantId: string,
+  stamp: string,
+  kind: AliasKind,
+  rows: WireRecord[],
+): Promise<WireRecord[]> {
+  const key = kind === 'customer' ? 'customer_uuid' : 'item_uuid';
+  const resolved = await resolveAliases(tx, tenantId, kind, rows, key);
+  if (resolved.length === 0) return resolved;
+  const probe = resolved.map((row) => ({ uuid: row[key], name: row.name, phone: row.phone ?? null }));
+  const matches = await tx.query<{ incoming: string; existing: string }>(MATCH[kind], [
+    tenantId,
+    JSON.stringify(probe),
+  ]);
+  if (matches.length === 0) return resolved;
+
+  // Where one push brings two uuids of one existing row, the second sees the first's rename.
+  const renamed = new Map<string, string>();
+  const reconciled = new Set<string>();
+  for (const { incoming, existing: found } of matches.sort((a, b) => (a.incoming < b.incoming ? -1 : 1))) {
+    const existing = renamed.get(found) ?? found;
+    reconciled.add(incoming);
+    if (incoming < existing) {
+      for (const sql of RENAME[kind]) await tx.query(sql, [tenantId, existing, incoming, stamp]);
+      await tx.query(REPOINT, [tenantId, kind, existing, incoming]);
+      await tx.query(REMEMBER, [tenantId, kind, existing, incoming]);
+      renamed.set(found, incoming);
+    } else {
+      await tx.query(REMEMBER, [tenantId, kind, incoming, existing]);
+    }
+  }
+  return resolved.filter((row) => !reconciled.has(row[key] as string));
+}
