@@ -8,6 +8,9 @@ import {
   adoptIdentity,
   aliasOf,
   findCustomerByIdentity,
+  normalName,
+  normalPhone,
+  NORMAL_NAME_SQL,
   resolveCategoryId,
   resolveCustomerId,
   resolveStaffId,
@@ -21,6 +24,7 @@ import {
   textOf,
   textOr,
   timeOrNow,
+  trimmed,
   BUSINESS_KEYS,
   type CloudRecord,
 } from './values';
@@ -277,6 +281,8 @@ export async function mergeJobOrder(db: Database, local: LocalOrder, record: Clo
   return status !== local.status || paymentStatus !== local.payment_status;
 }
 
+type IdRow = { id: number };
+
 const ITEM_ROWS_PER_INSERT = 100;
 
 /**
@@ -300,7 +306,7 @@ export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'p
 
   const inserted = await db.runAsync(
     `INSERT INTO job_orders (customer_id, jo_number, status, total_weight_kg, total_cost, delivery_fee, discount, discount_reason,
-       payment_status, payment_method, pickup_date, received_by, released_by, packed_by, voided_by,
+       payment_status, payment_method, pickup_date, received_by, packed_by, released_by, voided_by,
        received_by_uuid, released_by_uuid, packed_by_uuid, voided_by_uuid, received_at, released_at, packed_at, voided_at,
        paid_at, voided_reason, pack_count, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -430,4 +436,387 @@ export async function applyBusinessSetting(
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
   return true;
+}
+
+type Json = string | number | null;
+
+const jsonList = (values: Iterable<Json>) => JSON.stringify([...new Set(values)]);
+
+interface KnownCustomer {
+  id: number;
+  customer_uuid: string | null;
+  phone: string | null;
+}
+
+/**
+ * The order's customer for a whole batch at once: what `resolveCustomerId` finds record by
+ * record, read with a few statements and kept current in memory as the batch adds or adopts.
+ */
+class CustomerIndex {
+  private byUuid = new Map<string, number>();
+  private aliases = new Map<string, number>();
+  private byName = new Map<string, KnownCustomer[]>();
+  private ids = new Set<number>();
+
+  constructor(private db: Database) {}
+
+  /** Reads what the batch's references can meet: `name` is only looked up when the uuid is not known. */
+  async load(refs: { uuid: string; name: string; id?: unknown }[]): Promise<void> {
+    const uuids = refs.map((ref) => ref.uuid).filter((uuid) => uuid !== '');
+    if (uuids.length > 0) {
+      for (const row of await this.db.getAllAsync<{ id: number; customer_uuid: string }>(
+        'SELECT id, customer_uuid FROM customers WHERE customer_uuid IN (SELECT value FROM json_each(?))',
+        jsonList(uuids),
+      ))
+        this.byUuid.set(row.customer_uuid, row.id);
+      for (const row of await this.db.getAllAsync<{ uuid: string; local_id: number }>(
+        "SELECT uuid, local_id FROM sync_aliases WHERE kind = 'customers' AND uuid IN (SELECT value FROM json_each(?))",
+        jsonList(uuids),
+      ))
+        this.aliases.set(row.uuid, row.local_id);
+    }
+    const names: string[] = [];
+    const ids: number[] = [];
+    for (const { uuid, name, id } of refs) {
+      if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) continue;
+      if (name !== '') names.push(normalName(name));
+      else if (uuid === '' && !isEmpty(id)) ids.push(extractId(id));
+    }
+    if (names.length > 0) {
+      for (const row of await this.db.getAllAsync<KnownCustomer & { k: string }>(
+        `SELECT id, customer_uuid, phone, ${NORMAL_NAME_SQL('name')} AS k FROM customers
+         WHERE ${NORMAL_NAME_SQL('name')} IN (SELECT value FROM json_each(?)) ORDER BY id`,
+        jsonList(names),
+      ))
+        this.listOf(row.k).push({ id: row.id, customer_uuid: row.customer_uuid, phone: row.phone });
+    }
+    if (ids.length > 0) {
+      for (const row of await this.db.getAllAsync<IdRow>(
+        'SELECT id FROM customers WHERE id IN (SELECT value FROM json_each(?))',
+        jsonList(ids),
+      ))
+        this.ids.add(row.id);
+    }
+  }
+
+  private listOf(key: string): KnownCustomer[] {
+    let list = this.byName.get(key);
+    if (!list) this.byName.set(key, (list = []));
+    return list;
+  }
+
+  private identity(name: string, phone: string): KnownCustomer | null {
+    const key = normalName(name);
+    if (key === '') return null;
+    const digits = normalPhone(phone);
+    return this.byName.get(key)?.find((row) => normalPhone(row.phone) === digits) ?? null;
+  }
+
+  private async insert(uuid: string | null, name: string | null, phone: string, createdAt: string): Promise<number> {
+    const { lastInsertRowId: id } = await this.db.runAsync(
+      'INSERT INTO customers (customer_uuid, name, phone, created_at) VALUES (?, ?, ?, ?)',
+      uuid,
+      name,
+      phone,
+      createdAt,
+    );
+    const key = await this.db.getFirstAsync<{ k: string }>(`SELECT ${NORMAL_NAME_SQL('?')} AS k`, name);
+    this.listOf(key?.k ?? '').push({ id, customer_uuid: uuid, phone });
+    if (uuid !== null) this.byUuid.set(uuid, id);
+    this.ids.add(id);
+    return id;
+  }
+
+  /** As `adoptIdentity`, with this index kept current. */
+  private async adopt(same: KnownCustomer, uuid: string): Promise<void> {
+    await adoptIdentity(this.db, 'customers', same.id, same.customer_uuid, uuid);
+    if (uuid === '' || uuid === same.customer_uuid) return;
+    if (!same.customer_uuid || uuid < same.customer_uuid) {
+      if (same.customer_uuid) {
+        this.byUuid.delete(same.customer_uuid);
+        this.aliases.set(same.customer_uuid, same.id);
+      }
+      same.customer_uuid = uuid;
+      this.byUuid.set(uuid, same.id);
+    } else {
+      this.aliases.set(uuid, same.id);
+    }
+  }
+
+  /** As `insertCustomerIfMissing`. */
+  async addIfMissing(record: CloudRecord): Promise<boolean> {
+    const uuid = textOr(record, 'customer_uuid', '');
+    const name = textOf(record, 'name');
+    const phone = textOr(record, 'phone', '');
+    if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) return false;
+    const same = this.identity(name ?? '', phone);
+    if (same) {
+      await this.adopt(same, uuid);
+      return false;
+    }
+    await this.insert(uuid || randomUUID(), name, phone, timeOrNow(record, 'created_at'));
+    return true;
+  }
+
+  /** As `resolveCustomerId`. */
+  async resolve(record: CloudRecord): Promise<number> {
+    const uuid = trimmed(record, 'customer_uuid');
+    const name = trimmed(record, 'customer_name');
+    const phone = trimmed(record, 'customer_phone');
+    const createdAt = timeOrNow(record, 'created_at');
+    if (uuid !== '') {
+      const known = this.byUuid.get(uuid) ?? this.aliases.get(uuid);
+      if (known !== undefined) return known;
+      if (name !== '') {
+        const same = this.identity(name, phone);
+        if (same) {
+          await this.adopt(same, uuid);
+          return same.id;
+        }
+      }
+      return this.insert(uuid, name === '' ? 'Unknown' : name, phone, createdAt);
+    }
+    if (name !== '') return this.identity(name, phone)?.id ?? this.insert(null, name, phone, createdAt);
+    if (!isEmpty(record.customer_id)) {
+      const id = extractId(record.customer_id);
+      if (id !== 0 && this.ids.has(id)) return id;
+    }
+    return 1;
+  }
+}
+
+/** The restore's customers of one batch, as `insertCustomerIfMissing` one by one; returns how many were added. */
+export async function restoreCustomerBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
+  const customers = new CustomerIndex(db);
+  await customers.load(
+    records.map((record) => ({ uuid: textOr(record, 'customer_uuid', ''), name: textOf(record, 'name') ?? '' })),
+  );
+  let added = 0;
+  for (const record of records) if (await customers.addIfMissing(record)) added += 1;
+  return added;
+}
+
+/** Staff references of a batch (uuid, a uuid the cloud also gave them, else a local id), as `resolveStaffId`. */
+async function staffResolver(db: Database, records: CloudRecord[]) {
+  const uuids: string[] = [];
+  const refs: number[] = [];
+  for (const record of records) {
+    for (const actor of ['received', ...ACTORS]) {
+      const uuid = record[`${actor}_by_uuid`];
+      const key = typeof uuid === 'string' ? uuid.trim() : '';
+      if (key !== '') uuids.push(key);
+      else if (!isAbsent(record[`${actor}_by`])) refs.push(extractId(record[`${actor}_by`]));
+    }
+  }
+  const byUuid = new Map<string, number>();
+  const aliases = new Map<string, number>();
+  const ids = new Set<number>();
+  if (uuids.length > 0) {
+    for (const row of await db.getAllAsync<{ id: number; staff_uuid: string }>(
+      'SELECT id, staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?))',
+      jsonList(uuids),
+    ))
+      byUuid.set(row.staff_uuid, row.id);
+    for (const row of await db.getAllAsync<{ uuid: string; local_id: number }>(
+      "SELECT uuid, local_id FROM sync_aliases WHERE kind = 'staff' AND uuid IN (SELECT value FROM json_each(?))",
+      jsonList(uuids),
+    ))
+      aliases.set(row.uuid, row.local_id);
+  }
+  if (refs.length > 0) {
+    for (const row of await db.getAllAsync<IdRow>(
+      'SELECT id FROM staff WHERE id IN (SELECT value FROM json_each(?))',
+      jsonList(refs),
+    ))
+      ids.add(row.id);
+  }
+  return (uuid: unknown, localIdRef: unknown): number | null => {
+    const key = typeof uuid === 'string' ? uuid.trim() : '';
+    if (key !== '') return byUuid.get(key) ?? aliases.get(key) ?? null;
+    if (isAbsent(localIdRef)) return null;
+    const id = extractId(localIdRef);
+    return id !== 0 && ids.has(id) ? id : null;
+  };
+}
+
+/** Item categories of a batch by uuid, exact name, local id, else the first category, as `resolveCategoryId`. */
+async function categoryResolver(db: Database, items: CloudRecord[]) {
+  const uuids = items.map((item) => textOr(item, 'category_uuid', '')).filter((uuid) => uuid !== '');
+  const names = items.map((item) => textOr(item, 'category_name', '')).filter((name) => name !== '');
+  const refs = items.map((item) => extractId(item.category_id)).filter((id) => id !== 0);
+  const byUuid = new Map<string, number>();
+  const byName = new Map<string, number>();
+  const ids = new Set<number>();
+  if (uuids.length > 0) {
+    for (const row of await db.getAllAsync<{ id: number; category_uuid: string }>(
+      'SELECT id, category_uuid FROM laundry_categories WHERE category_uuid IN (SELECT value FROM json_each(?))',
+      jsonList(uuids),
+    ))
+      byUuid.set(row.category_uuid, row.id);
+  }
+  if (names.length > 0) {
+    for (const row of await db.getAllAsync<{ id: number; name: string }>(
+      'SELECT MIN(id) AS id, name FROM laundry_categories WHERE name IN (SELECT value FROM json_each(?)) GROUP BY name',
+      jsonList(names),
+    ))
+      byName.set(row.name, row.id);
+  }
+  if (refs.length > 0) {
+    for (const row of await db.getAllAsync<IdRow>(
+      'SELECT id FROM laundry_categories WHERE id IN (SELECT value FROM json_each(?))',
+      jsonList(refs),
+    ))
+      ids.add(row.id);
+  }
+  const first = (await db.getFirstAsync<IdRow>('SELECT id FROM laundry_categories ORDER BY id LIMIT 1'))?.id ?? 1;
+  return (item: CloudRecord): number => {
+    const uuid = textOr(item, 'category_uuid', '');
+    const name = textOr(item, 'category_name', '');
+    const id = extractId(item.category_id);
+    return (
+      (uuid !== '' ? byUuid.get(uuid) : undefined) ??
+      (name !== '' ? byName.get(name) : undefined) ??
+      (id !== 0 && ids.has(id) ? id : undefined) ??
+      first
+    );
+  };
+}
+
+const ORDER_COLUMNS = [
+  'customer_id',
+  'jo_number',
+  'status',
+  'total_weight_kg',
+  'total_cost',
+  'delivery_fee',
+  'discount',
+  'discount_reason',
+  'payment_status',
+  'payment_method',
+  'pickup_date',
+  'received_by',
+  'packed_by',
+  'released_by',
+  'voided_by',
+  'received_by_uuid',
+  'released_by_uuid',
+  'packed_by_uuid',
+  'voided_by_uuid',
+  'received_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'paid_at',
+  'voided_reason',
+  'pack_count',
+  'created_at',
+] as const;
+
+const ITEM_COLUMNS = ['job_order_id', 'category_id', 'weight_kg', 'price_per_kg', 'unit', 'subtotal', 'item_count'];
+
+const fromJsonRows = (columns: readonly string[]) =>
+  `(${columns.join(', ')}) SELECT ${columns.map((_, index) => `j.value ->> ${index}`).join(', ')}
+   FROM json_each(?) j ORDER BY j.key`;
+
+/**
+ * The restore's orders of one batch, with the rules of `insertJobOrder` in 'restore' mode: an
+ * order whose number is here already (or earlier in the batch) is skipped, the rest and their
+ * items are written with a few set-based statements. A bad record throws, so the caller's
+ * transaction takes back the whole batch. Returns how many orders were added.
+ */
+export async function restoreJobOrderBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
+  const numbers = records.map((record) => textOf(record, 'jo_number'));
+  const present = new Set(
+    (
+      await db.getAllAsync<{ jo_number: string }>(
+        'SELECT jo_number FROM job_orders WHERE jo_number IN (SELECT value FROM json_each(?))',
+        jsonList(numbers.filter((jo): jo is string => jo !== null)),
+      )
+    ).map((row) => row.jo_number),
+  );
+  const fresh: CloudRecord[] = [];
+  records.forEach((record, index) => {
+    const jo = numbers[index];
+    if (jo !== null && present.has(jo)) return;
+    if (jo !== null) present.add(jo);
+    fresh.push(record);
+  });
+  if (fresh.length === 0) return 0;
+
+  const customers = new CustomerIndex(db);
+  await customers.load(
+    fresh.map((record) => ({
+      uuid: trimmed(record, 'customer_uuid'),
+      name: trimmed(record, 'customer_name'),
+      id: record.customer_id,
+    })),
+  );
+  const staffId = await staffResolver(db, fresh);
+  const itemsOf = fresh.map((record) => (Array.isArray(record.items) ? (record.items as CloudRecord[]) : []));
+  const categoryId = await categoryResolver(db, itemsOf.flat());
+
+  const orderRows: Json[][] = [];
+  for (const record of fresh) {
+    const customerId = await customers.resolve(record);
+    const receivedBy = staffId(record.received_by_uuid, record.received_by);
+    const actorIds = ACTORS.map((actor) => {
+      const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
+      return named ? staffId(record[`${actor}_by_uuid`], record[`${actor}_by`]) : null;
+    });
+    const createdAt = textOf(record, 'created_at');
+    orderRows.push([
+      customerId,
+      textOf(record, 'jo_number'),
+      textOf(record, 'status'),
+      numberOr(record, 'total_weight_kg', 0),
+      numberOr(record, 'total_cost', 0),
+      numberOr(record, 'delivery_fee', 0),
+      numberOr(record, 'discount', 0),
+      textOr(record, 'discount_reason', ''),
+      textOr(record, 'payment_status', 'unpaid'),
+      textOr(record, 'payment_method', null),
+      textOr(record, 'pickup_date', null),
+      receivedBy ?? 1,
+      ...actorIds,
+      textOr(record, 'received_by_uuid', null),
+      textOr(record, 'released_by_uuid', null),
+      textOr(record, 'packed_by_uuid', null),
+      textOr(record, 'voided_by_uuid', null),
+      textOr(record, 'received_at', null) ?? createdAt,
+      textOr(record, 'released_at', null),
+      textOr(record, 'packed_at', null),
+      textOr(record, 'voided_at', null),
+      textOr(record, 'paid_at', null),
+      textOr(record, 'voided_reason', ''),
+      numberOr(record, 'pack_count', 0),
+      createdAt,
+    ]);
+  }
+  const itemRows: Json[][] = [];
+  itemsOf.forEach((items, index) => {
+    for (const item of items) {
+      itemRows.push([
+        index,
+        categoryId(item),
+        numberOr(item, 'weight_kg', 0),
+        numberOr(item, 'price_per_kg', 0),
+        textOr(item, 'unit', 'kg'),
+        numberOr(item, 'subtotal', 0),
+        numberOr(item, 'item_count', null, 'absent'),
+      ]);
+    }
+  });
+
+  const before = (await db.getFirstAsync<{ top: number }>('SELECT COALESCE(MAX(id), 0) AS top FROM job_orders'))!.top;
+  await db.runAsync(`INSERT INTO job_orders ${fromJsonRows(ORDER_COLUMNS)}`, JSON.stringify(orderRows));
+  // New rows take ids above every existing one, in the order they were inserted.
+  const ids = (await db.getAllAsync<IdRow>('SELECT id FROM job_orders WHERE id > ? ORDER BY id', before)).map(
+    (row) => row.id,
+  );
+  if (ids.length !== fresh.length) throw new Error('Restored orders could not be matched to their items');
+  if (itemRows.length > 0) {
+    for (const row of itemRows) row[0] = ids[row[0] as number];
+    await db.runAsync(`INSERT INTO job_order_items ${fromJsonRows(ITEM_COLUMNS)}`, JSON.stringify(itemRows));
+  }
+  return fresh.length;
 }

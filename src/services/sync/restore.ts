@@ -8,14 +8,13 @@ import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from
 import {
   applyBusinessSetting,
   applyStaffRecord,
-  findOrderByNumber,
-  insertCustomerIfMissing,
-  insertJobOrder,
   insertTransactionIfMissing,
+  restoreCustomerBatch,
+  restoreJobOrderBatch,
 } from './records';
+import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
 import { inBatches, SYNC_BATCH_SIZE } from './transactions';
-import { textOf } from './values';
 
 const RESTORE_TIMEOUT_MS = 300_000;
 
@@ -67,9 +66,11 @@ export async function importRestoreData(
 
   // Batches commit one after another: an interrupted restore keeps what it wrote, and the next run
   // skips what is already here.
-  await inBatches(db, lists.customers ?? [], async (tx, record) => {
-    if (await insertCustomerIfMissing(tx, record)) counts.customers += 1;
-  });
+  const customers = lists.customers ?? [];
+  for (let start = 0; start < customers.length; start += SYNC_BATCH_SIZE) {
+    const batch = customers.slice(start, start + SYNC_BATCH_SIZE);
+    counts.customers += await withoutTracking(db, (tx) => restoreCustomerBatch(tx, batch));
+  }
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
     if ((await applyStaffRecord(tx, record, 'restore')) === 'inserted') counts.staff += 1;
   });
@@ -81,20 +82,18 @@ export async function importRestoreData(
     }
   });
   const orders = lists.job_orders ?? [];
-  let seen = 0;
   const report = (text: string | null) => {
     updateSyncState({ progress: text });
     if (text) onProgress?.(text);
   };
-  await inBatches(db, orders, async (tx, record) => {
-    seen += 1;
-    if (orders.length > SYNC_BATCH_SIZE && seen % SYNC_BATCH_SIZE === 1) {
-      report(`Restoring ${(seen - 1).toLocaleString('en-US')} of ${orders.length.toLocaleString('en-US')} orders…`);
+  // A batch's orders are matched and written together, a few statements per batch.
+  for (let start = 0; start < orders.length; start += SYNC_BATCH_SIZE) {
+    if (orders.length > SYNC_BATCH_SIZE) {
+      report(`Restoring ${start.toLocaleString('en-US')} of ${orders.length.toLocaleString('en-US')} orders…`);
     }
-    if (await findOrderByNumber(tx, textOf(record, 'jo_number'))) return;
-    await insertJobOrder(tx, record, 'restore');
-    counts.job_orders += 1;
-  });
+    const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
+    counts.job_orders += await withoutTracking(db, (tx) => restoreJobOrderBatch(tx, batch));
+  }
   report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
