@@ -35,7 +35,13 @@ const flag = (name: string, fallback: 0 | 1): Field => ({ name, type: 'flag', nu
 export const ORDER_STATUSES = ['received', 'packed', 'released', 'voided'] as const;
 export const PAYMENT_STATUSES = ['unpaid', 'paid'] as const;
 export const PAYMENT_METHODS = ['cash', 'gcash', 'bank_transfer'] as const;
-export const BUSINESS_KEYS = ['business_name', 'business_address', 'business_phone', 'receipt_footer'] as const;
+export const BUSINESS_KEYS = [
+  'business_name',
+  'business_address',
+  'business_phone',
+  'receipt_footer',
+  'ready_for_pickup_message',
+] as const;
 
 export const CUSTOMER_FIELDS: Field[] = [
   int('local_id'),

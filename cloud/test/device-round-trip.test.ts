@@ -293,6 +293,7 @@ const payload = {
       { key: 'business_address', value: '12 Rizal St, Quezon City' },
       { key: 'business_phone', value: '' },
       { key: 'receipt_footer', value: 'Please present this slip upon pickup. Thank you!' },
+      { key: 'ready_for_pickup_message', value: '{customer}: {jo_number} is ready at {shop}' },
     ],
   },
 };
@@ -451,7 +452,7 @@ describe('a push built from a device database', () => {
       inventory_transactions: 2,
       deleted_inventory_items: 1,
       active_inventory_uuids: 1,
-      business_settings: 4,
+      business_settings: 5,
     });
     assert.equal(reply.body.written.job_orders, 3);
     assert.equal(reply.body.written.customers, 2, 'the customer without a uuid waits for one');
@@ -508,6 +509,7 @@ describe('a push built from a device database', () => {
     const settings = Object.fromEntries(data.business_settings.map((row: any) => [row.key, row.value]));
     assert.equal(settings.business_name, 'Bubbles Laundry');
     assert.equal(settings.business_address, '12 Rizal St, Quezon City');
+    assert.equal(settings.ready_for_pickup_message, '{customer}: {jo_number} is ready at {shop}');
   });
 
   it('sent again unchanged, writes nothing', async () => {

@@ -239,7 +239,7 @@ describe('other lists', () => {
     ).toBe(5);
   });
 
-  it('writes only the four business keys; an empty value clears one, a value changed here stands', async () => {
+  it('writes only the business keys; an empty value clears one, a value changed here stands', async () => {
     await setSetting(db, 'business_address', 'Here');
     await applyChanges(db, {
       changes: {
@@ -248,10 +248,12 @@ describe('other lists', () => {
           { key: 'receipt_footer', value: '' },
           { key: 'business_address', value: 'There' },
           { key: 'sync_api_url', value: 'http://evil' },
+          { key: 'ready_for_pickup_message', value: '{customer}: ready' },
         ],
       },
     });
     expect(await getSetting(db, 'business_name')).toBe('Suds');
+    expect(await getSetting(db, 'ready_for_pickup_message')).toBe('{customer}: ready');
     expect(await getSetting(db, 'receipt_footer')).toBe('');
     expect(await getSetting(db, 'business_address')).toBe('Here');
     expect(await getSetting(db, 'sync_api_url')).toBe('');

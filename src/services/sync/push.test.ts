@@ -168,10 +168,15 @@ describe('buildSyncPayload', () => {
   it('cleans control characters out of text and sends a cleared setting as empty', async () => {
     await order('Ana\u0000 Cruz\u0007');
     await setSetting(db, 'receipt_footer', '');
+    await setSetting(db, 'ready_for_pickup_message', '{customer}: ready');
     const payload = await buildSyncPayload(db, 'd');
     expect(payload.data.job_orders[0].customer_name).toBe('Ana Cruz');
     expect(payload.data.customers.map((c) => c.name)).toContain('Ana Cruz');
     expect(payload.data.business_settings).toContainEqual({ key: 'receipt_footer', value: '' });
+    expect(payload.data.business_settings).toContainEqual({
+      key: 'ready_for_pickup_message',
+      value: '{customer}: ready',
+    });
   });
 
   it('leaves out an item whose category row is gone', async () => {

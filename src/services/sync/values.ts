@@ -7,7 +7,13 @@ import { nowIso } from '@/store/time';
 export type CloudRecord = Record<string, unknown>;
 
 /** The settings that travel between devices. */
-export const BUSINESS_KEYS = ['business_name', 'business_address', 'business_phone', 'receipt_footer'] as const;
+export const BUSINESS_KEYS = [
+  'business_name',
+  'business_address',
+  'business_phone',
+  'receipt_footer',
+  'ready_for_pickup_message',
+] as const;
 
 /** Missing, null, "", 0 or false. */
 export function isEmpty(value: unknown): boolean {
