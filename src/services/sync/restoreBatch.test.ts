@@ -153,20 +153,24 @@ async function twoDevices(): Promise<[TempDatabase, TempDatabase]> {
   return pair;
 }
 
-describe('restore of orders in batches', () => {
+describe('restore of customers and orders in batches', () => {
   it('writes exactly the rows the record-at-a-time restore writes', async () => {
     const [old, batched] = await twoDevices();
     const orders = fixture(3000);
     await restoreOneByOne(old, customerList(400), orders);
     drawn = 0;
-    const result = await importRestoreData(batched, config, { data: { customers: customerList(400), job_orders: orders } });
+    const result = await importRestoreData(batched, config, {
+      data: { customers: customerList(400), job_orders: orders },
+    });
     const expected = await snapshot(old);
     expect(await snapshot(batched)).toEqual(expected);
     expect(result.counts.job_orders).toBe((expected.rows.job_orders as unknown[]).length - 2);
     expect((expected.rows.sync_aliases as unknown[]).length).toBeGreaterThan(2);
     // Each step's member lands in its own column.
     expect(
-      await batched.getFirstAsync("SELECT received_by, packed_by, released_by FROM job_orders WHERE jo_number = 'JO-00001'"),
+      await batched.getFirstAsync(
+        "SELECT received_by, packed_by, released_by FROM job_orders WHERE jo_number = 'JO-00001'",
+      ),
     ).toEqual({ received_by: 2, packed_by: 3, released_by: null });
     // Again: nothing more.
     await importRestoreData(batched, config, { data: { customers: customerList(400), job_orders: orders } });
@@ -184,7 +188,9 @@ describe('restore of orders in batches', () => {
     orders[560] = { ...orders[560], ...bad };
     await expect(restoreOneByOne(old, customerList(400), orders)).rejects.toThrow();
     drawn = 0;
-    await expect(importRestoreData(batched, config, { data: { customers: customerList(400), job_orders: orders } })).rejects.toThrow();
+    await expect(
+      importRestoreData(batched, config, { data: { customers: customerList(400), job_orders: orders } }),
+    ).rejects.toThrow();
     const expected = await snapshot(old);
     expect((expected.rows.job_orders as unknown[]).length).toBeGreaterThan(400);
     expect(await snapshot(batched)).toEqual(expected);
