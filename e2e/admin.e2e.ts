@@ -333,8 +333,12 @@ test('backup and restore: the order taken after the backup is gone, as the app s
   await dismissAlert(page);
   await page.getByTestId('login-submit').waitFor();
 
-  // Back in, the same file finds nothing more to lose: the later order is gone.
+  // Back in without a reload: one tab group, and the same file finds nothing more to lose.
   await signIn(page);
+  await page.getByTestId('receive-screen').first().waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('lock-button').count(), 1);
+  assert.equal(await page.getByTestId('receive-screen').count(), 1);
   await chooseFile(backupPath);
   const again = await page.getByTestId('alert-message').innerText();
   assert.ok(again.includes('Every job order on this device is also in the backup.'), again);

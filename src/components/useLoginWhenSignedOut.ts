@@ -16,11 +16,13 @@ export function useLoginWhenSignedOut(): boolean {
     if (isAuthenticated) return;
     // On a first render the navigator is not ready yet and would drop the action; wait a turn.
     // A reset, not a replace: after a logout on a settings screen both the settings stack and the
-    // tabs beneath it ask, and two replaces would leave a second tab group behind the login.
-    const timer = setTimeout(
-      () => navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'index' }] } }),
-      0,
-    );
+    // tabs beneath it ask, and two replaces left a second tab group in the stack behind the login,
+    // which the next sign-in showed again. The second ask finds the login alone and does nothing.
+    const timer = setTimeout(() => {
+      const { routes } = navigation.getState() ?? { routes: [] };
+      if (routes.length === 1 && routes[0]?.name === 'index') return;
+      navigation.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: 'index' }] } });
+    }, 0);
     return () => clearTimeout(timer);
   }, [isAuthenticated, navigation]);
   return isAuthenticated;
