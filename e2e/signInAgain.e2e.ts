@@ -21,7 +21,10 @@ async function logoutFromMore(page: Page): Promise<void> {
   await page.getByTestId('login-submit').waitFor();
 }
 
-test('signing in again after a logout, also after a settings screen, gives one tab group', async ({ page, baseUrl }) => {
+test('signing in again after a logout, also after a settings screen, gives one tab group', async ({
+  page,
+  baseUrl,
+}) => {
   await openApp(page, baseUrl);
   await signIn(page);
   await expectOneTabGroup(page, 'after the first sign-in');
