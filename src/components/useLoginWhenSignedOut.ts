@@ -15,9 +15,9 @@ export function useLoginWhenSignedOut(): boolean {
   useEffect(() => {
     if (isAuthenticated) return;
     // On a first render the navigator is not ready yet and would drop the action; wait a turn.
-    // A reset, not a replace: after a logout on a settings screen both the settings stack and the
-    // tabs beneath it ask, and two replaces left a second tab group in the stack behind the login,
-    // which the next sign-in showed again. The second ask finds the login alone and does nothing.
+    // A reset, not a replace: after a logout on a settings screen, a replace of the settings route
+    // kept the tab group beneath it in the stack, and the next sign-in drew it again beside the new
+    // one. Should the tabs ask too, the second ask finds the login alone and does nothing.
     const timer = setTimeout(() => {
       const { routes } = navigation.getState() ?? { routes: [] };
       if (routes.length === 1 && routes[0]?.name === 'index') return;
