@@ -11,37 +11,7 @@ import { REVOKED_MESSAGE } from '@/services/sync/client';
 
 export default function CloudSyncScreen() {
   const { currentStaff } = useAuth();
-  const {
-    email,
-    setEmail,
-    password,
-    setPassword,
-    confirmPassword,
-    setConfirmPassword,
-    businessName,
-    setBusinessName,
-    showPassword,
-    mode,
-    setMode,
-    configured,
-    signedOut,
-    lastSync,
-    accountBusy,
-    syncBusy,
-    restoring,
-    restored,
-    loaded,
-    dashboard,
-    progress,
-    handleRegister,
-    handleConnect,
-    handleReconnect,
-    handleSyncNow,
-    handleDisconnect,
-    openDashboard,
-    toggleShown,
-    revoked,
-  } = useCloudSyncScreen();
+  const screen = useCloudSyncScreen();
 
   let content = null;
   if (currentStaff && currentStaff.role !== 'admin') {
@@ -54,48 +24,54 @@ export default function CloudSyncScreen() {
         </Card.Content>
       </Card>
     );
-  } else if (loaded && configured) {
+  } else if (screen.loaded && screen.configured) {
     content = (
       <>
         <CloudStatusCard
-          signedOut={signedOut}
-          signedOutReason={revoked ? REVOKED_MESSAGE : null}
-          email={email}
-          onEmail={setEmail}
-          password={password}
-          onPassword={setPassword}
-          showPassword={showPassword}
-          onToggleShown={toggleShown}
-          onReconnect={handleReconnect}
-          accountBusy={accountBusy}
-          restoring={restoring ?? progress}
-          restored={restored}
-          lastSync={formatLastSync(lastSync)}
-          dashboard={dashboard}
-          onOpenDashboard={openDashboard}
+          signedOut={screen.signedOut}
+          signedOutReason={screen.revoked ? REVOKED_MESSAGE : null}
+          email={screen.email}
+          onEmail={screen.setEmail}
+          password={screen.password}
+          onPassword={screen.setPassword}
+          showPassword={screen.showPassword}
+          onToggleShown={screen.toggleShown}
+          onReconnect={screen.handleReconnect}
+          accountBusy={screen.accountBusy}
+          restoring={screen.restoring ?? screen.progress}
+          restored={screen.restored}
+          lastSync={formatLastSync(screen.lastSync)}
+          dashboard={screen.dashboard}
+          onOpenDashboard={screen.openDashboard}
         />
-        {!signedOut && <CloudActions onSyncNow={handleSyncNow} syncBusy={syncBusy} onDisconnect={handleDisconnect} />}
+        {!screen.signedOut && (
+          <CloudActions
+            onSyncNow={screen.handleSyncNow}
+            syncBusy={screen.syncBusy}
+            onDisconnect={screen.handleDisconnect}
+          />
+        )}
       </>
     );
-  } else if (loaded) {
+  } else if (screen.loaded) {
     content = (
       <CloudAccountForms
-        mode={mode}
-        onMode={setMode}
-        businessName={businessName}
-        onBusinessName={setBusinessName}
-        email={email}
-        onEmail={setEmail}
-        password={password}
-        onPassword={setPassword}
-        confirmPassword={confirmPassword}
-        onConfirmPassword={setConfirmPassword}
-        showPassword={showPassword}
-        onToggleShown={toggleShown}
-        busy={accountBusy}
-        onRegister={handleRegister}
-        onConnect={handleConnect}
-        dashboard={dashboard}
+        mode={screen.mode}
+        onMode={screen.setMode}
+        businessName={screen.businessName}
+        onBusinessName={screen.setBusinessName}
+        email={screen.email}
+        onEmail={screen.setEmail}
+        password={screen.password}
+        onPassword={screen.setPassword}
+        confirmPassword={screen.confirmPassword}
+        onConfirmPassword={screen.setConfirmPassword}
+        showPassword={screen.showPassword}
+        onToggleShown={screen.toggleShown}
+        busy={screen.accountBusy}
+        onRegister={screen.handleRegister}
+        onConnect={screen.handleConnect}
+        dashboard={screen.dashboard}
       />
     );
   }

@@ -286,30 +286,18 @@ type IdRow = { id: number };
 const ITEM_ROWS_PER_INSERT = 100;
 
 /**
- * A new order with its items. Callers run it in a savepoint, so an order is never left
- * without its items. The pull defaults an empty status and falls back to the first staff
- * row; the restore takes the status as sent and falls back to 1.
+ * The column values of a new order, in the order of the job_orders insert both the record and the
+ * batch paths use. The pull defaults an empty status; the restore takes it as sent.
  */
-export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'pull' | 'restore'): Promise<void> {
-  const customerId = await resolveCustomerId(db, record);
-  let receivedBy = await resolveStaffId(db, record.received_by_uuid, record.received_by);
-  if (receivedBy === null && mode === 'pull') {
-    receivedBy = (await db.getFirstAsync<{ id: number }>('SELECT id FROM staff LIMIT 1'))?.id ?? null;
-  }
-  const actorIds: (number | null)[] = [];
-  for (const actor of ACTORS) {
-    const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
-    actorIds.push(named ? await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]) : null);
-  }
+function jobOrderValues(
+  record: CloudRecord,
+  mode: 'pull' | 'restore',
+  customerId: number,
+  receivedBy: number | null,
+  actorIds: readonly (number | null)[],
+) {
   const createdAt = textOf(record, 'created_at');
-  const items = Array.isArray(record.items) ? (record.items as CloudRecord[]) : [];
-
-  const inserted = await db.runAsync(
-    `INSERT INTO job_orders (customer_id, jo_number, status, total_weight_kg, total_cost, delivery_fee, discount, discount_reason,
-       payment_status, payment_method, pickup_date, received_by, packed_by, released_by, voided_by,
-       received_by_uuid, released_by_uuid, packed_by_uuid, voided_by_uuid, received_at, released_at, packed_at, voided_at,
-       paid_at, voided_reason, pack_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  return [
     customerId,
     textOf(record, 'jo_number'),
     mode === 'pull' ? textOr(record, 'status', 'received') : textOf(record, 'status'),
@@ -335,6 +323,34 @@ export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'p
     textOr(record, 'voided_reason', ''),
     numberOr(record, 'pack_count', 0),
     createdAt,
+  ];
+}
+
+/**
+ * A new order with its items. Callers run it in a savepoint, so an order is never left
+ * without its items. The pull defaults an empty status and falls back to the first staff
+ * row; the restore takes the status as sent and falls back to 1.
+ */
+export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'pull' | 'restore'): Promise<void> {
+  const customerId = await resolveCustomerId(db, record);
+  let receivedBy = await resolveStaffId(db, record.received_by_uuid, record.received_by);
+  if (receivedBy === null && mode === 'pull') {
+    receivedBy = (await db.getFirstAsync<{ id: number }>('SELECT id FROM staff LIMIT 1'))?.id ?? null;
+  }
+  const actorIds: (number | null)[] = [];
+  for (const actor of ACTORS) {
+    const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
+    actorIds.push(named ? await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]) : null);
+  }
+  const items = Array.isArray(record.items) ? (record.items as CloudRecord[]) : [];
+
+  const inserted = await db.runAsync(
+    `INSERT INTO job_orders (customer_id, jo_number, status, total_weight_kg, total_cost, delivery_fee, discount, discount_reason,
+       payment_status, payment_method, pickup_date, received_by, packed_by, released_by, voided_by,
+       received_by_uuid, released_by_uuid, packed_by_uuid, voided_by_uuid, received_at, released_at, packed_at, voided_at,
+       paid_at, voided_reason, pack_count, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ...jobOrderValues(record, mode, customerId, receivedBy, actorIds),
   );
   const orderId = inserted.lastInsertRowId;
 
@@ -763,34 +779,7 @@ export async function restoreJobOrderBatch(db: Database, records: readonly Cloud
       const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
       return named ? staffId(record[`${actor}_by_uuid`], record[`${actor}_by`]) : null;
     });
-    const createdAt = textOf(record, 'created_at');
-    orderRows.push([
-      customerId,
-      textOf(record, 'jo_number'),
-      textOf(record, 'status'),
-      numberOr(record, 'total_weight_kg', 0),
-      numberOr(record, 'total_cost', 0),
-      numberOr(record, 'delivery_fee', 0),
-      numberOr(record, 'discount', 0),
-      textOr(record, 'discount_reason', ''),
-      textOr(record, 'payment_status', 'unpaid'),
-      textOr(record, 'payment_method', null),
-      textOr(record, 'pickup_date', null),
-      receivedBy ?? 1,
-      ...actorIds,
-      textOr(record, 'received_by_uuid', null),
-      textOr(record, 'released_by_uuid', null),
-      textOr(record, 'packed_by_uuid', null),
-      textOr(record, 'voided_by_uuid', null),
-      textOr(record, 'received_at', null) ?? createdAt,
-      textOr(record, 'released_at', null),
-      textOr(record, 'packed_at', null),
-      textOr(record, 'voided_at', null),
-      textOr(record, 'paid_at', null),
-      textOr(record, 'voided_reason', ''),
-      numberOr(record, 'pack_count', 0),
-      createdAt,
-    ]);
+    orderRows.push(jobOrderValues(record, 'restore', customerId, receivedBy, actorIds));
   }
   const itemRows: Json[][] = [];
   itemsOf.forEach((items, index) => {
