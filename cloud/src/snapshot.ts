@@ -83,20 +83,18 @@ const SNAPSHOT_NOW = statement(
   `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
 );
 
-async function readLists(tx: Queryable, statements: Statement[], params: unknown[]): Promise<string> {
+async function readLists(tx: Queryable, statements: Statement[], params: unknown[], skip?: string): Promise<string[]> {
   const parts: string[] = [];
   for (const [index, sql] of statements.entries()) {
+    if (LISTS[index].name === skip) continue;
     const [{ json }] = await tx.query<{ json: string }>(sql, params);
     parts.push(`${JSON.stringify(LISTS[index].name)}:${json}`);
   }
-  return `{${parts.join(',')}}`;
+  return parts;
 }
 
 /** One consistent snapshot, with the server time at which it was taken. */
-async function inSnapshot(
-  db: Db,
-  read: (tx: Queryable) => Promise<string>,
-): Promise<{ lists: string; timestamp: string }> {
+async function inSnapshot<T>(db: Db, read: (tx: Queryable) => Promise<T>): Promise<{ lists: T; timestamp: string }> {
   return db.transaction(async (tx) => {
     await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
     const [{ now }] = await tx.query<{ now: string }>(SNAPSHOT_NOW);
@@ -106,8 +104,53 @@ async function inSnapshot(
 
 /** The answer of a restore as JSON text: `data` with every list, and the server time. */
 export async function restoreJson(db: Db, tenantId: string): Promise<string> {
-  const { lists, timestamp } = await inSnapshot(db, (tx) => readLists(tx, FULL, [tenantId]));
+  const { lists, timestamp } = await inSnapshot(
+    db,
+    async (tx) => `{${(await readLists(tx, FULL, [tenantId])).join(',')}}`,
+  );
   return `{"data":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
+}
+
+/** The most orders one restore page may carry. */
+export const MAX_RESTORE_PAGE = 2_000;
+
+export interface RestorePage {
+  /** The last `jo_number` of the previous page; none for the first. */
+  after: string | null;
+  limit: number;
+}
+
+const ORDERS = LISTS.findIndex((list) => list.name === 'job_orders');
+// Pages follow the orders' key, so an order is on exactly one page however the pages are timed.
+const ORDER_PAGE = statement(
+  'restore_job_orders_page',
+  `WITH page AS (
+     SELECT ${LISTS[ORDERS].columns} FROM job_orders t
+     WHERE t.tenant_id = $1 AND ($2::text IS NULL OR t.jo_number > $2::text)
+     ORDER BY t.jo_number LIMIT $3)
+   SELECT (SELECT COALESCE(json_agg(x ORDER BY x.jo_number), '[]'::json)::text FROM page x) AS json,
+     (SELECT max(jo_number) FROM page) AS last,
+     EXISTS (SELECT 1 FROM job_orders o WHERE o.tenant_id = $1 AND o.jo_number > (SELECT max(jo_number) FROM page)) AS more,
+     (SELECT count(*)::int FROM job_orders o WHERE o.tenant_id = $1) AS total`,
+);
+
+/**
+ * One page of a restore: a page of orders after the cursor, with `next` (the cursor of the
+ * following page, or null) and `total` orders; the first page also carries every other list.
+ */
+export async function restorePageJson(db: Db, tenantId: string, page: RestorePage): Promise<string> {
+  const { lists, timestamp } = await inSnapshot(db, async (tx) => {
+    const [row] = await tx.query<{ json: string; last: string | null; more: boolean; total: number }>(ORDER_PAGE, [
+      tenantId,
+      page.after,
+      page.limit,
+    ]);
+    const parts = [`"job_orders":${row.json}`];
+    if (page.after === null) parts.push(...(await readLists(tx, FULL, [tenantId], 'job_orders')));
+    return { data: `{${parts.join(',')}}`, next: row.more ? row.last : null, total: Number(row.total) };
+  });
+  const { data, next, total } = lists;
+  return `{"data":${data},"next":${JSON.stringify(next)},"total":${total},"timestamp":${JSON.stringify(timestamp)}}`;
 }
 
 /** The answer of a pull as JSON text: `changes` after the cursor, and the server time. */

@@ -13,7 +13,8 @@ import {
   type PendingQuery,
   type PushBody,
 } from '../schemas.ts';
-import { changesJson, restoreJson } from '../snapshot.ts';
+import { IDENTITY_MAX } from '../records.ts';
+import { changesJson, MAX_RESTORE_PAGE, restoreJson, restorePageJson } from '../snapshot.ts';
 
 /** Answers built as JSON text by the database go out as they are. */
 export const sendJson = (reply: FastifyReply, json: string) => reply.type('application/json; charset=utf-8').send(json);
@@ -56,8 +57,28 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
     },
   );
 
-  app.get('/sync/restore', { preHandler: app.requireTenant }, async (request, reply) =>
-    sendJson(reply, await restoreJson(db, identityOf(request).tenantId)),
+  // Without `limit` the whole shop in one answer, as older devices expect; with it, pages of orders.
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/sync/restore',
+    { preHandler: app.requireTenant },
+    async (request, reply) => {
+      const { limit, after } = request.query;
+      const tenantId = identityOf(request).tenantId;
+      if (limit === undefined) {
+        if (after !== undefined) throw new HttpError(400, 'after needs a limit');
+        return sendJson(reply, await restoreJson(db, tenantId));
+      }
+      if (typeof limit !== 'string' || !/^[0-9]{1,5}$/.test(limit) || +limit < 1 || +limit > MAX_RESTORE_PAGE) {
+        throw new HttpError(400, `limit must be a whole number from 1 to ${MAX_RESTORE_PAGE}`);
+      }
+      if (after !== undefined && (typeof after !== 'string' || after.length === 0 || after.length > IDENTITY_MAX)) {
+        throw new HttpError(400, 'after must be the next cursor of the previous page');
+      }
+      return sendJson(
+        reply,
+        await restorePageJson(db, tenantId, { after: typeof after === 'string' ? after : null, limit: +limit }),
+      );
+    },
   );
 
   app.get<{ Querystring: PendingQuery }>(
