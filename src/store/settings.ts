@@ -25,7 +25,9 @@ export type SettingKey =
   | 'sync_refresh_token'
   | 'sync_email'
   | 'last_cloud_sync'
-  | 'last_cloud_pull';
+  | 'last_cloud_pull'
+  /** The next page of an unfinished restore. */
+  | 'restore_cursor';
 
 export interface BusinessSettings {
   business_name: string;

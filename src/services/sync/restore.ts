@@ -14,6 +14,7 @@ import {
 } from './records';
 import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
+import { getSetting, setSetting } from '@/store/settings';
 import { inBatches, SYNC_BATCH_SIZE } from './transactions';
 
 const RESTORE_TIMEOUT_MS = 300_000;
@@ -31,11 +32,18 @@ const nameOf = (record: Record<string, unknown>) => (typeof record.name === 'str
 /** Called with "Restoring 1,250 of 30,000 orders…" as a long restore goes on. */
 export type RestoreProgress = (text: string) => void;
 
+/** Where a page of a paged restore sits: orders imported by earlier pages, and the shop's total. */
+export interface RestorePagePlace {
+  done: number;
+  total: number;
+}
+
 export async function importRestoreData(
   db: Database,
   _config: SyncConfig,
   answer: unknown,
   onProgress?: RestoreProgress,
+  place?: RestorePagePlace,
 ): Promise<RestoreResult> {
   const lists = readLists(answer, 'data');
   const size = (name: (typeof CLOUD_LISTS)[number]) => lists[name]?.length ?? 0;
@@ -87,14 +95,16 @@ export async function importRestoreData(
     if (text) onProgress?.(text);
   };
   // A batch's orders are matched and written together, a few statements per batch.
+  const done = place?.done ?? 0;
+  const total = place?.total ?? orders.length;
   for (let start = 0; start < orders.length; start += SYNC_BATCH_SIZE) {
-    if (orders.length > SYNC_BATCH_SIZE) {
-      report(`Restoring ${start.toLocaleString('en-US')} of ${orders.length.toLocaleString('en-US')} orders…`);
+    if (total > SYNC_BATCH_SIZE) {
+      report(`Restoring ${(done + start).toLocaleString('en-US')} of ${total.toLocaleString('en-US')} orders…`);
     }
     const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
     counts.job_orders += await withoutTracking(db, (tx) => restoreJobOrderBatch(tx, batch));
   }
-  report(null);
+  if (!place) report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
       if ((await upsertCloudInventoryItem(tx, record, 'restore')) === 'inserted') counts.inventory_items += 1;
@@ -116,7 +126,57 @@ export async function importRestoreData(
   return { restored: true, counts };
 }
 
-/** Asks the service for everything of the shop and imports it; never throws. */
+/** Orders asked for in one page; the service takes up to 2,000. */
+export const RESTORE_PAGE_SIZE = 1_000;
+
+/** `next` and `total` of a paged answer; null from a service that answers the whole shop at once. */
+function pageOf(answer: unknown): { next: string | null; total: number } | null {
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { next, total } = answer as { next?: unknown; total?: unknown };
+  if (typeof total !== 'number' || !Number.isInteger(total) || total < 0) return null;
+  if (next !== null && (typeof next !== 'string' || next === '')) throw new Error('Invalid restore page cursor');
+  return { next, total };
+}
+
+type PageAnswer = { answer: unknown } | { failed: RestoreResult };
+
+async function fetchPage(db: Database, config: SyncConfig, cursor: string | null): Promise<PageAnswer> {
+  const query = `limit=${RESTORE_PAGE_SIZE}${cursor ? `&after=${encodeURIComponent(cursor)}` : ''}`;
+  let response: Response;
+  let retried: boolean;
+  try {
+    ({ response, retried } = await authorizedFetch(
+      db,
+      config,
+      `/sync/restore?${query}`,
+      { method: 'GET' },
+      {
+        timeoutMs: RESTORE_TIMEOUT_MS,
+        refusedStatuses: [401, 403],
+        checkExpiry: true,
+      },
+    ));
+  } catch (error) {
+    if (error instanceof CloudError && error.kind === 'signed-out') {
+      console.log('[Sync] Cannot restore — auth failed');
+      return { failed: NOT_RESTORED() };
+    }
+    throw error;
+  }
+  if (!response.ok) {
+    console.log(
+      retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:',
+      response.status,
+    );
+    return { failed: NOT_RESTORED() };
+  }
+  return { answer: await readJsonBody(response, 'restore') };
+}
+
+/**
+ * Asks the service for the shop page by page and imports each page; never throws. The cursor of
+ * the next page is kept in settings, so an interrupted restore goes on where it stopped.
+ */
 export async function performRestore(
   db: Database,
   config: SyncConfig,
@@ -125,38 +185,31 @@ export async function performRestore(
   console.log('[Sync] Checking cloud for existing data to restore...');
   updateSyncState({ lastResult: 'Restoring from cloud...' });
   try {
-    let response: Response;
-    let retried: boolean;
-    try {
-      ({ response, retried } = await authorizedFetch(
-        db,
-        config,
-        '/sync/restore',
-        { method: 'GET' },
-        {
-          timeoutMs: RESTORE_TIMEOUT_MS,
-          refusedStatuses: [401, 403],
-          checkExpiry: true,
-        },
-      ));
-    } catch (error) {
-      if (error instanceof CloudError && error.kind === 'signed-out') {
-        console.log('[Sync] Cannot restore — auth failed');
-        return NOT_RESTORED();
-      }
-      throw error;
+    let cursor = (await getSetting(db, 'restore_cursor')) || null;
+    const counts: Record<string, number> = {};
+    let restored = false;
+    let done = 0;
+    for (;;) {
+      const fetched = await fetchPage(db, config, cursor);
+      if ('failed' in fetched) return fetched.failed;
+      const page = pageOf(fetched.answer);
+      const place = page ? { done, total: page.total } : undefined;
+      const result = await importRestoreData(db, config, fetched.answer, onProgress, place);
+      restored ||= result.restored;
+      for (const [name, n] of Object.entries(result.counts)) counts[name] = (counts[name] ?? 0) + n;
+      if (!page || page.next === null) break;
+      done += readLists(fetched.answer, 'data').job_orders?.length ?? 0;
+      cursor = page.next;
+      await setSetting(db, 'restore_cursor', cursor);
     }
-    if (!response.ok) {
-      console.log(
-        retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:',
-        response.status,
-      );
-      return NOT_RESTORED();
-    }
-    return await importRestoreData(db, config, await readJsonBody(response, 'restore'), onProgress);
+    updateSyncState({ progress: null });
+    await setSetting(db, 'restore_cursor', '');
+    if (!restored) return NOT_RESTORED();
+    updateSyncState({ lastResult: `Restored from cloud: ${JSON.stringify(counts)}` });
+    return { restored, counts };
   } catch (error) {
     console.error('[Sync] Restore error:', syncErrorMessage(error));
-    updateSyncState({ lastError: 'Restore failed' });
+    updateSyncState({ lastError: 'Restore failed', progress: null });
     return NOT_RESTORED();
   }
 }

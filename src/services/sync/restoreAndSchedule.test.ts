@@ -102,6 +102,61 @@ describe('restore', () => {
   });
 });
 
+describe('paged restore', () => {
+  const numbers = ['JO-1', 'JO-2', 'JO-3', 'JO-4', 'JO-5'];
+  /** A paged service of two orders a page; `failAfter` makes the page after that cursor fail. */
+  const pagedService = (failAfter?: string) =>
+    fakeCloud({
+      '/sync/restore': (url) => {
+        const query = new URL(url).searchParams;
+        const after = query.get('after');
+        if (query.get('limit') !== '1000') return json({ error: 'limit expected' }, 400);
+        if (failAfter !== undefined && after === failAfter) return json({ error: 'down' }, 503);
+        const start = after === null ? 0 : numbers.indexOf(after) + 1;
+        const slice = numbers.slice(start, start + 2);
+        const whole = shopData().data;
+        const template = whole.job_orders[0];
+        const data: Record<string, unknown> = {
+          job_orders: slice.map((jo_number) => ({ ...template, jo_number })),
+        };
+        if (after === null) Object.assign(data, { ...whole, job_orders: data.job_orders });
+        const next = start + 2 < numbers.length ? slice[slice.length - 1] : null;
+        return json({ data, next, total: numbers.length, timestamp: '2024-05-02T10:00:00.000Z' });
+      },
+    });
+
+  it('resumes an interrupted restore at the page it stopped and ends with every row once', async () => {
+    const config = await storeConnection(db);
+    pagedService('JO-4');
+    expect((await performRestore(db, config)).restored).toBe(false);
+    expect(await count('job_orders')).toBe(4);
+    expect(await getSetting(db, 'restore_cursor')).toBe('JO-4');
+
+    const resumed = pagedService();
+    const result = await performRestore(db, config);
+    expect(result).toEqual({ restored: true, counts: { job_orders: 1 } });
+    // Only the missing page is asked for again.
+    expect(resumed.calls.map((call) => new URL(call.url).searchParams.get('after'))).toEqual(['JO-4']);
+    expect(await getSetting(db, 'restore_cursor')).toBe('');
+    const rows = await db.getAllAsync<{ jo_number: string }>('SELECT jo_number FROM job_orders ORDER BY jo_number');
+    expect(rows.map((row) => row.jo_number)).toEqual(numbers);
+    expect(await count('customers')).toBe(1);
+  });
+
+  it('walks every page in one go, counting the whole shop', async () => {
+    const config = await storeConnection(db);
+    const cloud = pagedService();
+    const result = await performRestore(db, config);
+    expect(result).toEqual({
+      restored: true,
+      counts: { customers: 1, staff: 1, job_orders: 5, business_settings: 1 },
+    });
+    expect(cloud.calls).toHaveLength(3);
+    expect(getSyncState().progress).toBeNull();
+    expect(await getSetting(db, 'restore_cursor')).toBe('');
+  });
+});
+
 describe('full sync and schedule', () => {
   const service = () =>
     fakeCloud({
