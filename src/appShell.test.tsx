@@ -6,6 +6,7 @@ import { clearAlerts } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
 import * as syncSchedule from '@/context/syncSchedule';
 import { saveSyncConfig } from '@/services/sync/config';
+import { updateSyncState } from '@/services/sync/state';
 import type { Database } from '@/store/database';
 
 import { openAppDatabase, renderApp, signIn } from '../test/renderApp';
@@ -127,6 +128,16 @@ describe('app shell', () => {
     fireEvent.press(screen.getByTestId('status-cloud'));
     await waitFor(() => expect(app.getPathname()).toBe(pathname));
     if (pathname !== '/') expect(await screen.findByTestId('cloud-sync-screen')).toBeOnTheScreen();
+  });
+
+  it('the cloud button names a restore under way and its progress', async () => {
+    renderApp(db);
+    await signIn('admin', '1234');
+    act(() => updateSyncState({ progress: 'Restoring 2,000 of 30,000 orders…' }));
+    expect(screen.getByLabelText('Cloud sync status: Restoring 2,000 of 30,000 orders…')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('status-cloud-dot').props.style).backgroundColor).toBe('#2196F3');
+    act(() => updateSyncState({ progress: null }));
+    expect(screen.queryByLabelText(/Restoring/)).toBeNull();
   });
 
   it('the cloud dot checks the stored connection again when its tab regains focus', async () => {

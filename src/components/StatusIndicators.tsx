@@ -12,6 +12,7 @@ import { getSyncState } from '@/services/sync/state';
 import { showAlert } from './alerts';
 
 import { useSyncStatus } from './useSyncStatus';
+import { useSyncProgress } from '@/hooks/useSyncProgress';
 import { useDatabase } from '@/context/DatabaseProvider';
 
 const GREEN = '#4CAF50';
@@ -65,7 +66,9 @@ export function StatusIndicators() {
       ? 'Printer status: connecting'
       : 'Printer status: disconnected';
   const offline = sync.isConnected && !sync.isReachable;
-  const cloudColor = syncing ? BLUE : offline ? RED : sync.isConnected ? GREEN : ORANGE;
+  // A long push or restore names its progress ("Restoring 2,000 of 30,000 orders…") on the button.
+  const progress = useSyncProgress();
+  const cloudColor = syncing || progress ? BLUE : offline ? RED : sync.isConnected ? GREEN : ORANGE;
 
   const runSync = async () => {
     setSyncing(true);
@@ -118,13 +121,15 @@ export function StatusIndicators() {
         icon="cloud-sync-outline"
         dotColor={cloudColor}
         label={
-          syncing
-            ? 'Cloud sync status: syncing'
-            : offline
-              ? 'Cloud sync status: offline'
-              : sync.isConnected
-                ? 'Cloud sync status: connected'
-                : 'Cloud sync status: not set up'
+          progress
+            ? `Cloud sync status: ${progress}`
+            : syncing
+              ? 'Cloud sync status: syncing'
+              : offline
+                ? 'Cloud sync status: offline'
+                : sync.isConnected
+                  ? 'Cloud sync status: connected'
+                  : 'Cloud sync status: not set up'
         }
         testID="status-cloud"
         onPress={handleCloud}
