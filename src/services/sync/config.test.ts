@@ -47,6 +47,18 @@ describe('stored connection', () => {
     expect(await getRefreshToken(db)).toBe('refresh-secret');
   });
 
+  it("keeps an interrupted restore's place for the same shop only, and forgets it on disconnect", async () => {
+    await saveSyncConfig(db, config());
+    await setSetting(db, 'restore_cursor', 'JO-4');
+    await saveSyncConfig(db, { ...config(), authToken: 'd.e.f' });
+    expect(await getSetting(db, 'restore_cursor')).toBe('JO-4');
+    await saveSyncConfig(db, { ...config(), tenantId: 'tenant-2' });
+    expect(await getSetting(db, 'restore_cursor')).toBe('');
+    await setSetting(db, 'restore_cursor', 'JO-9');
+    await clearSyncConfig(db);
+    expect(await getSetting(db, 'restore_cursor')).toBe('');
+  });
+
   it('moves a token an earlier build left in the clear into secure storage', async () => {
     await setSetting(db, 'sync_api_url', 'http://cloud.test');
     await setSetting(db, 'sync_tenant_id', 'tenant-1');

@@ -81,6 +81,8 @@ export async function getSyncConfig(db: Database): Promise<SyncConfig | null> {
 
 /** Stores the connection: the three plain keys in settings, the token in secure storage. */
 export async function saveSyncConfig(db: Database, config: SyncConfig): Promise<void> {
+  // A restore cut off for one shop must not resume in another shop's orders.
+  if ((await getSetting(db, 'sync_tenant_id')) !== config.tenantId) await setSetting(db, 'restore_cursor', '');
   await setSetting(db, 'sync_api_url', config.apiUrl);
   await setSetting(db, 'sync_tenant_id', config.tenantId);
   await setSetting(db, 'sync_device_id', config.deviceId);
@@ -124,6 +126,7 @@ export async function clearSyncConfig(db: Database): Promise<void> {
     'sync_auth_token',
     'sync_refresh_token',
     'sync_email',
+    'restore_cursor',
   ];
   for (const key of cleared) await setSetting(db, key, '');
 }
