@@ -2,7 +2,8 @@
  * The restore of a whole shop in the browser, beside its floor: a fresh device connects through
  * the Cloud Sync screen of the web build and is timed until "Data Restored"; then the same restore
  * answer goes into a scratch database on expo-sqlite's own web worker with three set-based
- * statements. Not a test: it prints figures and stops.
+ * statements; then 5 000 orders changed on another device are pulled with Sync Now. Not a test:
+ * it prints figures and stops.
  *
  *   npm run bench:browser -- --orders 5000      (default 30 000; uses port 8787, so run it under
  *   flock /tmp/tumbra-e2e.lock; E2E_SKIP_BUILD=1 reuses dist/web)
@@ -29,6 +30,7 @@ const ROOT = resolve(__dirname, '../../..');
 const BUILD_DIR = join(ROOT, 'dist', 'web');
 const PASSWORD = 'Bubbles2026';
 const LIMIT_MS = 15 * 60_000;
+const CHANGED = 5_000;
 
 function ordersWanted(): number {
   const at = process.argv.indexOf('--orders');
@@ -76,7 +78,14 @@ function exportWebBuild(): void {
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** Registers the shop and pushes the demo orders through the app's own sync client. */
-async function loadShop(apiUrl: string, email: string, orders: number): Promise<string> {
+interface LoadedShop {
+  tenantId: string;
+  /** Changes the first `count` orders on the loading device and pushes them. */
+  pushChanged(count: number): Promise<void>;
+  close(): void;
+}
+
+async function loadShop(apiUrl: string, email: string, orders: number): Promise<LoadedShop> {
   const answer = await fetch(`${apiUrl}/tenant/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -97,10 +106,40 @@ async function loadShop(apiUrl: string, email: string, orders: number): Promise<
     const ok = await performSync(db, { apiUrl, tenantId, deviceId, authToken: signInAnswer.idToken });
     if (!ok) throw new Error('The push of the demo shop failed');
     console.log(`[Bench] Pushed ${orders} orders to the cloud service in ${seconds(Date.now() - started)}`);
-    return tenantId;
-  } finally {
+    const config = { apiUrl, tenantId, deviceId, authToken: signInAnswer.idToken };
+    return {
+      tenantId,
+      pushChanged: async (count) => {
+        await db.withTransactionAsync(async (tx) => {
+          await tx.runAsync(
+            'UPDATE job_orders SET pack_count = pack_count + 1 WHERE id IN (SELECT id FROM job_orders ORDER BY id LIMIT ?)',
+            count,
+          );
+        });
+        if (!(await performSync(db, config))) throw new Error('The push of the changed orders failed');
+      },
+      close: () => rmSync(dir, { recursive: true, force: true }),
+    };
+  } catch (error) {
     rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
+}
+
+/** Sync Now on the Cloud Sync screen until it is not skipped (the schedule's own sync may be running). */
+async function pullMerge(page: Page): Promise<{ ms: number; title: string; message: string }> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const started = Date.now();
+    await page.getByTestId('cloud-sync-now').click();
+    await page.getByTestId('alert-dialog').waitFor({ timeout: LIMIT_MS });
+    const ms = Date.now() - started;
+    const title = (await page.getByTestId('alert-title').innerText()).trim();
+    const message = (await page.getByTestId('alert-message').innerText()).trim();
+    await dismissAlert(page);
+    if (!/skip/i.test(message)) return { ms, title, message };
+    await page.waitForTimeout(1000);
+  }
+  throw new Error('Sync Now kept being skipped');
 }
 
 async function restoreThroughScreen(
@@ -261,12 +300,18 @@ async function main(): Promise<void> {
   });
   try {
     const email = `bench-${Date.now()}@bench.test`;
-    const tenantId = await loadShop(cloud.url, email, orders);
+    const shop = await loadShop(cloud.url, email, orders);
+    const { tenantId } = shop;
 
     const appContext = await browser.newContext({ viewport: { width: 1024, height: 768 } });
     appContext.setDefaultTimeout(60_000);
-    const restored = await restoreThroughScreen(await appContext.newPage(), baseUrl, email);
+    const appPage = await appContext.newPage();
+    const restored = await restoreThroughScreen(appPage, baseUrl, email);
+    const changed = Math.min(CHANGED, orders);
+    await shop.pushChanged(changed);
+    const merged = await pullMerge(appPage);
     await appContext.close();
+    shop.close();
 
     const scratch = await browser.newContext();
     const floor = await baselineInPage(await scratch.newPage(), baseUrl, cloud.url, email, tenantId);
@@ -275,6 +320,9 @@ async function main(): Promise<void> {
     console.log(`[Bench] ${orders} orders, in Chromium on the web build`);
     console.log(
       `[Bench] Connect + restore through the Cloud Sync screen: ${seconds(restored.ms)} (${restored.message.replace(/\s+/g, ' ')})`,
+    );
+    console.log(
+      `[Bench] Pull-merge of ${changed} changed orders (Sync Now): ${seconds(merged.ms)} (${merged.title}: ${merged.message.replace(/\s+/g, ' ')})`,
     );
     console.log(`[Bench] Restore answer fetched in the page: ${seconds(floor.fetchMs)}`);
     console.log(
