@@ -58,13 +58,15 @@ export function RadioGroup({
   label,
   children,
   style,
+  testID,
 }: {
   label: string;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  testID?: string;
 }) {
   return (
-    <View role="radiogroup" aria-label={label} style={style}>
+    <View role="radiogroup" aria-label={label} style={style} testID={testID}>
       {children}
     </View>
   );

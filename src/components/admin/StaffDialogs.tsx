@@ -9,7 +9,7 @@ import type { StaffMember, StaffRole } from '@/store/types';
 
 import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
-import { RadioRow } from './RadioRow';
+import { RadioChoices } from './RadioChoices';
 import { useOncePerIntent } from './useOncePerIntent';
 
 type FieldRef = React.RefObject<NativeTextInput | null>;
@@ -32,7 +32,7 @@ function RolePicker({
   onChange: (role: StaffRole) => void;
   testID: string;
 }) {
-  return <RadioRow label="Role:" options={ROLES} value={value} onChange={onChange} testID={testID} />;
+  return <RadioChoices label="Role:" options={ROLES} value={value} onChange={onChange} testID={testID} />;
 }
 
 /** "Add Staff Member": mounted only while open, so every opening starts blank with the role Staff. */
