@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ensureChangeTracking, readOutbox } from '@/services/sync/changes';
+import { gzipInScript, gzipText } from '@/services/sync/compression';
 import { applyChanges } from '@/services/sync/pull';
 import { buildSyncPayload, PUSH_BATCH_RECORDS } from '@/services/sync/push';
 import { importRestoreData } from '@/services/sync/restore';
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
     let requests = 0;
     let bytes = 0;
     let packed = 0;
-    let largest = 0;
+    let largest = '';
     const lists: Record<string, Row[]> = { customers: [], staff: [], job_orders: [], laundry_categories: [] };
     let afterSeq = 0;
     for (;;) {
@@ -86,15 +87,30 @@ async function main(): Promise<void> {
       const body = JSON.stringify(payload);
       requests += 1;
       bytes += body.length;
-      largest = Math.max(largest, body.length);
+      if (body.length > largest.length) largest = body;
       packed += gzipSync(body).length;
       for (const name of Object.keys(lists))
         lists[name].push(...(payload.data[name as keyof typeof payload.data] as Row[]));
       afterSeq = entries[entries.length - 1].seq;
     }
     log(
-      `first push of ${ORDERS.toLocaleString('en-US')} orders: ${requests} requests of at most ${mb(largest)}, ` +
+      `first push of ${ORDERS.toLocaleString('en-US')} orders: ${requests} requests of at most ${mb(largest.length)}, ` +
         `${mb(bytes)} in all, ${mb(packed)} gzipped, built in ${ms(started).toFixed(0)} ms (no target)`,
+    );
+    // The largest batch gzipped as a device packs it: CompressionStream here, fflate where there is none (Android).
+    const runs = 5;
+    await gzipText(largest);
+    gzipInScript(largest);
+    started = process.hrtime.bigint();
+    for (let i = 0; i < runs; i += 1) await gzipText(largest);
+    const streamMs = ms(started) / runs;
+    started = process.hrtime.bigint();
+    let script = 0;
+    for (let i = 0; i < runs; i += 1) script = gzipInScript(largest).byteLength;
+    const scriptMs = ms(started) / runs;
+    log(
+      `gzip of the largest push batch (${mb(largest.length)}): CompressionStream ${streamMs.toFixed(1)} ms, ` +
+        `fflate fallback ${scriptMs.toFixed(1)} ms to ${(script / 1024).toFixed(0)} kB (no target)`,
     );
     await a.runAsync('DELETE FROM sync_outbox');
     const nothing = await buildSyncPayload(a, config.deviceId);

@@ -5,6 +5,7 @@ import { formatLocalDateTime, nowIso } from '@/store/time';
 
 import { ensureChangeTracking, clearSent, readOutbox, type OutboxEntry, type OutboxTable } from './changes';
 import { authorizedFetch, CloudError, SIGNED_OUT_MESSAGE, signedOutMessage } from './client';
+import { gzipRequestBody } from './compression';
 import { getSyncConfig, isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
 import { syncErrorMessage, fetchWithTimeout, isRecord } from './http';
 import { getSyncState, updateSyncState } from './state';
@@ -190,20 +191,6 @@ async function isOffline(): Promise<boolean> {
   }
 }
 
-/** Bodies from this size on travel gzipped where the platform can pack them (the web, Node). */
-export const COMPRESS_FROM_BYTES = 32 * 1024;
-
-/** The body gzipped with the platform's CompressionStream, or null where there is none. */
-async function gzipped(text: string): Promise<ArrayBuffer | null> {
-  if (typeof CompressionStream === 'undefined' || typeof Blob === 'undefined') return null;
-  try {
-    const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
-    return await new Response(stream).arrayBuffer();
-  } catch {
-    return null;
-  }
-}
-
 /** Records per request, and the size past which a batch is split: any shop's history fits through. */
 export const PUSH_BATCH_RECORDS = 500;
 const PUSH_BATCH_BYTES = 5_000_000;
@@ -310,7 +297,7 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
           updateSyncState({ progress: `Sending ${thousands(done)} of ${thousands(waiting)} changes…` });
         }
         console.log('[Sync] Pushing records:', Object.fromEntries(counts.filter(([, count]) => count > 0)));
-        const packed = body.length >= COMPRESS_FROM_BYTES ? await gzipped(body) : null;
+        const packed = await gzipRequestBody(body);
         const send = (gzip: boolean) =>
           authorizedFetch(
             db,
