@@ -86,14 +86,14 @@ const cloudOrder = (joNumber: string) => ({
 });
 
 describe('counter writes during a pull that fails', () => {
-  // A failing order is the pull's own per-record failure: its savepoint goes, the rest of the batch stays.
+  // A batch of orders that fails is the pull's own failure: its savepoint goes and its records are applied one by one.
   it.each([
     ['while it adds a customer', /INSERT INTO customers/i, 1, { rejects: true, customer: 0, pulled: [] }],
     [
-      'while it inserts the second order',
+      'while it inserts the orders',
       /INSERT INTO job_orders/i,
-      2,
-      { rejects: false, customer: 1, pulled: ['JO-PULLED-1'] },
+      1,
+      { rejects: false, customer: 1, pulled: ['JO-PULLED-1', 'JO-PULLED-2'] },
     ],
     ['at the commit of its orders', /^COMMIT$/, 2, { rejects: true, customer: 1, pulled: [] }],
   ])('%s: every counter write is kept once', async (_label, pattern, occurrence, expected) => {

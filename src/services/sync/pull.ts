@@ -6,17 +6,18 @@ import { authorizedFetch, CloudError, cloudErrorMessage, UNREACHABLE_MESSAGE } f
 import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import { mergeJobOrderBatch, addCustomerBatch } from './batches';
+import { withoutTracking } from './changes';
 import {
   applyBusinessSetting,
   applyStaffRecord,
   findOrderByNumber,
-  insertCustomerIfMissing,
   insertJobOrder,
   insertTransactionIfMissing,
   mergeJobOrder,
 } from './records';
 import { getSyncState, updateSyncState } from './state';
-import { inBatches } from './transactions';
+import { inBatches, SYNC_BATCH_SIZE } from './transactions';
 import { textOf } from './values';
 
 export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
@@ -35,6 +36,23 @@ const nameOf = (record: Record<string, unknown>, field: string) => {
   const value = record[field];
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 };
+
+/** One order of a pull on its own: merged when known, else added with its items; a failure is counted and logged. */
+async function mergeOrderRecord(tx: Database, record: Record<string, unknown>, counts: PullCounts): Promise<void> {
+  try {
+    const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
+    if (local) {
+      if (await mergeJobOrder(tx, local, record)) counts.jobOrdersUpdated += 1;
+    } else {
+      // The order and its items together, or neither.
+      await tx.withTransactionAsync((savepoint) => insertJobOrder(savepoint, record, 'pull'));
+      counts.jobOrdersImported += 1;
+    }
+  } catch (error) {
+    counts.jobOrdersFailed += 1;
+    console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, syncErrorMessage(error));
+  }
+}
 
 /** Merges one pull answer, list by list, in batches of a few hundred records per transaction. */
 export async function applyChanges(db: Database, answer: unknown): Promise<PullCounts> {
@@ -70,30 +88,36 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   if (lists.customers?.length) {
     // A failure here ends the pull: orders below would otherwise be filed under the wrong customer.
-    await inBatches(db, lists.customers ?? [], async (tx, record) => {
-      if (await insertCustomerIfMissing(tx, record)) counts.customersImported += 1;
-    });
+    const customers = lists.customers;
+    for (let start = 0; start < customers.length; start += SYNC_BATCH_SIZE) {
+      const batch = customers.slice(start, start + SYNC_BATCH_SIZE);
+      counts.customersImported += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
+    }
     if (counts.customersImported > 0) {
       console.log(`[Sync] Imported ${counts.customersImported} new customers from other devices`);
     }
   }
 
   if (lists.job_orders?.length) {
-    await inBatches(db, lists.job_orders ?? [], async (tx, record) => {
-      try {
-        const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
-        if (local) {
-          if (await mergeJobOrder(tx, local, record)) counts.jobOrdersUpdated += 1;
-        } else {
-          // The order and its items together, or neither.
-          await tx.withTransactionAsync((savepoint) => insertJobOrder(savepoint, record, 'pull'));
-          counts.jobOrdersImported += 1;
+    const orders = lists.job_orders;
+    for (let start = 0; start < orders.length; start += SYNC_BATCH_SIZE) {
+      const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
+      await withoutTracking(db, async (tx) => {
+        let merged: { imported: number; updated: number } | null = null;
+        try {
+          merged = await tx.withTransactionAsync((savepoint) => mergeJobOrderBatch(savepoint, batch));
+        } catch (error) {
+          console.log('[Sync] A batch of orders is merged record by record:', syncErrorMessage(error));
         }
-      } catch (error) {
-        counts.jobOrdersFailed += 1;
-        console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, syncErrorMessage(error));
-      }
-    });
+        if (merged) {
+          counts.jobOrdersImported += merged.imported;
+          counts.jobOrdersUpdated += merged.updated;
+          return;
+        }
+        // A record the set cannot take is found and skipped here, alone.
+        for (const record of batch) await mergeOrderRecord(tx, record, counts);
+      });
+    }
     const summary = [
       counts.jobOrdersImported > 0 ? `imported ${counts.jobOrdersImported}` : '',
       counts.jobOrdersUpdated > 0 ? `updated ${counts.jobOrdersUpdated}` : '',

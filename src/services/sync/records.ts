@@ -8,9 +8,6 @@ import {
   adoptIdentity,
   aliasOf,
   findCustomerByIdentity,
-  normalName,
-  normalPhone,
-  NORMAL_NAME_SQL,
   resolveCategoryId,
   resolveCustomerId,
   resolveStaffId,
@@ -24,7 +21,6 @@ import {
   textOf,
   textOr,
   timeOrNow,
-  trimmed,
   BUSINESS_KEYS,
   type CloudRecord,
 } from './values';
@@ -150,8 +146,31 @@ export async function insertCustomerIfMissing(db: Database, record: CloudRecord)
 const STATUS_RANK: Record<string, number> = { received: 0, packed: 1, released: 2, voided: 3 };
 const rank = (status: string): number => STATUS_RANK[status] ?? 0;
 
-interface LocalOrder {
-  id: number;
+/** What a merge reads of an order known here, and writes back. */
+export const MERGED_COLUMNS = [
+  'status',
+  'payment_status',
+  'payment_method',
+  'paid_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'voided_reason',
+  'pack_count',
+  'packed_by',
+  'packed_by_uuid',
+  'released_by',
+  'released_by_uuid',
+  'voided_by',
+  'voided_by_uuid',
+  'total_cost',
+  'delivery_fee',
+  'discount',
+  'discount_reason',
+  'pickup_date',
+] as const;
+
+export type MergedOrder = {
   status: string;
   payment_status: string;
   payment_method: string | null;
@@ -162,23 +181,31 @@ interface LocalOrder {
   voided_reason: string | null;
   pack_count: number;
   packed_by: number | null;
-  released_by: number | null;
-  voided_by: number | null;
   packed_by_uuid: string | null;
+  released_by: number | null;
   released_by_uuid: string | null;
+  voided_by: number | null;
   voided_by_uuid: string | null;
+  total_cost: number;
+  delivery_fee: number;
+  discount: number;
+  discount_reason: string | null;
+  pickup_date: string | null;
+};
+
+export interface LocalOrder extends MergedOrder {
+  id: number;
+  jo_number: string;
 }
+
+export const LOCAL_ORDER_SQL = `SELECT id, jo_number, ${MERGED_COLUMNS.join(', ')} FROM job_orders`;
 
 export async function findOrderByNumber(db: Database, joNumber: string | null): Promise<LocalOrder | null> {
-  return db.getFirstAsync<LocalOrder>(
-    `SELECT id, status, payment_status, payment_method, paid_at, released_at, packed_at, voided_at, voided_reason, pack_count,
-       packed_by, released_by, voided_by, packed_by_uuid, released_by_uuid, voided_by_uuid
-     FROM job_orders WHERE jo_number = ?`,
-    joNumber,
-  );
+  return db.getFirstAsync<LocalOrder>(`${LOCAL_ORDER_SQL} WHERE jo_number = ?`, joNumber);
 }
 
-const ACTORS = ['packed', 'released', 'voided'] as const;
+export const ACTORS = ['packed', 'released', 'voided'] as const;
+export type Actor = (typeof ACTORS)[number];
 
 /** What the owner may correct from the dashboard when the record does not name its fields. */
 const CORRECTABLE = [
@@ -195,15 +222,22 @@ const CORRECTABLE = [
 const either = <T>(first: T | null | undefined, second: T): T =>
   first === null || first === undefined || (first as unknown) === '' || (first as unknown) === 0 ? second : first;
 
+/** The record's members for the steps this order has no member for yet, as the merge asks for them. */
+export const actorsToResolve = (local: LocalOrder): Actor[] => ACTORS.filter((actor) => local[`${actor}_by`] === null);
+
 /**
  * Progress of an order known here. Counter progress is never lowered: the status ranking
  * higher stands, a payment stays, a step's stamp is never cleared, and the bag count belongs
  * to the stage that stands. Columns an owner corrected from the dashboard (`corrected_fields`;
  * for a record without a source device and without that list: payment, amounts and pickup
  * date) take the service's value, which may take a payment back but never lowers the status.
- * Returns whether status or payment changed.
+ * `actorIds` are the local ids of the record's members for the steps `actorsToResolve` names.
  */
-export async function mergeJobOrder(db: Database, local: LocalOrder, record: CloudRecord): Promise<boolean> {
+export function planOrderMerge(
+  local: LocalOrder,
+  record: CloudRecord,
+  actorIds: Partial<Record<Actor, number | null>>,
+): MergedOrder {
   const fromDevice = !isEmpty(record.source_device);
   // The service names the columns an owner corrected; what it sends for them is its merged word.
   const named = new Set<string>(
@@ -215,9 +249,9 @@ export async function mergeJobOrder(db: Database, local: LocalOrder, record: Clo
   );
   const incoming = textOr(record, 'status', '') || local.status;
   const incomingWins = rank(incoming) >= rank(local.status);
-  const status = incomingWins ? incoming : local.status;
   const recordPayment = textOr(record, 'payment_status', '');
-  const orLocal = (field: keyof LocalOrder & string) => textOr(record, field, null) ?? local[field];
+  const orLocal = (field: 'payment_method' | 'paid_at' | 'released_at' | 'packed_at' | 'voided_at' | 'voided_reason') =>
+    textOr(record, field, null) ?? local[field];
 
   let paymentStatus = recordPayment === 'paid' || local.payment_status === 'paid' ? 'paid' : 'unpaid';
   let paymentMethod = orLocal('payment_method');
@@ -240,48 +274,55 @@ export async function mergeJobOrder(db: Database, local: LocalOrder, record: Clo
         ? either(recordCount, local.pack_count)
         : either(local.pack_count, recordCount ?? 0);
 
-  const actors: BindValue[] = [];
+  const merged: MergedOrder = {
+    ...local,
+    status: incomingWins ? incoming : local.status,
+    payment_status: paymentStatus,
+    payment_method: paymentMethod,
+    paid_at: paidAt,
+    released_at: orLocal('released_at'),
+    packed_at: orLocal('packed_at'),
+    voided_at: orLocal('voided_at'),
+    voided_reason: orLocal('voided_reason'),
+    pack_count: packCount,
+  };
   for (const actor of ACTORS) {
-    const localId = local[`${actor}_by`];
-    const localUuid = local[`${actor}_by_uuid`];
-    actors.push(
-      localId !== null ? localId : await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]),
-      localUuid ? localUuid : textOr(record, `${actor}_by_uuid`, null),
-    );
+    if (local[`${actor}_by`] === null) merged[`${actor}_by`] = actorIds[actor] ?? null;
+    if (!local[`${actor}_by_uuid`]) merged[`${actor}_by_uuid`] = textOr(record, `${actor}_by_uuid`, null);
   }
+  for (const field of ['total_cost', 'delivery_fee', 'discount'] as const) {
+    if (named.has(field) && !isAbsent(record[field])) merged[field] = numberOr(record, field, 0);
+  }
+  if (named.has('discount_reason') && 'discount_reason' in record)
+    merged.discount_reason = textOr(record, 'discount_reason', '');
+  if (named.has('pickup_date') && 'pickup_date' in record) merged.pickup_date = textOr(record, 'pickup_date', null);
+  return merged;
+}
 
-  await db.runAsync(
-    `UPDATE job_orders SET status = ?, payment_status = ?, payment_method = ?, paid_at = ?, released_at = ?, packed_at = ?,
-       voided_at = ?, voided_reason = ?, pack_count = ?, packed_by = ?, packed_by_uuid = ?, released_by = ?,
-       released_by_uuid = ?, voided_by = ?, voided_by_uuid = ? WHERE id = ?`,
-    status,
-    paymentStatus,
-    paymentMethod,
-    paidAt,
-    orLocal('released_at'),
-    orLocal('packed_at'),
-    orLocal('voided_at'),
-    orLocal('voided_reason'),
-    packCount,
-    ...actors,
-    local.id,
-  );
-  const amounts = (['total_cost', 'delivery_fee', 'discount'] as const).filter(
-    (field) => named.has(field) && !isAbsent(record[field]),
-  );
-  const texts = (['discount_reason', 'pickup_date'] as const).filter((field) => named.has(field) && field in record);
-  if (amounts.length + texts.length > 0) {
+/** Whether a merge changes anything, so an unchanged order is not written again. */
+export const mergeChanges = (local: LocalOrder, merged: MergedOrder): boolean =>
+  MERGED_COLUMNS.some((column) => merged[column] !== local[column]);
+
+/** Whether staff would see the order as updated: its status or payment moved. */
+export const mergeProgressed = (local: LocalOrder, merged: MergedOrder): boolean =>
+  merged.status !== local.status || merged.payment_status !== local.payment_status;
+
+/** One order's merge, record by record; returns whether status or payment changed. */
+export async function mergeJobOrder(db: Database, local: LocalOrder, record: CloudRecord): Promise<boolean> {
+  const actorIds: Partial<Record<Actor, number | null>> = {};
+  for (const actor of actorsToResolve(local)) {
+    actorIds[actor] = await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]);
+  }
+  const merged = planOrderMerge(local, record, actorIds);
+  if (mergeChanges(local, merged)) {
     await db.runAsync(
-      `UPDATE job_orders SET ${[...amounts, ...texts].map((field) => `${field} = ?`).join(', ')} WHERE id = ?`,
-      ...amounts.map((field) => numberOr(record, field, 0)),
-      ...texts.map((field) => (field === 'discount_reason' ? textOr(record, field, '') : textOr(record, field, null))),
+      `UPDATE job_orders SET ${MERGED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      ...MERGED_COLUMNS.map((column) => merged[column]),
       local.id,
     );
   }
-  return status !== local.status || paymentStatus !== local.payment_status;
+  return mergeProgressed(local, merged);
 }
-
-type IdRow = { id: number };
 
 const ITEM_ROWS_PER_INSERT = 100;
 
@@ -289,7 +330,7 @@ const ITEM_ROWS_PER_INSERT = 100;
  * The column values of a new order, in the order of the job_orders insert both the record and the
  * batch paths use. The pull defaults an empty status; the restore takes it as sent.
  */
-function jobOrderValues(
+export function jobOrderValues(
   record: CloudRecord,
   mode: 'pull' | 'restore',
   customerId: number,
@@ -452,360 +493,4 @@ export async function applyBusinessSetting(
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
   return true;
-}
-
-type Json = string | number | null;
-
-const jsonList = (values: Iterable<Json>) => JSON.stringify([...new Set(values)]);
-
-interface KnownCustomer {
-  id: number;
-  customer_uuid: string | null;
-  phone: string | null;
-}
-
-/**
- * The order's customer for a whole batch at once: what `resolveCustomerId` finds record by
- * record, read with a few statements and kept current in memory as the batch adds or adopts.
- */
-class CustomerIndex {
-  private byUuid = new Map<string, number>();
-  private aliases = new Map<string, number>();
-  private byName = new Map<string, KnownCustomer[]>();
-  private ids = new Set<number>();
-
-  constructor(private db: Database) {}
-
-  /** Reads what the batch's references can meet: `name` is only looked up when the uuid is not known. */
-  async load(refs: { uuid: string; name: string; id?: unknown }[]): Promise<void> {
-    const uuids = refs.map((ref) => ref.uuid).filter((uuid) => uuid !== '');
-    if (uuids.length > 0) {
-      for (const row of await this.db.getAllAsync<{ id: number; customer_uuid: string }>(
-        'SELECT id, customer_uuid FROM customers WHERE customer_uuid IN (SELECT value FROM json_each(?))',
-        jsonList(uuids),
-      ))
-        this.byUuid.set(row.customer_uuid, row.id);
-      for (const row of await this.db.getAllAsync<{ uuid: string; local_id: number }>(
-        "SELECT uuid, local_id FROM sync_aliases WHERE kind = 'customers' AND uuid IN (SELECT value FROM json_each(?))",
-        jsonList(uuids),
-      ))
-        this.aliases.set(row.uuid, row.local_id);
-    }
-    const names: string[] = [];
-    const ids: number[] = [];
-    for (const { uuid, name, id } of refs) {
-      if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) continue;
-      if (name !== '') names.push(normalName(name));
-      else if (uuid === '' && !isEmpty(id)) ids.push(extractId(id));
-    }
-    if (names.length > 0) {
-      for (const row of await this.db.getAllAsync<KnownCustomer & { k: string }>(
-        `SELECT id, customer_uuid, phone, ${NORMAL_NAME_SQL('name')} AS k FROM customers
-         WHERE ${NORMAL_NAME_SQL('name')} IN (SELECT value FROM json_each(?)) ORDER BY id`,
-        jsonList(names),
-      ))
-        this.listOf(row.k).push({ id: row.id, customer_uuid: row.customer_uuid, phone: row.phone });
-    }
-    if (ids.length > 0) {
-      for (const row of await this.db.getAllAsync<IdRow>(
-        'SELECT id FROM customers WHERE id IN (SELECT value FROM json_each(?))',
-        jsonList(ids),
-      ))
-        this.ids.add(row.id);
-    }
-  }
-
-  private listOf(key: string): KnownCustomer[] {
-    let list = this.byName.get(key);
-    if (!list) this.byName.set(key, (list = []));
-    return list;
-  }
-
-  private identity(name: string, phone: string): KnownCustomer | null {
-    const key = normalName(name);
-    if (key === '') return null;
-    const digits = normalPhone(phone);
-    return this.byName.get(key)?.find((row) => normalPhone(row.phone) === digits) ?? null;
-  }
-
-  private async insert(uuid: string | null, name: string | null, phone: string, createdAt: string): Promise<number> {
-    const { lastInsertRowId: id } = await this.db.runAsync(
-      'INSERT INTO customers (customer_uuid, name, phone, created_at) VALUES (?, ?, ?, ?)',
-      uuid,
-      name,
-      phone,
-      createdAt,
-    );
-    const key = await this.db.getFirstAsync<{ k: string }>(`SELECT ${NORMAL_NAME_SQL('?')} AS k`, name);
-    this.listOf(key?.k ?? '').push({ id, customer_uuid: uuid, phone });
-    if (uuid !== null) this.byUuid.set(uuid, id);
-    this.ids.add(id);
-    return id;
-  }
-
-  /** As `adoptIdentity`, with this index kept current. */
-  private async adopt(same: KnownCustomer, uuid: string): Promise<void> {
-    await adoptIdentity(this.db, 'customers', same.id, same.customer_uuid, uuid);
-    if (uuid === '' || uuid === same.customer_uuid) return;
-    if (!same.customer_uuid || uuid < same.customer_uuid) {
-      if (same.customer_uuid) {
-        this.byUuid.delete(same.customer_uuid);
-        this.aliases.set(same.customer_uuid, same.id);
-      }
-      same.customer_uuid = uuid;
-      this.byUuid.set(uuid, same.id);
-    } else {
-      this.aliases.set(uuid, same.id);
-    }
-  }
-
-  /** As `insertCustomerIfMissing`. */
-  async addIfMissing(record: CloudRecord): Promise<boolean> {
-    const uuid = textOr(record, 'customer_uuid', '');
-    const name = textOf(record, 'name');
-    const phone = textOr(record, 'phone', '');
-    if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) return false;
-    const same = this.identity(name ?? '', phone);
-    if (same) {
-      await this.adopt(same, uuid);
-      return false;
-    }
-    await this.insert(uuid || randomUUID(), name, phone, timeOrNow(record, 'created_at'));
-    return true;
-  }
-
-  /** As `resolveCustomerId`. */
-  async resolve(record: CloudRecord): Promise<number> {
-    const uuid = trimmed(record, 'customer_uuid');
-    const name = trimmed(record, 'customer_name');
-    const phone = trimmed(record, 'customer_phone');
-    const createdAt = timeOrNow(record, 'created_at');
-    if (uuid !== '') {
-      const known = this.byUuid.get(uuid) ?? this.aliases.get(uuid);
-      if (known !== undefined) return known;
-      if (name !== '') {
-        const same = this.identity(name, phone);
-        if (same) {
-          await this.adopt(same, uuid);
-          return same.id;
-        }
-      }
-      return this.insert(uuid, name === '' ? 'Unknown' : name, phone, createdAt);
-    }
-    if (name !== '') return this.identity(name, phone)?.id ?? this.insert(null, name, phone, createdAt);
-    if (!isEmpty(record.customer_id)) {
-      const id = extractId(record.customer_id);
-      if (id !== 0 && this.ids.has(id)) return id;
-    }
-    return 1;
-  }
-}
-
-/** The restore's customers of one batch, as `insertCustomerIfMissing` one by one; returns how many were added. */
-export async function restoreCustomerBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
-  const customers = new CustomerIndex(db);
-  await customers.load(
-    records.map((record) => ({ uuid: textOr(record, 'customer_uuid', ''), name: textOf(record, 'name') ?? '' })),
-  );
-  let added = 0;
-  for (const record of records) if (await customers.addIfMissing(record)) added += 1;
-  return added;
-}
-
-/** Staff references of a batch (uuid, a uuid the cloud also gave them, else a local id), as `resolveStaffId`. */
-async function staffResolver(db: Database, records: CloudRecord[]) {
-  const uuids: string[] = [];
-  const refs: number[] = [];
-  for (const record of records) {
-    for (const actor of ['received', ...ACTORS]) {
-      const uuid = record[`${actor}_by_uuid`];
-      const key = typeof uuid === 'string' ? uuid.trim() : '';
-      if (key !== '') uuids.push(key);
-      else if (!isAbsent(record[`${actor}_by`])) refs.push(extractId(record[`${actor}_by`]));
-    }
-  }
-  const byUuid = new Map<string, number>();
-  const aliases = new Map<string, number>();
-  const ids = new Set<number>();
-  if (uuids.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; staff_uuid: string }>(
-      'SELECT id, staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?))',
-      jsonList(uuids),
-    ))
-      byUuid.set(row.staff_uuid, row.id);
-    for (const row of await db.getAllAsync<{ uuid: string; local_id: number }>(
-      "SELECT uuid, local_id FROM sync_aliases WHERE kind = 'staff' AND uuid IN (SELECT value FROM json_each(?))",
-      jsonList(uuids),
-    ))
-      aliases.set(row.uuid, row.local_id);
-  }
-  if (refs.length > 0) {
-    for (const row of await db.getAllAsync<IdRow>(
-      'SELECT id FROM staff WHERE id IN (SELECT value FROM json_each(?))',
-      jsonList(refs),
-    ))
-      ids.add(row.id);
-  }
-  return (uuid: unknown, localIdRef: unknown): number | null => {
-    const key = typeof uuid === 'string' ? uuid.trim() : '';
-    if (key !== '') return byUuid.get(key) ?? aliases.get(key) ?? null;
-    if (isAbsent(localIdRef)) return null;
-    const id = extractId(localIdRef);
-    return id !== 0 && ids.has(id) ? id : null;
-  };
-}
-
-/** Item categories of a batch by uuid, exact name, local id, else the first category, as `resolveCategoryId`. */
-async function categoryResolver(db: Database, items: CloudRecord[]) {
-  const uuids = items.map((item) => textOr(item, 'category_uuid', '')).filter((uuid) => uuid !== '');
-  const names = items.map((item) => textOr(item, 'category_name', '')).filter((name) => name !== '');
-  const refs = items.map((item) => extractId(item.category_id)).filter((id) => id !== 0);
-  const byUuid = new Map<string, number>();
-  const byName = new Map<string, number>();
-  const ids = new Set<number>();
-  if (uuids.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; category_uuid: string }>(
-      'SELECT id, category_uuid FROM laundry_categories WHERE category_uuid IN (SELECT value FROM json_each(?))',
-      jsonList(uuids),
-    ))
-      byUuid.set(row.category_uuid, row.id);
-  }
-  if (names.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; name: string }>(
-      'SELECT MIN(id) AS id, name FROM laundry_categories WHERE name IN (SELECT value FROM json_each(?)) GROUP BY name',
-      jsonList(names),
-    ))
-      byName.set(row.name, row.id);
-  }
-  if (refs.length > 0) {
-    for (const row of await db.getAllAsync<IdRow>(
-      'SELECT id FROM laundry_categories WHERE id IN (SELECT value FROM json_each(?))',
-      jsonList(refs),
-    ))
-      ids.add(row.id);
-  }
-  const first = (await db.getFirstAsync<IdRow>('SELECT id FROM laundry_categories ORDER BY id LIMIT 1'))?.id ?? 1;
-  return (item: CloudRecord): number => {
-    const uuid = textOr(item, 'category_uuid', '');
-    const name = textOr(item, 'category_name', '');
-    const id = extractId(item.category_id);
-    return (
-      (uuid !== '' ? byUuid.get(uuid) : undefined) ??
-      (name !== '' ? byName.get(name) : undefined) ??
-      (id !== 0 && ids.has(id) ? id : undefined) ??
-      first
-    );
-  };
-}
-
-const ORDER_COLUMNS = [
-  'customer_id',
-  'jo_number',
-  'status',
-  'total_weight_kg',
-  'total_cost',
-  'delivery_fee',
-  'discount',
-  'discount_reason',
-  'payment_status',
-  'payment_method',
-  'pickup_date',
-  'received_by',
-  'packed_by',
-  'released_by',
-  'voided_by',
-  'received_by_uuid',
-  'released_by_uuid',
-  'packed_by_uuid',
-  'voided_by_uuid',
-  'received_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'paid_at',
-  'voided_reason',
-  'pack_count',
-  'created_at',
-] as const;
-
-const ITEM_COLUMNS = ['job_order_id', 'category_id', 'weight_kg', 'price_per_kg', 'unit', 'subtotal', 'item_count'];
-
-const fromJsonRows = (columns: readonly string[]) =>
-  `(${columns.join(', ')}) SELECT ${columns.map((_, index) => `j.value ->> ${index}`).join(', ')}
-   FROM json_each(?) j ORDER BY j.key`;
-
-/**
- * The restore's orders of one batch, with the rules of `insertJobOrder` in 'restore' mode: an
- * order whose number is here already (or earlier in the batch) is skipped, the rest and their
- * items are written with a few set-based statements. A bad record throws, so the caller's
- * transaction takes back the whole batch. Returns how many orders were added.
- */
-export async function restoreJobOrderBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
-  const numbers = records.map((record) => textOf(record, 'jo_number'));
-  const present = new Set(
-    (
-      await db.getAllAsync<{ jo_number: string }>(
-        'SELECT jo_number FROM job_orders WHERE jo_number IN (SELECT value FROM json_each(?))',
-        jsonList(numbers.filter((jo): jo is string => jo !== null)),
-      )
-    ).map((row) => row.jo_number),
-  );
-  const fresh: CloudRecord[] = [];
-  records.forEach((record, index) => {
-    const jo = numbers[index];
-    if (jo !== null && present.has(jo)) return;
-    if (jo !== null) present.add(jo);
-    fresh.push(record);
-  });
-  if (fresh.length === 0) return 0;
-
-  const customers = new CustomerIndex(db);
-  await customers.load(
-    fresh.map((record) => ({
-      uuid: trimmed(record, 'customer_uuid'),
-      name: trimmed(record, 'customer_name'),
-      id: record.customer_id,
-    })),
-  );
-  const staffId = await staffResolver(db, fresh);
-  const itemsOf = fresh.map((record) => (Array.isArray(record.items) ? (record.items as CloudRecord[]) : []));
-  const categoryId = await categoryResolver(db, itemsOf.flat());
-
-  const orderRows: Json[][] = [];
-  for (const record of fresh) {
-    const customerId = await customers.resolve(record);
-    const receivedBy = staffId(record.received_by_uuid, record.received_by);
-    const actorIds = ACTORS.map((actor) => {
-      const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
-      return named ? staffId(record[`${actor}_by_uuid`], record[`${actor}_by`]) : null;
-    });
-    orderRows.push(jobOrderValues(record, 'restore', customerId, receivedBy, actorIds));
-  }
-  const itemRows: Json[][] = [];
-  itemsOf.forEach((items, index) => {
-    for (const item of items) {
-      itemRows.push([
-        index,
-        categoryId(item),
-        numberOr(item, 'weight_kg', 0),
-        numberOr(item, 'price_per_kg', 0),
-        textOr(item, 'unit', 'kg'),
-        numberOr(item, 'subtotal', 0),
-        numberOr(item, 'item_count', null, 'absent'),
-      ]);
-    }
-  });
-
-  const before = (await db.getFirstAsync<{ top: number }>('SELECT COALESCE(MAX(id), 0) AS top FROM job_orders'))!.top;
-  await db.runAsync(`INSERT INTO job_orders ${fromJsonRows(ORDER_COLUMNS)}`, JSON.stringify(orderRows));
-  // New rows take ids above every existing one, in the order they were inserted.
-  const ids = (await db.getAllAsync<IdRow>('SELECT id FROM job_orders WHERE id > ? ORDER BY id', before)).map(
-    (row) => row.id,
-  );
-  if (ids.length !== fresh.length) throw new Error('Restored orders could not be matched to their items');
-  if (itemRows.length > 0) {
-    for (const row of itemRows) row[0] = ids[row[0] as number];
-    await db.runAsync(`INSERT INTO job_order_items ${fromJsonRows(ITEM_COLUMNS)}`, JSON.stringify(itemRows));
-  }
-  return fresh.length;
 }

@@ -5,13 +5,8 @@ import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
 import { syncErrorMessage, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
-import {
-  applyBusinessSetting,
-  applyStaffRecord,
-  insertTransactionIfMissing,
-  restoreCustomerBatch,
-  restoreJobOrderBatch,
-} from './records';
+import { applyBusinessSetting, applyStaffRecord, insertTransactionIfMissing } from './records';
+import { insertJobOrderBatch, addCustomerBatch } from './batches';
 import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
@@ -77,7 +72,7 @@ export async function importRestoreData(
   const customers = lists.customers ?? [];
   for (let start = 0; start < customers.length; start += SYNC_BATCH_SIZE) {
     const batch = customers.slice(start, start + SYNC_BATCH_SIZE);
-    counts.customers += await withoutTracking(db, (tx) => restoreCustomerBatch(tx, batch));
+    counts.customers += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
   }
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
     if ((await applyStaffRecord(tx, record, 'restore')) === 'inserted') counts.staff += 1;
@@ -102,7 +97,7 @@ export async function importRestoreData(
       report(`Restoring ${(done + start).toLocaleString('en-US')} of ${total.toLocaleString('en-US')} orders…`);
     }
     const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
-    counts.job_orders += await withoutTracking(db, (tx) => restoreJobOrderBatch(tx, batch));
+    counts.job_orders += await withoutTracking(db, (tx) => insertJobOrderBatch(tx, batch));
   }
   if (!place) report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
