@@ -200,6 +200,21 @@ export const UUID_INDEXES = {
   staff: 'CREATE INDEX IF NOT EXISTS idx_staff_uuid ON staff(staff_uuid)',
 } as const;
 
+export const ORDER_ITEMS_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_job_order_items_jo_id ON job_order_items(job_order_id)';
+
+/**
+ * Indexes of the order tables that serve only reads: a bulk load of a whole shop drops them and
+ * builds each once at its end (the browser's SQLite spends most of a restore keeping them row by
+ * row). Every start creates any that a load cut short left missing.
+ */
+export const ORDER_READ_INDEXES = [
+  ...Object.values(JOB_ORDER_INDEXES),
+  RELEASED_LIST_INDEX,
+  PAID_AT_INDEX,
+  ORDER_ITEMS_INDEX,
+] as const;
+
 /** Run as one script at every start; creates only what is absent. */
 export const CREATION_SCRIPT = `
 PRAGMA journal_mode = WAL;
@@ -280,7 +295,7 @@ CREATE TABLE IF NOT EXISTS inventory_transactions (
 );
 
 ${Object.values(JOB_ORDER_INDEXES).join(';\n')};
-CREATE INDEX IF NOT EXISTS idx_job_order_items_jo_id ON job_order_items(job_order_id);
+${ORDER_ITEMS_INDEX};
 CREATE INDEX IF NOT EXISTS idx_inventory_transactions_item_id ON inventory_transactions(item_id);
 CREATE INDEX IF NOT EXISTS idx_inventory_transactions_date ON inventory_transactions(transaction_date);
 

@@ -17,7 +17,7 @@ import {
   mergeJobOrder,
 } from './records';
 import { getSyncState, updateSyncState } from './state';
-import { inBatches, SYNC_BATCH_SIZE } from './transactions';
+import { inBatches, SET_BATCH_SIZE } from './transactions';
 import { textOf } from './values';
 
 export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
@@ -89,8 +89,8 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   if (lists.customers?.length) {
     // A failure here ends the pull: orders below would otherwise be filed under the wrong customer.
     const customers = lists.customers;
-    for (let start = 0; start < customers.length; start += SYNC_BATCH_SIZE) {
-      const batch = customers.slice(start, start + SYNC_BATCH_SIZE);
+    for (let start = 0; start < customers.length; start += SET_BATCH_SIZE) {
+      const batch = customers.slice(start, start + SET_BATCH_SIZE);
       counts.customersImported += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
     }
     if (counts.customersImported > 0) {
@@ -100,8 +100,8 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   if (lists.job_orders?.length) {
     const orders = lists.job_orders;
-    for (let start = 0; start < orders.length; start += SYNC_BATCH_SIZE) {
-      const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
+    for (let start = 0; start < orders.length; start += SET_BATCH_SIZE) {
+      const batch = orders.slice(start, start + SET_BATCH_SIZE);
       await withoutTracking(db, async (tx) => {
         let merged: { imported: number; updated: number } | null = null;
         try {

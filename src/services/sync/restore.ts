@@ -10,7 +10,8 @@ import { insertJobOrderBatch, addCustomerBatch } from './batches';
 import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
-import { inBatches, SYNC_BATCH_SIZE } from './transactions';
+import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
+import { inBatches, SET_BATCH_SIZE } from './transactions';
 
 const RESTORE_TIMEOUT_MS = 300_000;
 
@@ -70,8 +71,8 @@ export async function importRestoreData(
   // Batches commit one after another: an interrupted restore keeps what it wrote, and the next run
   // skips what is already here.
   const customers = lists.customers ?? [];
-  for (let start = 0; start < customers.length; start += SYNC_BATCH_SIZE) {
-    const batch = customers.slice(start, start + SYNC_BATCH_SIZE);
+  for (let start = 0; start < customers.length; start += SET_BATCH_SIZE) {
+    const batch = customers.slice(start, start + SET_BATCH_SIZE);
     counts.customers += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
   }
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
@@ -92,11 +93,11 @@ export async function importRestoreData(
   // A batch's orders are matched and written together, a few statements per batch.
   const done = place?.done ?? 0;
   const total = place?.total ?? orders.length;
-  for (let start = 0; start < orders.length; start += SYNC_BATCH_SIZE) {
-    if (total > SYNC_BATCH_SIZE) {
+  for (let start = 0; start < orders.length; start += SET_BATCH_SIZE) {
+    if (total > SET_BATCH_SIZE) {
       report(`Restoring ${(done + start).toLocaleString('en-US')} of ${total.toLocaleString('en-US')} orders…`);
     }
-    const batch = orders.slice(start, start + SYNC_BATCH_SIZE);
+    const batch = orders.slice(start, start + SET_BATCH_SIZE);
     counts.job_orders += await withoutTracking(db, (tx) => insertJobOrderBatch(tx, batch));
   }
   if (!place) report(null);
@@ -120,6 +121,9 @@ export async function importRestoreData(
   updateSyncState({ lastResult: `Restored from cloud: ${JSON.stringify(counts)}` });
   return { restored: true, counts };
 }
+
+/** From this many orders still to come, the order indexes are built once at the end rather than row by row. */
+export const DEFER_INDEXES_FROM = 5_000;
 
 /** Orders asked for in one page; the service takes up to 2,000. */
 export const RESTORE_PAGE_SIZE = 1_000;
@@ -179,6 +183,7 @@ export async function performRestore(
 ): Promise<RestoreResult> {
   console.log('[Sync] Checking cloud for existing data to restore...');
   updateSyncState({ lastResult: 'Restoring from cloud...' });
+  let deferred = false;
   try {
     let cursor = (await getSetting(db, 'restore_cursor')) || null;
     const counts: Record<string, number> = {};
@@ -188,6 +193,10 @@ export async function performRestore(
       const fetched = await fetchPage(db, config, cursor);
       if ('failed' in fetched) return fetched.failed;
       const page = pageOf(fetched.answer);
+      if (!deferred && page && page.total - done >= DEFER_INDEXES_FROM) {
+        await dropOrderIndexes(db);
+        deferred = true;
+      }
       const place = page ? { done, total: page.total } : undefined;
       const result = await importRestoreData(db, config, fetched.answer, onProgress, place);
       restored ||= result.restored;
@@ -206,5 +215,11 @@ export async function performRestore(
     console.error('[Sync] Restore error:', syncErrorMessage(error));
     updateSyncState({ lastError: 'Restore failed', progress: null });
     return NOT_RESTORED();
+  } finally {
+    if (deferred) {
+      await rebuildOrderIndexes(db).catch((error: unknown) =>
+        console.log('[Sync] Order indexes are rebuilt at the next start:', syncErrorMessage(error)),
+      );
+    }
   }
 }

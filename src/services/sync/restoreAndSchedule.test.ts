@@ -2,7 +2,7 @@ import { openInitializedDatabase, type TempDatabase } from '../../../test/initia
 import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
-import { importRestoreData, performRestore } from './restore';
+import { DEFER_INDEXES_FROM, importRestoreData, performRestore } from './restore';
 import { performFullSync, performFullSyncNow, startPeriodicSync, stopPeriodicSync } from './schedule';
 import { getSyncState, resetSyncState } from './state';
 
@@ -105,7 +105,7 @@ describe('restore', () => {
 describe('paged restore', () => {
   const numbers = ['JO-1', 'JO-2', 'JO-3', 'JO-4', 'JO-5'];
   /** A paged service of two orders a page; `failAfter` makes the page after that cursor fail. */
-  const pagedService = (failAfter?: string) =>
+  const pagedService = (failAfter?: string, total = numbers.length) =>
     fakeCloud({
       '/sync/restore': (url) => {
         const query = new URL(url).searchParams;
@@ -121,7 +121,7 @@ describe('paged restore', () => {
         };
         if (after === null) Object.assign(data, { ...whole, job_orders: data.job_orders });
         const next = start + 2 < numbers.length ? slice[slice.length - 1] : null;
-        return json({ data, next, total: numbers.length, timestamp: '2024-05-02T10:00:00.000Z' });
+        return json({ data, next, total, timestamp: '2024-05-02T10:00:00.000Z' });
       },
     });
 
@@ -141,6 +141,23 @@ describe('paged restore', () => {
     const rows = await db.getAllAsync<{ jo_number: string }>('SELECT jo_number FROM job_orders ORDER BY jo_number');
     expect(rows.map((row) => row.jo_number)).toEqual(numbers);
     expect(await count('customers')).toBe(1);
+  });
+
+  it('a large restore puts every order index back, also when it stops halfway', async () => {
+    const indexes = () =>
+      db.getAllAsync(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('job_orders', 'job_order_items') ORDER BY name",
+      );
+    const before = await indexes();
+    expect(before.length).toBeGreaterThan(6);
+    const config = await storeConnection(db);
+    pagedService('JO-2', DEFER_INDEXES_FROM);
+    expect((await performRestore(db, config)).restored).toBe(false);
+    expect(await indexes()).toEqual(before);
+    pagedService(undefined, DEFER_INDEXES_FROM);
+    expect((await performRestore(db, config)).restored).toBe(true);
+    expect(await indexes()).toEqual(before);
+    expect(await count('job_orders')).toBe(5);
   });
 
   it('walks every page in one go, counting the whole shop', async () => {

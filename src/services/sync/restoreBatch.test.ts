@@ -5,7 +5,7 @@ import { quietLogs } from '../../../test/syncFixtures';
 
 import { findOrderByNumber, insertCustomerIfMissing, insertJobOrder } from './records';
 import { importRestoreData } from './restore';
-import { inBatches } from './transactions';
+import { inBatches, SET_BATCH_SIZE } from './transactions';
 import { textOf, type CloudRecord } from './values';
 
 // Fresh uuids counted from zero for each device, so both paths draw the same ones.
@@ -19,13 +19,23 @@ const config = { apiUrl: 'http://test', tenantId: 't', deviceId: 'device_b', aut
 
 /** The record-at-a-time restore of customers and orders the batch restore replaced, kept to compare against. */
 async function restoreOneByOne(db: TempDatabase, customers: CloudRecord[], orders: CloudRecord[]): Promise<void> {
-  await inBatches(db, customers, async (tx, record) => {
-    await insertCustomerIfMissing(tx, record);
-  });
-  await inBatches(db, orders, async (tx, record) => {
-    if (await findOrderByNumber(tx, textOf(record, 'jo_number'))) return;
-    await insertJobOrder(tx, record, 'restore');
-  });
+  await inBatches(
+    db,
+    customers,
+    async (tx, record) => {
+      await insertCustomerIfMissing(tx, record);
+    },
+    SET_BATCH_SIZE,
+  );
+  await inBatches(
+    db,
+    orders,
+    async (tx, record) => {
+      if (await findOrderByNumber(tx, textOf(record, 'jo_number'))) return;
+      await insertJobOrder(tx, record, 'restore');
+    },
+    SET_BATCH_SIZE,
+  );
 }
 
 let dbs: TempDatabase[] = [];
@@ -75,15 +85,16 @@ describe('restore of customers and orders in batches', () => {
     ['an item weight that is no number', { items: [{ weight_kg: 'heavy' }] }],
   ])('with %s, keeps the batches before it and takes back its own', async (_case, bad) => {
     const [old, batched] = await twoDevices();
-    const orders = fixture(800);
-    orders[560] = { ...orders[560], ...bad };
+    const orders = fixture(2400);
+    orders[1560] = { ...orders[1560], ...bad };
     await expect(restoreOneByOne(old, customerList(400), orders)).rejects.toThrow();
     drawn = 0;
     await expect(
       importRestoreData(batched, config, { data: { customers: customerList(400), job_orders: orders } }),
     ).rejects.toThrow();
     const expected = await snapshot(old);
-    expect((expected.rows.job_orders as unknown[]).length).toBeGreaterThan(400);
+    // The first batch stands (less the numbers it repeats).
+    expect((expected.rows.job_orders as unknown[]).length).toBeGreaterThan(900);
     expect(await snapshot(batched)).toEqual(expected);
   });
 });

@@ -6,6 +6,13 @@ import { withoutTracking } from './changes';
 export const SYNC_BATCH_SIZE = 250;
 
 /**
+ * Records per transaction where a batch is matched and written in sets: a handful of statements
+ * whatever its size, so a batch of this many holds the counter up no longer than 250 records did
+ * one by one.
+ */
+export const SET_BATCH_SIZE = 1_000;
+
+/**
  * Applies `records` in transactions of `size` records each. A batch commits all of its writes
  * or none; an error thrown by `apply` rolls back its batch and stops the rest. These are
  * the cloud's records arriving, so their writes are not queued to be sent back.
