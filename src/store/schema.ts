@@ -219,6 +219,9 @@ export const ORDER_READ_INDEXES = [
 export const CREATION_SCRIPT = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
+-- In the browser every page read past the cache is a call into its file storage: 32 MB keeps a
+-- busy year of orders in memory once read (a ceiling, filled only as pages are read).
+PRAGMA cache_size = -32000;
 
 CREATE TABLE IF NOT EXISTS customers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -110,9 +110,12 @@ async function loadShop(apiUrl: string, email: string, orders: number): Promise<
     return {
       tenantId,
       pushChanged: async (count) => {
+        // A bag more and the payment taken: what a busy counter changes in a day.
         await db.withTransactionAsync(async (tx) => {
           await tx.runAsync(
-            'UPDATE job_orders SET pack_count = pack_count + 1 WHERE id IN (SELECT id FROM job_orders ORDER BY id LIMIT ?)',
+            `UPDATE job_orders SET pack_count = pack_count + 1, payment_status = 'paid',
+               payment_method = COALESCE(payment_method, 'cash'), paid_at = COALESCE(paid_at, created_at)
+             WHERE id IN (SELECT id FROM job_orders ORDER BY id LIMIT ?)`,
             count,
           );
         });
@@ -307,6 +310,8 @@ async function main(): Promise<void> {
     appContext.setDefaultTimeout(60_000);
     const appPage = await appContext.newPage();
     const restored = await restoreThroughScreen(appPage, baseUrl, email);
+    // The first Sync Now waits for the sync the connect started; the second is the merge alone.
+    const first = await pullMerge(appPage);
     const changed = Math.min(CHANGED, orders);
     await shop.pushChanged(changed);
     const merged = await pullMerge(appPage);
@@ -322,7 +327,10 @@ async function main(): Promise<void> {
       `[Bench] Connect + restore through the Cloud Sync screen: ${seconds(restored.ms)} (${restored.message.replace(/\s+/g, ' ')})`,
     );
     console.log(
-      `[Bench] Pull-merge of ${changed} changed orders (Sync Now): ${seconds(merged.ms)} (${merged.title}: ${merged.message.replace(/\s+/g, ' ')})`,
+      `[Bench] Sync Now right after connecting (waits for the connect's own first sync): ${seconds(first.ms)} (no target)`,
+    );
+    console.log(
+      `[Bench] Pull-merge of ${changed} changed orders (Sync Now, a full pull of the shop): ${seconds(merged.ms)} (${merged.title}: ${merged.message.replace(/\s+/g, ' ')}) (target under 5 s)`,
     );
     console.log(`[Bench] Restore answer fetched in the page: ${seconds(floor.fetchMs)}`);
     console.log(

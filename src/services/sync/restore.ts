@@ -137,6 +137,9 @@ function pageOf(answer: unknown): { next: string | null; total: number } | null 
   return { next, total };
 }
 
+const localOrderCount = async (db: Database) =>
+  (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM job_orders'))?.n ?? 0;
+
 type PageAnswer = { answer: unknown } | { failed: RestoreResult };
 
 async function fetchPage(db: Database, config: SyncConfig, cursor: string | null): Promise<PageAnswer> {
@@ -193,7 +196,8 @@ export async function performRestore(
       const fetched = await fetchPage(db, config, cursor);
       if ('failed' in fetched) return fetched.failed;
       const page = pageOf(fetched.answer);
-      if (!deferred && page && page.total - done >= DEFER_INDEXES_FROM) {
+      // What is still to come: a shop already here (a second restore) keeps its indexes.
+      if (!deferred && page && page.total - (await localOrderCount(db)) >= DEFER_INDEXES_FROM) {
         await dropOrderIndexes(db);
         deferred = true;
       }
