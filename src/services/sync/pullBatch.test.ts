@@ -71,9 +71,9 @@ function pullAnswer(known: CloudRecord[]): { customers: CloudRecord[]; job_order
   const fresh = fixture(2600).slice(1700);
   const orders = [...changed, ...fresh];
   orders.splice(40, 0, { ...orders[30], status: 'released', source_device: 'd2' });
-  orders[1800] = { ...orders[1800], total_cost: 'lots' };
-  orders[1900] = { ...orders[1900], jo_number: null };
-  orders[1950] = { ...orders[1950], items: [{ weight_kg: 'heavy' }] };
+  orders[2100] = { ...orders[2100], total_cost: 'lots' };
+  orders[2200] = { ...orders[2200], jo_number: null };
+  orders[2250] = { ...orders[2250], items: [{ weight_kg: 'heavy' }] };
   return { customers: customerList(300).map((c, n) => ({ ...c, customer_uuid: `p-${n % 250}` })), job_orders: orders };
 }
 
