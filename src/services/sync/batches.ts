@@ -236,24 +236,27 @@ export async function addCustomerBatch(db: Database, records: readonly CloudReco
   return customers.addAllMissing(records);
 }
 
+/** The staff references (uuid, local id) of an order's steps. */
+const orderStaffRefs = (records: readonly CloudRecord[]): [unknown, unknown][] =>
+  records.flatMap((record) =>
+    ['received', ...ACTORS].map((actor): [unknown, unknown] => [record[`${actor}_by_uuid`], record[`${actor}_by`]]),
+  );
+
 /** Staff references of a batch (uuid, a uuid the cloud also gave them, else a local id), as `resolveStaffId`. */
-async function staffResolver(db: Database, records: CloudRecord[]) {
+async function staffResolver(db: Database, pairs: readonly [unknown, unknown][]) {
   const uuids: string[] = [];
   const refs: number[] = [];
-  for (const record of records) {
-    for (const actor of ['received', ...ACTORS]) {
-      const uuid = record[`${actor}_by_uuid`];
-      const key = typeof uuid === 'string' ? uuid.trim() : '';
-      if (key !== '') uuids.push(key);
-      else if (!isAbsent(record[`${actor}_by`])) refs.push(extractId(record[`${actor}_by`]));
-    }
+  for (const [uuid, ref] of pairs) {
+    const key = typeof uuid === 'string' ? uuid.trim() : '';
+    if (key !== '') uuids.push(key);
+    else if (!isAbsent(ref)) refs.push(extractId(ref));
   }
   const byUuid = new Map<string, number>();
   const aliases = new Map<string, number>();
   const ids = new Set<number>();
   if (uuids.length > 0) {
     for (const row of await db.getAllAsync<{ id: number; staff_uuid: string }>(
-      'SELECT id, staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?))',
+      'SELECT MIN(id) AS id, staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?)) GROUP BY staff_uuid',
       jsonList(uuids),
     ))
       byUuid.set(row.staff_uuid, row.id);
@@ -408,7 +411,7 @@ export async function insertJobOrderBatch(
       id: record.customer_id,
     })),
   );
-  const staffId = await staffResolver(db, fresh);
+  const staffId = await staffResolver(db, orderStaffRefs(fresh));
   const firstStaff =
     mode === 'pull' ? ((await db.getFirstAsync<IdRow>('SELECT id FROM staff LIMIT 1'))?.id ?? null) : null;
   const itemsOf = fresh.map((record) => (Array.isArray(record.items) ? (record.items as CloudRecord[]) : []));
@@ -473,7 +476,7 @@ export async function mergeJobOrderBatch(
   let updated = 0;
   const changed: Json[][] = [];
   if (known.length > 0) {
-    const staffId = await staffResolver(db, known);
+    const staffId = await staffResolver(db, orderStaffRefs(known));
     for (const record of known) {
       const local = locals.get(textOf(record, 'jo_number')!)!;
       const actorIds: Partial<Record<Actor, number | null>> = {};
@@ -494,4 +497,101 @@ export async function mergeJobOrderBatch(
   }
   const imported = fresh.length > 0 ? await insertJobOrderBatch(db, fresh, 'pull') : 0;
   return { imported, updated };
+}
+
+const TRANSACTION_COLUMNS = [
+  'tx_uuid',
+  'item_id',
+  'item_uuid',
+  'type',
+  'quantity',
+  'unit_cost',
+  'total_cost',
+  'staff_id',
+  'notes',
+  'transaction_date',
+  'created_at',
+] as const;
+
+/**
+ * Stock movements of one batch, as `insertTransactionIfMissing` one by one: a movement known here
+ * (or earlier in the batch) is skipped, as is one whose supply cannot be found; the rest are
+ * written with one statement. Returns how many were added.
+ */
+export async function insertTransactionBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
+  const txUuids = records.map((record) => textOr(record, 'tx_uuid', ''));
+  const itemUuids = records.map((record) => textOr(record, 'item_uuid', ''));
+  const known = new Set(
+    (
+      await db.getAllAsync<{ tx_uuid: string }>(
+        'SELECT tx_uuid FROM inventory_transactions WHERE tx_uuid IN (SELECT value FROM json_each(?))',
+        jsonList(txUuids.filter((uuid) => uuid !== '')),
+      )
+    ).map((row) => row.tx_uuid),
+  );
+  const itemsByUuid = new Map<string, number>();
+  const wantedUuids = itemUuids.filter((uuid) => uuid !== '');
+  if (wantedUuids.length > 0) {
+    for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
+      `SELECT MIN(id) AS id, item_uuid AS uuid FROM inventory_items WHERE item_uuid IN (SELECT value FROM json_each(?))
+       GROUP BY item_uuid`,
+      jsonList(wantedUuids),
+    ))
+      itemsByUuid.set(row.uuid, row.id);
+    for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
+      `SELECT local_id AS id, uuid FROM sync_aliases WHERE kind = 'inventory_items' AND uuid IN (SELECT value FROM json_each(?))`,
+      jsonList(wantedUuids.filter((uuid) => !itemsByUuid.has(uuid))),
+    ))
+      itemsByUuid.set(row.uuid, row.id);
+  }
+  const itemIds = new Set<number>();
+  const wantedIds = records
+    .filter((_, index) => itemUuids[index] === '')
+    .map((record) => extractId(record.item_id))
+    .filter((id) => id !== 0);
+  if (wantedIds.length > 0) {
+    for (const row of await db.getAllAsync<IdRow>(
+      'SELECT id FROM inventory_items WHERE id IN (SELECT value FROM json_each(?))',
+      jsonList(wantedIds),
+    ))
+      itemIds.add(row.id);
+  }
+  const staffUuids = records.map((record) => textOr(record, 'staff_uuid', ''));
+  const staffId = await staffResolver(
+    db,
+    records.map((record, index): [unknown, unknown] =>
+      staffUuids[index] !== '' ? [staffUuids[index], null] : [null, record.staff_id],
+    ),
+  );
+  const firstStaff = (await db.getFirstAsync<IdRow>('SELECT id FROM staff ORDER BY id LIMIT 1'))?.id ?? null;
+
+  const rows: Json[][] = [];
+  records.forEach((record, index) => {
+    const txUuid = txUuids[index];
+    if (txUuid !== '' && known.has(txUuid)) return;
+    const itemUuid = itemUuids[index];
+    const localItem = itemUuid === '' ? extractId(record.item_id) : 0;
+    const itemId = itemUuid !== '' ? itemsByUuid.get(itemUuid) : itemIds.has(localItem) ? localItem : undefined;
+    const staff =
+      (staffUuids[index] !== '' ? staffId(staffUuids[index], null) : staffId(null, record.staff_id)) ?? firstStaff;
+    if (itemId === undefined || staff === null) return;
+    const uuid = txUuid || randomUUID();
+    known.add(uuid);
+    rows.push([
+      uuid,
+      itemId,
+      itemUuid || null,
+      textOf(record, 'type'),
+      numberOr(record, 'quantity', 0),
+      numberOr(record, 'unit_cost', 0),
+      numberOr(record, 'total_cost', 0),
+      staff,
+      textOr(record, 'notes', ''),
+      timeOrNow(record, 'transaction_date'),
+      timeOrNow(record, 'created_at'),
+    ]);
+  });
+  if (rows.length === 0) return 0;
+  await db.runAsync(`INSERT INTO inventory_transactions ${fromJsonRows(TRANSACTION_COLUMNS)}`, JSON.stringify(rows));
+  return rows.length;
 }

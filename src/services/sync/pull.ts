@@ -6,7 +6,7 @@ import { authorizedFetch, CloudError, cloudErrorMessage, UNREACHABLE_MESSAGE } f
 import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
-import { mergeJobOrderBatch, addCustomerBatch } from './batches';
+import { addCustomerBatch, insertTransactionBatch, mergeJobOrderBatch } from './batches';
 import { withoutTracking } from './changes';
 import {
   applyBusinessSetting,
@@ -17,7 +17,7 @@ import {
   mergeJobOrder,
 } from './records';
 import { getSyncState, updateSyncState } from './state';
-import { inBatches, SET_BATCH_SIZE } from './transactions';
+import { inBatches, inSetBatches, SET_BATCH_SIZE } from './transactions';
 import { textOf } from './values';
 
 export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
@@ -99,24 +99,17 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   }
 
   if (lists.job_orders?.length) {
-    const orders = lists.job_orders;
-    for (let start = 0; start < orders.length; start += SET_BATCH_SIZE) {
-      const batch = orders.slice(start, start + SET_BATCH_SIZE);
-      await withoutTracking(db, async (tx) => {
-        let merged: { imported: number; updated: number } | null = null;
-        try {
-          merged = await tx.withTransactionAsync((savepoint) => mergeJobOrderBatch(savepoint, batch));
-        } catch (error) {
-          console.log('[Sync] A batch of orders is merged record by record:', syncErrorMessage(error));
-        }
-        if (merged) {
-          counts.jobOrdersImported += merged.imported;
-          counts.jobOrdersUpdated += merged.updated;
-          return;
-        }
-        // A record the set cannot take is found and skipped here, alone.
-        for (const record of batch) await mergeOrderRecord(tx, record, counts);
-      });
+    // A record the set cannot take is found and skipped record by record, alone.
+    const merged = await inSetBatches(
+      db,
+      lists.job_orders,
+      mergeJobOrderBatch,
+      (tx, record) => mergeOrderRecord(tx, record, counts),
+      'orders',
+    );
+    for (const { imported, updated } of merged) {
+      counts.jobOrdersImported += imported;
+      counts.jobOrdersUpdated += updated;
     }
     const summary = [
       counts.jobOrdersImported > 0 ? `imported ${counts.jobOrdersImported}` : '',
@@ -139,13 +132,20 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   }
 
   if (lists.inventory_transactions?.length) {
-    await inBatches(db, lists.inventory_transactions ?? [], async (tx, record) => {
-      try {
-        if (await insertTransactionIfMissing(tx, record)) stockChanged = true;
-      } catch (error) {
-        console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, syncErrorMessage(error));
-      }
-    });
+    const added = await inSetBatches(
+      db,
+      lists.inventory_transactions,
+      insertTransactionBatch,
+      async (tx, record) => {
+        try {
+          if (await insertTransactionIfMissing(tx, record)) stockChanged = true;
+        } catch (error) {
+          console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, syncErrorMessage(error));
+        }
+      },
+      'stock movements',
+    );
+    if (added.some((n) => n > 0)) stockChanged = true;
   }
 
   if (stockChanged) await recomputeAllStock(db);

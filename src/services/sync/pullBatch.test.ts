@@ -106,7 +106,7 @@ describe('pull of customers and orders in batches', () => {
     const logged = jest.spyOn(console, 'log');
     const counts = await applyChanges(batched, { changes: answer });
     // Only the batch with the failing records is taken back and applied record by record.
-    const fellBack = logged.mock.calls.filter(([line]) => String(line).includes('merged record by record'));
+    const fellBack = logged.mock.calls.filter(([line]) => String(line).includes('applied record by record'));
     expect(fellBack).toHaveLength(1);
 
     expect(counts).toEqual(expectedCounts);

@@ -5,8 +5,8 @@ import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
 import { syncErrorMessage, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
-import { applyBusinessSetting, applyStaffRecord, insertTransactionIfMissing } from './records';
-import { insertJobOrderBatch, addCustomerBatch } from './batches';
+import { applyBusinessSetting, applyStaffRecord } from './records';
+import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
 import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
@@ -108,9 +108,11 @@ export async function importRestoreData(
       console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, syncErrorMessage(error));
     }
   });
-  await inBatches(db, lists.inventory_transactions ?? [], async (tx, record) => {
-    if (await insertTransactionIfMissing(tx, record)) counts.inventory_transactions += 1;
-  });
+  const movements = lists.inventory_transactions ?? [];
+  for (let start = 0; start < movements.length; start += SET_BATCH_SIZE) {
+    const batch = movements.slice(start, start + SET_BATCH_SIZE);
+    counts.inventory_transactions += await withoutTracking(db, (tx) => insertTransactionBatch(tx, batch));
+  }
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
     if (await applyBusinessSetting(tx, record, 'restore')) settingsWritten += 1;
   });

@@ -1,6 +1,7 @@
 import type { Database } from '@/store/database';
 
 import { withoutTracking } from './changes';
+import { syncErrorMessage } from './http';
 
 /** Records per transaction: staff at the counter wait for one batch at most, never a whole restore. */
 export const SYNC_BATCH_SIZE = 250;
@@ -29,4 +30,37 @@ export async function inBatches<T>(
       for (const record of batch) await apply(tx, record);
     });
   }
+}
+
+/**
+ * Applies `records` in transactions of `SET_BATCH_SIZE`, each batch first as a set (`inSet`, in a
+ * savepoint). A batch the set cannot take (it throws, or answers null) is applied again in the same
+ * transaction record by record (`one`), which deals with each record's failure itself. Returns what
+ * `inSet` answered for the batches it took.
+ */
+export async function inSetBatches<T, R>(
+  db: Database,
+  records: readonly T[],
+  inSet: (tx: Database, batch: T[]) => Promise<R | null>,
+  one: (tx: Database, record: T) => Promise<void>,
+  what: string,
+): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < records.length; start += SET_BATCH_SIZE) {
+    const batch = records.slice(start, start + SET_BATCH_SIZE);
+    await withoutTracking(db, async (tx) => {
+      let result: R | null = null;
+      try {
+        result = await tx.withTransactionAsync((savepoint) => inSet(savepoint, batch));
+      } catch (error) {
+        console.log(`[Sync] A batch of ${what} is applied record by record:`, syncErrorMessage(error));
+      }
+      if (result !== null) {
+        results.push(result);
+        return;
+      }
+      for (const record of batch) await one(tx, record);
+    });
+  }
+  return results;
 }
