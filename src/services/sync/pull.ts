@@ -198,7 +198,7 @@ export const MAX_CLOCK_GAP_MS = 24 * 60 * 60 * 1000;
  * null when the service's time is a day or more away from this device's clock (a cursor in
  * 2099 would hide every later change), which keeps the cursor where it was.
  */
-function nextCursor(answer: unknown): string | null {
+export function nextCursor(answer: unknown): string | null {
   const sent = isRecord(answer) ? answer.timestamp : undefined;
   let time = Date.now();
   if (sent !== undefined && sent !== null) {

@@ -5,6 +5,7 @@ import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
 import { syncErrorMessage, readJsonBody } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
 import { withoutTracking } from './changes';
@@ -142,6 +143,15 @@ function pageOf(answer: unknown): { next: string | null; total: number } | null 
 const localOrderCount = async (db: Database) =>
   (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM job_orders'))?.n ?? 0;
 
+/** The pull cursor a first page's service time gives (as a pull's answer would); null when there is none to trust. */
+function startOfPulls(answer: unknown): string | null {
+  try {
+    return typeof answer === 'object' && answer !== null && 'timestamp' in answer ? nextCursor(answer) : null;
+  } catch {
+    return null;
+  }
+}
+
 type PageAnswer = { answer: unknown } | { failed: RestoreResult };
 
 async function fetchPage(db: Database, config: SyncConfig, cursor: string | null): Promise<PageAnswer> {
@@ -191,12 +201,17 @@ export async function performRestore(
   let deferred = false;
   try {
     let cursor = (await getSetting(db, 'restore_cursor')) || null;
+    // A device that holds nothing yet gets the whole shop as of the first page: its pulls can start
+    // from there instead of reading the shop a second time.
+    const fresh = cursor === null && !(await getSetting(db, 'last_cloud_pull')) && (await localOrderCount(db)) === 0;
+    let pullFrom: string | null = null;
     const counts: Record<string, number> = {};
     let restored = false;
     let done = 0;
     for (;;) {
       const fetched = await fetchPage(db, config, cursor);
       if ('failed' in fetched) return fetched.failed;
+      if (fresh && done === 0) pullFrom = startOfPulls(fetched.answer);
       const page = pageOf(fetched.answer);
       // What is still to come: a shop already here (a second restore) keeps its indexes.
       if (!deferred && page && page.total - (await localOrderCount(db)) >= DEFER_INDEXES_FROM) {
@@ -215,6 +230,7 @@ export async function performRestore(
     updateSyncState({ progress: null });
     await setSetting(db, 'restore_cursor', '');
     if (!restored) return NOT_RESTORED();
+    if (pullFrom !== null) await setSetting(db, 'last_cloud_pull', pullFrom);
     updateSyncState({ lastResult: `Restored from cloud: ${JSON.stringify(counts)}` });
     return { restored, counts };
   } catch (error) {

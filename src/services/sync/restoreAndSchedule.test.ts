@@ -2,6 +2,7 @@ import { openInitializedDatabase, type TempDatabase } from '../../../test/initia
 import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
+import { PULL_CURSOR_OVERLAP_MS } from './pull';
 import { DEFER_INDEXES_FROM, importRestoreData, performRestore } from './restore';
 import { performFullSync, performFullSyncNow, startPeriodicSync, stopPeriodicSync } from './schedule';
 import { getSyncState, resetSyncState } from './state';
@@ -171,6 +172,44 @@ describe('paged restore', () => {
     expect(cloud.calls).toHaveLength(3);
     expect(getSyncState().progress).toBeNull();
     expect(await getSetting(db, 'restore_cursor')).toBe('');
+  });
+});
+
+describe('after a restore', () => {
+  const now = () => new Date().toISOString();
+  const service = () =>
+    fakeCloud({
+      '/generate_204': () => new Response(null, { status: 204 }),
+      '/sync/restore': () => json({ ...shopData(), timestamp: now() }),
+      '/sync/changes': () => json({ changes: {}, timestamp: now() }),
+      '/sync': storedAnswer,
+    });
+
+  it('a device that held nothing pulls from the first page on, and its first full sync restores nothing again', async () => {
+    const config = await storeConnection(db);
+    const cloud = service();
+    const before = Date.now();
+    expect((await performRestore(db, config)).restored).toBe(true);
+    const cursor = Date.parse(await getSetting(db, 'last_cloud_pull'));
+    expect(cursor).toBeGreaterThanOrEqual(before - PULL_CURSOR_OVERLAP_MS - 1000);
+    expect(cursor).toBeLessThanOrEqual(Date.now() - PULL_CURSOR_OVERLAP_MS);
+
+    expect(await performFullSync(db, config)).toBe(true);
+    expect(cloud.callsTo('/sync/restore')).toHaveLength(1);
+    const since = new URL(cloud.callsTo('/sync/changes')[0].url).searchParams.get('since');
+    expect(Date.parse(since!)).toBe(cursor);
+  });
+
+  it('a device that had orders of its own keeps reading the whole shop on its first pull', async () => {
+    await db.execAsync(`
+      INSERT INTO customers (name, phone) VALUES ('Ana', '0917');
+      INSERT INTO job_orders (customer_id, jo_number, received_by, created_at)
+        SELECT MAX(customers.id), 'JO-LOCAL', MIN(staff.id), '2024-01-01' FROM customers, staff;
+    `);
+    const config = await storeConnection(db);
+    service();
+    expect((await performRestore(db, config)).restored).toBe(true);
+    expect(await getSetting(db, 'last_cloud_pull')).toBeFalsy();
   });
 });
 

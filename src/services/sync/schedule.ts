@@ -1,4 +1,5 @@
 import type { Database } from '@/store/database';
+import { getSetting } from '@/store/settings';
 
 import { getSyncConfig, getValidToken, type SyncConfig } from './config';
 import { authHeaders, fetchWithTimeout, isRecord, joinUrl } from './http';
@@ -16,12 +17,15 @@ let pendingTimer: ReturnType<typeof setInterval> | null = null;
 let running: Promise<boolean> | null = null;
 
 /**
- * Restore while this device has never pushed, then push, then pull; true only when both the push
+ * Restore while this device has neither pushed nor restored, then push, then pull; true only when both the push
  * and the pull went through (a push with nothing to send must not report a refused pull as done).
  */
 export async function performFullSync(db: Database, config: SyncConfig, fullPull = false): Promise<boolean> {
   const run = (async () => {
-    if ((await getLastSyncTimestamp(db)) === null) await performRestore(db, config);
+    // A device that restored the shop at connect holds a pull cursor already: no second restore.
+    if ((await getLastSyncTimestamp(db)) === null && !(await getSetting(db, 'last_cloud_pull'))) {
+      await performRestore(db, config);
+    }
     const pushed = await performSync(db, config);
     const pulled = await pullChanges(db, config, fullPull);
     return pushed && pulled;
