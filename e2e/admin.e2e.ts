@@ -269,6 +269,14 @@ test('business info: a blank name is refused; a new name heads the next slip and
 
   await back(page);
   await logout(page);
+  // The sign-in screen reads the name after it shows: give a busy machine a moment.
+  await page
+    .waitForFunction(
+      () => document.querySelector('[data-testid="login-title"]')?.textContent?.trim() === 'Bula Laundry Hub',
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
   assert.equal((await page.getByTestId('login-title').innerText()).trim(), 'Bula Laundry Hub');
 });
 
