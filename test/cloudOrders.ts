@@ -1,5 +1,7 @@
 /** Shared cloud customers and orders over every way of matching, for comparing the set-based and record paths. */
 import type { Database } from '@/store/database';
+
+import { openInitializedDatabase, type TempDatabase } from './initializedDatabase';
 import type { CloudRecord } from '@/services/sync/values';
 
 export async function seed(db: Database): Promise<void> {
@@ -110,4 +112,20 @@ export function fixture(count: number): CloudRecord[] {
   // The same number twice in one answer: the first stands.
   orders.splice(600, 0, { ...orders[600], total_cost: 1 });
   return orders;
+}
+
+const opened: TempDatabase[] = [];
+
+/** Two devices prepared alike (by default with `seed`); `closeDevices` removes them after each test. */
+export async function twoDevices(
+  prepare: (db: TempDatabase) => Promise<void> = seed,
+): Promise<[TempDatabase, TempDatabase]> {
+  const pair = [await openInitializedDatabase(), await openInitializedDatabase()] as [TempDatabase, TempDatabase];
+  opened.push(...pair);
+  for (const db of pair) await prepare(db);
+  return pair;
+}
+
+export function closeDevices(): void {
+  for (const db of opened.splice(0)) db.cleanup();
 }

@@ -38,7 +38,11 @@ const nameOf = (record: Record<string, unknown>, field: string) => {
 };
 
 /** One order of a pull on its own: merged when known, else added with its items; a failure is counted and logged. */
-async function mergeOrderRecord(tx: Database, record: Record<string, unknown>, counts: PullCounts): Promise<void> {
+export async function mergeOrderRecord(
+  tx: Database,
+  record: Record<string, unknown>,
+  counts: PullCounts,
+): Promise<void> {
   try {
     const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
     if (local) {

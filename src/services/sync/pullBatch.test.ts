@@ -1,13 +1,13 @@
-import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { customerList, fixture, seed } from '../../../test/cloudOrders';
+import type { TempDatabase } from '../../../test/initializedDatabase';
+import { closeDevices, customerList, fixture, seed, twoDevices } from '../../../test/cloudOrders';
 import { snapshot } from '../../../test/snapshot';
 import { quietLogs } from '../../../test/syncFixtures';
 
-import { applyChanges, type PullCounts } from './pull';
-import { findOrderByNumber, insertCustomerIfMissing, insertJobOrder, mergeJobOrder } from './records';
+import { applyChanges, mergeOrderRecord, type PullCounts } from './pull';
+import { insertCustomerIfMissing } from './records';
 import { importRestoreData } from './restore';
 import { inBatches } from './transactions';
-import { textOf, type CloudRecord } from './values';
+import type { CloudRecord } from './values';
 
 // Fresh uuids counted from zero for each device, so both paths draw the same ones.
 let drawn = 0;
@@ -24,19 +24,7 @@ async function pullOneByOne(db: TempDatabase, customers: CloudRecord[], orders: 
   await inBatches(db, customers, async (tx, record) => {
     if (await insertCustomerIfMissing(tx, record)) counts.customersImported += 1;
   });
-  await inBatches(db, orders, async (tx, record) => {
-    try {
-      const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
-      if (local) {
-        if (await mergeJobOrder(tx, local, record)) counts.jobOrdersUpdated += 1;
-      } else {
-        await tx.withTransactionAsync((savepoint) => insertJobOrder(savepoint, record, 'pull'));
-        counts.jobOrdersImported += 1;
-      }
-    } catch {
-      counts.jobOrdersFailed += 1;
-    }
-  });
+  await inBatches(db, orders, (tx, record) => mergeOrderRecord(tx, record, counts));
   return counts;
 }
 
@@ -77,11 +65,9 @@ function pullAnswer(known: CloudRecord[]): { customers: CloudRecord[]; job_order
   return { customers: customerList(300).map((c, n) => ({ ...c, customer_uuid: `p-${n % 250}` })), job_orders: orders };
 }
 
-let dbs: TempDatabase[] = [];
 beforeEach(() => quietLogs());
 afterEach(() => {
-  for (const db of dbs) db.cleanup();
-  dbs = [];
+  closeDevices();
   jest.restoreAllMocks();
 });
 
@@ -89,16 +75,11 @@ describe('pull of customers and orders in batches', () => {
   it('writes exactly the rows and counts of the record-at-a-time merge', async () => {
     const known = fixture(1700);
     const answer = pullAnswer(known);
-    const devices: TempDatabase[] = [];
-    for (let n = 0; n < 2; n += 1) {
-      const db = await openInitializedDatabase();
-      dbs.push(db);
-      devices.push(db);
+    const [old, batched] = await twoDevices(async (db) => {
       await seed(db);
       drawn = 0;
       await importRestoreData(db, config, { data: { customers: customerList(400), job_orders: known } });
-    }
-    const [old, batched] = devices;
+    });
 
     drawn = 1_000;
     const expectedCounts = await pullOneByOne(old, answer.customers, answer.job_orders);

@@ -1,6 +1,6 @@
-import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
+import type { TempDatabase } from '../../../test/initializedDatabase';
 import { snapshot } from '../../../test/snapshot';
-import { customerList, fixture, seed } from '../../../test/cloudOrders';
+import { closeDevices, customerList, fixture, twoDevices } from '../../../test/cloudOrders';
 import { quietLogs } from '../../../test/syncFixtures';
 
 import { findOrderByNumber, insertCustomerIfMissing, insertJobOrder } from './records';
@@ -38,25 +38,16 @@ async function restoreOneByOne(db: TempDatabase, customers: CloudRecord[], order
   );
 }
 
-let dbs: TempDatabase[] = [];
 beforeEach(() => quietLogs());
 afterEach(() => {
-  for (const db of dbs) db.cleanup();
-  dbs = [];
+  closeDevices();
   jest.restoreAllMocks();
 });
-
-async function twoDevices(): Promise<[TempDatabase, TempDatabase]> {
-  const pair = [await openInitializedDatabase(), await openInitializedDatabase()] as [TempDatabase, TempDatabase];
-  dbs.push(...pair);
-  for (const db of pair) await seed(db);
-  drawn = 0;
-  return pair;
-}
 
 describe('restore of customers and orders in batches', () => {
   it('writes exactly the rows the record-at-a-time restore writes', async () => {
     const [old, batched] = await twoDevices();
+    drawn = 0;
     const orders = fixture(3000);
     await restoreOneByOne(old, customerList(400), orders);
     drawn = 0;
@@ -85,6 +76,7 @@ describe('restore of customers and orders in batches', () => {
     ['an item weight that is no number', { items: [{ weight_kg: 'heavy' }] }],
   ])('with %s, keeps the batches before it and takes back its own', async (_case, bad) => {
     const [old, batched] = await twoDevices();
+    drawn = 0;
     const orders = fixture(2400);
     orders[1560] = { ...orders[1560], ...bad };
     await expect(restoreOneByOne(old, customerList(400), orders)).rejects.toThrow();

@@ -1,5 +1,5 @@
-import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { seed } from '../../../test/cloudOrders';
+import type { TempDatabase } from '../../../test/initializedDatabase';
+import { closeDevices, seed, twoDevices } from '../../../test/cloudOrders';
 import { snapshot } from '../../../test/snapshot';
 import { quietLogs } from '../../../test/syncFixtures';
 
@@ -69,20 +69,11 @@ function movements(count: number): CloudRecord[] {
   return list;
 }
 
-let dbs: TempDatabase[] = [];
 beforeEach(() => quietLogs());
 afterEach(() => {
-  for (const db of dbs) db.cleanup();
-  dbs = [];
+  closeDevices();
   jest.restoreAllMocks();
 });
-
-async function twoDevices(): Promise<[TempDatabase, TempDatabase]> {
-  const pair = [await openInitializedDatabase(), await openInitializedDatabase()] as [TempDatabase, TempDatabase];
-  dbs.push(...pair);
-  for (const db of pair) await withSupplies(db);
-  return pair;
-}
 
 /** The record-at-a-time import the set-based one replaced; `skipFailures` as the pull, else as the restore. */
 async function oneByOne(db: TempDatabase, list: CloudRecord[], skipFailures: boolean): Promise<void> {
@@ -103,7 +94,7 @@ async function oneByOne(db: TempDatabase, list: CloudRecord[], skipFailures: boo
 
 describe('stock movements in batches', () => {
   it('a restore writes exactly the rows of the record-at-a-time import', async () => {
-    const [old, batched] = await twoDevices();
+    const [old, batched] = await twoDevices(withSupplies);
     const list = movements(2_400);
     drawn = 0;
     await oneByOne(old, list, false);
@@ -115,7 +106,7 @@ describe('stock movements in batches', () => {
   });
 
   it('a pull skips a bad movement alone and writes the rows of the record-at-a-time import', async () => {
-    const [old, batched] = await twoDevices();
+    const [old, batched] = await twoDevices(withSupplies);
     const list = movements(2_400);
     list[1_500] = { ...list[1_500], tx_uuid: 't-bad', quantity: 'a lot' };
     list[1_600] = { ...list[1_600], tx_uuid: 't-odd', item_uuid: 'i-soap', type: 'gift' };
