@@ -105,6 +105,24 @@ describe('backup and restore', () => {
     expect([describeRestore(offline).includes(note), describeRestore(connected).includes(note)]).toEqual([false, true]);
   });
 
+  it.each([
+    ['keeps this device its own sync identity', 'device_this', 'device_this'],
+    ['takes the identity of the file on a device that had none yet', null, 'device_backed_up'],
+  ])('%s', async (_case, own, expected) => {
+    const setDevice = (id: string) =>
+      db.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', ?)", id);
+    await setDevice('device_backed_up');
+    const bytes = await createBackup(db);
+    if (own) await setDevice(own);
+    else await db.runAsync("DELETE FROM settings WHERE key = 'sync_device_id'");
+    const checked = await checkBackup(db, bytes, openInMemory);
+    await restoreBackup(db, checked);
+    await checked.backup.close();
+    expect(await db.getFirstAsync("SELECT value FROM settings WHERE key = 'sync_device_id'")).toEqual({
+      value: expected,
+    });
+  });
+
   it('names at most five lost orders and counts the rest', async () => {
     const bytes = await createBackup(db);
     const numbers: string[] = [];

@@ -269,6 +269,12 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
     plans.push({ table, columns, rows: rows.map((row) => columns.map((name) => row[name] ?? null)) });
   }
 
+  // The device's own sync identity is not the file's: a backup taken on another device must not
+  // make two devices one to the cloud (each would then skip the other's changes when pulling).
+  const ownDevice = (
+    await db.getFirstAsync<{ value: string }>("SELECT value FROM settings WHERE key = 'sync_device_id'")
+  )?.value;
+
   // Muted: the rows written are the backup's, and its outbox already says what it had to send.
   await withoutTracking(db, async (tx) => {
     // References are checked at commit, once every table holds the backup's rows.
@@ -281,6 +287,9 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
         await tx.runAsync(sql, JSON.stringify(rows.slice(start, start + BATCH_ROWS)));
       }
+    }
+    if (ownDevice) {
+      await tx.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', ?)", ownDevice);
     }
   });
 }
