@@ -83,13 +83,21 @@ describe('backup and restore', () => {
 
     await restoreBackup(db, checked);
     await checked.backup.close();
-    expect(await snapshot(db)).toEqual(before);
+    // All but this device's own numbering: the number it issued last stays issued.
+    const ownKeys = (all: Record<string, unknown[]>) => ({
+      ...all,
+      settings: (all.settings as { key: string }[])
+        .filter((row) => row.key !== 'last_jo_number' && row.key !== 'device_jo_suffix')
+        .sort((a, b) => a.key.localeCompare(b.key)),
+    });
+    expect(ownKeys(await snapshot(db))).toEqual(ownKeys(before));
     expect((await getBusinessSettings(db)).business_name).toBe('Before');
     const keptId = (await db.getFirstAsync<{ id: number }>('SELECT id FROM job_orders WHERE jo_number = ?', kept))!.id;
     expect((await getJobOrderItems(db, keptId)).map((item) => item.weight_kg)).toEqual([2.5]);
 
-    // The lost order's local id is never handed out again.
-    await takeOrder('Cora Diaz', 1);
+    // The lost order's local id and number are never handed out again.
+    const next = await takeOrder('Cora Diaz', 1);
+    expect(next).toBe(later.replace(/\d+$/, (n) => String(Number(n) + 1).padStart(4, '0')));
     expect((await db.getFirstAsync<{ id: number }>('SELECT MAX(id) AS id FROM job_orders'))!.id).toBeGreaterThan(
       laterId,
     );
@@ -106,21 +114,23 @@ describe('backup and restore', () => {
   });
 
   it.each([
-    ['keeps this device its own sync identity', 'device_this', 'device_this'],
-    ['takes the identity of the file on a device that had none yet', null, 'device_backed_up'],
+    ['keeps this device its own sync identity and order numbers', 'THIS', 'THIS'],
+    ['gives a device that had none yet the identity of the file', null, 'FILE'],
   ])('%s', async (_case, own, expected) => {
-    const setDevice = (id: string) =>
-      db.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', ?)", id);
-    await setDevice('device_backed_up');
+    const identify = (code: string) =>
+      db.execAsync(`INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', 'device_${code}'),
+        ('device_jo_suffix', '${code}')`);
+    await identify('FILE');
     const bytes = await createBackup(db);
-    if (own) await setDevice(own);
-    else await db.runAsync("DELETE FROM settings WHERE key = 'sync_device_id'");
+    if (own) await identify(own);
+    else await db.runAsync("DELETE FROM settings WHERE key IN ('sync_device_id', 'device_jo_suffix')");
     const checked = await checkBackup(db, bytes, openInMemory);
     await restoreBackup(db, checked);
     await checked.backup.close();
     expect(await db.getFirstAsync("SELECT value FROM settings WHERE key = 'sync_device_id'")).toEqual({
-      value: expected,
+      value: `device_${expected}`,
     });
+    expect(await takeOrder('Dan Uy', 1)).toContain(`-${expected}-`);
   });
 
   it('names at most five lost orders and counts the rest', async () => {

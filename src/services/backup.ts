@@ -269,11 +269,12 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
     plans.push({ table, columns, rows: rows.map((row) => columns.map((name) => row[name] ?? null)) });
   }
 
-  // The device's own sync identity is not the file's: a backup taken on another device must not
-  // make two devices one to the cloud (each would then skip the other's changes when pulling).
-  const ownDevice = (
-    await db.getFirstAsync<{ value: string }>("SELECT value FROM settings WHERE key = 'sync_device_id'")
-  )?.value;
+  // What makes this device itself is not the file's: a backup from another device must not make two
+  // devices one to the cloud (each would skip the other's changes) nor let them number orders alike,
+  // and numbers this device issued after the backup stay taken. A device without its own takes the file's.
+  const own = await db.getAllAsync<{ key: string; value: string }>(
+    `SELECT key, value FROM settings WHERE key IN ('sync_device_id', 'device_jo_suffix', 'last_jo_number') AND value != ''`,
+  );
 
   // Muted: the rows written are the backup's, and its outbox already says what it had to send.
   await withoutTracking(db, async (tx) => {
@@ -288,8 +289,8 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
         await tx.runAsync(sql, JSON.stringify(rows.slice(start, start + BATCH_ROWS)));
       }
     }
-    if (ownDevice) {
-      await tx.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', ?)", ownDevice);
+    for (const { key, value } of own) {
+      await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
     }
   });
 }

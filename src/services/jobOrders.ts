@@ -122,7 +122,8 @@ async function deviceSuffix(db: Database): Promise<string> {
 /**
  * "JO-{UTC date}-{device suffix}-{sequence}". The sequence follows the most
  * recently inserted order with the same date and suffix, so another device's
- * orders never advance ours; it restarts at 0001 at every UTC midnight.
+ * orders never advance ours, and never falls back behind the last number this
+ * device issued; it restarts at 0001 at every UTC midnight.
  */
 export async function generateJoNumber(db: Database, now: Date = new Date()): Promise<string> {
   const prefix = `JO-${utcDate(now)}-${await deviceSuffix(db)}-`;
@@ -134,7 +135,11 @@ export async function generateJoNumber(db: Database, now: Date = new Date()): Pr
     upper,
   );
   const digits = last ? /(\d+)$/.exec(last.jo_number) : null;
-  const sequence = digits ? Number(digits[1]) + 1 : 1;
+  let sequence = digits ? Number(digits[1]) + 1 : 1;
+  // An order lost with a restored backup left the table, not this device's memory: its number stays taken.
+  const issued = await getSetting(db, 'last_jo_number');
+  const issuedDigits = issued.startsWith(prefix) ? /(\d+)$/.exec(issued) : null;
+  if (issuedDigits) sequence = Math.max(sequence, Number(issuedDigits[1]) + 1);
   return prefix + String(sequence).padStart(4, '0');
 }
 
@@ -251,6 +256,7 @@ export async function createJobOrder(
       receivedByUuid,
     );
     orderId = order.lastInsertRowId;
+    await setSetting(tx, 'last_jo_number', joNumber);
     for (let start = 0; start < stored.length; start += ITEM_ROWS_PER_INSERT) {
       const chunk = stored.slice(start, start + ITEM_ROWS_PER_INSERT);
       const params: BindValue[] = [];

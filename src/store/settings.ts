@@ -16,6 +16,8 @@ export type SettingKey =
   | 'printer_mac'
   | 'printer_name'
   | 'device_jo_suffix'
+  /** The last order number this device issued: its numbering never goes back, a restored backup included. */
+  | 'last_jo_number'
   | 'collections_exclude_delivery'
   | typeof VOIDED_CHECK_FLAG
   | 'sync_api_url'
