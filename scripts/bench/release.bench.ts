@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     if (!old) throw new Error('demo data is missing');
     const joFragment = old.jo_number.slice(-9);
     const phoneFragment = old.phone.slice(-8);
+    const phoneDigits = old.phone.replace(/\D/g, '');
     const nameFragment = 'Villanue';
 
     const figures: Figure[] = (
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
         { label: `search by name "${nameFragment}"`, run: () => searchJobOrders(db, nameFragment) },
         { label: `search by JO fragment "${joFragment}"`, run: () => searchJobOrders(db, joFragment) },
         { label: `search by phone "${phoneFragment}"`, run: () => searchJobOrders(db, phoneFragment) },
+        { label: `search by phone digits "${phoneDigits}"`, run: () => searchJobOrders(db, phoneDigits) },
         { label: 'next released page (offset 20)', run: () => getReleasedJobOrders(db, 20, 20) },
       ] satisfies Omit<Figure, 'targetMs'>[]
     ).map((figure) => ({ ...figure, targetMs: TARGET_MS }));

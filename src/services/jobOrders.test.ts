@@ -127,6 +127,17 @@ describe('customers', () => {
     expect((await searchCustomers(db, '0917')).map((c) => c.name)).toEqual(['Ana Reyes', 'Carla Cruz']);
     expect(await searchCustomers(db, 'zed')).toHaveLength(20);
   });
+
+  it.each([
+    ['its digits alone', '09181111', []],
+    ['its digits in a row', '09180001111', ['Ben Santos']],
+    ['other separators', '0918-000-1111', ['Ben Santos']],
+    ['a piece across a space', '0001111', ['Ben Santos']],
+    ['words around it (no phone fragment)', 'Ben 0918000', []],
+  ])('finds a phone typed with %s', async (_case, typed, names) => {
+    await findOrCreateCustomer(db, 'Ben Santos', '0918 000 1111');
+    expect((await searchCustomers(db, typed)).map((c) => c.name)).toEqual(names);
+  });
 });
 
 describe('creating an order', () => {
@@ -436,6 +447,7 @@ describe('lists', () => {
     expect(await numbers('0301-K7QD')).toEqual(['JO-20250301-K7QD-0002', 'JO-20250301-K7QD-0001']);
     expect(await numbers('santos')).toEqual(['JO-20250301-K7QD-0002']);
     expect(await numbers('765 43')).toEqual(['JO-20250301-K7QD-0002']);
+    expect(await numbers('09187654321')).toEqual(['JO-20250301-K7QD-0002']);
     expect(await numbers('ana')).toEqual(['JO-20250302-K7QD-0001', 'JO-20250301-K7QD-0001']);
   });
 
@@ -455,6 +467,10 @@ describe('lists', () => {
     const dense = await searchJobOrders(db, 'k7qd');
     expect(dense).toHaveLength(50);
     expectNewestFirst(dense);
+    // The customer of most of them, by the phone's digits.
+    expect((await searchJobOrders(db, '09171234567')).map((o) => o.id)).toEqual(
+      (await searchJobOrders(db, '0917 123 4567')).map((o) => o.id),
+    );
     expect(dense[0].created_at).toBe(at(599));
 
     const sparse = await searchJobOrders(db, 'ben san');

@@ -162,13 +162,29 @@ export async function findOrCreateCustomer(db: Database, name: string, phone: st
   return result.lastInsertRowId;
 }
 
-/** Customers whose name or phone contains the text (LIKE: "%" and "_" typed act as wildcards). */
+/** A phone kept as typed, down to its digits (spaces, dashes, dots and brackets dropped). */
+const PHONE_DIGITS_SQL = (column: string) =>
+  `replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
+
+/**
+ * What a typed phone fragment matches besides the text itself: its digits anywhere in a phone's
+ * digits, so "09171234567" finds "0917 123 4567". Null for text that is not a phone fragment.
+ */
+function phoneMatch(column: string, text: string): { sql: string; pattern: string } | null {
+  const digits = text.replace(/\D/g, '');
+  if (digits.length < 3 || !/^[\d\s().+-]+$/.test(text)) return null;
+  return { sql: ` OR ${PHONE_DIGITS_SQL(column)} LIKE ?`, pattern: `%${digits}%` };
+}
+
+/** Customers whose name or phone (also by its digits) contains the text (LIKE: "%" and "_" typed act as wildcards). */
 export function searchCustomers(db: Database, text: string): Promise<Customer[]> {
   const pattern = `%${text}%`;
+  const digits = phoneMatch('phone', text);
   return db.getAllAsync<Customer>(
-    'SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ? ORDER BY name, id LIMIT 20',
+    `SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ?${digits?.sql ?? ''} ORDER BY name, id LIMIT 20`,
     pattern,
     pattern,
+    ...(digits ? [digits.pattern] : []),
   );
 }
 
@@ -321,19 +337,23 @@ export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobO
  */
 const SPARSE_SEARCH_LIMIT = 2000;
 
-/** Orders in any status whose number, customer name or customer phone contains the text; newest first. */
+/** Orders in any status whose number, customer name or customer phone (also by its digits) contains the text; newest first. */
 export async function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
   const pattern = `%${text}%`;
   // A rare fragment (one slip's number, one customer) would make the newest-first scan read
   // every order; the number index and the customer list find those few matches directly.
+  const digits = phoneMatch('phone', text);
+  const digitParams = digits ? [digits.pattern] : [];
   const matches = await db.getAllAsync<{ id: number }>(
     `SELECT id FROM job_orders WHERE jo_number LIKE ?
      UNION ALL
-     SELECT id FROM job_orders WHERE customer_id IN (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?)
+     SELECT id FROM job_orders WHERE customer_id IN
+       (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${digits?.sql ?? ''})
      LIMIT ${SPARSE_SEARCH_LIMIT + 1}`,
     pattern,
     pattern,
     pattern,
+    ...digitParams,
   );
   if (matches.length <= SPARSE_SEARCH_LIMIT) {
     const ids = [...new Set(matches.map((match) => match.id))];
@@ -347,12 +367,13 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   }
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}
-      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?
+      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?${phoneMatch('c.phone', text)?.sql ?? ''}
       ORDER BY jo.created_at DESC, jo.id DESC
       LIMIT 50`,
     pattern,
     pattern,
     pattern,
+    ...digitParams,
   );
 }
 
