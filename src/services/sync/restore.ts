@@ -125,6 +125,9 @@ export async function importRestoreData(
   return { restored: true, counts };
 }
 
+/** Said while the order indexes of a large restore are built, its last step. */
+export const FINISHING = 'Finishing the restore…';
+
 /** From this many orders still to come, the order indexes are built once at the end rather than row by row. */
 export const DEFER_INDEXES_FROM = 5_000;
 
@@ -199,6 +202,14 @@ export async function performRestore(
   console.log('[Sync] Checking cloud for existing data to restore...');
   updateSyncState({ lastResult: 'Restoring from cloud...' });
   let deferred = false;
+  // Once, whether the restore ends well or not.
+  const rebuildIndexes = async () => {
+    if (!deferred) return;
+    deferred = false;
+    await rebuildOrderIndexes(db).catch((error: unknown) =>
+      console.log('[Sync] Order indexes are rebuilt at the next start:', syncErrorMessage(error)),
+    );
+  };
   try {
     let cursor = (await getSetting(db, 'restore_cursor')) || null;
     // A device that holds nothing yet gets the whole shop as of the first page: its pulls can start
@@ -227,6 +238,11 @@ export async function performRestore(
       cursor = page.next;
       await setSetting(db, 'restore_cursor', cursor);
     }
+    if (deferred) {
+      updateSyncState({ progress: FINISHING });
+      onProgress?.(FINISHING);
+      await rebuildIndexes();
+    }
     updateSyncState({ progress: null });
     await setSetting(db, 'restore_cursor', '');
     if (!restored) return NOT_RESTORED();
@@ -238,10 +254,6 @@ export async function performRestore(
     updateSyncState({ lastError: 'Restore failed', progress: null });
     return NOT_RESTORED();
   } finally {
-    if (deferred) {
-      await rebuildOrderIndexes(db).catch((error: unknown) =>
-        console.log('[Sync] Order indexes are rebuilt at the next start:', syncErrorMessage(error)),
-      );
-    }
+    await rebuildIndexes();
   }
 }

@@ -3,7 +3,7 @@ import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } fr
 import { getSetting, setSetting } from '@/store/settings';
 
 import { PULL_CURSOR_OVERLAP_MS } from './pull';
-import { DEFER_INDEXES_FROM, importRestoreData, performRestore } from './restore';
+import { DEFER_INDEXES_FROM, FINISHING, importRestoreData, performRestore } from './restore';
 import { performFullSync, performFullSyncNow, startPeriodicSync, stopPeriodicSync } from './schedule';
 import { getSyncState, resetSyncState } from './state';
 
@@ -152,12 +152,15 @@ describe('paged restore', () => {
     const before = await indexes();
     expect(before.length).toBeGreaterThan(6);
     const config = await storeConnection(db);
-    pagedService('JO-2', DEFER_INDEXES_FROM);
+    pagedService('JO-2', DEFER_INDEXES_FROM + 10);
     expect((await performRestore(db, config)).restored).toBe(false);
     expect(await indexes()).toEqual(before);
-    pagedService(undefined, DEFER_INDEXES_FROM);
-    expect((await performRestore(db, config)).restored).toBe(true);
+    pagedService(undefined, DEFER_INDEXES_FROM + 10);
+    const said: string[] = [];
+    expect((await performRestore(db, config, (text) => said.push(text))).restored).toBe(true);
     expect(await indexes()).toEqual(before);
+    expect(said.at(-1)).toBe(FINISHING);
+    expect(getSyncState().progress).toBeNull();
     expect(await count('job_orders')).toBe(5);
   });
 
