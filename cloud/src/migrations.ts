@@ -259,9 +259,52 @@ CREATE INDEX customers_identity ON customers (tenant_id,
 CREATE INDEX inventory_items_identity ON inventory_items (tenant_id, (lower(btrim(regexp_replace(name, '\\s+', ' ', 'g')))));
 `,
   },
+  {
+    version: 5,
+    name: 'reconciled staff',
+    sql: `
+-- A member created on two devices (the same user name, trimmed and case-folded, as the devices
+-- compare it) is kept once as well: kind 'staff'.
+ALTER TABLE sync_aliases DROP CONSTRAINT sync_aliases_kind_check;
+ALTER TABLE sync_aliases ADD CONSTRAINT sync_aliases_kind_check CHECK (kind IN ('customer', 'item', 'staff'));
+
+-- Members already stored twice are joined now. The kept uuid is the smallest, the row kept is the
+-- copy changed last, which is the one every device applied last to its own single row.
+CREATE TEMP TABLE staff_merge ON COMMIT DROP AS
+SELECT tenant_id, staff_uuid, kept_uuid, latest
+FROM (
+  SELECT tenant_id, staff_uuid,
+    first_value(staff_uuid) OVER (PARTITION BY tenant_id, lower(btrim(username)) ORDER BY staff_uuid COLLATE "C") AS kept_uuid,
+    row_number() OVER (PARTITION BY tenant_id, lower(btrim(username)) ORDER BY changed_at DESC, staff_uuid COLLATE "C") = 1 AS latest,
+    count(*) OVER (PARTITION BY tenant_id, lower(btrim(username))) AS copies
+  FROM staff WHERE lower(btrim(username)) <> ''
+) grouped
+WHERE copies > 1;
+
+INSERT INTO sync_aliases (tenant_id, kind, alias_uuid, kept_uuid)
+SELECT tenant_id, 'staff', staff_uuid, kept_uuid FROM staff_merge WHERE staff_uuid <> kept_uuid;
+
+UPDATE job_orders o SET received_by_uuid = m.kept_uuid FROM staff_merge m
+WHERE m.tenant_id = o.tenant_id AND m.staff_uuid = o.received_by_uuid AND m.staff_uuid <> m.kept_uuid;
+UPDATE job_orders o SET packed_by_uuid = m.kept_uuid FROM staff_merge m
+WHERE m.tenant_id = o.tenant_id AND m.staff_uuid = o.packed_by_uuid AND m.staff_uuid <> m.kept_uuid;
+UPDATE job_orders o SET released_by_uuid = m.kept_uuid FROM staff_merge m
+WHERE m.tenant_id = o.tenant_id AND m.staff_uuid = o.released_by_uuid AND m.staff_uuid <> m.kept_uuid;
+UPDATE job_orders o SET voided_by_uuid = m.kept_uuid FROM staff_merge m
+WHERE m.tenant_id = o.tenant_id AND m.staff_uuid = o.voided_by_uuid AND m.staff_uuid <> m.kept_uuid;
+UPDATE inventory_transactions t SET staff_uuid = m.kept_uuid FROM staff_merge m
+WHERE m.tenant_id = t.tenant_id AND m.staff_uuid = t.staff_uuid AND m.staff_uuid <> m.kept_uuid;
+
+DELETE FROM staff s USING staff_merge m WHERE m.tenant_id = s.tenant_id AND m.staff_uuid = s.staff_uuid AND NOT m.latest;
+-- Every device pulls the joined member again.
+UPDATE staff s SET staff_uuid = m.kept_uuid, changed_at = clock_timestamp(), echo_device = NULL FROM staff_merge m
+WHERE m.tenant_id = s.tenant_id AND m.staff_uuid = s.staff_uuid AND m.latest;
+`,
+  },
 ];
 
-export async function migrate(db: Db): Promise<number[]> {
+/** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */
+export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<number[]> {
   return db.transaction(async (tx) => {
     // Two instances starting on one server must not both run the same migration.
     await tx.query('SELECT pg_advisory_xact_lock(7368301)');
@@ -274,7 +317,7 @@ export async function migrate(db: Db): Promise<number[]> {
       (await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((row) => row.version),
     );
     const applied: number[] = [];
-    for (const migration of MIGRATIONS) {
+    for (const migration of MIGRATIONS.slice(0, upTo)) {
       if (done.has(migration.version)) continue;
       for (const statement of splitStatements(migration.sql)) await tx.query(statement);
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [

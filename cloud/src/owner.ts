@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
+import { keptUuid } from './reconcile.ts';
 import { logInfo } from './log.ts';
 import { sendSignal } from './signals.ts';
 
@@ -53,12 +54,14 @@ export async function pendingSync(db: Db, tenantId: string, sessionId: string, d
   return { sync_requested: row?.pending === true, requestedAt: row?.requested_at ?? null, tenantFound: !!row };
 }
 
-export async function setStaffPin(db: Db, tenantId: string, staffUuid: string, pin: string) {
+export async function setStaffPin(db: Db, tenantId: string, named: string, pin: string) {
   // Devices check a PIN against its plain SHA-256 digest, so this is the form they need.
   const pinHash = createHash('sha256').update(pin, 'utf8').digest('hex');
   const now = isoNow();
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
+    // A page opened before the member was joined still names the other uuid.
+    const staffUuid = await keptUuid(tx, tenantId, 'staff', named);
     const rows = await tx.query(
       `UPDATE staff SET replaced_pin_hash = CASE WHEN pin_hash IS DISTINCT FROM $3 THEN pin_hash ELSE replaced_pin_hash END,
          pin_hash = $3, pin_reset_at = $4, updated_at = $4, changed_at = clock_timestamp(), echo_device = NULL

@@ -24,7 +24,7 @@ import {
   type WireRecord,
   type WireValue,
 } from './records.ts';
-import { reconcile, resolveAliases, type AliasKind } from './reconcile.ts';
+import { ORDER_STAFF_FIELDS, reconcile, resolveAliases, type AliasKind } from './reconcile.ts';
 
 export interface PushPayload {
   device_id: string;
@@ -280,16 +280,17 @@ export async function applyPush(
         written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
       }
     };
-    // Records naming a customer or supply by another uuid of it are stored under the kept one.
+    // Records naming a customer, supply or member by another uuid of it are stored under the kept one.
     const aliased =
       (kind: AliasKind, field: string) =>
       (rows: WireRecord[]): Promise<WireRecord[]> =>
         resolveAliases(tx, tenantId, kind, rows, field);
     const prepares: Record<string, (rows: WireRecord[]) => Promise<WireRecord[]>> = {
       customers: (rows) => reconcile(tx, tenantId, stamp, 'customer', rows),
-      // Two uuids of one supply in one list become one row: one statement may not update it twice.
+      // Two uuids of one member or supply in one list become one row: one statement may not update it twice.
+      staff: async (rows) => byKey(await reconcile(tx, tenantId, stamp, 'staff', rows), 'staff_uuid'),
       inventory_items: async (rows) => byKey(await reconcile(tx, tenantId, stamp, 'item', rows), 'item_uuid'),
-      inventory_transactions: aliased('item', 'item_uuid'),
+      inventory_transactions: async (rows) => aliased('staff', 'staff_uuid')(await aliased('item', 'item_uuid')(rows)),
     };
 
     const changesOnly = payload.changes_only === true;
@@ -317,9 +318,15 @@ export async function applyPush(
       await resolveAliases(
         tx,
         tenantId,
-        'customer',
-        (data.job_orders ?? []) as Record<string, unknown>[],
-        'customer_uuid',
+        'staff',
+        await resolveAliases(
+          tx,
+          tenantId,
+          'customer',
+          (data.job_orders ?? []) as Record<string, unknown>[],
+          'customer_uuid',
+        ),
+        ORDER_STAFF_FIELDS,
       ),
     );
     written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);

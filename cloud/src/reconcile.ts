@@ -1,5 +1,5 @@
 /**
- * The same customer (or supply) taken in on two devices gets two uuids. The cloud keeps one row,
+ * The same customer, supply or staff member taken in on two devices gets two uuids. The cloud keeps one row,
  * as the devices do: the smaller uuid wins, and the other is remembered in sync_aliases so that
  * later records carrying it (orders, stock movements, edits) land on the kept row. Rows are
  * stored under the kept uuid only, so every read that joins by uuid sees one row.
@@ -7,10 +7,17 @@
 import { statement, type Queryable } from './db.ts';
 import type { WireRecord } from './records.ts';
 
-export type AliasKind = 'customer' | 'item';
+export type AliasKind = 'customer' | 'item' | 'staff';
+
+const KEY: Record<AliasKind, string> = { customer: 'customer_uuid', item: 'item_uuid', staff: 'staff_uuid' };
 
 /** Matches the identity indexes of the migration (trimmed, case-folded, inner spaces collapsed). */
 const normalName = (column: string) => `lower(btrim(regexp_replace(${column}, '\\s+', ' ', 'g')))`;
+/**
+ * A member is their user name, compared as the devices compare it (SQLite's lower(trim())):
+ * only spaces are trimmed and inner spaces count, so the cloud never joins two members a device keeps apart.
+ */
+const userName = (column: string) => `lower(btrim(${column}))`;
 const phoneDigits = (column: string) => `regexp_replace(COALESCE(${column}, ''), '\\D', '', 'g')`;
 
 const RESOLVE = statement(
@@ -39,7 +46,21 @@ const MATCH = {
      WHERE NOT EXISTS (SELECT 1 FROM inventory_items x WHERE x.tenant_id = $1 AND x.item_uuid = r.uuid)
      GROUP BY r.uuid`,
   ),
+  // A shop has a handful of members: the key's tenant prefix finds them without an identity index.
+  staff: statement(
+    'reconcile_match_staff',
+    `SELECT r.uuid AS incoming, min(s.staff_uuid COLLATE "C") AS existing
+     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text, username text)
+     JOIN staff s ON s.tenant_id = $1 AND s.staff_uuid <> r.uuid
+       AND ${userName('s.username')} = ${userName('r.username')} AND ${userName('r.username')} <> ''
+     WHERE NOT EXISTS (SELECT 1 FROM staff x WHERE x.tenant_id = $1 AND x.staff_uuid = r.uuid)
+     GROUP BY r.uuid`,
+  ),
 };
+
+const STAFF_REFERENCES = ['received_by_uuid', 'packed_by_uuid', 'released_by_uuid', 'voided_by_uuid'] as const;
+/** The columns of an order that name a member. */
+export const ORDER_STAFF_FIELDS: readonly string[] = STAFF_REFERENCES;
 
 // A kept row renamed to a smaller uuid takes its references along; every device pulls it again.
 const RENAME = {
@@ -66,6 +87,24 @@ const RENAME = {
        WHERE tenant_id = $1 AND item_uuid = $2 AND $4::text IS NOT NULL`,
     ),
   ],
+  staff: [
+    statement(
+      'reconcile_rename_staff',
+      `UPDATE staff SET staff_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
+       WHERE tenant_id = $1 AND staff_uuid = $2`,
+    ),
+    statement(
+      'reconcile_rename_staff_orders',
+      `UPDATE job_orders SET
+         ${STAFF_REFERENCES.map((c) => `${c} = CASE WHEN ${c} = $2 THEN $3 ELSE ${c} END`).join(',\n         ')}
+       WHERE tenant_id = $1 AND $2 IN (${STAFF_REFERENCES.join(', ')}) AND $4::text IS NOT NULL`,
+    ),
+    statement(
+      'reconcile_rename_staff_movements',
+      `UPDATE inventory_transactions SET staff_uuid = $3
+       WHERE tenant_id = $1 AND staff_uuid = $2 AND $4::text IS NOT NULL`,
+    ),
+  ],
 };
 const REPOINT = statement(
   'reconcile_repoint',
@@ -77,15 +116,18 @@ const REMEMBER = statement(
    ON CONFLICT (tenant_id, kind, alias_uuid) DO UPDATE SET kept_uuid = EXCLUDED.kept_uuid`,
 );
 
-/** Rows whose `field` names a remembered alias, carrying the kept uuid instead. */
+/** Rows whose `fields` name a remembered alias, carrying the kept uuid instead. */
 export async function resolveAliases<T extends Record<string, unknown>>(
   tx: Queryable,
   tenantId: string,
   kind: AliasKind,
   rows: T[],
-  field: string,
+  fields: string | readonly string[],
 ): Promise<T[]> {
-  const uuids = [...new Set(rows.map((row) => row[field]).filter((v): v is string => typeof v === 'string'))];
+  const names = typeof fields === 'string' ? [fields] : fields;
+  const uuids = [
+    ...new Set(rows.flatMap((row) => names.map((name) => row[name])).filter((v): v is string => typeof v === 'string')),
+  ];
   if (uuids.length === 0) return rows;
   const found = await tx.query<{ alias_uuid: string; kept_uuid: string }>(RESOLVE, [
     tenantId,
@@ -95,9 +137,16 @@ export async function resolveAliases<T extends Record<string, unknown>>(
   if (found.length === 0) return rows;
   const kept = new Map(found.map((row) => [row.alias_uuid, row.kept_uuid]));
   return rows.map((row) => {
-    const uuid = row[field];
-    return typeof uuid === 'string' && kept.has(uuid) ? { ...row, [field]: kept.get(uuid) } : row;
+    const replaced = names.filter((name) => kept.has(row[name] as string));
+    if (replaced.length === 0) return row;
+    return { ...row, ...Object.fromEntries(replaced.map((name) => [name, kept.get(row[name] as string)])) };
   });
+}
+
+/** The uuid a row is kept under, for a uuid that may be a remembered alias of it. */
+export async function keptUuid(tx: Queryable, tenantId: string, kind: AliasKind, uuid: string): Promise<string> {
+  const [row] = await resolveAliases(tx, tenantId, kind, [{ uuid }], 'uuid');
+  return row.uuid;
 }
 
 /**
@@ -111,10 +160,15 @@ export async function reconcile(
   kind: AliasKind,
   rows: WireRecord[],
 ): Promise<WireRecord[]> {
-  const key = kind === 'customer' ? 'customer_uuid' : 'item_uuid';
+  const key = KEY[kind];
   const resolved = await resolveAliases(tx, tenantId, kind, rows, key);
   if (resolved.length === 0) return resolved;
-  const probe = resolved.map((row) => ({ uuid: row[key], name: row.name, phone: row.phone ?? null }));
+  const probe = resolved.map((row) => ({
+    uuid: row[key],
+    name: row.name,
+    phone: row.phone ?? null,
+    username: row.username ?? null,
+  }));
   const matches = await tx.query<{ incoming: string; existing: string }>(MATCH[kind], [
     tenantId,
     JSON.stringify(probe),

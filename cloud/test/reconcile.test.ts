@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { customer, inventoryItem, order, transaction } from './fixtures.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { createHash } from 'node:crypto';
+import { customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
+import { openDb } from '../src/db.ts';
+import { migrate } from '../src/migrations.ts';
+import { createDatabase, startTestService, type TestService } from './harness.ts';
 
 let service: TestService;
 before(async () => {
@@ -66,4 +69,188 @@ describe('two devices taking in the same customer and supply', () => {
       );
     });
   }
+});
+
+describe('two devices creating the same staff member', () => {
+  const S = (n: number) => `50000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const supply = inventoryItem({ name: 'Bleach' });
+  // An order a member took in and packed, and a stock movement they recorded.
+  const work = (device: string, member: string) => ({
+    job_orders: [
+      order(`JO-20250301-${device}-0001`, { received_by_uuid: member, packed_by_uuid: member, status: 'packed' }),
+    ],
+    inventory_transactions: [transaction(supply, { staff_uuid: member })],
+  });
+
+  for (const [label, first, second] of [
+    ['the smaller uuid first', S(1), S(2)],
+    ['the larger uuid first', S(4), S(3)],
+  ] as const) {
+    it(`keep one row named by all their work, ${label}`, async () => {
+      const shop = await service.shop();
+      const other = await service.shop();
+      const [kept, alias] = first < second ? [first, second] : [second, first];
+      const maria = (uuid: string, extra: Record<string, unknown> = {}) =>
+        staff({ staff_uuid: uuid, name: 'Maria', username: 'maria', role: 'staff', ...extra });
+
+      assert.equal(
+        (await shop.push('device_a', { staff: [maria(first)], inventory_items: [supply], ...work('AA', first) }))
+          .status,
+        200,
+      );
+      await other.push('device_c', { staff: [maria(S(0))], ...work('CC', S(0)) });
+      const beforeSecond = new Date().toISOString();
+      const b = await shop.push('device_b', { staff: [maria(second, { username: ' Maria ' })], ...work('BB', second) });
+      assert.equal(b.status, 200);
+
+      const data = (await shop.restore()).body.data;
+      assert.deepEqual(
+        data.staff.map((row: any) => [row.staff_uuid, row.username]),
+        [[kept, 'maria']],
+      );
+      for (const row of data.job_orders) {
+        assert.deepEqual([row.received_by_uuid, row.packed_by_uuid], [kept, kept], row.jo_number);
+      }
+      assert.deepEqual(
+        data.inventory_transactions.map((row: any) => row.staff_uuid),
+        [kept, kept],
+      );
+      // A row renamed to the smaller uuid goes to every device again, the one that sent it too.
+      if (first === alias) {
+        const pulled = (await shop.changes(beforeSecond, 'device_a')).body.changes.staff;
+        assert.deepEqual(
+          pulled.map((row: any) => row.staff_uuid),
+          [kept],
+        );
+      }
+      const activity = (await shop.get('/dashboard/api/reports/staff?start=2025-03-01&end=2025-03-01')).body;
+      assert.deepEqual(
+        activity.map((row: any) => [row.staff_uuid, row.received_count]),
+        [[kept, 2]],
+      );
+
+      // Later records under the other uuid (an edit, an order, a movement) reach the kept row.
+      await shop.push('device_alias', {
+        staff: [maria(alias, { name: 'Maria Cruz', updated_at: '2025-03-05T00:00:00.000Z' })],
+        job_orders: [
+          order('JO-20250305-XX-0001', { received_by_uuid: alias, voided_by_uuid: alias, status: 'voided' }),
+        ],
+        inventory_transactions: [transaction(supply, { staff_uuid: alias, type: 'use', quantity: 1 })],
+      });
+      const later = (await shop.restore()).body.data;
+      assert.deepEqual(
+        later.staff.map((row: any) => [row.staff_uuid, row.name]),
+        [[kept, 'Maria Cruz']],
+      );
+      const voided = later.job_orders.find((row: any) => row.jo_number === 'JO-20250305-XX-0001');
+      assert.deepEqual([voided.received_by_uuid, voided.voided_by_uuid], [kept, kept]);
+      assert.ok(later.inventory_transactions.every((row: any) => row.staff_uuid === kept));
+
+      const untouched = (await other.restore()).body.data;
+      assert.deepEqual(
+        untouched.staff.map((row: any) => row.staff_uuid),
+        [S(0)],
+      );
+      assert.equal(untouched.job_orders[0].received_by_uuid, S(0));
+      assert.equal(untouched.inventory_transactions[0].staff_uuid, S(0));
+    });
+  }
+
+  it('keep the dashboard editing the kept row, also from a page that still names the other uuid', async () => {
+    const shop = await service.shop();
+    const admin = staff({ username: 'boss' });
+    const clerk = (uuid: string) => staff({ staff_uuid: uuid, name: 'Rey', username: 'rey', role: 'staff' });
+    await shop.push('device_a', { staff: [admin, clerk(S(12))] });
+    const page = (await shop.get('/dashboard/api/staff')).body.map((row: any) => row.staff_uuid);
+    await shop.push('device_b', { staff: [clerk(S(11))] });
+    assert.deepEqual((await shop.get('/dashboard/api/staff')).body.length, 2);
+
+    const reset = await shop.send('POST', `/owner/staff/${S(12)}/pin`, { pin: '4321' });
+    assert.equal(reset.status, 200);
+    assert.equal(reset.body.staff_uuid, S(11));
+    const off = await shop.send('POST', `/dashboard/api/staff/${S(12)}/active`, { is_active: false });
+    assert.deepEqual([off.status, off.body.staff_uuid, off.body.is_active], [200, S(11), 0]);
+    assert.ok(page.includes(S(12)));
+
+    // The device that has not pulled yet sends its older copy under the other uuid: the reset stands.
+    await shop.push('device_a', { staff: [clerk(S(12))] });
+    const [row] = (await shop.restore()).body.data.staff.filter((member: any) => member.username === 'rey');
+    assert.equal(row.staff_uuid, S(11));
+    assert.equal(row.pin_hash, createHash('sha256').update('4321').digest('hex'));
+  });
+});
+
+describe('staff stored twice before members were reconciled', () => {
+  it('are joined by the migration, per shop, under the smaller uuid with the copy changed last', async () => {
+    const server =
+      process.env.TEST_BACKEND === 'postgres' ? await createDatabase(process.env.TEST_DATABASE_URL!) : null;
+    const db = await openDb({ databaseUrl: server?.url, pgliteDir: null });
+    try {
+      await migrate(db, 4);
+      const [shop, other] = [ID(101), ID(102)];
+      await db.query(`INSERT INTO tenants (id, business_name) VALUES ($1, 'Shop'), ($2, 'Other')`, [shop, other]);
+      const member = `INSERT INTO staff (tenant_id, staff_uuid, name, username, role, is_active, pin_hash, changed_at, echo_device)
+        VALUES ($1, $2, $3, $4, 'staff', $5, $6, $7::timestamptz, 'device_a')`;
+      await db.query(member, [shop, ID(21), 'Maria', ' Maria ', 1, 'a', '2025-03-01T00:00:00Z']);
+      await db.query(member, [shop, ID(22), 'Maria Cruz', 'maria', 0, 'b', '2025-03-02T00:00:00Z']);
+      await db.query(member, [shop, ID(25), 'Rey', 'rey', 1, 'c', '2025-03-01T00:00:00Z']);
+      await db.query(member, [other, ID(23), 'Maria', 'maria', 1, 'd', '2025-03-01T00:00:00Z']);
+      await db.query(
+        `INSERT INTO job_orders (tenant_id, jo_number, status, payment_status, created_at, changed_at,
+           received_by_uuid, packed_by_uuid, released_by_uuid)
+         VALUES ($1, 'JO-1', 'released', 'paid', '2025-03-01', now(), $3, $4, $3),
+                ($2, 'JO-1', 'received', 'unpaid', '2025-03-01', now(), $5, NULL, NULL)`,
+        [shop, other, ID(22), ID(21), ID(23)],
+      );
+      await db.query(
+        `INSERT INTO inventory_transactions (tenant_id, tx_uuid, type, quantity, changed_at, staff_uuid)
+         VALUES ($1, 't1', 'use', 1, now(), $3), ($2, 't1', 'use', 1, now(), $4)`,
+        [shop, other, ID(22), ID(23)],
+      );
+
+      assert.deepEqual(await migrate(db), [5]);
+
+      const rows = await db.query(
+        `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again
+         FROM staff ORDER BY staff_uuid`,
+      );
+      assert.deepEqual(
+        rows.map((row: any) => [
+          row.tenant_id,
+          row.staff_uuid,
+          row.name,
+          row.is_active,
+          row.pin_hash,
+          row.echo_device,
+          row.pulled_again,
+        ]),
+        [
+          [shop, ID(21), 'Maria Cruz', 0, 'b', null, true],
+          [other, ID(23), 'Maria', 1, 'd', 'device_a', false],
+          [shop, ID(25), 'Rey', 1, 'c', 'device_a', false],
+        ],
+      );
+      assert.deepEqual(await db.query(`SELECT tenant_id, kind, alias_uuid, kept_uuid FROM sync_aliases`), [
+        { tenant_id: shop, kind: 'staff', alias_uuid: ID(22), kept_uuid: ID(21) },
+      ]);
+      assert.deepEqual(
+        await db.query(
+          `SELECT tenant_id, received_by_uuid, packed_by_uuid, released_by_uuid FROM job_orders ORDER BY tenant_id`,
+        ),
+        [
+          { tenant_id: shop, received_by_uuid: ID(21), packed_by_uuid: ID(21), released_by_uuid: ID(21) },
+          { tenant_id: other, received_by_uuid: ID(23), packed_by_uuid: null, released_by_uuid: null },
+        ],
+      );
+      assert.deepEqual(
+        (await db.query(`SELECT staff_uuid FROM inventory_transactions ORDER BY tenant_id`)).map(
+          (r: any) => r.staff_uuid,
+        ),
+        [ID(21), ID(23)],
+      );
+    } finally {
+      await db.close();
+      await server?.drop();
+    }
+  });
 });

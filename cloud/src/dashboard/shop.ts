@@ -10,6 +10,7 @@ import { HttpError } from '../errors.ts';
 import { logInfo } from '../log.ts';
 import { changeOrder } from '../owner.ts';
 import { lockTenant } from '../push.ts';
+import { keptUuid } from '../reconcile.ts';
 import { C } from './reports.ts';
 
 export interface OrderFilter {
@@ -155,9 +156,11 @@ export async function listStaff(db: Queryable, tenantId: string) {
 }
 
 /** Devices take a staff record whose `updated_at` is not older than theirs. */
-export async function setStaffActive(db: Db, tenantId: string, staffUuid: string, active: boolean) {
+export async function setStaffActive(db: Db, tenantId: string, named: string, active: boolean) {
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
+    // A page opened before the member was joined still names the other uuid.
+    const staffUuid = await keptUuid(tx, tenantId, 'staff', named);
     if (!active) {
       // The shop must keep someone who can open the admin screens on its devices.
       const [{ admins }] = await tx.query<{ admins: number }>(
