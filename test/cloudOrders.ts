@@ -4,18 +4,28 @@ import type { Database } from '@/store/database';
 import { openInitializedDatabase, type TempDatabase } from './initializedDatabase';
 import type { CloudRecord } from '@/services/sync/values';
 
-export async function seed(db: Database): Promise<void> {
-  // The default rows carry fresh uuids and stamps: the same ones on both devices.
+/** Every `_uuid` and `_at` column of every table, or (`onlyNow`) the stamps a column default just wrote. */
+async function sameOnEveryDevice(db: Database, onlyNow: boolean): Promise<void> {
   const tables = await db.getAllAsync<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   );
   for (const { name } of tables) {
     const columns = await db.getAllAsync<{ name: string }>('SELECT name FROM pragma_table_info(?)', name);
     for (const { name: column } of columns) {
-      if (column.endsWith('_uuid')) await db.runAsync(`UPDATE "${name}" SET ${column} = '${name}-' || rowid`);
-      if (column.endsWith('_at')) await db.runAsync(`UPDATE "${name}" SET ${column} = '2024-01-01'`);
+      if (column.endsWith('_uuid') && !onlyNow)
+        await db.runAsync(`UPDATE "${name}" SET ${column} = '${name}-' || rowid`);
+      if (column.endsWith('_at')) {
+        await db.runAsync(
+          `UPDATE "${name}" SET ${column} = '2024-01-01'${onlyNow ? ` WHERE ${column} > '2024-01-02'` : ''}`,
+        );
+      }
     }
   }
+}
+
+export async function seed(db: Database): Promise<void> {
+  // The default rows carry fresh uuids and stamps: the same ones on both devices.
+  await sameOnEveryDevice(db, false);
   await db.execAsync(`
     INSERT INTO staff (staff_uuid, name, username, pin_hash, role) VALUES
       ('s-b', 'Bea', 'bea', 'h', 'staff'), ('s-c', 'Cy', 'cy', 'h', 'staff'), (NULL, 'Di', 'di', 'h', 'staff');
@@ -29,6 +39,8 @@ export async function seed(db: Database): Promise<void> {
     INSERT INTO job_orders (customer_id, jo_number, received_by, created_at) VALUES (1, 'JO-00007', 1, '2024-01-01'),
       (2, 'JO-00100', 1, '2024-01-01');
   `);
+  // Devices seeded a second apart must not differ by the stamps of the rows above.
+  await sameOnEveryDevice(db, true);
 }
 
 const CUSTOMERS: CloudRecord[] = [
