@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
-import { dismissAlert, expectAlert, openApp, signIn, tabLabels } from './helpers';
+import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn, tabLabels } from './helpers';
 import { expectTouchTargets } from './targets';
 
 type Shot = (name: string) => Promise<string>;
@@ -41,15 +41,6 @@ async function logout(page: Page): Promise<void> {
   await page.getByTestId('more-logout').click();
   await page.getByTestId('alert-button-Logout').click();
   await page.getByTestId('login-submit').waitFor();
-}
-
-async function connectVirtualPrinter(page: Page): Promise<void> {
-  await openMoreEntry(page, 'print', 'print-settings-screen');
-  await page.getByTestId('print-scan').click();
-  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
-  await expectAlert(page, 'Connected', 'Connected to Virtual Printer');
-  await dismissAlert(page);
-  await back(page);
 }
 
 /** Takes in one order of `quantity` of the menu entry `entry`, paid now, and returns its number. */

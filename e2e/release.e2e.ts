@@ -19,21 +19,10 @@ import { openNodeDatabase } from '@/store/nodeDatabase';
 
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
-import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn } from './helpers';
 import { decodeQrOnScreen } from './slipQr';
 
 const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
-
-async function connectVirtualPrinter(page: Page) {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByTestId('more-entry-print').click();
-  await page.getByTestId('print-scan').click();
-  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
-  await expectAlert(page, 'Connected', 'Connected to Virtual Printer');
-  await dismissAlert(page);
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('more-screen').waitFor();
-}
 
 /** Takes in one order of Regular Clothes on Receive and returns its number. */
 async function takeIn(page: Page, name: string, phone: string, kg: string, payNow: boolean): Promise<string> {

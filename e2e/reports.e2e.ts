@@ -6,18 +6,7 @@ import type { Page } from 'playwright-core';
 import { parseCsv } from '../src/services/csv';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
-import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
-
-async function connectVirtualPrinter(page: Page) {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByTestId('more-entry-print').click();
-  await page.getByTestId('print-scan').click();
-  await page.getByTestId('print-connect-00:00:00:00:00:00').click();
-  await expectAlert(page, 'Connected', 'Connected to Virtual Printer');
-  await dismissAlert(page);
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('more-screen').waitFor();
-}
+import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn } from './helpers';
 
 interface NewOrder {
   customer: string;

@@ -7,32 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import BetterSqlite3 from 'better-sqlite3';
-
-import { checkBackup, createBackup, restoreBackup, type BackupOpener } from '@/services/backup';
+import { checkBackup, createBackup, restoreBackup } from '@/services/backup';
 import { initializeDatabase } from '@/store/initialize';
 import { openNodeDatabase } from '@/store/nodeDatabase';
 
+import { openInMemory } from '../../test/backupInMemory';
 import { fillDemo } from '../demo';
 
 const ORDERS = 50_000;
-
-const openInMemory: BackupOpener = async (bytes) => {
-  const raw = new BetterSqlite3(Buffer.from(bytes));
-  return {
-    db: {
-      execAsync: async (source) => void raw.exec(source),
-      runAsync: async (source, ...params) => {
-        const info = raw.prepare(source).run(...params);
-        return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
-      },
-      getFirstAsync: async <T>(source: string, ...params: unknown[]) =>
-        (raw.prepare(source).get(...params) as T | undefined) ?? null,
-      getAllAsync: async <T>(source: string, ...params: unknown[]) => raw.prepare(source).all(...params) as T[],
-    },
-    close: async () => void raw.close(),
-  };
-};
 
 async function timed<T>(label: string, run: () => Promise<T>): Promise<T> {
   const started = process.hrtime.bigint();

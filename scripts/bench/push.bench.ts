@@ -8,14 +8,14 @@
  *
  *   PUSH_BENCH_ORDERS=10000 npm run bench -- push      (default 100 000 orders)
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+
+import { startCloudProcess, type CloudProcess } from '../../test/cloudChild';
 
 const ORDERS = Number(process.env.PUSH_BENCH_ORDERS ?? 100_000);
-const ROOT = resolve(__dirname, '../..');
 const PASSWORD = 'Bubbles2026';
 const NOTHING_NEW_TARGET_BYTES = 10 * 1024;
 const SAMPLE_MS = 100;
@@ -27,60 +27,8 @@ const size = (bytes: number) =>
   bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} kB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
-interface Service {
-  url: string;
-  pid: number;
-  startedAt: number;
-  stop(): Promise<void>;
-}
-
-/** `cloud/src/main.ts` on a free port; the last of its output comes with any failure. */
-async function startService(dataDir: string): Promise<Service> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      CLOUD_DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      JWT_SECRET: '',
-      LOG_REQUESTS: '0',
-      CLOUD_QUIET: '1',
-      INIT_CWD: ROOT,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-20_000));
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((done) => child.once('exit', done));
-    child.kill('SIGTERM');
-    await exited;
-  };
-  const url = await new Promise<string>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`The cloud service did not start in time:\n${output}`)), 60_000);
-    child.stdout?.on('data', () => {
-      const found = /Listening on (http:\/\/\S+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        ready(found[1]);
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      failed(new Error(`The cloud service exited with ${code}:\n${output}`));
-    });
-  }).catch(async (error: unknown) => {
-    await stop();
-    throw error;
-  });
-  if (child.pid === undefined) throw new Error('The cloud service has no process id');
-  return { url, pid: child.pid, startedAt: Date.now(), stop };
-}
+/** The service process and when it started (a fresh one needs time to settle). */
+type Service = CloudProcess & { startedAt: number };
 
 /** A pass-through TCP hop in front of the service: what it counts is what crossed the wire, headers included. */
 interface WireCounter {
@@ -229,7 +177,7 @@ async function main(): Promise<void> {
     if (CLOUD_CONFIG.API_URL !== apiUrl) throw new Error(`The app calls ${CLOUD_CONFIG.API_URL}, not ${apiUrl}`);
 
     // Started before the fill, which gives it the time to settle.
-    service = await startService(join(dir, 'cloud'));
+    service = { ...(await startCloudProcess({ JWT_SECRET: '', CLOUD_QUIET: '1' })), startedAt: Date.now() };
     wire.upstreamPort = Number(new URL(service.url).port);
 
     const db = openNodeDatabase(join(dir, 'counter.db'));
@@ -330,7 +278,7 @@ async function main(): Promise<void> {
   } finally {
     console.log = log;
     await wire?.close();
-    await service?.stop();
+    await service?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

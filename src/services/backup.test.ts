@@ -1,36 +1,10 @@
-import BetterSqlite3 from 'better-sqlite3';
-
+import { openInMemory } from '../../test/backupInMemory';
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { getBusinessSettings, saveBusinessSettings } from '@/store/settings';
 
-import {
-  BackupRefusedError,
-  checkBackup,
-  createBackup,
-  describeRestore,
-  restoreBackup,
-  type BackupOpener,
-} from './backup';
+import { BackupRefusedError, checkBackup, createBackup, describeRestore, restoreBackup } from './backup';
 import { createJobOrder, findOrCreateCustomer, getJobOrderItems } from './jobOrders';
-
-/** What expo-sqlite's deserializeDatabaseAsync gives the app: the bytes as an in-memory database. */
-const openInMemory: BackupOpener = async (bytes) => {
-  const raw = new BetterSqlite3(Buffer.from(bytes));
-  return {
-    db: {
-      execAsync: async (source) => void raw.exec(source),
-      runAsync: async (source, ...params) => {
-        const info = raw.prepare(source).run(...params);
-        return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
-      },
-      getFirstAsync: async <T>(source: string, ...params: unknown[]) =>
-        (raw.prepare(source).get(...params) as T | undefined) ?? null,
-      getAllAsync: async <T>(source: string, ...params: unknown[]) => raw.prepare(source).all(...params) as T[],
-    },
-    close: async () => void raw.close(),
-  };
-};
 
 let db: TempDatabase;
 beforeEach(async () => {

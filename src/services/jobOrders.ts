@@ -167,24 +167,27 @@ const PHONE_DIGITS_SQL = (column: string) =>
   `replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
 
 /**
- * What a typed phone fragment matches besides the text itself: its digits anywhere in a phone's
- * digits, so "09171234567" finds "0917 123 4567". Null for text that is not a phone fragment.
+ * The LIKE pattern a typed phone fragment also matches by its digits, anywhere in a phone's
+ * digits ("09171234567" finds "0917 123 4567"); null for text that is not a phone fragment.
  */
-function phoneMatch(column: string, text: string): { sql: string; pattern: string } | null {
+function phoneDigitsPattern(text: string): string | null {
   const digits = text.replace(/\D/g, '');
-  if (digits.length < 3 || !/^[\d\s().+-]+$/.test(text)) return null;
-  return { sql: ` OR ${PHONE_DIGITS_SQL(column)} LIKE ?`, pattern: `%${digits}%` };
+  return digits.length < 3 || !/^[\d\s().+-]+$/.test(text) ? null : `%${digits}%`;
 }
+
+/** The condition `phoneDigitsPattern` adds to a search over `column`, if any. */
+const orPhoneDigits = (column: string, pattern: string | null) =>
+  pattern === null ? '' : ` OR ${PHONE_DIGITS_SQL(column)} LIKE ?`;
 
 /** Customers whose name or phone (also by its digits) contains the text (LIKE: "%" and "_" typed act as wildcards). */
 export function searchCustomers(db: Database, text: string): Promise<Customer[]> {
   const pattern = `%${text}%`;
-  const digits = phoneMatch('phone', text);
+  const digits = phoneDigitsPattern(text);
   return db.getAllAsync<Customer>(
-    `SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ?${digits?.sql ?? ''} ORDER BY name, id LIMIT 20`,
+    `SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)} ORDER BY name, id LIMIT 20`,
     pattern,
     pattern,
-    ...(digits ? [digits.pattern] : []),
+    ...(digits === null ? [] : [digits]),
   );
 }
 
@@ -342,13 +345,13 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   const pattern = `%${text}%`;
   // A rare fragment (one slip's number, one customer) would make the newest-first scan read
   // every order; the number index and the customer list find those few matches directly.
-  const digits = phoneMatch('phone', text);
-  const digitParams = digits ? [digits.pattern] : [];
+  const digits = phoneDigitsPattern(text);
+  const digitParams = digits === null ? [] : [digits];
   const matches = await db.getAllAsync<{ id: number }>(
     `SELECT id FROM job_orders WHERE jo_number LIKE ?
      UNION ALL
      SELECT id FROM job_orders WHERE customer_id IN
-       (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${digits?.sql ?? ''})
+       (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
      LIMIT ${SPARSE_SEARCH_LIMIT + 1}`,
     pattern,
     pattern,
@@ -367,7 +370,7 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   }
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}
-      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?${phoneMatch('c.phone', text)?.sql ?? ''}
+      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?${orPhoneDigits('c.phone', digits)}
       ORDER BY jo.created_at DESC, jo.id DESC
       LIMIT 50`,
     pattern,

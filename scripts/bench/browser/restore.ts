@@ -8,10 +8,9 @@
  *   npm run bench:browser -- --orders 5000      (default 30 000; uses port 8787, so run it under
  *   flock /tmp/tumbra-e2e.lock; E2E_SKIP_BUILD=1 reuses dist/web)
  */
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { chromium, type Page } from 'playwright-core';
 
@@ -21,13 +20,12 @@ import { performSync } from '@/services/sync/push';
 import { initializeDatabase } from '@/store/initialize';
 import { openNodeDatabase } from '@/store/nodeDatabase';
 
+import { BUILD_DIR, CHROMIUM_FLAGS, exportWebBuild, findChromium } from '../../../e2e/browser';
 import { startCloudService } from '../../../e2e/cloudService';
 import { dismissAlert, openApp, signIn } from '../../../e2e/helpers';
 import { fillDemo } from '../../demo';
 import { serveStatic } from '../../serve.mjs';
 
-const ROOT = resolve(__dirname, '../../..');
-const BUILD_DIR = join(ROOT, 'dist', 'web');
 const PASSWORD = 'Bubbles2026';
 const LIMIT_MS = 15 * 60_000;
 const CHANGED = 5_000;
@@ -40,39 +38,6 @@ function ordersWanted(): number {
     process.exit(1);
   }
   return value;
-}
-
-function findChromium(): string {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((dir: string) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
-  for (const candidate of candidates) {
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next one
-    }
-  }
-  console.error('[Bench] Chromium not found on PATH (on Debian: apt-get install chromium), or set CHROMIUM_PATH.');
-  process.exit(1);
-}
-
-function exportWebBuild(): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(join(BUILD_DIR, 'index.html'))) return;
-  console.log('[Bench] Exporting the web build...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    console.error(result.stdout, result.stderr);
-    throw new Error('The web build failed.');
-  }
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -299,7 +264,7 @@ async function main(): Promise<void> {
   const cloud = await startCloudService(baseUrl);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: CHROMIUM_FLAGS,
   });
   try {
     const email = `bench-${Date.now()}@bench.test`;

@@ -7,7 +7,6 @@ import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { addCustomerBatch, insertTransactionBatch, mergeJobOrderBatch } from './batches';
-import { withoutTracking } from './changes';
 import {
   applyBusinessSetting,
   applyStaffRecord,
@@ -17,7 +16,7 @@ import {
   mergeJobOrder,
 } from './records';
 import { getSyncState, updateSyncState } from './state';
-import { inBatches, inSetBatches, SET_BATCH_SIZE } from './transactions';
+import { inBatches, inSetBatches, inSets } from './transactions';
 import { textOf } from './values';
 
 export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
@@ -92,11 +91,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   if (lists.customers?.length) {
     // A failure here ends the pull: orders below would otherwise be filed under the wrong customer.
-    const customers = lists.customers;
-    for (let start = 0; start < customers.length; start += SET_BATCH_SIZE) {
-      const batch = customers.slice(start, start + SET_BATCH_SIZE);
-      counts.customersImported += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
-    }
+    counts.customersImported += await inSets(db, lists.customers, addCustomerBatch);
     if (counts.customersImported > 0) {
       console.log(`[Sync] Imported ${counts.customersImported} new customers from other devices`);
     }

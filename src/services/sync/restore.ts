@@ -8,11 +8,10 @@ import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from
 import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
-import { withoutTracking } from './changes';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
 import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
-import { inBatches, SET_BATCH_SIZE } from './transactions';
+import { inBatches, inSets, SET_BATCH_SIZE } from './transactions';
 
 const RESTORE_TIMEOUT_MS = 300_000;
 
@@ -68,14 +67,14 @@ export async function importRestoreData(
     if (size(name) > 0) counts[name] = 0;
   }
   let settingsWritten = 0;
+  // Only the lists the answer holds are counted.
+  const tally = (name: keyof typeof counts, added: number) => {
+    if (name in counts) counts[name] += added;
+  };
 
   // Batches commit one after another: an interrupted restore keeps what it wrote, and the next run
   // skips what is already here.
-  const customers = lists.customers ?? [];
-  for (let start = 0; start < customers.length; start += SET_BATCH_SIZE) {
-    const batch = customers.slice(start, start + SET_BATCH_SIZE);
-    counts.customers += await withoutTracking(db, (tx) => addCustomerBatch(tx, batch));
-  }
+  tally('customers', await inSets(db, lists.customers ?? [], addCustomerBatch));
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
     if ((await applyStaffRecord(tx, record, 'restore')) === 'inserted') counts.staff += 1;
   });
@@ -94,13 +93,15 @@ export async function importRestoreData(
   // A batch's orders are matched and written together, a few statements per batch.
   const done = place?.done ?? 0;
   const total = place?.total ?? orders.length;
-  for (let start = 0; start < orders.length; start += SET_BATCH_SIZE) {
-    if (total > SET_BATCH_SIZE) {
-      report(`Restoring ${(done + start).toLocaleString('en-US')} of ${total.toLocaleString('en-US')} orders…`);
-    }
-    const batch = orders.slice(start, start + SET_BATCH_SIZE);
-    counts.job_orders += await withoutTracking(db, (tx) => insertJobOrderBatch(tx, batch));
-  }
+  tally(
+    'job_orders',
+    await inSets(db, orders, (tx, batch, start) => {
+      if (total > SET_BATCH_SIZE) {
+        report(`Restoring ${(done + start).toLocaleString('en-US')} of ${total.toLocaleString('en-US')} orders…`);
+      }
+      return insertJobOrderBatch(tx, batch);
+    }),
+  );
   if (!place) report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
@@ -109,11 +110,7 @@ export async function importRestoreData(
       console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, syncErrorMessage(error));
     }
   });
-  const movements = lists.inventory_transactions ?? [];
-  for (let start = 0; start < movements.length; start += SET_BATCH_SIZE) {
-    const batch = movements.slice(start, start + SET_BATCH_SIZE);
-    counts.inventory_transactions += await withoutTracking(db, (tx) => insertTransactionBatch(tx, batch));
-  }
+  tally('inventory_transactions', await inSets(db, lists.inventory_transactions ?? [], insertTransactionBatch));
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
     if (await applyBusinessSetting(tx, record, 'restore')) settingsWritten += 1;
   });
@@ -214,7 +211,8 @@ export async function performRestore(
     let cursor = (await getSetting(db, 'restore_cursor')) || null;
     // A device that holds nothing yet gets the whole shop as of the first page: its pulls can start
     // from there instead of reading the shop a second time.
-    const fresh = cursor === null && !(await getSetting(db, 'last_cloud_pull')) && (await localOrderCount(db)) === 0;
+    const ordersHere = await localOrderCount(db);
+    const fresh = cursor === null && !(await getSetting(db, 'last_cloud_pull')) && ordersHere === 0;
     let pullFrom: string | null = null;
     const counts: Record<string, number> = {};
     let restored = false;
@@ -225,7 +223,7 @@ export async function performRestore(
       if (fresh && done === 0) pullFrom = startOfPulls(fetched.answer);
       const page = pageOf(fetched.answer);
       // What is still to come: a shop already here (a second restore) keeps its indexes.
-      if (!deferred && page && page.total - (await localOrderCount(db)) >= DEFER_INDEXES_FROM) {
+      if (!deferred && page && page.total - ordersHere - done >= DEFER_INDEXES_FROM) {
         await dropOrderIndexes(db);
         deferred = true;
       }

@@ -33,10 +33,27 @@ export async function inBatches<T>(
 }
 
 /**
- * Applies `records` in transactions of `SET_BATCH_SIZE`, each batch first as a set (`inSet`, in a
- * savepoint). A batch the set cannot take (it throws, or answers null) is applied again in the same
- * transaction record by record (`one`), which deals with each record's failure itself. Returns what
- * `inSet` answered for the batches it took.
+ * Applies `records` in transactions of `SET_BATCH_SIZE`, a whole batch at a time (`start` is the
+ * batch's place in the list); an error rolls back its batch and stops the rest. Returns the sum
+ * of what `apply` counted. Like `inBatches`, nothing written is queued to be sent back.
+ */
+export async function inSets<T>(
+  db: Database,
+  records: readonly T[],
+  apply: (tx: Database, batch: T[], start: number) => Promise<number | void>,
+): Promise<number> {
+  let counted = 0;
+  for (let start = 0; start < records.length; start += SET_BATCH_SIZE) {
+    const batch = records.slice(start, start + SET_BATCH_SIZE);
+    counted += (await withoutTracking(db, (tx) => apply(tx, batch, start))) ?? 0;
+  }
+  return counted;
+}
+
+/**
+ * As `inSets`, each batch first as a set (`inSet`, in a savepoint). A batch the set cannot take
+ * (it throws, or answers null) is applied again in the same transaction record by record (`one`),
+ * which deals with each record's failure itself. Returns what `inSet` answered for the batches it took.
  */
 export async function inSetBatches<T, R>(
   db: Database,
@@ -46,21 +63,18 @@ export async function inSetBatches<T, R>(
   what: string,
 ): Promise<R[]> {
   const results: R[] = [];
-  for (let start = 0; start < records.length; start += SET_BATCH_SIZE) {
-    const batch = records.slice(start, start + SET_BATCH_SIZE);
-    await withoutTracking(db, async (tx) => {
-      let result: R | null = null;
-      try {
-        result = await tx.withTransactionAsync((savepoint) => inSet(savepoint, batch));
-      } catch (error) {
-        console.log(`[Sync] A batch of ${what} is applied record by record:`, syncErrorMessage(error));
-      }
-      if (result !== null) {
-        results.push(result);
-        return;
-      }
-      for (const record of batch) await one(tx, record);
-    });
-  }
+  await inSets(db, records, async (tx, batch) => {
+    let result: R | null = null;
+    try {
+      result = await tx.withTransactionAsync((savepoint) => inSet(savepoint, batch));
+    } catch (error) {
+      console.log(`[Sync] A batch of ${what} is applied record by record:`, syncErrorMessage(error));
+    }
+    if (result !== null) {
+      results.push(result);
+      return;
+    }
+    for (const record of batch) await one(tx, record);
+  });
   return results;
 }
