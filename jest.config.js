@@ -1,6 +1,6 @@
 // Two projects: services and scripts run in plain Node against real SQLite files;
 // components and screens run under jest-expo.
-const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' };
 
 // jest-expo's list of packages to compile, plus the chart library's ES-module core.
 const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transformIgnorePatterns;
@@ -11,7 +11,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/test'],
+      roots: ['<rootDir>/src', '<rootDir>/scripts', '<rootDir>/test', '<rootDir>/rules'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
