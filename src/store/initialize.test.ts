@@ -52,7 +52,10 @@ const JOB_ORDER_COLUMNS = [
 ];
 
 const INDEXES = [
+  // beyond the thirteen: identity keys the sync matches by
+  'idx_customers_match_key',
   'idx_customers_uuid',
+  'idx_inventory_items_match_key',
   'idx_inventory_items_uuid',
   'idx_inventory_transactions_date',
   'idx_inventory_transactions_item_id',
@@ -67,7 +70,9 @@ const INDEXES = [
   'idx_job_orders_status',
   // beyond the thirteen: pages the released list by release time
   'idx_job_orders_status_released_at',
+  'idx_laundry_categories_match_key',
   'idx_laundry_categories_uuid',
+  'idx_staff_match_key',
   'idx_staff_uuid',
 ];
 
@@ -265,6 +270,14 @@ describe('upgrading an earlier file', () => {
       'job_orders.staff_attribution',
       'job_orders.released_list_index',
       'job_orders.paid_at_index',
+      'customers.match_key',
+      'customers.match_key_upkeep',
+      'staff.match_key',
+      'staff.match_key_upkeep',
+      'inventory_items.match_key',
+      'inventory_items.match_key_upkeep',
+      'laundry_categories.match_key',
+      'laundry_categories.match_key_upkeep',
     ]);
   });
 

@@ -1,6 +1,9 @@
 import { randomUUID } from '@/platform/crypto';
 
+import { RECONCILED_KINDS } from '@rules/identity';
+
 import type { Database } from './database';
+import { matchKeySchema } from './matchKeys';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
@@ -311,4 +314,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   { name: 'job_orders.released_list_index', run: ({ db }) => db.execAsync(RELEASED_LIST_INDEX) },
   { name: 'job_orders.paid_at_index', run: ({ db }) => db.execAsync(PAID_AT_INDEX) },
+  ...RECONCILED_KINDS.flatMap((table): UpgradeStep[] => [
+    column(table, 'match_key'),
+    {
+      name: `${table}.match_key_upkeep`,
+      run: async ({ db }) => {
+        for (const statement of matchKeySchema(table)) await db.execAsync(statement);
+      },
+    },
+  ]),
 ];
