@@ -1,3 +1,5 @@
+import { formatPesos, fromCentavos, parsePesoText } from '../../../rules/money';
+
 /** Money, dates and labels as the shop's devices show them. */
 
 const peso = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
@@ -56,17 +58,13 @@ export const UNIT_LABELS: Record<string, string> = {
 };
 
 /**
- * A peso amount typed by the owner: digits, one decimal point and at most two decimals,
- * within a bound. The message says what is wrong; the value is whole centavos turned back into pesos.
+ * A peso amount typed by the owner, by the rule the counter uses: digits, one decimal point and at
+ * most two decimals, within a bound; the value is whole centavos turned back into pesos.
  */
 export function parsePesos(text: string, label: string, max = 1_000_000): { value: number } | { error: string } {
-  const cleaned = text.trim().replace(/,/g, '');
-  if (!cleaned) return { error: `${label} is required` };
-  if (!/^\d+(\.\d{0,2})?$/.test(cleaned) && !/^\.\d{1,2}$/.test(cleaned))
-    return { error: `${label} must be a number with at most two decimals` };
-  const centavos = Math.round(Number(cleaned) * 100);
-  if (centavos > max * 100) return { error: `${label} must be at most ${formatPeso(max)}` };
-  return { value: centavos / 100 };
+  const parsed = parsePesoText(text, label, max);
+  if ('error' in parsed) return { error: parsed.error.replace(formatPesos(max), formatPeso(max)) };
+  return { value: fromCentavos(parsed.centavos) };
 }
 
 /** "1 order", "2 orders". */

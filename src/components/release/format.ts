@@ -1,9 +1,7 @@
-import { fromCentavos, toCentavos } from '@/services/money';
+import { formatPesos, fromCentavos } from '@/services/money';
 
 /** "₱1234.50": the screen's form of an amount, rounded to centavos once. */
-export function pesos(amount: number): string {
-  return `₱${fromCentavos(toCentavos(amount)).toFixed(2)}`;
-}
+export const pesos = formatPesos;
 
 export function pesosOfCentavos(centavos: number): string {
   return `₱${fromCentavos(centavos).toFixed(2)}`;

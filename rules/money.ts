@@ -1,0 +1,66 @@
+/**
+ * Money is computed in whole centavos and rounded once; the database and the wire keep pesos with
+ * two decimals (stored files and the cloud service rely on that).
+ */
+
+/** Decimals kept for quantities (kg, loads, pieces) and stock. */
+export const QUANTITY_DECIMALS = 3;
+const QUANTITY_SCALE = 10 ** QUANTITY_DECIMALS;
+
+/** Pesos to whole centavos, rounding half away from zero once (417.775 → 41778). */
+export function toCentavos(pesos: number): number {
+  if (!Number.isFinite(pesos)) throw new Error('Amount must be a finite number');
+  // The epsilon absorbs binary representation error (1.005 is stored as 1.00499…).
+  const scaled = Math.abs(pesos) * 100;
+  const rounded = Math.round(scaled + scaled * Number.EPSILON);
+  return pesos < 0 ? -rounded : rounded;
+}
+
+/** Whole centavos back to pesos with two decimals, as stored. */
+export function fromCentavos(centavos: number): number {
+  return Math.round(centavos) / 100;
+}
+
+/** Rounds a peso amount to centavos (the stored form). */
+export function roundPesos(pesos: number): number {
+  return fromCentavos(toCentavos(pesos));
+}
+
+/** Rounds a quantity to the kept precision, so sums of 0.1 stay 0.3. */
+export function roundQuantity(quantity: number): number {
+  if (!Number.isFinite(quantity)) throw new Error('Quantity must be a finite number');
+  const scaled = Math.abs(quantity) * QUANTITY_SCALE;
+  const rounded = Math.round(scaled + scaled * Number.EPSILON) / QUANTITY_SCALE;
+  return quantity < 0 ? -rounded : rounded;
+}
+
+/** Subtotal of a line in centavos: quantity × unit price, rounded once. */
+export function lineCentavos(quantity: number, pricePesos: number): number {
+  return toCentavos(roundQuantity(quantity) * pricePesos);
+}
+
+/** Throws a clear error unless `value` is a finite number ≥ 0 (and ≤ `max` when given). */
+export function assertAmount(value: number, label: string, max = Number.MAX_SAFE_INTEGER / 100): void {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`${label} must be a number`);
+  if (value < 0) throw new Error(`${label} cannot be negative`);
+  if (value > max) throw new Error(`${label} is too large`);
+}
+
+/** An amount as screens show it: "₱" and two decimals, no thousands separators ("₱1234.50"). */
+export function formatPesos(pesos: number): string {
+  return `₱${fromCentavos(toCentavos(pesos)).toFixed(2)}`;
+}
+
+/**
+ * A peso amount typed by a person: digits, at most one decimal point and two decimals, within a
+ * bound. The message says what is wrong; the value is whole centavos, rounded once.
+ */
+export function parsePesoText(text: string, label: string, max = 1_000_000): { centavos: number } | { error: string } {
+  const cleaned = text.trim().replace(/,/g, '');
+  if (!cleaned) return { error: `${label} is required` };
+  if (!/^\d+(\.\d{0,2})?$/.test(cleaned) && !/^\.\d{1,2}$/.test(cleaned))
+    return { error: `${label} must be a number with at most two decimals` };
+  const centavos = toCentavos(Number(cleaned));
+  if (centavos > toCentavos(max)) return { error: `${label} must be at most ${formatPesos(max)}` };
+  return { centavos };
+}
