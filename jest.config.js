@@ -7,6 +7,9 @@ const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transfor
 const componentTransformIgnore = [expoPackages.replace('(?!(', '(?!(gifted-charts-core|'), ...expoIgnored];
 
 module.exports = {
+  // Suites that load the whole router take seconds before their first test on a busy machine;
+  // a test waits for the state it needs, never for a time, so a generous limit only catches hangs.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
@@ -23,6 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/componentSetup.ts'],
       transformIgnorePatterns: componentTransformIgnore,
       moduleNameMapper: {
         // expo-crypto, expo-secure-store, expo-application and the native SQLite module do not

@@ -8,7 +8,6 @@ import { getBusinessSettings, getReadyForPickupMessage } from '@/store/settings'
 
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
-jest.setTimeout(20000);
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 

@@ -19,7 +19,6 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-jest.setTimeout(30000);
 
 const PRINTER = { name: 'Shop Printer', address: '00:11:22:33:44:55' };
 const REGULAR = 'Regular Clothes'; // 35 / kg

@@ -24,7 +24,6 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(() => Promise.resolve(true)),
 }));
 
-jest.setTimeout(30000);
 
 // The camera is the platform's; a button stands in for a code coming into view.
 let mockScannedCode = '';

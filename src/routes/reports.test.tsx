@@ -13,7 +13,6 @@ import { formatLocalDate, formatLocalDateTime } from '@/store/time';
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
 jest.mock('@/platform/fileExport', () => ({ exportTextFile: jest.fn(async () => undefined) }));
-jest.setTimeout(30000);
 
 const PRINTER = { name: 'Counter', address: '00:11:22:33:44:55' };
 let db: Awaited<ReturnType<typeof openAppDatabase>>;

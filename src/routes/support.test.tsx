@@ -10,7 +10,6 @@ import { setSetting } from '@/store/settings';
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
 jest.mock('@/platform/fileTransfer', () => ({ saveFile: jest.fn(), pickFile: jest.fn() }));
-jest.setTimeout(20000);
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 

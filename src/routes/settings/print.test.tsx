@@ -24,7 +24,6 @@ const SHOP = { name: 'Shop Printer', address: '00:11:22:33:44:55' };
 const NAMELESS = { name: '', address: 'AA:BB:CC:DD:EE:FF' };
 
 // A whole-app render and several alerts outlast Jest's default five seconds on a busy machine.
-jest.setTimeout(20000);
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 let fake: FakePrinterModule;
