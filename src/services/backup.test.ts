@@ -153,7 +153,7 @@ describe('backup and restore', () => {
     ],
     [
       'a file without a needed column',
-      () => appFileWith('ALTER TABLE staff DROP COLUMN pin_hash'),
+      () => appFileWith('DROP TRIGGER sync_track_staff_update; ALTER TABLE staff DROP COLUMN pin_hash'),
       /its staff table has no pin_hash/,
     ],
     [

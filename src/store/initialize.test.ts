@@ -9,6 +9,7 @@ import { columnNames, snapshot } from '../../test/snapshot';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { createSerialDatabase, type BindValue, type Database } from './database';
 import { initializeDatabase } from './initialize';
+import { refreshMatchKeys } from './matchKeys';
 import { openNodeDatabase } from './nodeDatabase';
 import { UPGRADE_STEPS } from './upgrades';
 import {
@@ -179,6 +180,8 @@ describe('a new file', () => {
       INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, staff_id)
         SELECT 'c0ffee00-0000-4000-8000-000000000002', id, item_uuid, 'purchase', 3, 1 FROM inventory_items WHERE id = 1;
     `);
+    // The app fills the identity keys of what it writes before it matches by them.
+    await refreshMatchKeys(db);
     const before = await snapshot(db);
     await initializeDatabase(db);
     expect(await snapshot(db)).toEqual(before);
@@ -278,6 +281,11 @@ describe('upgrading an earlier file', () => {
       'inventory_items.match_key_upkeep',
       'laundry_categories.match_key',
       'laundry_categories.match_key_upkeep',
+      'sync_outbox.create',
+      'sync_outbox.fields',
+      'sync_mute.create',
+      'sync_aliases.create',
+      'sync_outbox.triggers',
     ]);
   });
 

@@ -4,6 +4,7 @@ import { RECONCILED_KINDS } from '@rules/identity';
 
 import type { Database } from './database';
 import { matchKeySchema } from './matchKeys';
+import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE, OUTBOX_TABLE_SQL } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
@@ -158,7 +159,20 @@ function column(table: string, name: string, definition = `${name} TEXT`): Upgra
   };
 }
 
-/** Every upgrade, oldest first. The order is part of the file format: append, never reorder. */
+/**
+ * The outbox's triggers made current (see outbox.ts). They list the columns of their tables, so a
+ * step that adds a column to a synchronised table is followed by one of these under a new name;
+ * a trigger changed in outbox.ts needs no new step, since the stored one then differs.
+ */
+function outboxTriggersStep(name: string): UpgradeStep {
+  return { name, run: ({ db, columns }) => keepOutboxTriggers(db, columns) };
+}
+
+/**
+ * Every upgrade, oldest first. The order is part of the file format: append, never reorder. Steps
+ * after the outbox's write through its triggers, so what they change is queued for the cloud
+ * unless they run muted.
+ */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   column('job_orders', 'delivery_fee', 'delivery_fee REAL NOT NULL DEFAULT 0'),
   column('laundry_categories', 'unit', "unit TEXT NOT NULL DEFAULT 'kg'"),
@@ -323,4 +337,29 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       },
     },
   ]),
+  {
+    name: 'sync_outbox.create',
+    run: async ({ db, columns }) => {
+      if ((await columns.of('sync_outbox')).size > 0) return;
+      // A file that starts tracking sends everything once; a service that has it takes it as a repeat.
+      await db.withTransactionAsync(async (tx) => {
+        await tx.execAsync(OUTBOX_TABLE_SQL);
+        await tx.execAsync(OUTBOX_BASELINE);
+      });
+      columns.changed();
+    },
+  },
+  column('sync_outbox', 'fields'),
+  { name: 'sync_mute.create', run: ({ db }) => db.execAsync(MUTE_TABLE_SQL) },
+  { name: 'sync_aliases.create', run: ({ db }) => db.execAsync(ALIASES_TABLE_SQL) },
+  outboxTriggersStep('sync_outbox.triggers'),
 ];
+
+/**
+ * Runs the outbox's steps alone, for a handle that did not go through `initializeDatabase`
+ * (scripts, benchmarks). Each is a read when the file is current.
+ */
+export async function ensureOutbox(db: Database): Promise<void> {
+  const context = { db, columns: columnReader(db) };
+  for (const step of UPGRADE_STEPS) if (step.name.startsWith('sync_')) await step.run(context);
+}
