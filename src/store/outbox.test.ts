@@ -26,8 +26,8 @@ const outbox = (target: Database) =>
     'SELECT tbl, ref, fields FROM sync_outbox ORDER BY seq',
   );
 
-describe('the outbox of an existing file', () => {
-  it('of an earlier build gets the current triggers at start and keeps what it had queued', async () => {
+describe('an existing file', () => {
+  it('with the outbox of an earlier build gets the current triggers at start and keeps what it had queued', async () => {
     await db.execAsync(`
       DROP TABLE sync_outbox; DROP TABLE sync_mute; DROP TABLE sync_aliases;
       ${(await triggers(db))
@@ -66,6 +66,12 @@ describe('the outbox of an existing file', () => {
        BEGIN INSERT OR REPLACE INTO sync_outbox (tbl, ref) VALUES ('job_orders', CAST(NEW.id AS TEXT)); END`,
     ],
     [
+      'an identity-key trigger of another definition',
+      `DROP TRIGGER match_key_stale_customers;
+       CREATE TRIGGER match_key_stale_customers AFTER UPDATE OF name ON customers
+       BEGIN UPDATE customers SET match_key = NULL WHERE id = NEW.id; END`,
+    ],
+    [
       'a trigger no longer defined',
       `CREATE TRIGGER sync_track_retired AFTER INSERT ON customers
        BEGIN INSERT OR REPLACE INTO sync_outbox (tbl, ref) VALUES ('customers', 'x'); END`,
@@ -76,7 +82,7 @@ describe('the outbox of an existing file', () => {
     expect(await triggers(db)).toEqual(await triggers(fresh));
   });
 
-  it('of an earlier build starts tracking with every row queued once', async () => {
+  it('without an outbox starts tracking with every row queued once', async () => {
     await db.execAsync(`
       ${(await triggers(db))
         .filter((t) => t.name.startsWith('sync_track_'))

@@ -15,6 +15,7 @@
  * this file reaches every existing file.
  */
 import type { Database } from './database';
+import { replaceTriggers, type TriggerDefinition } from './triggers';
 import type { Columns } from './upgrades';
 
 export type OutboxTable =
@@ -83,12 +84,6 @@ const SETTING_KEY_LIST = SYNCED_SETTING_KEYS.map((key) => `'${key}'`).join(', ')
 export const OUTBOX_BASELINE = `INSERT OR IGNORE INTO sync_outbox (tbl, ref)
   ${ROW_TABLES.map((table) => `SELECT '${table}', CAST(id AS TEXT) FROM ${table}`).join('\n  UNION ALL ')}
   UNION ALL SELECT 'settings', key FROM settings WHERE key IN (${SETTING_KEY_LIST})`;
-
-export interface TriggerDefinition {
-  name: string;
-  /** As SQLite keeps it in sqlite_master, so a stored trigger can be compared with it. */
-  sql: string;
-}
 
 const MUTED = 'NOT EXISTS (SELECT 1 FROM sync_mute)';
 
@@ -178,29 +173,7 @@ export async function outboxTriggers(columns: Columns): Promise<TriggerDefinitio
   return definitions;
 }
 
-/**
- * Makes the file's outbox triggers exactly those of `outboxTriggers`: missing ones are created,
- * changed ones replaced, ones no longer defined dropped. All in one transaction, so no write is
- * ever made while a trigger is missing. A file already current costs one read.
- */
+/** Makes the file's outbox triggers exactly those of `outboxTriggers`. */
 export async function keepOutboxTriggers(db: Database, columns: Columns): Promise<void> {
-  const wanted = await outboxTriggers(columns);
-  const stored = new Map(
-    (
-      await db.getAllAsync<{ name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync\\_track\\_%' ESCAPE '\\'",
-      )
-    ).map((row) => [row.name, row.sql]),
-  );
-  const wantedNames = new Set(wanted.map((definition) => definition.name));
-  const stale = [...stored.keys()].filter((name) => !wantedNames.has(name));
-  const due = wanted.filter((definition) => stored.get(definition.name) !== definition.sql);
-  if (stale.length === 0 && due.length === 0) return;
-  await db.withTransactionAsync(async (tx) => {
-    for (const name of stale) await tx.execAsync(`DROP TRIGGER IF EXISTS ${name}`);
-    for (const definition of due) {
-      await tx.execAsync(`DROP TRIGGER IF EXISTS ${definition.name}`);
-      await tx.execAsync(definition.sql);
-    }
-  });
+  await replaceTriggers(db, 'sync_track_', await outboxTriggers(columns));
 }

@@ -3,7 +3,7 @@ import { randomUUID } from '@/platform/crypto';
 import { RECONCILED_KINDS } from '@rules/identity';
 
 import type { Database } from './database';
-import { matchKeySchema } from './matchKeys';
+import { keepMatchKeys } from './matchKeys';
 import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE, OUTBOX_TABLE_SQL } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
@@ -332,9 +332,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     column(table, 'match_key'),
     {
       name: `${table}.match_key_upkeep`,
-      run: async ({ db }) => {
-        for (const statement of matchKeySchema(table)) await db.execAsync(statement);
-      },
+      run: ({ db }) => keepMatchKeys(db, table),
     },
   ]),
   {
