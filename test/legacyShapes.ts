@@ -211,3 +211,31 @@ export async function buildLegacy(db: Database, shape: LegacyShape, fill: Legacy
   await db.execAsync(LEGACY_SHAPES[shape]);
   await fillLegacy(db, shape, fill);
 }
+
+const BEFORE_FIELDS_MUTED = 'NOT EXISTS (SELECT 1 FROM sync_mute)';
+const beforeFieldsTrigger = (name: string, event: string, table: string, tbl: string, ref: string, when = '') =>
+  `CREATE TRIGGER ${name} AFTER ${event} ON ${table} WHEN ${BEFORE_FIELDS_MUTED}${when ? ` AND ${when}` : ''}
+   BEGIN INSERT OR REPLACE INTO sync_outbox (tbl, ref) VALUES ('${tbl}', ${ref}); END;`;
+const BEFORE_FIELDS_KEYS = "NEW.key IN ('business_name', 'business_address', 'business_phone', 'receipt_footer')";
+
+/**
+ * The outbox as builds before changed columns were recorded left it: no `fields`, every update
+ * of a row queued whatever it changed, and settings without the pickup message.
+ */
+export const OUTBOX_BEFORE_FIELDS = `
+CREATE TABLE sync_outbox (seq INTEGER PRIMARY KEY AUTOINCREMENT, tbl TEXT NOT NULL, ref TEXT NOT NULL, UNIQUE (tbl, ref));
+CREATE TABLE sync_mute (one INTEGER PRIMARY KEY CHECK (one = 1));
+CREATE TABLE sync_aliases (kind TEXT NOT NULL, uuid TEXT NOT NULL, local_id INTEGER NOT NULL, PRIMARY KEY (kind, uuid));
+${['customers', 'staff', 'laundry_categories', 'inventory_transactions', 'job_orders']
+  .map(
+    (table) =>
+      beforeFieldsTrigger(`sync_track_${table}_insert`, 'INSERT', table, table, 'CAST(NEW.id AS TEXT)') +
+      beforeFieldsTrigger(`sync_track_${table}_update`, 'UPDATE', table, table, 'CAST(NEW.id AS TEXT)'),
+  )
+  .join('\n')}
+${beforeFieldsTrigger('sync_track_inventory_items_insert', 'INSERT', 'inventory_items', 'inventory_items', 'CAST(NEW.id AS TEXT)')}
+${beforeFieldsTrigger('sync_track_inventory_items_update', 'UPDATE OF name, unit, reorder_level, deleted_at', 'inventory_items', 'inventory_items', 'CAST(NEW.id AS TEXT)')}
+${beforeFieldsTrigger('sync_track_items_insert', 'INSERT', 'job_order_items', 'job_orders', 'CAST(NEW.job_order_id AS TEXT)')}
+${beforeFieldsTrigger('sync_track_settings_insert', 'INSERT', 'settings', 'settings', 'NEW.key', BEFORE_FIELDS_KEYS)}
+${beforeFieldsTrigger('sync_track_settings_update', 'UPDATE', 'settings', 'settings', 'NEW.key', BEFORE_FIELDS_KEYS)}
+`;

@@ -1,9 +1,19 @@
 import { openInMemory } from '../../test/backupInMemory';
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
+import { LEGACY_SHAPES } from '../../test/legacyShapes';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { getBusinessSettings, saveBusinessSettings } from '@/store/settings';
 
-import { BackupRefusedError, checkBackup, createBackup, describeRestore, restoreBackup } from './backup';
+import type { Database } from '@/store/database';
+
+import {
+  BackupRefusedError,
+  checkBackup,
+  createBackup,
+  describeRestore,
+  restoreBackup,
+  type CheckedBackup,
+} from './backup';
 import { createJobOrder, findOrCreateCustomer, getJobOrderItems } from './jobOrders';
 
 let db: TempDatabase;
@@ -57,9 +67,15 @@ describe('backup and restore', () => {
 
     await restoreBackup(db, checked);
     await checked.backup.close();
-    // All but this device's own numbering: the number it issued last stays issued.
-    const ownKeys = (all: Record<string, unknown[]>) => ({
-      ...all,
+    // All but this device's own numbering (the number it issued last stays issued), the outbox
+    // (checked below) and the identity keys, which are worked out again.
+    const ownKeys = ({ sync_outbox: _queued, ...all }: Record<string, unknown[]>) => ({
+      ...Object.fromEntries(
+        Object.entries(all).map(([table, rows]) => [
+          table,
+          (rows as Record<string, unknown>[]).map(({ match_key: _key, ...row }) => row),
+        ]),
+      ),
       settings: (all.settings as { key: string }[])
         .filter((row) => row.key !== 'last_jo_number' && row.key !== 'device_jo_suffix')
         .sort((a, b) => a.key.localeCompare(b.key)),
@@ -77,34 +93,145 @@ describe('backup and restore', () => {
     );
   });
 
-  it('says when the backup is connected to the cloud, where sent orders would come back from', async () => {
-    const offline = await checkBackup(db, await createBackup(db), openInMemory);
-    await offline.backup.close();
-    await db.runAsync("INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_tenant_id', 'tenant-1')");
-    const connected = await checkBackup(db, await createBackup(db), openInMemory);
-    await connected.backup.close();
-    const note = 'The backup is connected to the cloud service';
-    expect([describeRestore(offline).includes(note), describeRestore(connected).includes(note)]).toEqual([false, true]);
-  });
+  const setSettings = (target: Database, values: Record<string, string>) =>
+    target.runAsync(
+      'INSERT OR REPLACE INTO settings (key, value) SELECT key, value FROM json_each(?)',
+      JSON.stringify(values),
+    );
 
-  it.each([
-    ['keeps this device its own sync identity and order numbers', 'THIS', 'THIS'],
-    ['gives a device that had none yet the identity of the file', null, 'FILE'],
-  ])('%s', async (_case, own, expected) => {
-    const identify = (code: string) =>
-      db.execAsync(`INSERT OR REPLACE INTO settings (key, value) VALUES ('sync_device_id', 'device_${code}'),
-        ('device_jo_suffix', '${code}')`);
-    await identify('FILE');
-    const bytes = await createBackup(db);
-    if (own) await identify(own);
-    else await db.runAsync("DELETE FROM settings WHERE key IN ('sync_device_id', 'device_jo_suffix')");
+  async function restoreFrom(bytes: Uint8Array): Promise<CheckedBackup> {
     const checked = await checkBackup(db, bytes, openInMemory);
     await restoreBackup(db, checked);
     await checked.backup.close();
-    expect(await db.getFirstAsync("SELECT value FROM settings WHERE key = 'sync_device_id'")).toEqual({
-      value: `device_${expected}`,
+    return checked;
+  }
+
+  it.each([
+    ['not connected', {}, {}, null],
+    ['connected, with a file of its own account', { sync_tenant_id: 't1' }, { sync_tenant_id: 't1' }, 'stays'],
+    ['connected, with a file of another account', { sync_tenant_id: 't1' }, { sync_tenant_id: 't2' }, 'other'],
+    ['connected, with a file never connected', { sync_tenant_id: 't1' }, { sync_tenant_id: '' }, 'stays'],
+  ])('tells a device %s what the cloud gives back', async (_, device, file, expected) => {
+    await setSettings(db, file);
+    const bytes = await createBackup(db);
+    await setSettings(db, { sync_tenant_id: '', ...device });
+    const checked = await checkBackup(db, bytes, openInMemory);
+    await checked.backup.close();
+    const text = describeRestore(checked);
+    const stays = text.includes(
+      'This device stays connected to the cloud service: what was already sent there comes back with the next sync.',
+    );
+    const other = text.includes('The backup comes from another cloud account');
+    expect({ stays, other }).toEqual({ stays: expected !== null, other: expected === 'other' });
+  });
+
+  const CONNECTION = {
+    sync_api_url: 'https://cloud.one',
+    sync_tenant_id: 'tenant-1',
+    sync_device_id: 'device_THIS',
+    sync_email: 'this@shop.test',
+    last_cloud_sync: '2026-03-01 10:00:00',
+    restore_cursor: 'page-3',
+  };
+  const connectionOf = async (target: Database) =>
+    Object.fromEntries(
+      (
+        await target.getAllAsync<{ key: string; value: string }>(
+          `SELECT key, value FROM settings WHERE key IN ('last_cloud_pull', 'sync_auth_token', 'sync_refresh_token', ${Object.keys(
+            CONNECTION,
+          )
+            .map((key) => `'${key}'`)
+            .join(', ')}) ORDER BY key`,
+        )
+      ).map((row) => [row.key, row.value]),
+    );
+
+  it.each([
+    ['a connected device', CONNECTION],
+    ['a device never connected', {}],
+  ])('keeps the cloud connection of %s whatever the file holds, and pulls everything next', async (_, own) => {
+    await setSettings(db, {
+      sync_api_url: 'https://cloud.two',
+      sync_tenant_id: 'tenant-2',
+      sync_device_id: 'device_FILE',
+      sync_auth_token: 'file-token',
+      sync_email: 'file@shop.test',
+      last_cloud_sync: '2026-01-01 08:00:00',
+      last_cloud_pull: '2026-01-01T08:00:00.000Z',
+      restore_cursor: 'page-9',
     });
+    const bytes = await createBackup(db);
+    await db.runAsync(
+      "DELETE FROM settings WHERE key LIKE 'sync\\_%' ESCAPE '\\' OR key LIKE 'last_cloud%' OR key = 'restore_cursor'",
+    );
+    await setSettings(db, { ...own, last_cloud_pull: '2026-03-01T10:00:00.000Z' });
+
+    await restoreFrom(bytes);
+    expect(await connectionOf(db)).toEqual(own);
+  });
+
+  it.each([
+    ['keeps this device its own order numbers', 'THIS', 'THIS'],
+    ['lets a device that numbered no order yet go on with the file’s', null, 'FILE'],
+  ])('%s', async (_case, own, expected) => {
+    await setSettings(db, { device_jo_suffix: 'FILE' });
+    const bytes = await createBackup(db);
+    if (own) await setSettings(db, { device_jo_suffix: own });
+    else await db.runAsync("DELETE FROM settings WHERE key = 'device_jo_suffix'");
+    await restoreFrom(bytes);
     expect(await takeOrder('Dan Uy', 1)).toContain(`-${expected}-`);
+  });
+
+  describe('queues for the cloud', () => {
+    const queued = () =>
+      db.getAllAsync<{ seq: number; tbl: string; ref: string; fields: string | null }>(
+        'SELECT seq, tbl, ref, fields FROM sync_outbox ORDER BY seq',
+      );
+    /** A backup whose outbox holds an unsent price edit and an unsent order of a new customer, the rest sent. */
+    async function backupWithPending(tenant: string): Promise<Uint8Array> {
+      await setSettings(db, { sync_tenant_id: tenant });
+      await takeOrder('Ana Reyes', 2);
+      await db.execAsync('DELETE FROM sync_outbox; UPDATE laundry_categories SET price_per_kg = 40 WHERE id = 1;');
+      await takeOrder('Ben Cruz', 3);
+      return createBackup(db);
+    }
+
+    it('what a file of this device’s account still had to send, numbered after every entry used here', async () => {
+      const bytes = await backupWithPending('tenant-1');
+      const pending = await db.getFirstAsync<{ order: number; customer: number }>(
+        'SELECT MAX(id) AS "order", MAX(customer_id) AS customer FROM job_orders',
+      );
+      for (let i = 0; i < 5; i += 1) await takeOrder(`Customer ${i}`, 1);
+      const highest = (await queued()).at(-1)!.seq;
+      await restoreFrom(bytes);
+      const entries = await queued();
+      expect(entries.map(({ tbl, ref, fields }) => ({ tbl, ref, fields }))).toEqual([
+        { tbl: 'laundry_categories', ref: '1', fields: 'price_per_kg' },
+        { tbl: 'customers', ref: String(pending!.customer), fields: null },
+        { tbl: 'job_orders', ref: String(pending!.order), fields: null },
+      ]);
+      expect(entries[0].seq).toBeGreaterThan(highest);
+    });
+
+    it.each([
+      ['another account', 'tenant-2'],
+      ['no account', ''],
+    ])('every row restored from a file of %s', async (_, tenant) => {
+      const bytes = await backupWithPending(tenant);
+      await setSettings(db, { sync_tenant_id: 'tenant-1' });
+      await restoreFrom(bytes);
+      const counts = await db.getFirstAsync<Record<string, number>>(
+        `SELECT (SELECT COUNT(*) FROM job_orders) AS job_orders, (SELECT COUNT(*) FROM customers) AS customers,
+                (SELECT COUNT(*) FROM staff) AS staff, (SELECT COUNT(*) FROM laundry_categories) AS laundry_categories`,
+      );
+      const entries = await queued();
+      for (const [table, n] of Object.entries(counts!)) {
+        expect({ table, queued: entries.filter((e) => e.tbl === table && e.fields === null).length }).toEqual({
+          table,
+          queued: n,
+        });
+      }
+    });
   });
 
   it('names at most five lost orders and counts the rest', async () => {
@@ -153,7 +280,7 @@ describe('backup and restore', () => {
     ],
     [
       'a file without a needed column',
-      () => appFileWith('ALTER TABLE staff DROP COLUMN pin_hash'),
+      () => appFileWith('DROP TRIGGER sync_track_staff_update; ALTER TABLE staff DROP COLUMN pin_hash'),
       /its staff table has no pin_hash/,
     ],
     [
@@ -163,6 +290,28 @@ describe('backup and restore', () => {
           'INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (999, 1, 1, 35, 35)',
         ),
       /refer to records it does not have/,
+    ],
+    [
+      'a flag that is not a number',
+      () => appFileWith("UPDATE staff SET is_active = 'yes'"),
+      /in its staff table, is_active holds "yes" where a whole number belongs/,
+    ],
+    [
+      'an amount that is not a number',
+      () =>
+        appFileWith(`INSERT INTO customers (name) VALUES ('Ana');
+          INSERT INTO job_orders (customer_id, jo_number, received_by, total_cost) VALUES (1, 'JO-1', 1, 'abc')`),
+      /in its job_orders table, total_cost holds "abc" where a number belongs/,
+    ],
+    [
+      'a record without a value it needs',
+      () =>
+        foreignFile(
+          `${LEGACY_SHAPES.voiding}; INSERT INTO staff (name, username, pin_hash) VALUES ('A', 'a', 'x');
+           INSERT INTO customers (name) VALUES ('Ana');
+           UPDATE customers SET name = NULL`.replace('name TEXT NOT NULL, phone', 'name TEXT, phone'),
+        ),
+      /in its customers table, name is missing in a record that needs it/,
     ],
   ])('refuses %s and changes nothing', async (_, make, message) => {
     await takeOrder('Ana Reyes', 2);

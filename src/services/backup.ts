@@ -1,12 +1,21 @@
-import type { BindValue, Database, DatabaseEngine } from '@/store/database';
+import { createSerialDatabase, type BindValue, type Database, type DatabaseEngine } from '@/store/database';
+import { initializeDatabase } from '@/store/initialize';
+import { refreshMatchKeys } from '@/store/matchKeys';
+import { OUTBOX_BASELINE } from '@/store/outbox';
 
 import { withoutTracking } from './sync/changes';
 
 /**
  * Backup to a file and restore from one: the whole local database as one SQLite file. A restore
  * checks the file first (a SQLite database, integrity check passed, the tables of this app,
- * references intact) and then replaces every row in one transaction, so a refused file or a copy
- * that fails leaves the data as it was.
+ * references intact), brings its in-memory copy up to this version as a start would, checks that
+ * every value has the type its column needs, and then replaces every row in one transaction, so a
+ * refused file or a copy that fails leaves the data as it was.
+ *
+ * A file is data, never a connection: this device keeps its own cloud connection, device id and
+ * push history, and forgets how far it had pulled, so its next pull is a full one and brings back
+ * what the cloud holds (what this device had sent after the backup included). What the restore
+ * wrote is queued for the cloud unless the cloud has it already.
  */
 
 /** The tables a backup must hold; every other table of the app is emptied by a restore. */
@@ -24,6 +33,30 @@ export const BACKUP_TABLES = [
 /** Switches change tracking off while a restore writes; it is no table of data. */
 const UNTOUCHED_TABLES = new Set(['sync_mute']);
 
+/** Worked out again from the rows by this version's rule, never taken from a file. */
+const DERIVED_COLUMNS = new Set(['match_key']);
+
+/**
+ * Settings that make up this device's cloud connection and push history: a restore never takes
+ * them from the file, and keeps the device's own even where it has none.
+ */
+const CONNECTION_KEYS = [
+  'sync_api_url',
+  'sync_tenant_id',
+  'sync_device_id',
+  'sync_auth_token',
+  'sync_refresh_token',
+  'sync_email',
+  'last_cloud_sync',
+  'restore_cursor',
+] as const;
+
+/** How far this device had pulled: cleared by a restore, so the next pull brings everything. */
+const PULL_CURSOR = 'last_cloud_pull';
+
+/** This device's order numbering: its own when it has one, else the file's (a device restoring its own backup). */
+const NUMBERING_KEYS = ['device_jo_suffix', 'last_jo_number'] as const;
+
 /** Rows per insert statement: one JSON array per batch keeps the web's worker round trips few. */
 const BATCH_ROWS = 500;
 /** Order numbers named in the confirmation before "and N more". */
@@ -39,7 +72,7 @@ export class BackupRefusedError extends Error {
   }
 }
 
-/** A backup file opened as a database of its own (in memory), read-only in use. */
+/** A backup file opened as a database of its own (in memory); the check upgrades this copy, never the file. */
 export interface OpenedBackup {
   db: DatabaseEngine;
   close(): Promise<void>;
@@ -64,8 +97,10 @@ export interface CheckedBackup {
   newestOrderAt: string | null;
   /** Order numbers on this device that the file does not have, newest first: what a restore loses. */
   lostOrders: string[];
-  /** The file holds a cloud connection: what was already sent comes back with its next sync. */
+  /** This device is connected to the cloud: what was already sent there comes back with its next sync. */
   cloudConnected: boolean;
+  /** The file was connected to another cloud account than this device: its records go to this device's. */
+  fromOtherAccount: boolean;
 }
 
 function isSqliteFile(bytes: Uint8Array): boolean {
@@ -103,6 +138,7 @@ export async function createBackup(db: Database): Promise<Uint8Array> {
 
 interface ColumnInfo {
   name: string;
+  type: string;
   notnull: number;
   dflt_value: string | null;
   pk: number;
@@ -192,6 +228,8 @@ export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupO
       console.error('[Backup] Check failed:', error instanceof Error ? error.message : error);
       throw new BackupRefusedError('The backup file could not be read as a database. Nothing was changed.');
     }
+    await upgradeCopy(backup.db);
+    await assertValueTypes(db, backup.db);
     const counts = await countsOf(backup.db);
     const newest = await backup.db.getFirstAsync<{ at: string | null }>(
       'SELECT MAX(received_at) AS at FROM job_orders',
@@ -203,19 +241,90 @@ export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupO
        ORDER BY created_at DESC, id DESC`,
       JSON.stringify(theirNumbers.map((row) => row.jo_number)),
     );
-    const tenant = await backup.db.getFirstAsync<{ value: string }>(
-      "SELECT value FROM settings WHERE key = 'sync_tenant_id'",
-    );
+    const ownTenant = await tenantOf(db);
+    const fileTenant = await tenantOf(backup.db);
     return {
       backup,
       counts,
       newestOrderAt: newest?.at ?? null,
       lostOrders: lost.map((row) => row.jo_number),
-      cloudConnected: (tenant?.value ?? '').trim() !== '',
+      cloudConnected: ownTenant !== '',
+      fromOtherAccount: ownTenant !== '' && fileTenant !== '' && fileTenant !== ownTenant,
     };
   } catch (error) {
     await backup.close().catch(() => undefined);
     throw error;
+  }
+}
+
+async function tenantOf(db: DatabaseEngine): Promise<string> {
+  const row = await db.getFirstAsync<{ value: string }>("SELECT value FROM settings WHERE key = 'sync_tenant_id'");
+  return (row?.value ?? '').trim();
+}
+
+/**
+ * Brings the in-memory copy to the current schema, as a start of this version would bring the
+ * file: an older build's file gains its uuids, its later columns and an outbox that holds every
+ * row, so nothing it restores is left without an identity or unsent.
+ */
+async function upgradeCopy(copy: DatabaseEngine): Promise<void> {
+  try {
+    await initializeDatabase(createSerialDatabase(copy));
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error('[Backup] Upgrade of the file failed:', reason);
+    throw new BackupRefusedError(
+      `This backup could not be brought up to this version of the app (${reason}). Nothing was changed.`,
+    );
+  }
+}
+
+/** Text that SQLite stores as a number in a numeric column: digits with an optional sign, point and exponent. */
+const NUMERIC_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** How a value is shown in a refusal: short, and as staff would read it. */
+const shown = (value: unknown) =>
+  value instanceof Uint8Array
+    ? 'binary data'
+    : `"${String(value).slice(0, 40)}${String(value).length > 40 ? '…' : ''}"`;
+
+/**
+ * Refuses a file with a value its column cannot hold: text where a number belongs (an amount, a
+ * flag, a count) or nothing where a value is required. Such a row would land, and then every
+ * push that carried it would be refused by the cloud.
+ */
+async function assertValueTypes(db: Database, copy: DatabaseEngine): Promise<void> {
+  for (const table of await tableNames(db)) {
+    if (UNTOUCHED_TABLES.has(table)) continue;
+    const theirs = new Set((await columnsOf(copy, table)).map((column) => column.name));
+    for (const column of await columnsOf(db, table)) {
+      if (!theirs.has(column.name) || DERIVED_COLUMNS.has(column.name)) continue;
+      const name = quote(column.name);
+      const where = (condition: string) => `SELECT ${name} AS value FROM ${quote(table)} WHERE ${condition}`;
+      const refuse = (problem: string): never => {
+        throw new BackupRefusedError(
+          `This backup cannot be restored: in its ${table} table, ${column.name} ${problem}. Nothing was changed.`,
+        );
+      };
+      if (column.notnull === 1 && column.pk === 0) {
+        const empty = await copy.getFirstAsync(`${where(`${name} IS NULL`)} LIMIT 1`);
+        if (empty) refuse('is missing in a record that needs it');
+      }
+      const type = (column.type ?? '').toUpperCase();
+      const integer = type.includes('INT');
+      if (!integer && !/REAL|FLOA|DOUB|NUMERIC|DECIMAL/.test(type)) continue;
+      const odd = await copy.getAllAsync<{ value: unknown }>(
+        where(
+          `typeof(${name}) IN ('text', 'blob')` +
+            (integer ? ` OR (typeof(${name}) = 'real' AND ${name} <> CAST(${name} AS INTEGER))` : ''),
+        ),
+      );
+      for (const { value } of odd) {
+        const readable = typeof value === 'number' || (typeof value === 'string' && NUMERIC_TEXT.test(value));
+        if (readable && (!integer || Number.isInteger(Number(value)))) continue;
+        refuse(`holds ${shown(value)} where ${integer ? 'a whole number' : 'a number'} belongs`);
+      }
+    }
   }
 }
 
@@ -240,16 +349,22 @@ export function describeRestore(checked: CheckedBackup): string {
     lost = `${plural(lostOrders.length, 'job order')} on this device ${lostOrders.length === 1 ? 'is' : 'are'} not in the backup and will be lost: ${named}${more}.`;
   }
   const cloud = checked.cloudConnected
-    ? '\n\nThe backup is connected to the cloud service: what was already sent there comes back with the next sync.'
+    ? '\n\nThis device stays connected to the cloud service: what was already sent there comes back with the next sync.' +
+      (checked.fromOtherAccount
+        ? ' The backup comes from another cloud account: its records will be sent to this device’s account.'
+        : '')
     : '';
   return `${holds}\n\n${replaced}\n\n${lost}${cloud}\n\nThis cannot be undone.`;
 }
 
 /**
  * Replaces every row of the app's tables with the backup's, in one transaction: the copy lands
- * whole or not at all. Columns the file lacks take their defaults; local ids are kept, so orders
- * keep their items and new rows are numbered after every id this device has used. The outbox of
- * changes still to push is the backup's too.
+ * whole or not at all. Local ids are kept, so orders keep their items and new rows are numbered
+ * after every id this device has used.
+ *
+ * What is queued for the cloud afterwards: when the file was connected to this device's own cloud
+ * account, what it still had to send (the rest is there already, and the full pull that follows
+ * brings back anything newer); otherwise every row it restored.
  */
 export async function restoreBackup(db: Database, checked: CheckedBackup): Promise<void> {
   const source = checked.backup.db;
@@ -263,34 +378,56 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       continue;
     }
     const sourceColumns = new Set((await columnsOf(source, table)).map((column) => column.name));
-    const columns = (await columnsOf(db, table)).map((column) => column.name).filter((name) => sourceColumns.has(name));
+    // The outbox's numbers are this device's: entries of the file are numbered anew, in their order.
+    const skipped = table === 'sync_outbox' ? new Set(['seq']) : DERIVED_COLUMNS;
+    const columns = (await columnsOf(db, table))
+      .map((column) => column.name)
+      .filter((name) => sourceColumns.has(name) && !skipped.has(name));
     const list = columns.map(quote).join(', ');
-    const rows = await source.getAllAsync<Record<string, BindValue>>(`SELECT ${list} FROM ${quote(table)}`);
+    const order = table === 'sync_outbox' ? ' ORDER BY seq' : '';
+    const rows = await source.getAllAsync<Record<string, BindValue>>(`SELECT ${list} FROM ${quote(table)}${order}`);
     plans.push({ table, columns, rows: rows.map((row) => columns.map((name) => row[name] ?? null)) });
   }
 
   // What makes this device itself is not the file's: a backup from another device must not make two
-  // devices one to the cloud (each would skip the other's changes) nor let them number orders alike,
-  // and numbers this device issued after the backup stay taken. A device without its own takes the file's.
+  // devices one to the cloud (each would skip the other's changes), move this one to another account
+  // or forget what it pushed. Numbers this device issued after the backup stay taken.
+  const keptKeys = [...CONNECTION_KEYS, ...NUMBERING_KEYS, PULL_CURSOR];
   const own = await db.getAllAsync<{ key: string; value: string }>(
-    `SELECT key, value FROM settings WHERE key IN ('sync_device_id', 'device_jo_suffix', 'last_jo_number') AND value != ''`,
+    `SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(keptKeys),
   );
+  const ownValue = (key: string) => own.find((row) => row.key === key)?.value ?? '';
+  const ownTenant = ownValue('sync_tenant_id').trim();
+  const sameAccount = ownTenant !== '' && (await tenantOf(source)) === ownTenant;
 
-  // Muted: the rows written are the backup's, and its outbox already says what it had to send.
+  // Muted: the outbox is written here, once every row is in.
   await withoutTracking(db, async (tx) => {
     // References are checked at commit, once every table holds the backup's rows.
     await tx.execAsync('PRAGMA defer_foreign_keys = ON');
     for (const { table } of plans) await tx.runAsync(`DELETE FROM ${quote(table)}`);
     for (const { table, columns, rows } of plans) {
-      if (rows.length === 0) continue;
+      if (rows.length === 0 || (table === 'sync_outbox' && !sameAccount)) continue;
       const values = columns.map((_, index) => `json_extract(value, '$[${index}]')`).join(', ');
       const sql = `INSERT INTO ${quote(table)} (${columns.map(quote).join(', ')}) SELECT ${values} FROM json_each(?)`;
       for (let start = 0; start < rows.length; start += BATCH_ROWS) {
         await tx.runAsync(sql, JSON.stringify(rows.slice(start, start + BATCH_ROWS)));
       }
     }
-    for (const { key, value } of own) {
-      await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
+    if (!sameAccount) await tx.execAsync(OUTBOX_BASELINE);
+
+    await tx.runAsync(
+      'DELETE FROM settings WHERE key IN (SELECT value FROM json_each(?))',
+      JSON.stringify([...CONNECTION_KEYS, PULL_CURSOR]),
+    );
+    for (const key of CONNECTION_KEYS) {
+      const row = own.find((entry) => entry.key === key);
+      if (row) await tx.runAsync('INSERT INTO settings (key, value) VALUES (?, ?)', key, row.value);
     }
+    for (const key of NUMBERING_KEYS) {
+      const value = ownValue(key);
+      if (value !== '') await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
+    }
+    await refreshMatchKeys(tx);
   });
 }

@@ -9,6 +9,7 @@ import { columnNames, snapshot } from '../../test/snapshot';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { createSerialDatabase, type BindValue, type Database } from './database';
 import { initializeDatabase } from './initialize';
+import { refreshMatchKeys } from './matchKeys';
 import { openNodeDatabase } from './nodeDatabase';
 import { UPGRADE_STEPS } from './upgrades';
 import {
@@ -179,6 +180,8 @@ describe('a new file', () => {
       INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, staff_id)
         SELECT 'c0ffee00-0000-4000-8000-000000000002', id, item_uuid, 'purchase', 3, 1 FROM inventory_items WHERE id = 1;
     `);
+    // The app fills the identity keys of what it writes before it matches by them.
+    await refreshMatchKeys(db);
     const before = await snapshot(db);
     await initializeDatabase(db);
     expect(await snapshot(db)).toEqual(before);
@@ -278,6 +281,11 @@ describe('upgrading an earlier file', () => {
       'inventory_items.match_key_upkeep',
       'laundry_categories.match_key',
       'laundry_categories.match_key_upkeep',
+      'sync_outbox.create',
+      'sync_outbox.fields',
+      'sync_mute.create',
+      'sync_aliases.create',
+      'sync_outbox.triggers',
     ]);
   });
 
@@ -558,7 +566,7 @@ describe('default identities and duplicate categories at start', () => {
   it('gives renamed defaults their deterministic identity and others a random one', async () => {
     await db.execAsync(`
       UPDATE laundry_categories SET name = '  regular CLOTHES ' WHERE id = 1;
-      UPDATE laundry_categories SET name = 'Regular  Clothes', category_uuid = 'c0ffee00-0000-4000-8000-00000000000a' WHERE id = 2;
+      UPDATE laundry_categories SET name = 'Regular Clothes Rush', category_uuid = 'c0ffee00-0000-4000-8000-00000000000a' WHERE id = 2;
       INSERT INTO laundry_categories (name, price_per_kg, category_uuid) VALUES ('Shoes', 150, '');
       INSERT INTO staff (staff_uuid, name, username, pin_hash) VALUES ('c0ffee00-0000-4000-8000-00000000000b', 'Boss', ' Admin ', 'x'),
         ('c0ffee00-0000-4000-8000-00000000000c', 'Rey', 'rey', 'x');
@@ -581,56 +589,63 @@ describe('default identities and duplicate categories at start', () => {
       categoryId,
     );
 
+  const uuid = (n: number) => `c0ffee00-0000-4000-8000-00000000000${n}`;
   it.each([
     {
-      name: 'a soft-deleted duplicate into the present one',
+      name: 'names equal beyond ASCII case, into the smaller uuid',
       rows: [
-        { name: 'Shoes', updated_at: '2025-05-01T00:00:00.000Z', deleted_at: '2025-05-01T00:00:00.000Z' },
-        { name: 'SHOES', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
+        { name: 'DÉLICAT', uuid: uuid(2), deleted_at: null },
+        { name: ' délicat', uuid: uuid(1), deleted_at: null },
       ],
-      kept: 1,
+      kept: [1],
     },
     {
-      name: 'two present rows with the same stamp into the lower id',
+      name: 'three rows, into the smallest uuid whatever their order',
       rows: [
-        { name: 'Shoes', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
-        { name: 'Shoes', updated_at: '2025-01-01T00:00:00.000Z', deleted_at: null },
+        { name: 'shoes', uuid: uuid(5), deleted_at: null },
+        { name: 'Shoes', uuid: uuid(3), deleted_at: null },
+        { name: 'sHoes', uuid: uuid(4), deleted_at: null },
       ],
-      kept: 0,
+      kept: [1],
     },
     {
-      name: 'three rows into the most recently updated',
+      name: 'never a deleted one, which stays history',
       rows: [
-        { name: 'shoes', updated_at: null, deleted_at: null },
-        { name: 'Shoes', updated_at: '2025-03-01T00:00:00.000Z', deleted_at: null },
-        { name: 'sHoes', updated_at: '2025-02-01T00:00:00.000Z', deleted_at: null },
+        { name: 'Shoes', uuid: uuid(1), deleted_at: '2025-05-01T00:00:00.000Z' },
+        { name: 'SHOES', uuid: uuid(2), deleted_at: null },
       ],
-      kept: 1,
+      kept: [0, 1],
     },
-  ])('merges $name and moves its items', async ({ rows, kept }) => {
+  ])('joins duplicate categories (items moved, other uuids kept as aliases): $name', async ({ rows, kept }) => {
     await db.execAsync(
       "INSERT INTO customers (name) VALUES ('Ana'); INSERT INTO job_orders (customer_id, jo_number, received_by) VALUES (1, 'JO-1', 1)",
     );
     const ids: number[] = [];
     for (const row of rows) {
       const { lastInsertRowId } = await db.runAsync(
-        'INSERT INTO laundry_categories (name, price_per_kg, category_uuid, updated_at, deleted_at) VALUES (?, 100, ?, ?, ?)',
+        'INSERT INTO laundry_categories (name, price_per_kg, category_uuid, deleted_at) VALUES (?, 100, ?, ?)',
         row.name,
-        `c0ffee00-0000-4000-8000-00000000000${ids.length}`,
-        row.updated_at,
+        row.uuid,
         row.deleted_at,
       );
       ids.push(lastInsertRowId);
       await addItem(lastInsertRowId);
     }
     await initializeDatabase(db);
-    expect(await db.getAllAsync("SELECT id FROM laundry_categories WHERE name LIKE 'shoes'")).toEqual([
-      { id: ids[kept] },
-    ]);
-    expect(await db.getAllAsync('SELECT DISTINCT category_id FROM job_order_items')).toEqual([
-      { category_id: ids[kept] },
-    ]);
+    const left = kept.map((index) => ({ id: ids[index] }));
+    expect(
+      await db.getAllAsync(
+        'SELECT id FROM laundry_categories WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+        JSON.stringify(ids),
+      ),
+    ).toEqual(left);
+    expect(await db.getAllAsync('SELECT DISTINCT category_id AS id FROM job_order_items ORDER BY id')).toEqual(left);
     expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_order_items')).toEqual({ n: rows.length });
-    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM laundry_categories')).toEqual({ n: 10 });
+    const gone = rows.filter((_, index) => !kept.includes(index));
+    expect(
+      await db.getAllAsync("SELECT uuid, local_id FROM sync_aliases WHERE kind = 'laundry_categories' ORDER BY uuid"),
+    ).toEqual(
+      gone.map((row) => ({ uuid: row.uuid, local_id: ids[kept[0]] })).sort((a, b) => a.uuid.localeCompare(b.uuid)),
+    );
   });
 });

@@ -8,16 +8,24 @@
 import { KEY_COLUMNS, matchKey, RECONCILED_KINDS, type ReconciledKind } from '@rules/identity';
 
 import type { Database } from './database';
+import { replaceTriggers, type TriggerDefinition } from './triggers';
 
-/** The index and the trigger that keep one table's keys honest. */
-export function matchKeySchema(table: ReconciledKind): string[] {
+/** The trigger that keeps one table's keys honest: a key whose columns changed is cleared. */
+export function matchKeyTrigger(table: ReconciledKind): TriggerDefinition {
   const columns = KEY_COLUMNS[table];
-  return [
-    `CREATE INDEX IF NOT EXISTS idx_${table}_match_key ON ${table}(match_key)`,
-    `CREATE TRIGGER IF NOT EXISTS match_key_stale_${table} AFTER UPDATE OF ${columns.join(', ')} ON ${table}
+  const name = `match_key_stale_${table}`;
+  return {
+    name,
+    sql: `CREATE TRIGGER ${name} AFTER UPDATE OF ${columns.join(', ')} ON ${table}
        WHEN NEW.match_key IS NOT NULL AND (${columns.map((c) => `NEW.${c} IS NOT OLD.${c}`).join(' OR ')})
        BEGIN UPDATE ${table} SET match_key = NULL WHERE id = NEW.id; END`,
-  ];
+  };
+}
+
+/** The index and the trigger of one table's keys; a trigger of another definition is replaced. */
+export async function keepMatchKeys(db: Database, table: ReconciledKind): Promise<void> {
+  await db.execAsync(`CREATE INDEX IF NOT EXISTS idx_${table}_match_key ON ${table}(match_key)`);
+  await replaceTriggers(db, `match_key_stale_${table}`, [matchKeyTrigger(table)]);
 }
 
 const CHUNK = 2000;

@@ -1,9 +1,10 @@
 import { randomUUID } from '@/platform/crypto';
 
-import { RECONCILED_KINDS } from '@rules/identity';
+import { keptUuid, matchableByKey, matchKey, RECONCILED_KINDS } from '@rules/identity';
 
 import type { Database } from './database';
-import { matchKeySchema } from './matchKeys';
+import { keepMatchKeys } from './matchKeys';
+import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE, OUTBOX_TABLE_SQL } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
@@ -107,26 +108,50 @@ async function assignIdentities(
 }
 
 /**
- * Merges categories whose names are equal ignoring case: the one kept is present
- * before deleted, then most recently updated, then lowest id; items of the others
- * are moved to it before they are removed.
+ * Joins live categories that are one by the shared identity rule (their names' keys are equal,
+ * in any alphabet): the one with the smaller uuid is kept, as every device and the cloud keep it,
+ * items of the others move to it, and their uuids are remembered as its aliases, so the cloud's
+ * copies under them still land on it. A deleted category is history and joins nothing.
  */
 async function mergeDuplicateCategories(db: Database): Promise<void> {
-  const merges = await db.getAllAsync<{ id: number; keep_id: number }>(
-    `SELECT id, keep_id FROM (
-       SELECT id,
-              first_value(id) OVER byName AS keep_id,
-              row_number() OVER byName AS position
-         FROM laundry_categories
-       WINDOW byName AS (PARTITION BY name COLLATE NOCASE
-                         ORDER BY deleted_at IS NOT NULL, COALESCE(updated_at, '') DESC, id)
-     ) WHERE position > 1
-     ORDER BY keep_id, position`,
+  const rows = await db.getAllAsync<{ id: number; uuid: string | null; name: string; deleted_at: string | null }>(
+    'SELECT id, category_uuid AS uuid, name, deleted_at FROM laundry_categories ORDER BY id',
   );
+  const groups = new Map<string, typeof rows>();
+  for (const row of rows) {
+    const key = matchKey('laundry_categories', row);
+    if (key === '' || !matchableByKey(row)) continue;
+    const group = groups.get(key);
+    if (group) group.push(row);
+    else groups.set(key, [row]);
+  }
+  const merges: { id: number; uuid: string; keepId: number }[] = [];
+  for (const group of groups.values()) {
+    if (group.length < 2) continue;
+    let keep = group[0];
+    for (const row of group.slice(1)) {
+      const chosen = keptUuid(keep.uuid ?? '', row.uuid ?? '');
+      if (chosen !== (keep.uuid ?? '')) keep = row;
+    }
+    for (const row of group) if (row !== keep) merges.push({ id: row.id, uuid: row.uuid ?? '', keepId: keep.id });
+  }
   if (merges.length === 0) return;
   await db.withTransactionAsync(async (tx) => {
-    for (const { id, keep_id } of merges) {
-      await tx.runAsync('UPDATE job_order_items SET category_id = ? WHERE category_id = ?', keep_id, id);
+    await tx.execAsync(ALIASES_TABLE_SQL);
+    for (const { id, uuid, keepId } of merges) {
+      await tx.runAsync('UPDATE job_order_items SET category_id = ? WHERE category_id = ?', keepId, id);
+      await tx.runAsync(
+        "UPDATE sync_aliases SET local_id = ? WHERE kind = 'laundry_categories' AND local_id = ?",
+        keepId,
+        id,
+      );
+      if (uuid !== '') {
+        await tx.runAsync(
+          "INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES ('laundry_categories', ?, ?)",
+          uuid,
+          keepId,
+        );
+      }
       await tx.runAsync('DELETE FROM laundry_categories WHERE id = ?', id);
     }
   });
@@ -158,7 +183,20 @@ function column(table: string, name: string, definition = `${name} TEXT`): Upgra
   };
 }
 
-/** Every upgrade, oldest first. The order is part of the file format: append, never reorder. */
+/**
+ * The outbox's triggers made current (see outbox.ts). They list the columns of their tables, so a
+ * step that adds a column to a synchronised table is followed by one of these under a new name;
+ * a trigger changed in outbox.ts needs no new step, since the stored one then differs.
+ */
+function outboxTriggersStep(name: string): UpgradeStep {
+  return { name, run: ({ db, columns }) => keepOutboxTriggers(db, columns) };
+}
+
+/**
+ * Every upgrade, oldest first. The order is part of the file format: append, never reorder. Steps
+ * after the outbox's write through its triggers, so what they change is queued for the cloud
+ * unless they run muted.
+ */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   column('job_orders', 'delivery_fee', 'delivery_fee REAL NOT NULL DEFAULT 0'),
   column('laundry_categories', 'unit', "unit TEXT NOT NULL DEFAULT 'kg'"),
@@ -318,9 +356,32 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     column(table, 'match_key'),
     {
       name: `${table}.match_key_upkeep`,
-      run: async ({ db }) => {
-        for (const statement of matchKeySchema(table)) await db.execAsync(statement);
-      },
+      run: ({ db }) => keepMatchKeys(db, table),
     },
   ]),
+  {
+    name: 'sync_outbox.create',
+    run: async ({ db, columns }) => {
+      if ((await columns.of('sync_outbox')).size > 0) return;
+      // A file that starts tracking sends everything once; a service that has it takes it as a repeat.
+      await db.withTransactionAsync(async (tx) => {
+        await tx.execAsync(OUTBOX_TABLE_SQL);
+        await tx.execAsync(OUTBOX_BASELINE);
+      });
+      columns.changed();
+    },
+  },
+  column('sync_outbox', 'fields'),
+  { name: 'sync_mute.create', run: ({ db }) => db.execAsync(MUTE_TABLE_SQL) },
+  { name: 'sync_aliases.create', run: ({ db }) => db.execAsync(ALIASES_TABLE_SQL) },
+  outboxTriggersStep('sync_outbox.triggers'),
 ];
+
+/**
+ * Runs the outbox's steps alone, for a handle that did not go through `initializeDatabase`
+ * (scripts, benchmarks). Each is a read when the file is current.
+ */
+export async function ensureOutbox(db: Database): Promise<void> {
+  const context = { db, columns: columnReader(db) };
+  for (const step of UPGRADE_STEPS) if (step.name.startsWith('sync_')) await step.run(context);
+}

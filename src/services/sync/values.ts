@@ -6,14 +6,8 @@ import { nowIso } from '@/store/time';
 
 export type CloudRecord = Record<string, unknown>;
 
-/** The settings that travel between devices. */
-export const BUSINESS_KEYS = [
-  'business_name',
-  'business_address',
-  'business_phone',
-  'receipt_footer',
-  'ready_for_pickup_message',
-] as const;
+/** The settings that travel between devices (the outbox's triggers queue exactly these). */
+export { SYNCED_SETTING_KEYS as BUSINESS_KEYS } from '@/store/outbox';
 
 /** Missing, null, "", 0 or false. */
 export function isEmpty(value: unknown): boolean {
