@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { clearAlerts } from '@/components/alerts';
+import { CLOUD_CONFIG } from '@/config/deployment';
 import * as syncSchedule from '@/context/syncSchedule';
 import { getRefreshToken, getSyncConfig, saveRefreshToken } from '@/services/sync';
 import { getSetting, setSetting } from '@/store/settings';
@@ -249,7 +250,8 @@ describe('CloudSyncScreen, connected', () => {
     fireEvent.press(await screen.findByTestId('cloud-disconnect'));
     await expectAlert('Disconnect', 'This will stop syncing data to the cloud. Your local data will not be affected.');
     await dismiss('Cancel');
-    expect(await getSyncConfig(db)).toEqual(config);
+    // Read back with this build's service address: a stored one that differs is never used.
+    expect(await getSyncConfig(db)).toEqual({ ...config, apiUrl: CLOUD_CONFIG.API_URL });
     expect(schedule).not.toHaveBeenCalledWith(db, null);
 
     fireEvent.press(screen.getByTestId('cloud-disconnect'));

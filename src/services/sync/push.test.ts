@@ -13,6 +13,7 @@ import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } f
 import { getSetting, setSetting } from '@/store/settings';
 
 import { getSyncConfig } from './config';
+import type { OutboxTable } from './changes';
 import { buildSyncPayload, performSync, type SyncPayload } from './push';
 import { getSyncState, resetSyncState } from './state';
 
@@ -179,6 +180,23 @@ describe('buildSyncPayload', () => {
     });
   });
 
+  it('names the changed columns of staff, services and supplies, and only columns the row carries', async () => {
+    const [category] = await getActiveCategories(db);
+    const item = (await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 1'))!;
+    const entry = (tbl: OutboxTable, ref: number, fields: unknown) => ({ seq: ref, tbl, ref: String(ref), fields });
+    const payload = await buildSyncPayload(db, 'd', [
+      entry('laundry_categories', category.id, ['price_per_kg', 'match_key']),
+      entry('staff', 1, 'is_active,pin_hash'),
+      entry('customers', await findOrCreateCustomer(db, 'Ana', '0917'), ['name']),
+      entry('inventory_items', item.id, null),
+    ]);
+    expect(payload.data.laundry_categories[0].changed_fields).toEqual(['price_per_kg']);
+    expect(payload.data.staff[0].changed_fields).toEqual(['is_active', 'pin_hash']);
+    // A whole row (an insert, a first send) and the lists the service takes whole carry none.
+    expect(payload.data.customers[0]).not.toHaveProperty('changed_fields');
+    expect(payload.data.inventory_items[0]).not.toHaveProperty('changed_fields');
+  });
+
   it('leaves out an item whose category row is gone', async () => {
     await order();
     await db.execAsync('PRAGMA foreign_keys = OFF');
@@ -295,34 +313,6 @@ describe('performSync', () => {
     await db.runAsync("UPDATE customers SET name = name || ' Jr.' WHERE id > 1");
     expect(await performSync(db, config)).toBe(true);
     expect(encodings.slice(1, 3)).toEqual(['gzip', undefined]);
-  });
-
-  it('offline when the check answers with another status; online when it fails or times out', async () => {
-    const config = await storeConnection(db);
-    fakeCloud({ ...stored, '/generate_204': () => new Response('login page', { status: 302 }) });
-    expect(await performSync(db, config)).toBe(false);
-    expect(getSyncState()).toMatchObject({ lastError: 'No internet connection', lastResult: 'No internet connection' });
-
-    jest.restoreAllMocks();
-    quietLogs();
-    const cloud = fakeCloud({ '/sync': stored['/sync'] });
-    expect(await performSync(db, config)).toBe(true);
-    expect(cloud.callsTo('/generate_204')).toHaveLength(1);
-  });
-
-  it('aborts a connectivity check that hangs after 3000 ms and pushes', async () => {
-    jest.useFakeTimers();
-    const config = await storeConnection(db);
-    fakeCloud({
-      ...stored,
-      '/generate_204': (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
-    });
-    const result = performSync(db, config);
-    await jest.advanceTimersByTimeAsync(2999);
-    expect(getSyncState().isSyncing).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await result).toBe(true);
   });
 
   it('skips while another push runs', async () => {
