@@ -219,6 +219,31 @@ describe('the push', () => {
     expect(server.to('/sync').length).toBeLessThan(3 * app.push.MAX_REFUSED_PER_PUSH);
   });
 
+  it('many refused records at the head of the queue still let the good ones through by the next push', async () => {
+    const config = await connect();
+    await db.runAsync('DELETE FROM sync_outbox');
+    await db.runAsync(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 70)
+       INSERT INTO customers (customer_uuid, name, phone)
+       SELECT 'c-' || i, CASE WHEN i <= 60 THEN 'Bad ' ELSE 'Good ' END || i, '0917' || i FROM n`,
+    );
+    const taken: string[] = [];
+    handle = (request) => {
+      if (request.path === '/generate_204') return { status: 204 };
+      const names = (JSON.parse(request.body) as { data: { customers: { name: string }[] } }).data.customers.map(
+        (customer) => customer.name,
+      );
+      if (names.some((name) => name.startsWith('Bad'))) return { status: 400, json: { error: 'name is not allowed' } };
+      taken.push(...names);
+      return storedPush(request);
+    };
+    expect(await app.push.performSync(db, config)).toBe(false);
+    expect(await app.push.performSync(db, config)).toBe(false);
+    expect(taken.sort()).toEqual(Array.from({ length: 10 }, (_, i) => `Good ${61 + i}`).sort());
+    expect(app.state.getSyncState().refused).toHaveLength(60);
+    expect(await outboxSize()).toBe(60);
+  });
+
   it('tokens go only to the address the build names, whatever the stored connection says', async () => {
     const elsewhere = await startLoopbackServer((request) =>
       request.path === '/generate_204' ? { status: 204 } : { status: 200, json: { id_token: 'stolen' } },

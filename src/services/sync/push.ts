@@ -226,10 +226,12 @@ export const PUSH_BATCH_RECORDS = 500;
 const PUSH_BATCH_BYTES = 5_000_000;
 
 /**
- * Past this many refused records in one push the fault is no longer one bad value but the
- * request itself (every part refused alike): the push stops with the service's reason.
+ * When this many records are newly refused in one push and nothing was taken, the request itself
+ * may be at fault (every part refused alike): the push stops there with the service's reason
+ * rather than try every record alone. What it found is remembered, so the next push goes on
+ * past them and a file with many bad records still gets the good ones through.
  */
-export const MAX_REFUSED_PER_PUSH = 20;
+export const MAX_REFUSED_PER_PUSH = 50;
 
 /** Lists whose elements are records; the active uuids only accompany a change of supplies. */
 const countedLists = (payload: SyncPayload) =>
@@ -324,7 +326,11 @@ type Sent = { kind: 'sent'; records: number } | { kind: 'refused'; reason: strin
 interface PushRun {
   db: Database;
   config: SyncConfig;
+  /** Refused at the last push: sent alone, and not counted as new. */
+  known: ReadonlyMap<number, RefusedChange>;
   refused: Map<number, RefusedChange>;
+  newlyRefused: number;
+  /** Records the service took in this push. */
   records: number;
 }
 
@@ -379,19 +385,20 @@ async function sendBatch(run: PushRun, entries: readonly OutboxEntry[]): Promise
  * Those stay queued and are named in the run; everything else goes through, in order.
  */
 async function sendIsolating(run: PushRun, entries: readonly OutboxEntry[]): Promise<void> {
+  if (entries.length === 0) return;
   const outcome = await sendBatch(run, entries);
   if (outcome.kind === 'sent') return;
   if (entries.length === 1) {
     const [entry] = entries;
-    if (run.refused.size >= MAX_REFUSED_PER_PUSH) {
-      run.refused.clear();
-      throw new CloudError('refused', `Sync failed: ${outcome.status ?? ''} - ${outcome.reason}`, outcome.status, {
+    // Only the table and status: the service's reason may quote a value (a name, a phone).
+    console.log(`[Sync] The cloud service refused one change of ${entry.tbl} (${outcome.status ?? 'too large'})`);
+    run.refused.set(entry.seq, { table: entry.tbl, record: await labelOf(run.db, entry), reason: outcome.reason });
+    if (!run.known.has(entry.seq)) run.newlyRefused += 1;
+    if (run.newlyRefused >= MAX_REFUSED_PER_PUSH && run.records === 0) {
+      throw new CloudError('refused', `Sync failed: ${outcome.status ?? 413} - ${outcome.reason}`, outcome.status, {
         retryable: false,
       });
     }
-    const change = { table: entry.tbl, record: await labelOf(run.db, entry), reason: outcome.reason };
-    console.log(`[Sync] The cloud service refused one change of ${entry.tbl}; it stays queued:`, outcome.reason);
-    run.refused.set(entry.seq, change);
     return;
   }
   const half = Math.ceil(entries.length / 2);
@@ -444,7 +451,8 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     const upTo = last?.seq ?? 0;
     const waiting = last?.n ?? 0;
 
-    const run: PushRun = { db, config, refused: new Map(), records: 0 };
+    const known = refusedBefore.get(db) ?? new Map<number, RefusedChange>();
+    const run: PushRun = { db, config, known, refused: new Map(), newlyRefused: 0, records: 0 };
     if (waiting > 0 && isTokenExpired(config.authToken)) {
       console.log('[Sync] Token expired, re-authenticating...');
       const fresh = await refreshAuthToken(db);
@@ -453,7 +461,6 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
       run.config = { ...config, authToken: fresh };
     }
 
-    const known = refusedBefore.get(db) ?? new Map<number, RefusedChange>();
     let done = 0;
     let afterSeq = 0;
     for (;;) {
@@ -467,7 +474,7 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
       await sendIsolating(
         run,
         entries.filter((entry) => !known.has(entry.seq)),
-      );
+      ).finally(() => refusedBefore.set(db, new Map([...known, ...run.refused])));
       done += entries.length;
       afterSeq = entries[entries.length - 1].seq;
     }
