@@ -5,6 +5,7 @@ import { clearAlerts } from '@/components/alerts';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import * as syncSchedule from '@/context/syncSchedule';
 import { getRefreshToken, getSyncConfig, saveRefreshToken } from '@/services/sync';
+import { resetSyncState, updateSyncState } from '@/services/sync/state';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
@@ -18,6 +19,7 @@ const signedIn = () => json({ id_token: ID_TOKEN, refresh_token: 'refresh-42' })
 
 beforeEach(async () => {
   db = await openAppDatabase();
+  resetSyncState();
   quietLogs();
   // The schedule is the sync client's concern; here only whether the screen drives it.
   schedule = jest.spyOn(syncSchedule, 'setSyncSchedule').mockImplementation(() => undefined);
@@ -241,6 +243,20 @@ describe('CloudSyncScreen, connected', () => {
     expect(screen.getByTestId('cloud-frequency')).toHaveTextContent('FrequencyEvery 15 minutes');
     expect(screen.getByTestId('cloud-dashboard-link')).toHaveTextContent('localhost:8787');
     expect(screen.getByTestId('cloud-sync-now')).toBeOnTheScreen();
+  });
+
+  it('names the changes the cloud service refused, from any push, until a push sends them', async () => {
+    await storeConnection(db);
+    await openScreen();
+    await screen.findByTestId('cloud-status-chip');
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+    const refused = [{ table: 'job_orders', record: 'order JO-0007', reason: 'total_cost must be number' }];
+    act(() => updateSyncState({ refused }));
+    expect(screen.getByTestId('cloud-refused')).toHaveTextContent(
+      /1 change was refused by the cloud service and stays queued \(the rest was sent\): order JO-0007 \(total_cost must be number\)$/,
+    );
+    act(() => updateSyncState({ refused: [] }));
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
   });
 
   it('disconnect asks first, then clears the connection and keeps the device id', async () => {
