@@ -14,8 +14,11 @@ export interface SeenRequest {
   body: string;
 }
 
-/** A status with a JSON body (or none), or 'hang' to leave the request without an answer. */
-export type Answer = { status: number; json?: unknown; text?: string } | 'hang';
+/**
+ * A status with a JSON body (or text, or none); 'hang' leaves the request without an answer,
+ * 'drop' cuts the connection.
+ */
+export type Answer = { status: number; json?: unknown; text?: string } | 'hang' | 'drop';
 
 export interface LoopbackServer {
   url: string;
@@ -44,6 +47,10 @@ export async function startLoopbackServer(
       requests.push(request);
       void Promise.resolve(handler(request)).then((answer) => {
         if (answer === 'hang') return;
+        if (answer === 'drop') {
+          incoming.socket.destroy();
+          return;
+        }
         const body = answer.json !== undefined ? JSON.stringify(answer.json) : (answer.text ?? '');
         reply.writeHead(answer.status, {
           'Content-Type': answer.json !== undefined ? 'application/json' : 'text/plain',
@@ -79,4 +86,40 @@ export function storedPush(request: SeenRequest): Answer {
   const payload = JSON.parse(request.body) as { data: Record<string, unknown[]> };
   const received = Object.fromEntries(Object.entries(payload.data).map(([name, list]) => [name, list.length]));
   return { status: 200, json: { status: 'ok', received, written: {} } };
+}
+
+/** The sync client's modules as one build loads them. */
+export interface SyncClientBuild {
+  client: typeof import('@/services/sync/client');
+  config: typeof import('@/services/sync/config');
+  push: typeof import('@/services/sync/push');
+  state: typeof import('@/services/sync/state');
+  account: typeof import('@/services/sync/account');
+}
+
+/**
+ * The sync client as a build made for `apiUrl`, in a module registry of its own: the
+ * deployment constants are read when the modules load, and tokens go only to that address.
+ */
+export function loadSyncClient(apiUrl: string): SyncClientBuild {
+  const before = process.env.EXPO_PUBLIC_CLOUD_API_URL;
+  process.env.EXPO_PUBLIC_CLOUD_API_URL = apiUrl;
+  let build: SyncClientBuild | undefined;
+  try {
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports */
+      build = {
+        client: require('@/services/sync/client'),
+        config: require('@/services/sync/config'),
+        push: require('@/services/sync/push'),
+        state: require('@/services/sync/state'),
+        account: require('@/services/sync/account'),
+      };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+  } finally {
+    if (before === undefined) delete process.env.EXPO_PUBLIC_CLOUD_API_URL;
+    else process.env.EXPO_PUBLIC_CLOUD_API_URL = before;
+  }
+  return build as SyncClientBuild;
 }

@@ -4,6 +4,8 @@
  */
 import {
   closedAddress,
+  loadSyncClient,
+  type SyncClientBuild,
   startLoopbackServer,
   storedPush,
   type Answer,
@@ -14,48 +16,16 @@ import { openInitializedDatabase, type TempDatabase } from '../../../test/initia
 import { fakeJwt, quietLogs } from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
-type Build = {
-  client: typeof import('./client');
-  config: typeof import('./config');
-  push: typeof import('./push');
-  state: typeof import('./state');
-  account: typeof import('./account');
-};
-
-/** The sync client as a build made for `apiUrl`: the deployment constants are read when the modules load. */
-function buildFor(apiUrl: string): Build {
-  const before = process.env.EXPO_PUBLIC_CLOUD_API_URL;
-  process.env.EXPO_PUBLIC_CLOUD_API_URL = apiUrl;
-  let build: Build | undefined;
-  try {
-    jest.isolateModules(() => {
-      /* eslint-disable @typescript-eslint/no-require-imports */
-      build = {
-        client: require('./client'),
-        config: require('./config'),
-        push: require('./push'),
-        state: require('./state'),
-        account: require('./account'),
-      };
-      /* eslint-enable @typescript-eslint/no-require-imports */
-    });
-  } finally {
-    if (before === undefined) delete process.env.EXPO_PUBLIC_CLOUD_API_URL;
-    else process.env.EXPO_PUBLIC_CLOUD_API_URL = before;
-  }
-  return build as Build;
-}
-
 const bearer = (request: SeenRequest) => request.headers.authorization;
 
 let server: LoopbackServer;
 let handle: (request: SeenRequest) => Answer;
-let app: Build;
+let app: SyncClientBuild;
 let db: TempDatabase;
 
 beforeAll(async () => {
   server = await startLoopbackServer((request) => handle(request));
-  app = buildFor(server.url);
+  app = loadSyncClient(server.url);
 });
 afterAll(() => server.close());
 beforeEach(async () => {
