@@ -35,7 +35,7 @@ export type CloudErrorKind =
   | 'signed-out'
   /** An answer that is not a success. */
   | 'refused'
-  /** A success whose body is not the service's answer. */
+  /** A success whose body is not the service's answer, or any other failure on the way. */
   | 'bad-answer';
 
 /** What went wrong with a cloud call; `retryable` says whether the same call may work later unchanged. */
