@@ -35,7 +35,7 @@ function tabLabels(): string[] {
   });
 }
 
-const CONNECTION = { apiUrl: 'http://cloud.test', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
+const CONNECTION = { apiUrl: 'http://localhost:8787', tenantId: 'shop-1', deviceId: 'device-1', authToken: 'token' };
 
 async function storeConnection() {
   await saveSyncConfig(db, CONNECTION);

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
+import { refusedMessage } from '@/services/sync/push';
+import type { RefusedChange } from '@/services/sync/state';
 
 import { EmailField, PasswordField } from './CloudFields';
 import { SyncNotice } from './SyncNotice';
@@ -22,6 +24,8 @@ interface Props {
   /** "Restoring 12,000 of 30,000 orders…" or the plain restoring line, while a restore runs. */
   restoring: string | null;
   restored: string | null;
+  /** Changes the cloud service refused at the last push; they stay queued until mended. */
+  refused: readonly RefusedChange[];
   lastSync: string;
   dashboard: string;
   onOpenDashboard: () => void;
@@ -87,6 +91,9 @@ export function CloudStatusCard(props: Props) {
         )}
         {props.restored && props.restoring === null && (
           <SyncNotice icon="check-circle" tone="success" text={`Restored: ${props.restored}`} testID="cloud-restored" />
+        )}
+        {props.refused.length > 0 && (
+          <SyncNotice icon="cloud-alert" tone="warning" text={refusedMessage(props.refused)} testID="cloud-refused" />
         )}
         {!signedOut && (
           <View style={styles.rows}>

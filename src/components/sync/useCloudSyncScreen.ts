@@ -7,7 +7,14 @@ import { useDatabase } from '@/context/DatabaseProvider';
 import { setSyncSchedule } from '@/context/syncSchedule';
 import { useSyncProgress } from '@/hooks/useSyncProgress';
 import { errorMessage } from '@/services/errors';
-import { getSyncConfig, getSyncState, performFullSyncNow, performRestore } from '@/services/sync';
+import {
+  getSyncConfig,
+  getSyncState,
+  performFullSyncNow,
+  performRestore,
+  subscribeSyncState,
+  type RefusedChange,
+} from '@/services/sync';
 import {
   connectAccount,
   dashboardHost,
@@ -25,6 +32,21 @@ import { REVOKED_MESSAGE, signedOutMessage } from '@/services/sync/client';
 import type { AccountMode } from './CloudAccountForms';
 
 const RESTORING = 'Restoring data from cloud...';
+
+const sameRefused = (a: readonly RefusedChange[], b: readonly RefusedChange[]) =>
+  a.length === b.length &&
+  a.every((change, i) => change.table === b[i].table && change.record === b[i].record && change.reason === b[i].reason);
+
+/** What the last push could not send (a schedule's push as well as one started here). */
+function useRefusedChanges(): RefusedChange[] {
+  const [refused, setRefused] = useState<RefusedChange[]>(() => getSyncState().refused);
+  useEffect(
+    () =>
+      subscribeSyncState((state) => setRefused((shown) => (sameRefused(shown, state.refused) ? shown : state.refused))),
+    [],
+  );
+  return refused;
+}
 
 /** The Cloud Sync screen's state and its account steps, each run once per press. */
 export function useCloudSyncScreen() {
@@ -46,6 +68,7 @@ export function useCloudSyncScreen() {
   const busy = useRef(false);
   const dashboard = dashboardHost();
   const progress = useSyncProgress();
+  const refused = useRefusedChanges();
 
   const applyView = useCallback((view: CloudSyncView) => {
     setConfigured(view.configured);
@@ -232,6 +255,7 @@ export function useCloudSyncScreen() {
     loaded,
     dashboard,
     progress,
+    refused,
     handleRegister,
     handleConnect,
     handleReconnect,

@@ -2,8 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { clearAlerts } from '@/components/alerts';
+import { CLOUD_CONFIG } from '@/config/deployment';
 import * as syncSchedule from '@/context/syncSchedule';
 import { getRefreshToken, getSyncConfig, saveRefreshToken } from '@/services/sync';
+import { resetSyncState, updateSyncState } from '@/services/sync/state';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
@@ -17,6 +19,7 @@ const signedIn = () => json({ id_token: ID_TOKEN, refresh_token: 'refresh-42' })
 
 beforeEach(async () => {
   db = await openAppDatabase();
+  resetSyncState();
   quietLogs();
   // The schedule is the sync client's concern; here only whether the screen drives it.
   schedule = jest.spyOn(syncSchedule, 'setSyncSchedule').mockImplementation(() => undefined);
@@ -242,6 +245,20 @@ describe('CloudSyncScreen, connected', () => {
     expect(screen.getByTestId('cloud-sync-now')).toBeOnTheScreen();
   });
 
+  it('names the changes the cloud service refused, from any push, until a push sends them', async () => {
+    await storeConnection(db);
+    await openScreen();
+    await screen.findByTestId('cloud-status-chip');
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+    const refused = [{ table: 'job_orders', record: 'order JO-0007', reason: 'total_cost must be number' }];
+    act(() => updateSyncState({ refused }));
+    expect(screen.getByTestId('cloud-refused')).toHaveTextContent(
+      /1 change was refused by the cloud service and stays queued \(the rest was sent\): order JO-0007 \(total_cost must be number\)$/,
+    );
+    act(() => updateSyncState({ refused: [] }));
+    expect(screen.queryByTestId('cloud-refused')).toBeNull();
+  });
+
   it('disconnect asks first, then clears the connection and keeps the device id', async () => {
     const config = await storeConnection(db);
     await setSetting(db, 'sync_email', 'owner@suds.ph');
@@ -249,7 +266,8 @@ describe('CloudSyncScreen, connected', () => {
     fireEvent.press(await screen.findByTestId('cloud-disconnect'));
     await expectAlert('Disconnect', 'This will stop syncing data to the cloud. Your local data will not be affected.');
     await dismiss('Cancel');
-    expect(await getSyncConfig(db)).toEqual(config);
+    // Read back with this build's service address: a stored one that differs is never used.
+    expect(await getSyncConfig(db)).toEqual({ ...config, apiUrl: CLOUD_CONFIG.API_URL });
     expect(schedule).not.toHaveBeenCalledWith(db, null);
 
     fireEvent.press(screen.getByTestId('cloud-disconnect'));

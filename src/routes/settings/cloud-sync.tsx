@@ -40,6 +40,7 @@ export default function CloudSyncScreen() {
           accountBusy={screen.accountBusy}
           restoring={screen.restoring ?? screen.progress}
           restored={screen.restored}
+          refused={screen.refused}
           lastSync={formatLastSync(screen.lastSync)}
           dashboard={screen.dashboard}
           onOpenDashboard={screen.openDashboard}

@@ -16,15 +16,15 @@ import {
   saveAuthToken,
   saveRefreshToken,
   saveSyncConfig,
+  trustedApiUrl,
   type SyncConfig,
 } from './config';
+import { cloudFetch, SIGN_IN_TIMED_OUT_MESSAGE, SIGN_IN_UNREACHABLE_MESSAGE } from './client';
 import { isRecord, joinUrl } from './http';
 import { setLastSyncTimestamp } from './push';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 
-export const TIMED_OUT_MESSAGE = 'Connection timed out. Please check your internet connection and try again.';
-export const UNREACHABLE_MESSAGE = 'Could not reach the server. Please check your internet connection and try again.';
 export const MISSING_TENANT_MESSAGE =
   'Login succeeded but your account is missing a tenant ID. Please contact support.';
 
@@ -42,7 +42,7 @@ export function extractTenantId(token: string): string | null {
   return typeof claim === 'string' && claim !== '' ? claim : null;
 }
 
-/** A JSON POST aborted after the sign-in limit, failing with a message staff can act on. */
+/** A JSON POST to this build's service within the sign-in limit, failing with a message staff can act on. */
 async function postJson(
   path: string,
   body: unknown,
@@ -53,24 +53,26 @@ async function postJson(
     timedOut = true;
     controller.abort();
   }, SIGN_IN_TIMEOUT_MS);
+  // No answer, or a body cut off: the limit reached, else no way through.
+  const noAnswer = () => new Error(timedOut ? SIGN_IN_TIMED_OUT_MESSAGE : SIGN_IN_UNREACHABLE_MESSAGE);
   try {
     let response: Response;
-    try {
-      response = await fetch(joinUrl(CLOUD_CONFIG.API_URL, path), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-    } catch {
-      throw new Error(timedOut ? TIMED_OUT_MESSAGE : UNREACHABLE_MESSAGE);
-    }
     let text: string;
     try {
+      response = await cloudFetch(
+        joinUrl(CLOUD_CONFIG.API_URL, path),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        },
+        SIGN_IN_TIMEOUT_MS,
+      );
+      // The limit covers the body too: it can fall while the answer is still arriving.
       text = await response.text();
     } catch {
-      // The limit can also fall while the body is still arriving.
-      throw new Error(timedOut ? TIMED_OUT_MESSAGE : UNREACHABLE_MESSAGE);
+      throw noAnswer();
     }
     try {
       return { status: response.status, ok: response.ok, body: JSON.parse(text), readable: true };
@@ -140,11 +142,15 @@ export async function registerBusiness(
 export async function signOutDevice(apiUrl: string, refreshToken: string): Promise<void> {
   if (refreshToken === '') return;
   try {
-    await fetch(joinUrl(apiUrl || CLOUD_CONFIG.API_URL, '/auth/logout'), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refresh_token: refreshToken }),
-    });
+    await cloudFetch(
+      joinUrl(trustedApiUrl(apiUrl), '/auth/logout'),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refreshToken }),
+      },
+      SIGN_IN_TIMEOUT_MS,
+    );
   } catch (error) {
     console.log(
       '[Sync] Sign-out could not reach the cloud service:',

@@ -35,7 +35,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const config = () => ({ apiUrl: 'http://cloud.test', tenantId: 'tenant-1', deviceId, authToken: 'a.b.c' });
+// The address this build was made for (the default deployment).
+const config = () => ({ apiUrl: 'http://localhost:8787', tenantId: 'tenant-1', deviceId, authToken: 'a.b.c' });
 
 describe('stored connection', () => {
   it('keeps tokens out of the settings table and reads them back', async () => {
@@ -67,6 +68,17 @@ describe('stored connection', () => {
     expect((await getSyncConfig(db))?.authToken).toBe('legacy.token.here');
     expect(await getSetting(db, 'sync_auth_token')).toBe('');
     expect(await getSyncConfig(db)).not.toBeNull();
+  });
+
+  it("ignores a stored service address other than the build's, and says so once", async () => {
+    await saveSyncConfig(db, { ...config(), apiUrl: 'https://another-shop-host.example' });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(await getSyncConfig(db)).toEqual(config());
+    expect(await getSyncConfig(db)).toEqual(config());
+    const lines = log.mock.calls.map((call) => call.join(' ')).filter((line) => line.includes('another-shop-host'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[Sync\] /);
+    expect(lines[0]).not.toContain('a.b.c');
   });
 
   it.each(['apiUrl', 'tenantId', 'deviceId', 'authToken'] as const)('is absent when %s is empty', async (field) => {
@@ -136,16 +148,19 @@ describe('refresh', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it('goes to the deployment address when the stored one was cleared, and never logs the token', async () => {
+  it.each([
+    ['was cleared', ''],
+    ['names another host', 'https://elsewhere.example'],
+  ])('goes to the build address when the stored one %s, and never logs a token', async (_case, stored) => {
     await saveSyncConfig(db, config());
     await saveRefreshToken(db, 'refresh-secret');
-    await setSetting(db, 'sync_api_url', '');
+    await setSetting(db, 'sync_api_url', stored);
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const fetchSpy = fakeFetch(async () => new Response(JSON.stringify({ id_token: 'new.id.token' })));
     expect(await refreshAuthToken(db)).toBe('new.id.token');
     expect(fetchSpy.mock.calls[0][0]).toBe('http://localhost:8787/auth/refresh');
     expect(JSON.parse(String(fetchSpy.mock.calls[0][1]?.body))).toEqual({ refresh_token: 'refresh-secret' });
-    expect(JSON.stringify(log.mock.calls)).not.toMatch(/new\.id\.token|refresh-secret/);
+    expect(JSON.stringify(log.mock.calls)).not.toMatch(/new\.id\.token|refresh-secret|a\.b\.c/);
   });
 
   it.each([

@@ -8,6 +8,27 @@ import type { SettingRow } from '@/store/types';
 
 import { fetchWithTimeout, isRecord, joinUrl } from './http';
 
+/**
+ * The only address tokens are sent to: the service this build was made for. A stored
+ * `sync_api_url` that names another (a file restored from elsewhere, an older build's
+ * setting) is ignored, so no token or refresh token ever leaves for a host the build did not name.
+ */
+export function trustedApiUrl(stored: string): string {
+  if (stored !== '' && stored.replace(/\/+$/, '') !== CLOUD_CONFIG.API_URL.replace(/\/+$/, '')) {
+    noteIgnoredAddress(stored);
+  }
+  return CLOUD_CONFIG.API_URL;
+}
+
+const ignoredAddresses = new Set<string>();
+
+/** Said once per address and process: the status check reads the connection every 30 seconds. */
+function noteIgnoredAddress(stored: string): void {
+  if (ignoredAddresses.has(stored)) return;
+  ignoredAddresses.add(stored);
+  console.log(`[Sync] Stored service address ${stored} is not this build's ${CLOUD_CONFIG.API_URL}; it is ignored`);
+}
+
 /** The stored cloud connection; present only when all four values are non-empty. */
 export interface SyncConfig {
   apiUrl: string;
@@ -70,13 +91,13 @@ export async function getSyncConfig(db: Database): Promise<SyncConfig | null> {
     ...keys,
   );
   const stored = new Map(rows.map((row) => [row.key, row.value ?? '']));
-  const apiUrl = stored.get(CONFIG_KEYS.apiUrl) ?? '';
+  const storedUrl = stored.get(CONFIG_KEYS.apiUrl) ?? '';
   const tenantId = stored.get(CONFIG_KEYS.tenantId) ?? '';
   const deviceId = stored.get(CONFIG_KEYS.deviceId) ?? '';
-  if (apiUrl === '' || tenantId === '' || deviceId === '') return null;
+  if (storedUrl === '' || tenantId === '' || deviceId === '') return null;
   const authToken = await readToken(db, 'sync_auth_token', deviceId);
   if (authToken === '') return null;
-  return { apiUrl, tenantId, deviceId, authToken };
+  return { apiUrl: trustedApiUrl(storedUrl), tenantId, deviceId, authToken };
 }
 
 /** Stores the connection: the three plain keys in settings, the token in secure storage. */
@@ -204,9 +225,8 @@ export async function refreshAuthToken(db: Database): Promise<string | null> {
       console.log('[Sync] No refresh token stored, cannot refresh');
       return null;
     }
-    const base = (await getSetting(db, 'sync_api_url')) || CLOUD_CONFIG.API_URL;
     const response = await fetchWithTimeout(
-      joinUrl(base, '/auth/refresh'),
+      joinUrl(trustedApiUrl(await getSetting(db, 'sync_api_url')), '/auth/refresh'),
       {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

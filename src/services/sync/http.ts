@@ -17,9 +17,15 @@ export function authHeaders(target: AuthTarget, token: string, json = false): Re
   return headers;
 }
 
-/** fetch that is aborted after `timeoutMs`. */
+/**
+ * fetch that is aborted after `timeoutMs`, or when the caller's own signal aborts (a limit
+ * that also covers reading the body).
+ */
 export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const controller = new AbortController();
+  const outer = init.signal;
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener('abort', () => controller.abort(), { once: true });
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     return await fetch(url, { ...init, signal: controller.signal });

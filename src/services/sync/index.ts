@@ -1,5 +1,14 @@
 /** The cloud sync client: connection and tokens, push, pull, restore and the schedule. */
 export {
+  authorizedFetch,
+  CloudError,
+  cloudErrorMessage,
+  isCloudReachable,
+  toCloudFailure,
+  type CloudErrorKind,
+  type CloudFailure,
+} from './client';
+export {
   clearSyncConfig,
   generateDeviceId,
   getOrCreateStableDeviceId,
@@ -28,4 +37,4 @@ export {
   startPeriodicSync,
   stopPeriodicSync,
 } from './schedule';
-export { getSyncState, type SyncState } from './state';
+export { getSyncState, subscribeSyncState, type RefusedChange, type SyncState } from './state';

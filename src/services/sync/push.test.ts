@@ -1,32 +1,66 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import {
-  bodyText,
-  fakeCloud,
-  fakeJwt,
-  json,
-  quietLogs,
-  storeConnection,
-  storedAnswer,
-} from '../../../test/syncFixtures';
+  loadSyncClient,
+  startLoopbackServer,
+  storedPush,
+  type Answer,
+  type LoopbackServer,
+  type SeenRequest,
+  type SyncClientBuild,
+} from '../../../test/loopbackServer';
+import { fakeJwt, quietLogs } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
 
-import { getSyncConfig } from './config';
-import { buildSyncPayload, performSync, type SyncPayload } from './push';
-import { getSyncState, resetSyncState } from './state';
+import type { OutboxTable } from './changes';
+import { buildSyncPayload, type SyncPayload } from './push';
 
+// The push talks to a real HTTP service on loopback, as a build made for that address.
+let server: LoopbackServer;
+let handle: (request: SeenRequest) => Answer | Promise<Answer>;
+let app: SyncClientBuild;
 let db: TempDatabase;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request) => handle(request));
+  app = loadSyncClient(server.url);
+});
+afterAll(() => server.close());
 beforeEach(async () => {
   db = await openInitializedDatabase();
-  resetSyncState();
+  server.requests.length = 0;
+  handle = stored;
+  app.state.resetSyncState();
   quietLogs();
 });
 afterEach(() => {
   db.cleanup();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
+
+const performSync = (...args: Parameters<SyncClientBuild['push']['performSync']>) => app.push.performSync(...args);
+const getSyncState = () => app.state.getSyncState();
+
+/** A service that answers its check and stores every push. */
+function stored(request: SeenRequest): Answer {
+  return request.path === '/generate_204' ? { status: 204 } : storedPush(request);
+}
+
+async function connect(authToken = fakeJwt({ sub: 'x' })) {
+  const config = {
+    apiUrl: server.url,
+    tenantId: 'tenant-1',
+    deviceId: await app.config.getOrCreateStableDeviceId(db),
+    authToken,
+  };
+  await app.config.saveSyncConfig(db, config);
+  await app.config.saveRefreshToken(db, 'refresh-secret');
+  return config;
+}
+
+const pushes = () => server.to('/sync').filter((request) => request.method === 'POST');
+const payloadOf = (request: SeenRequest) => JSON.parse(request.body) as SyncPayload;
 
 async function order(customer = 'Ana') {
   const [category] = await getActiveCategories(db);
@@ -46,11 +80,6 @@ async function order(customer = 'Ana') {
     1,
   );
 }
-
-const stored = {
-  '/sync': storedAnswer,
-  '/generate_204': () => new Response(null, { status: 204 }),
-};
 
 describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
@@ -120,16 +149,7 @@ describe('buildSyncPayload', () => {
   });
 
   it('after a push sends exactly what changed since, whatever the clock says', async () => {
-    const config = await storeConnection(db);
-    const sent: string[][] = [];
-    fakeCloud({
-      ...stored,
-      '/sync': (url, init) => {
-        const body = JSON.parse(String(init.body)) as SyncPayload;
-        sent.push(body.data.job_orders.map((o) => String(o.jo_number)));
-        return storedAnswer(url, init);
-      },
-    });
+    const config = await connect();
     const open = await order('Open');
     const closed = await order('Closed');
     expect(await performSync(db, config)).toBe(true);
@@ -139,29 +159,27 @@ describe('buildSyncPayload', () => {
     await db.runAsync("UPDATE job_orders SET released_at = '1999-01-01 00:00:00' WHERE id = ?", closed.id);
     expect(await performSync(db, config)).toBe(true);
     expect(await performSync(db, config)).toBe(true);
+    const sent = pushes().map((request) => payloadOf(request).data.job_orders.map((o) => String(o.jo_number)));
     expect(sent).toEqual([[open.jo_number, closed.jo_number], [closed.jo_number]]);
     expect(getSyncState().lastResult).toBe('Everything is already backed up.');
   });
 
   it('a change made while the push is on the wire is sent by the next push', async () => {
-    const config = await storeConnection(db);
+    const config = await connect();
     const first = await order('First');
-    const sent: string[][] = [];
-    let during: Promise<unknown> | null = null;
-    fakeCloud({
-      ...stored,
-      '/sync': async (url, init) => {
-        const body = JSON.parse(String(init.body)) as SyncPayload;
-        sent.push(body.data.job_orders.map((o) => `${String(o.jo_number)}:${String(o.status)}`));
-        if (!during) {
-          during = packJobOrder(db, first.id, 1, 2);
-          await during;
-        }
-        return storedAnswer(url, init);
-      },
-    });
+    let packed = false;
+    handle = async (request) => {
+      if (request.path === '/sync' && !packed) {
+        packed = true;
+        await packJobOrder(db, first.id, 1, 2);
+      }
+      return stored(request);
+    };
     expect(await performSync(db, config)).toBe(true);
     expect(await performSync(db, config)).toBe(true);
+    const sent = pushes().map((request) =>
+      payloadOf(request).data.job_orders.map((o) => `${String(o.jo_number)}:${String(o.status)}`),
+    );
     expect(sent).toEqual([[`${first.jo_number}:received`], [`${first.jo_number}:packed`]]);
   });
 
@@ -179,6 +197,23 @@ describe('buildSyncPayload', () => {
     });
   });
 
+  it('names the changed columns of staff, services and supplies, and only columns the row carries', async () => {
+    const [category] = await getActiveCategories(db);
+    const item = (await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 1'))!;
+    const entry = (tbl: OutboxTable, ref: number, fields: unknown) => ({ seq: ref, tbl, ref: String(ref), fields });
+    const payload = await buildSyncPayload(db, 'd', [
+      entry('laundry_categories', category.id, ['price_per_kg', 'match_key']),
+      entry('staff', 1, 'is_active,pin_hash'),
+      entry('customers', await findOrCreateCustomer(db, 'Ana', '0917'), ['name']),
+      entry('inventory_items', item.id, null),
+    ]);
+    expect(payload.data.laundry_categories[0].changed_fields).toEqual(['price_per_kg']);
+    expect(payload.data.staff[0].changed_fields).toEqual(['is_active', 'pin_hash']);
+    // A whole row (an insert, a first send) and the lists the service takes whole carry none.
+    expect(payload.data.customers[0]).not.toHaveProperty('changed_fields');
+    expect(payload.data.inventory_items[0]).not.toHaveProperty('changed_fields');
+  });
+
   it('leaves out an item whose category row is gone', async () => {
     await order();
     await db.execAsync('PRAGMA foreign_keys = OFF');
@@ -190,8 +225,7 @@ describe('buildSyncPayload', () => {
 
 describe('performSync', () => {
   it('records the push time on success', async () => {
-    const config = await storeConnection(db);
-    const cloud = fakeCloud(stored);
+    const config = await connect();
     expect(await performSync(db, config)).toBe(true);
     expect(await getSetting(db, 'last_cloud_sync')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(getSyncState()).toMatchObject({
@@ -199,141 +233,102 @@ describe('performSync', () => {
       lastError: null,
       lastResult: 'Your latest changes are safely backed up.',
     });
-    const [push] = cloud.callsTo('/sync');
-    expect(push.init.headers).toMatchObject({ 'X-Tenant-Id': 'tenant-1', Authorization: `Bearer ${config.authToken}` });
+    const [push] = pushes();
+    expect(push.headers).toMatchObject({ 'x-tenant-id': 'tenant-1', authorization: `Bearer ${config.authToken}` });
   });
 
-  it('refreshes once on 401, retries, and stores the new token', async () => {
-    const config = await storeConnection(db);
-    const tokens: string[] = [];
-    fakeCloud({
-      ...stored,
-      '/auth/refresh': () => json({ id_token: 'fresh.token.x' }),
-      '/sync': (_url, init) => {
-        tokens.push(String((init.headers as Record<string, string>).Authorization));
-        return tokens.length === 1 ? json({ error: 'Invalid or expired token' }, 401) : storedAnswer(_url, init);
-      },
-    });
-    expect(await performSync(db, config)).toBe(true);
-    expect(tokens).toEqual([`Bearer ${config.authToken}`, 'Bearer fresh.token.x']);
-    expect((await getSyncConfig(db))?.authToken).toBe('fresh.token.x');
-  });
-
-  it('a second 401 ends the push with the status and body; nothing is recorded', async () => {
-    const config = await storeConnection(db);
-    const cloud = fakeCloud({
-      ...stored,
-      '/auth/refresh': () => json({ id_token: 'fresh.token.x' }),
-      '/sync': () => json({ error: 'nope' }, 401),
-    });
-    expect(await performSync(db, config)).toBe(false);
-    expect(cloud.callsTo('/auth/refresh')).toHaveLength(1);
-    expect(getSyncState().lastError).toBe('Sync failed after re-auth: 401 - {"error":"nope"}');
-    expect(await getSetting(db, 'last_cloud_sync')).toBe('');
-    expect((await getSyncConfig(db))?.authToken).toBe(config.authToken);
+  it.each([
+    ['the retry is taken: the new token is stored', 200, true],
+    ['the retry is refused too: the push ends with its status and body', 401, false],
+  ])('refreshes once on 401 and retries; %s', async (_case, retryStatus, pushed) => {
+    const config = await connect();
+    handle = (request) => {
+      if (request.path === '/auth/refresh') return { status: 200, json: { id_token: 'fresh.token.x' } };
+      if (request.path !== '/sync') return stored(request);
+      if (request.headers.authorization === `Bearer ${config.authToken}`)
+        return { status: 401, json: { error: 'nope' } };
+      return retryStatus === 200 ? storedPush(request) : { status: retryStatus, json: { error: 'nope' } };
+    };
+    expect(await performSync(db, config)).toBe(pushed);
+    expect(pushes().map((request) => request.headers.authorization)).toEqual([
+      `Bearer ${config.authToken}`,
+      'Bearer fresh.token.x',
+    ]);
+    expect(server.to('/auth/refresh')).toHaveLength(1);
+    expect((await app.config.getSyncConfig(db))?.authToken).toBe(pushed ? 'fresh.token.x' : config.authToken);
+    if (!pushed) {
+      expect(getSyncState().lastError).toBe('Sync failed after re-auth: 401 - {"error":"nope"}');
+      expect(await getSetting(db, 'last_cloud_sync')).toBe('');
+    }
   });
 
   it('an expired token that cannot be refreshed asks for the password, without sending', async () => {
-    const config = await storeConnection(db, fakeJwt({ exp: 1 }));
-    const cloud = fakeCloud({ ...stored, '/auth/refresh': () => json({ error: 'Unknown refresh token' }, 401) });
+    const config = await connect(fakeJwt({ exp: 1 }));
+    handle = (request) =>
+      request.path === '/auth/refresh' ? { status: 401, json: { error: 'Unknown refresh token' } } : stored(request);
     expect(await performSync(db, config)).toBe(false);
-    expect(cloud.callsTo('/sync')).toHaveLength(0);
+    expect(pushes()).toHaveLength(0);
     expect(getSyncState().lastError).toBe(
       'Session expired. Please enter your password in Cloud Sync settings to reconnect.',
     );
   });
 
-  it.each([
+  it.each<[string, Answer, string]>([
     [
       'a 403',
-      () => json({ error: 'Token does not belong to this tenant' }, 403),
+      { status: 403, json: { error: 'Token does not belong to this tenant' } },
       'Sync failed: 403 - {"error":"Token does not belong to this tenant"}',
     ],
-    [
-      'a network failure',
-      () => Promise.reject(new TypeError('Network request failed')),
-      'The cloud service cannot be reached. Check the internet connection and try again.',
-    ],
-    ['an empty object', () => json({}), 'Sync failed: the cloud service did not confirm what was sent'],
+    ['a cut connection', 'drop', 'The cloud service cannot be reached. Check the internet connection and try again.'],
+    ['an empty object', { status: 200, json: {} }, 'Sync failed: the cloud service did not confirm what was sent'],
     [
       'an answer counting fewer records',
-      () => json({ status: 'ok', received: { job_orders: 0 } }),
+      { status: 200, json: { status: 'ok', received: { job_orders: 0 } } },
       'Sync failed: the cloud service did not confirm what was sent',
     ],
     [
       'a 200 that is not the service',
-      () => new Response('<html>portal</html>'),
+      { status: 200, text: '<html>portal</html>' },
       'Sync failed: the cloud service sent an unreadable answer (status 200)',
     ],
-  ])('%s is a failure with its message', async (_name, answer, message) => {
-    const config = await storeConnection(db);
-    fakeCloud({ ...stored, '/sync': answer });
+  ])('%s is a failure with its message; everything stays queued', async (_name, answer, message) => {
+    const config = await connect();
+    handle = (request) => (request.path === '/sync' ? answer : stored(request));
+    const waiting = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM sync_outbox');
     expect(await performSync(db, config)).toBe(false);
     expect(getSyncState()).toMatchObject({ lastError: message, lastResult: `Error: ${message}`, isSyncing: false });
     expect(await getSetting(db, 'last_cloud_sync')).toBe('');
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual(waiting);
   });
 
   it('sends a large batch gzipped, and again as it is to a service that cannot unpack it', async () => {
-    const config = await storeConnection(db);
+    const config = await connect();
     await db.runAsync(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400)
        INSERT INTO customers (customer_uuid, name, phone) SELECT 'c-' || i, 'Customer number ' || i, '0917' || i FROM n`,
     );
-    const encodings: (string | undefined)[] = [];
-    fakeCloud({
-      ...stored,
-      '/sync': (url, init) => {
-        const encoding = (init.headers as Record<string, string>)['Content-Encoding'];
-        encodings.push(encoding);
-        if (encodings.length === 2 && encoding === 'gzip') return json({ error: 'Content-Encoding must be gzip' }, 415);
-        expect(JSON.parse(bodyText(init)).data.customers.length).toBeGreaterThan(0);
-        return storedAnswer(url, init);
-      },
-    });
+    handle = (request) => {
+      if (request.path !== '/sync') return stored(request);
+      if (pushes().length === 2 && request.headers['content-encoding'] === 'gzip')
+        return { status: 415, json: { error: 'Content-Encoding must be gzip' } };
+      return storedPush(request);
+    };
     expect(await performSync(db, config)).toBe(true);
-    expect(encodings[0]).toBe('gzip');
     await db.runAsync("UPDATE customers SET name = name || ' Jr.' WHERE id > 1");
     expect(await performSync(db, config)).toBe(true);
-    expect(encodings.slice(1, 3)).toEqual(['gzip', undefined]);
-  });
-
-  it('offline when the check answers with another status; online when it fails or times out', async () => {
-    const config = await storeConnection(db);
-    fakeCloud({ ...stored, '/generate_204': () => new Response('login page', { status: 302 }) });
-    expect(await performSync(db, config)).toBe(false);
-    expect(getSyncState()).toMatchObject({ lastError: 'No internet connection', lastResult: 'No internet connection' });
-
-    jest.restoreAllMocks();
-    quietLogs();
-    const cloud = fakeCloud({ '/sync': stored['/sync'] });
-    expect(await performSync(db, config)).toBe(true);
-    expect(cloud.callsTo('/generate_204')).toHaveLength(1);
-  });
-
-  it('aborts a connectivity check that hangs after 3000 ms and pushes', async () => {
-    jest.useFakeTimers();
-    const config = await storeConnection(db);
-    fakeCloud({
-      ...stored,
-      '/generate_204': (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
-    });
-    const result = performSync(db, config);
-    await jest.advanceTimersByTimeAsync(2999);
-    expect(getSyncState().isSyncing).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await result).toBe(true);
+    expect(pushes().map((request) => request.headers['content-encoding'])).toEqual(['gzip', 'gzip', undefined]);
+    expect(payloadOf(pushes()[0]).data.customers).toHaveLength(400);
+    expect(payloadOf(pushes()[2]).data.customers.every((c) => String(c.name).endsWith(' Jr.'))).toBe(true);
   });
 
   it('skips while another push runs', async () => {
-    const config = await storeConnection(db);
-    fakeCloud(stored);
+    const config = await connect();
     const [first, second] = await Promise.all([performSync(db, config), performSync(db, config)]);
     expect([first, second].sort()).toEqual([false, true]);
   });
 
   it('a closed database is skipped', async () => {
-    const config = await storeConnection(db);
+    const config = await connect();
     await setSetting(db, 'last_cloud_sync', '');
     db.close();
     expect(await performSync(db, config)).toBe(false);

@@ -1,19 +1,30 @@
-import { CONNECTIVITY_CHECK_URL } from '@/config/deployment';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 
 import { ensureChangeTracking, clearSent, readOutbox, type OutboxEntry, type OutboxTable } from './changes';
-import { authorizedFetch, CloudError, SIGNED_OUT_MESSAGE, signedOutMessage } from './client';
+import {
+  authorizedFetch,
+  CloudError,
+  isCloudReachable,
+  NOT_CONFIRMED_MESSAGE,
+  OFFLINE_MESSAGE,
+  REACHABILITY_TIMEOUT_MS,
+  SIGNED_OUT_MESSAGE,
+  signedOutMessage,
+  toCloudFailure,
+} from './client';
 import { gzipRequestBody } from './compression';
-import { getSyncConfig, isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
-import { syncErrorMessage, fetchWithTimeout, isRecord } from './http';
-import { getSyncState, updateSyncState } from './state';
+import { isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
+import { isRecord } from './http';
+import { getSyncState, updateSyncState, type RefusedChange } from './state';
 
-export const CONNECTIVITY_TIMEOUT_MS = 3000;
-const PUSH_TIMEOUT_MS = 120_000;
-
+export { NOT_CONFIRMED_MESSAGE };
+/** Kept for callers of the earlier names. */
+export const CONNECTIVITY_TIMEOUT_MS = REACHABILITY_TIMEOUT_MS;
 export const SESSION_EXPIRED_MESSAGE = SIGNED_OUT_MESSAGE;
+
+const PUSH_TIMEOUT_MS = 120_000;
 
 type Row = Record<string, unknown>;
 
@@ -88,6 +99,35 @@ function cleanRows<T>(rows: T[]): T[] {
     }
   }
   return rows;
+}
+
+/** The columns an entry says changed; null for the whole row (an insert, a first send). */
+export function changedFieldsOf(entry: OutboxEntry): string[] | null {
+  // Read loosely: files written before the outbox kept fields have none.
+  const fields = (entry as { fields?: unknown }).fields;
+  if (Array.isArray(fields)) return fields.filter((name): name is string => typeof name === 'string' && name !== '');
+  if (typeof fields === 'string' && fields !== '') return fields.split(',').filter((name) => name !== '');
+  return null;
+}
+
+/**
+ * Rows whose entry names the columns changed carry them as `changed_fields`, so the service
+ * writes only those: a member deactivated elsewhere is not switched back on by this device's
+ * rename. Only columns the row carries are named.
+ */
+function withChangedFields(rows: Row[], table: OutboxTable, entries: readonly OutboxEntry[]): Row[] {
+  const changed = new Map<string, string[]>();
+  for (const entry of entries) {
+    if (entry.tbl !== table) continue;
+    const fields = changedFieldsOf(entry);
+    if (fields) changed.set(entry.ref, fields);
+  }
+  if (changed.size === 0) return rows;
+  return rows.map((row) => {
+    const fields = changed.get(String(row.local_id));
+    if (!fields) return row;
+    return { ...row, changed_fields: fields.filter((name) => name !== 'local_id' && name in row) };
+  });
 }
 
 /**
@@ -169,10 +209,10 @@ export async function buildSyncPayload(
     changes_only: true,
     data: {
       customers: cleanRows(customers),
-      staff: cleanRows(staff),
+      staff: withChangedFields(cleanRows(staff), 'staff', batch),
       job_orders: jobOrders,
-      laundry_categories: cleanRows(categories),
-      inventory_items: cleanRows(inventoryItems),
+      laundry_categories: withChangedFields(cleanRows(categories), 'laundry_categories', batch),
+      inventory_items: withChangedFields(cleanRows(inventoryItems), 'inventory_items', batch),
       inventory_transactions: cleanRows(transactions),
       deleted_inventory_items: cleanRows(deletedItems),
       active_inventory_uuids: activeUuids.map((row) => row.item_uuid),
@@ -181,27 +221,23 @@ export async function buildSyncPayload(
   };
 }
 
-/** Offline only when an answer arrives that is neither 204 nor 2xx; no answer in time counts as online. */
-async function isOffline(): Promise<boolean> {
-  try {
-    const response = await fetchWithTimeout(CONNECTIVITY_CHECK_URL, { method: 'HEAD' }, CONNECTIVITY_TIMEOUT_MS);
-    return !(response.status === 204 || (response.status >= 200 && response.status < 300));
-  } catch {
-    return false;
-  }
-}
-
 /** Records per request, and the size past which a batch is split: any shop's history fits through. */
 export const PUSH_BATCH_RECORDS = 500;
 const PUSH_BATCH_BYTES = 5_000_000;
+
+/**
+ * When this many records are newly refused in one push and nothing was taken, the request itself
+ * may be at fault (every part refused alike): the push stops there with the service's reason
+ * rather than try every record alone. What it found is remembered, so the next push goes on
+ * past them and a file with many bad records still gets the good ones through.
+ */
+export const MAX_REFUSED_PER_PUSH = 50;
 
 /** Lists whose elements are records; the active uuids only accompany a change of supplies. */
 const countedLists = (payload: SyncPayload) =>
   Object.entries(payload.data)
     .filter(([name]) => name !== 'active_inventory_uuids')
     .map(([name, list]) => [name, Array.isArray(list) ? list.length : 0] as const);
-
-export const NOT_CONFIRMED_MESSAGE = 'Sync failed: the cloud service did not confirm what was sent';
 
 /**
  * Stored only when the service's answer names, list by list, as many records as were sent:
@@ -216,24 +252,162 @@ async function requireStoredAnswer(response: Response, payload: SyncPayload): Pr
     body = null;
   }
   if (!isRecord(body))
-    throw new Error(`Sync failed: the cloud service sent an unreadable answer (status ${response.status})`);
+    throw new CloudError(
+      'bad-answer',
+      `Sync failed: the cloud service sent an unreadable answer (status ${response.status})`,
+      response.status,
+    );
   const received = body.received;
-  if (body.status !== 'ok' || !isRecord(received)) throw new Error(NOT_CONFIRMED_MESSAGE);
+  if (body.status !== 'ok' || !isRecord(received))
+    throw new CloudError('bad-answer', NOT_CONFIRMED_MESSAGE, response.status);
   for (const [name, list] of Object.entries(payload.data)) {
     const count = Array.isArray(list) ? list.length : 0;
-    if (count > 0 && received[name] !== count) throw new Error(NOT_CONFIRMED_MESSAGE);
+    if (count > 0 && received[name] !== count)
+      throw new CloudError('bad-answer', NOT_CONFIRMED_MESSAGE, response.status);
   }
 }
 
 const thousands = (n: number) => n.toLocaleString('en-US');
 
-/** Sends this device's waiting changes in batches; never throws, reports through its result and SyncState. */
-export async function performSync(db: Database, config: SyncConfig): Promise<boolean> {
-  if (getSyncState().isSyncing) {
-    console.log('[Sync] Already syncing, skipping...');
-    updateSyncState({ lastResult: 'Skipped (already in progress)' });
-    return false;
+/** The service's `error` text of a refusal, else the body as it came. */
+function reasonOf(text: string): string {
+  try {
+    const body: unknown = JSON.parse(text);
+    if (isRecord(body) && typeof body.error === 'string' && body.error.trim() !== '') return body.error;
+  } catch {
+    // Not JSON: the text itself.
   }
+  return text.trim() === '' ? 'no reason given' : text.trim().slice(0, 300);
+}
+
+/** Statuses that refuse what was sent rather than the request: a smaller part may go through. */
+const REFUSES_CONTENT = new Set([400, 413, 422]);
+
+const LABEL_SQL: Record<OutboxTable, string> = {
+  job_orders: "SELECT 'order ' || jo_number AS label FROM job_orders WHERE id = ?",
+  customers: "SELECT 'customer ' || name AS label FROM customers WHERE id = ?",
+  staff: "SELECT 'staff member ' || COALESCE(NULLIF(username, ''), name) AS label FROM staff WHERE id = ?",
+  laundry_categories: "SELECT 'laundry service ' || name AS label FROM laundry_categories WHERE id = ?",
+  inventory_items: "SELECT 'supply ' || name AS label FROM inventory_items WHERE id = ?",
+  inventory_transactions: `SELECT 'stock movement (' || t.type || ') of ' || COALESCE(i.name, 'a supply') AS label
+    FROM inventory_transactions t LEFT JOIN inventory_items i ON i.id = t.item_id WHERE t.id = ?`,
+  settings: "SELECT 'business detail ' || ? AS label",
+};
+
+/** How staff know the record of an entry: "order JO-0001", "supply Bleach". */
+async function labelOf(db: Database, entry: OutboxEntry): Promise<string> {
+  try {
+    const row = await db.getFirstAsync<{ label: string | null }>(LABEL_SQL[entry.tbl], entry.ref);
+    if (row?.label) return String(row.label);
+  } catch {
+    // A label is only a help; the table and reference say enough.
+  }
+  return `${entry.tbl} #${entry.ref}`;
+}
+
+/** "2 changes were refused by the cloud service and stay queued (the rest was sent): order JO-1 (reason); …". */
+export function refusedMessage(refused: readonly RefusedChange[]): string {
+  const count = refused.length;
+  const shown = refused
+    .slice(0, 3)
+    .map((change) => `${change.record} (${change.reason})`)
+    .join('; ');
+  const more = count > 3 ? `; and ${count - 3} more` : '';
+  return `${count === 1 ? '1 change was' : `${count} changes were`} refused by the cloud service and ${
+    count === 1 ? 'stays' : 'stay'
+  } queued (the rest was sent): ${shown}${more}`;
+}
+
+/** Entries the service refused at the last push of each database, by sequence number: tried alone next time. */
+const refusedBefore = new WeakMap<Database, Map<number, RefusedChange>>();
+
+type Sent = { kind: 'sent'; records: number } | { kind: 'refused'; reason: string; status: number | null };
+
+interface PushRun {
+  db: Database;
+  config: SyncConfig;
+  /** Refused at the last push: sent alone, and not counted as new. */
+  known: ReadonlyMap<number, RefusedChange>;
+  refused: Map<number, RefusedChange>;
+  newlyRefused: number;
+  /** Records the service took in this push. */
+  records: number;
+}
+
+/** Sends one batch and clears it once confirmed; a refusal of its content comes back rather than thrown. */
+async function sendBatch(run: PushRun, entries: readonly OutboxEntry[]): Promise<Sent> {
+  const { db } = run;
+  const payload = await buildSyncPayload(db, run.config.deviceId, entries);
+  const counts = countedLists(payload);
+  const records = counts.reduce((sum, [, count]) => sum + count, 0);
+  if (records === 0) {
+    await clearSent(db, entries);
+    return { kind: 'sent', records: 0 };
+  }
+  const body = JSON.stringify(payload);
+  if (body.length > PUSH_BATCH_BYTES && entries.length > 1)
+    return { kind: 'refused', reason: 'too large', status: null };
+  console.log('[Sync] Pushing records:', Object.fromEntries(counts.filter(([, count]) => count > 0)));
+  const packed = await gzipRequestBody(body);
+  const send = (gzip: boolean) =>
+    authorizedFetch(
+      db,
+      run.config,
+      '/sync',
+      gzip && packed
+        ? { method: 'POST', json: true, body: packed, headers: { 'Content-Encoding': 'gzip' } }
+        : { method: 'POST', json: true, body },
+      { timeoutMs: PUSH_TIMEOUT_MS },
+    );
+  let answer = await send(packed !== null);
+  // A service that cannot unpack says 415: the same batch goes again as it is.
+  if (answer.response.status === 415 && packed) answer = await send(false);
+  const { response, retried, token } = answer;
+  if (retried) run.config = { ...run.config, authToken: token };
+  if (!response.ok) {
+    const text = await response.text();
+    if (REFUSES_CONTENT.has(response.status))
+      return { kind: 'refused', reason: reasonOf(text), status: response.status };
+    throw new CloudError(
+      'refused',
+      retried ? `Sync failed after re-auth: ${response.status} - ${text}` : `Sync failed: ${response.status} - ${text}`,
+      response.status,
+    );
+  }
+  await requireStoredAnswer(response, payload);
+  await clearSent(db, entries);
+  run.records += records;
+  return { kind: 'sent', records };
+}
+
+/**
+ * Sends `entries`; a part the service refuses is halved until the refused records stand alone.
+ * Those stay queued and are named in the run; everything else goes through, in order.
+ */
+async function sendIsolating(run: PushRun, entries: readonly OutboxEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  const outcome = await sendBatch(run, entries);
+  if (outcome.kind === 'sent') return;
+  if (entries.length === 1) {
+    const [entry] = entries;
+    // Only the table and status: the service's reason may quote a value (a name, a phone).
+    console.log(`[Sync] The cloud service refused one change of ${entry.tbl} (${outcome.status ?? 'too large'})`);
+    run.refused.set(entry.seq, { table: entry.tbl, record: await labelOf(run.db, entry), reason: outcome.reason });
+    if (!run.known.has(entry.seq)) run.newlyRefused += 1;
+    if (run.newlyRefused >= MAX_REFUSED_PER_PUSH && run.records === 0) {
+      throw new CloudError('refused', `Sync failed: ${outcome.status ?? 413} - ${outcome.reason}`, outcome.status, {
+        retryable: false,
+      });
+    }
+    return;
+  }
+  const half = Math.ceil(entries.length / 2);
+  await sendIsolating(run, entries.slice(0, half));
+  await sendIsolating(run, entries.slice(half));
+}
+
+/** Whether the device can push now: the database answers and the service is reachable. */
+async function readyToPush(db: Database, config: SyncConfig): Promise<boolean> {
   try {
     await db.getFirstAsync('SELECT 1');
   } catch {
@@ -241,17 +415,31 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     updateSyncState({ lastResult: 'Skipped (database closed)' });
     return false;
   }
-  if (await isOffline()) {
+  if (!(await isCloudReachable(config.apiUrl))) {
     console.log('[Sync] No internet connection, skipping sync');
-    updateSyncState({ lastError: 'No internet connection', lastResult: 'No internet connection' });
+    updateSyncState({ lastError: OFFLINE_MESSAGE, lastResult: OFFLINE_MESSAGE });
     return false;
   }
+  return true;
+}
+
+function alreadySyncing(): boolean {
+  if (!getSyncState().isSyncing) return false;
+  console.log('[Sync] Already syncing, skipping...');
+  updateSyncState({ lastResult: 'Skipped (already in progress)' });
+  return true;
+}
+
+/**
+ * Sends this device's waiting changes in batches; never throws, reports through its result and
+ * SyncState. A record the service refuses does not hold back the others: it stays queued, is
+ * named in `refused`, and the push reports false.
+ */
+export async function performSync(db: Database, config: SyncConfig): Promise<boolean> {
+  if (alreadySyncing()) return false;
+  if (!(await readyToPush(db, config))) return false;
   // A second push may have passed the test above while this one waited.
-  if (getSyncState().isSyncing) {
-    console.log('[Sync] Already syncing, skipping...');
-    updateSyncState({ lastResult: 'Skipped (already in progress)' });
-    return false;
-  }
+  if (alreadySyncing()) return false;
 
   updateSyncState({ isSyncing: true, lastError: null, lastResult: null });
   try {
@@ -263,87 +451,55 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     const upTo = last?.seq ?? 0;
     const waiting = last?.n ?? 0;
 
-    let current = config;
+    const known = refusedBefore.get(db) ?? new Map<number, RefusedChange>();
+    const run: PushRun = { db, config, known, refused: new Map(), newlyRefused: 0, records: 0 };
     if (waiting > 0 && isTokenExpired(config.authToken)) {
       console.log('[Sync] Token expired, re-authenticating...');
       const fresh = await refreshAuthToken(db);
-      if (!fresh) throw new Error(signedOutMessage());
+      if (!fresh) throw new CloudError('signed-out', signedOutMessage());
       await saveAuthToken(db, fresh);
-      current = { ...config, authToken: fresh };
+      run.config = { ...config, authToken: fresh };
     }
 
-    let sent = 0;
     let done = 0;
     let afterSeq = 0;
-    let limit = PUSH_BATCH_RECORDS;
     for (;;) {
-      const entries = await db.getAllAsync<OutboxEntry>(
-        'SELECT seq, tbl, ref FROM sync_outbox WHERE seq > ? AND seq <= ? ORDER BY seq LIMIT ?',
-        afterSeq,
-        upTo,
-        limit,
-      );
+      const entries = (await readOutbox(db, PUSH_BATCH_RECORDS, afterSeq)).filter((entry) => entry.seq <= upTo);
       if (entries.length === 0) break;
-      const payload = await buildSyncPayload(db, current.deviceId, entries);
-      const counts = countedLists(payload);
-      const records = counts.reduce((sum, [, count]) => sum + count, 0);
-      if (records > 0) {
-        const body = JSON.stringify(payload);
-        if (body.length > PUSH_BATCH_BYTES && entries.length > 1) {
-          limit = Math.max(1, Math.floor(entries.length / 2));
-          continue;
-        }
-        if (waiting > PUSH_BATCH_RECORDS) {
-          updateSyncState({ progress: `Sending ${thousands(done)} of ${thousands(waiting)} changes…` });
-        }
-        console.log('[Sync] Pushing records:', Object.fromEntries(counts.filter(([, count]) => count > 0)));
-        const packed = await gzipRequestBody(body);
-        const send = (gzip: boolean) =>
-          authorizedFetch(
-            db,
-            current,
-            '/sync',
-            gzip && packed
-              ? { method: 'POST', json: true, body: packed, headers: { 'Content-Encoding': 'gzip' } }
-              : { method: 'POST', json: true, body },
-            { timeoutMs: PUSH_TIMEOUT_MS },
-          );
-        let { response, retried } = await send(packed !== null);
-        // A service that cannot unpack says 415: the same batch goes again as it is.
-        if (response.status === 415 && packed) ({ response, retried } = await send(false));
-        if (response.status === 413 && entries.length > 1) {
-          limit = Math.max(1, Math.floor(entries.length / 2));
-          continue;
-        }
-        if (!response.ok) {
-          const text = await response.text();
-          throw new Error(
-            retried
-              ? `Sync failed after re-auth: ${response.status} - ${text}`
-              : `Sync failed: ${response.status} - ${text}`,
-          );
-        }
-        await requireStoredAnswer(response, payload);
-        if (retried) current = (await getSyncConfig(db)) ?? current;
-        sent += records;
+      if (waiting > PUSH_BATCH_RECORDS) {
+        updateSyncState({ progress: `Sending ${thousands(done)} of ${thousands(waiting)} changes…` });
       }
-      await clearSent(db, entries);
+      // What was refused last time goes alone, so a bad record costs one request, not a search.
+      for (const entry of entries.filter((candidate) => known.has(candidate.seq))) await sendIsolating(run, [entry]);
+      await sendIsolating(
+        run,
+        entries.filter((entry) => !known.has(entry.seq)),
+      ).finally(() => refusedBefore.set(db, new Map([...known, ...run.refused])));
       done += entries.length;
       afterSeq = entries[entries.length - 1].seq;
     }
+    refusedBefore.set(db, run.refused);
 
     const syncedAt = formatLocalDateTime();
     await setLastSyncTimestamp(db, syncedAt);
-    if (sent === 0) {
+    const refused = [...run.refused.values()];
+    if (refused.length > 0) {
+      const message = refusedMessage(refused);
+      console.error('[Sync] Error:', `${refused.length} change(s) refused by the cloud service`);
+      updateSyncState({ lastSyncAt: syncedAt, refused, lastError: message, lastResult: `Error: ${message}` });
+      return false;
+    }
+    updateSyncState({ refused: [] });
+    if (run.records === 0) {
       console.log('[Sync] No new data to sync');
       updateSyncState({ lastSyncAt: syncedAt, lastResult: 'Everything is already backed up.' });
       return true;
     }
     updateSyncState({ lastSyncAt: syncedAt, lastResult: 'Your latest changes are safely backed up.' });
-    console.log('[Sync] Success:', sent, 'records');
+    console.log('[Sync] Success:', run.records, 'records');
     return true;
   } catch (error) {
-    const message = error instanceof CloudError ? error.message : syncErrorMessage(error);
+    const message = toCloudFailure(error).message;
     console.error('[Sync] Error:', message);
     updateSyncState({ lastError: message, lastResult: `Error: ${message}` });
     return false;

@@ -1,8 +1,9 @@
 import type { Database } from '@/store/database';
 import { getSetting } from '@/store/settings';
 
-import { getSyncConfig, getValidToken, type SyncConfig } from './config';
-import { authHeaders, fetchWithTimeout, isRecord, joinUrl } from './http';
+import { authorizedFetch, cloudErrorMessage } from './client';
+import { getSyncConfig, type SyncConfig } from './config';
+import { isRecord, readJsonBody } from './http';
 import { pullChanges } from './pull';
 import { getLastSyncTimestamp, performSync } from './push';
 import { performRestore } from './restore';
@@ -62,21 +63,21 @@ function runInBackground(db: Database, config: SyncConfig): void {
 export async function checkAndSyncIfRequested(db: Database, scheduled: SyncConfig): Promise<void> {
   try {
     const config = (await getSyncConfig(db)) ?? scheduled;
-    const token = await getValidToken(db, config);
-    const url = joinUrl(config.apiUrl, `/sync/pending?device_id=${encodeURIComponent(config.deviceId)}`);
-    const response = await fetchWithTimeout(
-      url,
-      { method: 'GET', headers: authHeaders(config, token) },
-      PENDING_TIMEOUT_MS,
+    const { response } = await authorizedFetch(
+      db,
+      config,
+      `/sync/pending?device_id=${encodeURIComponent(config.deviceId)}`,
+      { method: 'GET' },
+      { timeoutMs: PENDING_TIMEOUT_MS, checkExpiry: true },
     );
     if (!response.ok) return;
-    const body: unknown = await response.json();
+    const body = await readJsonBody(response, 'pending check');
     if (isRecord(body) && body.sync_requested === true) {
       console.log('[Sync] On-demand sync requested by dashboard, syncing now...');
       await performFullSync(db, config);
     }
   } catch (error) {
-    console.log('[Sync] Pending check failed:', error instanceof Error ? error.message : String(error));
+    console.log('[Sync] Pending check failed:', cloudErrorMessage(error));
   }
 }
 
