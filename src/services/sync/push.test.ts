@@ -13,7 +13,7 @@ import { getActiveCategories } from '@/services/categories';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { getSetting, setSetting } from '@/store/settings';
 
-import type { OutboxTable } from './changes';
+import type { OutboxEntry, OutboxTable } from './changes';
 import { buildSyncPayload, type SyncPayload } from './push';
 
 // The push talks to a real HTTP service on loopback, as a build made for that address.
@@ -200,7 +200,8 @@ describe('buildSyncPayload', () => {
   it('names the changed columns of staff, services and supplies, and only columns the row carries', async () => {
     const [category] = await getActiveCategories(db);
     const item = (await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 1'))!;
-    const entry = (tbl: OutboxTable, ref: number, fields: unknown) => ({ seq: ref, tbl, ref: String(ref), fields });
+    const entry = (tbl: OutboxTable, ref: number, fields: unknown) =>
+      ({ seq: ref, tbl, ref: String(ref), fields }) as OutboxEntry;
     const payload = await buildSyncPayload(db, 'd', [
       entry('laundry_categories', category.id, ['price_per_kg', 'match_key']),
       entry('staff', 1, 'is_active,pin_hash'),
