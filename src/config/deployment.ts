@@ -18,8 +18,11 @@ export const SUPPORT_CONFIG = {
   MESSENGER_URL: env(process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL, 'https://tumbra.app/support/chat'),
 } as const;
 
-/** Answered with 204 by the cloud service; a push starts only when it answers. */
-export const CONNECTIVITY_CHECK_URL = env(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, `${apiUrl}/generate_204`);
+/**
+ * Answered with 204; a push starts only when it answers. Empty unless the deployment names its own
+ * address: the check then goes to the cloud service's `/generate_204`.
+ */
+export const CONNECTIVITY_CHECK_URL = env(process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL, '');
 
 /** PIN of the seeded administrator until it is changed; shown as a hint on the login screen. */
 export const INITIAL_ADMIN_PIN = env(process.env.EXPO_PUBLIC_INITIAL_ADMIN_PIN, '1234');

@@ -3,6 +3,7 @@
  * (refresh once on a refused token, then retry), one shape for what went wrong and one set of
  * sentences staff see, so every screen and every step words a failure the same way.
  */
+import { CONNECTIVITY_CHECK_URL } from '@/config/deployment';
 import type { Database } from '@/store/database';
 
 import { getValidToken, lastRefreshRefusal, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
@@ -130,14 +131,15 @@ export async function cloudFetch(url: string, init: RequestInit, timeoutMs: numb
 export const REACHABILITY_TIMEOUT_MS = 3000;
 
 /**
- * Whether the cloud service can be used now: its `/generate_204` answers with a success
- * within the limit. No answer in time, a network failure or any other status (a portal's
+ * Whether the cloud service can be used now: its `/generate_204` (or the deployment's own check
+ * address) answers with a success within the limit. No answer in time, a network failure or any other status (a portal's
  * redirect, a proxy's 502) counts as unreachable. The push and the status indicator both ask
  * this, so they never disagree.
  */
 export async function isCloudReachable(apiUrl: string, timeoutMs = REACHABILITY_TIMEOUT_MS): Promise<boolean> {
   try {
-    const response = await cloudFetch(joinUrl(apiUrl, '/generate_204'), { method: 'HEAD' }, timeoutMs);
+    const address = CONNECTIVITY_CHECK_URL || joinUrl(apiUrl, '/generate_204');
+    const response = await cloudFetch(address, { method: 'HEAD' }, timeoutMs);
     return response.status >= 200 && response.status < 300;
   } catch {
     return false;
