@@ -4,6 +4,7 @@
  * They take the same tenant lock as a push, so they never interleave with one.
  */
 import { createHash } from 'node:crypto';
+import { statusRank } from '../../rules/orderMerge.ts';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
@@ -100,8 +101,6 @@ export const ORDER_PATCH_COLUMNS = [
   'discount_reason',
 ] as const;
 
-const STATUS_RANK: Record<string, number> = { received: 0, packed: 1, released: 2, voided: 3 };
-
 /**
  * An owner's correction of an order: it changes the columns it names and nothing else, and
  * never takes counter progress back. The values it replaced are kept, so that a device copy
@@ -117,10 +116,7 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
       [tenantId, joNumber],
     );
     if (!current) throw new HttpError(404, 'Job order not found');
-    if (
-      typeof changes.status === 'string' &&
-      (STATUS_RANK[changes.status] ?? 0) < (STATUS_RANK[current.status as string] ?? 0)
-    ) {
+    if (typeof changes.status === 'string' && statusRank(changes.status) < statusRank(current.status)) {
       throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
     }
     const replaced: Record<string, unknown> = {};

@@ -413,7 +413,7 @@ async function pushOrders(
       const { has_items: _hasItems, corrections, ...copy } = current;
       const merged = mergeDeviceOrder(copy, withoutStaleCorrections(order, current, corrections));
       const fillsItems = !current.has_items && items.length > 0;
-      if (sameProgress(merged, current) && !fillsItems) continue;
+      if (sameProgress(merged, copy) && !fillsItems) continue;
       // The device that sent exactly the merged stage need not hear of it again, unless an
       // owner's correction it has not seen is kept over its copy.
       const unseen = Object.keys(corrections ?? {}).some((column) => merged[column] !== order[column]);

@@ -40,7 +40,11 @@ export interface Shop {
   idToken: string;
   refreshToken: string;
   headers: Record<string, string>;
-  push(deviceId: string, data: Record<string, unknown>): Promise<Reply>;
+  /**
+   * Pushes as the app does: only the device's changes (`changes_only`). An older device that
+   * sends full copies each time is `{ changesOnly: false }`.
+   */
+  push(deviceId: string, data: Record<string, unknown>, options?: { changesOnly?: boolean }): Promise<Reply>;
   changes(since: string, deviceId?: string): Promise<Reply>;
   restore(): Promise<Reply>;
   get(path: string): Promise<Reply>;
@@ -128,8 +132,16 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         idToken: login.body.id_token,
         refreshToken: login.body.refresh_token,
         headers,
-        push: (deviceId, data) =>
-          call('POST', '/sync', { json: { device_id: deviceId, timestamp: new Date().toISOString(), data }, headers }),
+        push: (deviceId, data, { changesOnly = true } = {}) =>
+          call('POST', '/sync', {
+            json: {
+              device_id: deviceId,
+              timestamp: new Date().toISOString(),
+              ...(changesOnly ? { changes_only: true } : {}),
+              data,
+            },
+            headers,
+          }),
         changes: (since, deviceId) =>
           call(
             'GET',

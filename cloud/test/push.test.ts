@@ -174,27 +174,45 @@ describe('a push', () => {
     assert.equal(stored.items.length, 1);
   });
 
-  it('lets a newer copy of staff, categories and supplies win and ignores an older one', async () => {
+  it('from an older device that sends full copies lets a newer copy win and ignores an older one', async () => {
     const shop = await service.shop();
+    const older = { changesOnly: false };
     const cook = category({ price_per_kg: 40, updated_at: '2025-03-05T10:00:00.000Z' });
     const member = staff({ name: 'Liza', updated_at: '2025-03-05T10:00:00.000Z' });
     const soap = inventoryItem({ reorder_level: 5, updated_at: '2025-03-05T10:00:00.000Z' });
-    await shop.push('device_a', { laundry_categories: [cook], staff: [member], inventory_items: [soap] });
-    await shop.push('device_b', {
-      laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '1970-01-01T00:00:00.000Z' }],
-      staff: [{ ...member, name: 'Old Liza', updated_at: null }],
-      inventory_items: [{ ...soap, reorder_level: 1, updated_at: '2025-03-04T00:00:00.000Z' }],
-    });
+    await shop.push('device_a', { laundry_categories: [cook], staff: [member], inventory_items: [soap] }, older);
+    await shop.push(
+      'device_b',
+      {
+        laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '1970-01-01T00:00:00.000Z' }],
+        staff: [{ ...member, name: 'Old Liza', updated_at: null }],
+        inventory_items: [{ ...soap, reorder_level: 1, updated_at: '2025-03-04T00:00:00.000Z' }],
+      },
+      older,
+    );
     let data = (await shop.restore()).body.data;
     assert.equal(data.laundry_categories[0].price_per_kg, 40);
     assert.equal(data.staff[0].name, 'Liza');
     assert.equal(data.inventory_items[0].reorder_level, 5);
 
-    await shop.push('device_b', {
-      laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }],
-    });
+    await shop.push(
+      'device_b',
+      { laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }] },
+      older,
+    );
     data = (await shop.restore()).body.data;
     assert.equal(data.laundry_categories[0].price_per_kg, 45);
+  });
+
+  it("from a device that sends its changes takes each edit in the order received, whatever the device's clock", async () => {
+    const shop = await service.shop();
+    const cook = category({ price_per_kg: 40, updated_at: '2025-03-05T10:00:00.000Z' });
+    await shop.push('device_a', { laundry_categories: [cook] });
+    // Device B's clock is behind; its edit still came later.
+    await shop.push('device_b', {
+      laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '2025-03-01T00:00:00.000Z' }],
+    });
+    assert.equal((await shop.restore()).body.data.laundry_categories[0].price_per_kg, 30);
   });
 
   it('keeps a deleted supply deleted when a device that has not seen the deletion pushes it live', async () => {
