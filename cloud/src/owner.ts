@@ -14,6 +14,15 @@ import { sendSignal } from './signals.ts';
 
 const isoNow = () => new Date().toISOString();
 
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The service's clock in the form the devices stamp order steps with (local YYYY-MM-DD HH:MM:SS). */
+export function serviceLocalTime(at = new Date()): string {
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
+}
+
 export async function requestSync(db: Db, tenantId: string) {
   return db.transaction(async (tx) => {
     const [row] = await tx.query<{ requested_at: string }>(
@@ -108,7 +117,7 @@ export const ORDER_PATCH_COLUMNS = [
  */
 export async function changeOrder(db: Db, tenantId: string, joNumber: string, changes: Record<string, unknown>) {
   const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 4);
-  const named = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
+  const named: string[] = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
     const [current] = await tx.query<Record<string, unknown>>(
@@ -118,6 +127,14 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
     if (!current) throw new HttpError(404, 'Job order not found');
     if (typeof changes.status === 'string' && statusRank(changes.status) < statusRank(current.status)) {
       throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
+    }
+    // A payment taken from the dashboard has its time, as one taken at the counter: the
+    // collections of the devices and of the dashboard count an order by it.
+    if (changes.payment_status === 'paid' && !('paid_at' in changes) && !current.paid_at) {
+      const now = serviceLocalTime();
+      set.push(`paid_at = $${4 + values.length}`);
+      values.push(now);
+      named.push('paid_at');
     }
     const replaced: Record<string, unknown> = {};
     for (const column of named) replaced[column] = current[column] ?? null;

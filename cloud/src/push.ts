@@ -329,7 +329,14 @@ export async function applyPush(
         ORDER_STAFF_FIELDS,
       ),
     );
-    written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
+    written.business_settings = await pushSettings(
+      tx,
+      tenantId,
+      device,
+      stamp,
+      data.business_settings ?? [],
+      payload.changes_only === true,
+    );
 
     await tx.query(TOUCH_DEVICE_AND_SESSION, [tenantId, device, stamp, sessionId]);
     return written;
@@ -429,12 +436,21 @@ async function pushOrders(
 }
 
 /**
- * Settings carry no time of change. A device's value replaces the cloud's only when
- * that device changed it since its last push, or when the cloud has none (or only an
- * empty one) yet; a device
- * that is merely behind (or freshly installed with defaults) does not overwrite the shop's.
+ * Settings carry no time of change. A device that sends only its changes sends a setting
+ * because its staff changed it there: that value is taken ("" included, a cleared value), in
+ * the order pushes arrive. From an older device that sends every setting each time, a value
+ * replaces the cloud's only when that device changed it since its last push, or when the cloud
+ * has none yet; a device that is merely behind (or freshly installed with defaults) does not
+ * overwrite the shop's.
  */
-async function pushSettings(tx: Queryable, tenantId: string, device: string, stamp: string, elements: unknown[]) {
+async function pushSettings(
+  tx: Queryable,
+  tenantId: string,
+  device: string,
+  stamp: string,
+  elements: unknown[],
+  changesOnly: boolean,
+) {
   const incoming = new Map<string, string>();
   for (const element of elements as { key: string; value?: string | null }[]) {
     if ((BUSINESS_KEYS as readonly string[]).includes(element.key) && typeof element.value === 'string') {
@@ -454,7 +470,7 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
     // A cleared value ("") is the shop's choice; only a key never set takes a device's value unasked.
     const cloudHasNone = cloud === null;
     // A device's first "" is its empty default, not a choice: it neither fills nor clears the shop's value.
-    const deviceChanged = previous !== null && previous !== value;
+    const deviceChanged = changesOnly || (previous !== null && previous !== value);
     if (value !== cloud && ((cloudHasNone && value !== '') || deviceChanged)) {
       await tx.query(WRITE_SETTING, [tenantId, key, value, stamp, device]);
       written += 1;

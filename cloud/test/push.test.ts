@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { mergeDeviceOrder } from '../src/merge.ts';
-import { category, customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
+import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 let service: TestService;
@@ -238,38 +238,74 @@ describe('a push', () => {
     assert.equal(stored.deleted_at, '2025-03-09 08:00:00');
   });
 
-  it("does not let a stale or freshly installed device overwrite the shop's business settings", async () => {
+  it('takes a setting changed on a device that joined later, any key, and does not send it back reverted', async () => {
     const shop = await service.shop('Bubbles Laundry');
     const settings = async () =>
       Object.fromEntries((await shop.restore()).body.data.business_settings.map((row: any) => [row.key, row.value]));
-    // A new device still carries the default name.
     await shop.push('device_a', {
       business_settings: [
-        { key: 'business_name', value: 'LAUNDRY SHOP' },
+        { key: 'ready_for_pickup_message', value: 'Ready, {customer}!' },
         { key: 'business_phone', value: '111' },
       ],
     });
+    const since = (await shop.changes(EPOCH, 'device_b')).body.timestamp;
+    // Device B joined after those were set; its staff change both (one of them cleared).
+    await shop.push('device_b', {
+      business_settings: [
+        { key: 'ready_for_pickup_message', value: 'Come and get it, {customer}' },
+        { key: 'business_phone', value: '' },
+      ],
+    });
+    assert.deepEqual(await settings(), {
+      business_name: 'Bubbles Laundry',
+      business_phone: '',
+      ready_for_pickup_message: 'Come and get it, {customer}',
+    });
+    assert.deepEqual((await shop.changes(since, 'device_b')).body.changes.business_settings, []);
+    assert.deepEqual(
+      (await shop.changes(since, 'device_a')).body.changes.business_settings.map((row: any) => row.key).sort(),
+      ['business_phone', 'ready_for_pickup_message'],
+    );
+  });
+
+  it("from an older device does not let a stale or freshly installed copy overwrite the shop's business settings", async () => {
+    const shop = await service.shop('Bubbles Laundry');
+    const older = { changesOnly: false };
+    const settings = async () =>
+      Object.fromEntries((await shop.restore()).body.data.business_settings.map((row: any) => [row.key, row.value]));
+    // A new device still carries the default name.
+    await shop.push(
+      'device_a',
+      {
+        business_settings: [
+          { key: 'business_name', value: 'LAUNDRY SHOP' },
+          { key: 'business_phone', value: '111' },
+        ],
+      },
+      older,
+    );
     assert.deepEqual(await settings(), { business_name: 'Bubbles Laundry', business_phone: '111' });
 
-    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '111' }] });
-    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '222' }] });
+    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '111' }] }, older);
+    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '222' }] }, older);
     // Device A has not pulled 222 yet and sends its unchanged 111 again.
-    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '111' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '111' }] }, older);
     assert.equal((await settings()).business_phone, '222');
     // Now A's staff edit the phone themselves.
-    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '333' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '333' }] }, older);
     assert.equal((await settings()).business_phone, '333');
   });
 
-  it("takes a device's real value over the empty default another device sent first", async () => {
+  it("from older devices takes a device's real value over the empty default another sent first", async () => {
     const shop = await service.shop();
+    const older = { changesOnly: false };
     const address = async () =>
       (await shop.restore()).body.data.business_settings.find((row: any) => row.key === 'business_address')?.value;
-    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
-    await shop.push('device_b', { business_settings: [{ key: 'business_address', value: '12 Rizal St' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] }, older);
+    await shop.push('device_b', { business_settings: [{ key: 'business_address', value: '12 Rizal St' }] }, older);
     assert.equal(await address(), '12 Rizal St');
     // Device A still holds its default and has not pulled: the address stays.
-    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] }, older);
     assert.equal(await address(), '12 Rizal St');
   });
 });
