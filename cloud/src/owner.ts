@@ -8,7 +8,7 @@ import { statusRank } from '../../rules/orderMerge.ts';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
-import { keptUuid } from './reconcile.ts';
+import { keptUuid, withMatchKey } from './reconcile.ts';
 import { logInfo } from './log.ts';
 import { sendSignal } from './signals.ts';
 
@@ -157,14 +157,27 @@ export async function changeCategory(db: Db, tenantId: string, categoryUuid: str
   const flags = Object.fromEntries(
     Object.entries(changes).map(([key, value]) => [key, typeof value === 'boolean' ? (value ? 1 : 0) : value]),
   );
-  const { set, values } = assignments(flags, CATEGORY_PATCH_COLUMNS, 4);
+  const { set, values } = assignments(flags, CATEGORY_PATCH_COLUMNS, 5);
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
+    // A page opened before two copies were joined still names the other uuid.
+    const kept = await keptUuid(tx, tenantId, 'category', categoryUuid);
+    // A renamed category carries the key of its new name; $4 is null when the name stays.
+    const key = typeof changes.name === 'string' ? withMatchKey('category', { name: changes.name }).match_key : null;
+    if (key !== null) {
+      const [taken] = await tx.query(
+        `SELECT 1 FROM laundry_categories
+         WHERE tenant_id = $1 AND match_key = $2 AND category_uuid <> $3 AND deleted_at IS NULL`,
+        [tenantId, key, kept],
+      );
+      if (taken) throw new HttpError(409, 'A category with this name already exists');
+    }
     const rows = await tx.query(
-      `UPDATE laundry_categories SET ${set.join(', ')}, updated_at = $3, echo_device = NULL, changed_at = clock_timestamp()
+      `UPDATE laundry_categories SET ${set.join(', ')}, match_key = COALESCE($4::text, match_key),
+         updated_at = $3, echo_device = NULL, changed_at = clock_timestamp()
        WHERE tenant_id = $1 AND category_uuid = $2
        RETURNING category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at, deleted_at`,
-      [tenantId, categoryUuid, isoNow(), ...values],
+      [tenantId, kept, isoNow(), key, ...values],
     );
     if (rows.length === 0) throw new HttpError(404, 'Category not found');
     return rows[0];

@@ -104,9 +104,10 @@ describe('two devices creating the same staff member', () => {
       assert.equal(b.status, 200);
 
       const data = (await shop.restore()).body.data;
+      // The later copy applies to the kept row, as any later edit of it would.
       assert.deepEqual(
         data.staff.map((row: any) => [row.staff_uuid, row.username]),
-        [[kept, 'maria']],
+        [[kept, ' Maria ']],
       );
       for (const row of data.job_orders) {
         assert.deepEqual([row.received_by_uuid, row.packed_by_uuid], [kept, kept], row.jo_number);
@@ -208,7 +209,7 @@ describe('staff stored twice before members were reconciled', () => {
         [shop, other, ID(22), ID(23)],
       );
 
-      assert.deepEqual(await migrate(db), [5]);
+      assert.deepEqual(await migrate(db, 5), [5]);
 
       const rows = await db.query(
         `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again
