@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { mergeDeviceOrder } from '../src/merge.ts';
 import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { startTestService, type Shop, type TestService } from './harness.ts';
 
 let service: TestService;
 before(async () => {
@@ -308,6 +308,90 @@ describe('a push', () => {
     await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] }, older);
     assert.equal(await address(), '12 Rizal St');
   });
+});
+
+describe('an element that names its changed fields', () => {
+  const at = (day: number) => `2025-03-${String(day).padStart(2, '0')}T00:00:00.000Z`;
+  const edit = (row: Record<string, unknown>, changes: Record<string, unknown>, day: number) => ({
+    ...row,
+    ...changes,
+    updated_at: at(day),
+    changed_fields: [...Object.keys(changes), 'updated_at'],
+  });
+  type Case = {
+    list: 'laundry_categories' | 'staff';
+    row: () => Record<string, unknown>;
+    /** What stands: done by device A, or from the dashboard. */
+    stand: (shop: Shop, row: Record<string, any>) => Promise<unknown>;
+    other: Record<string, unknown>;
+    expected: Record<string, unknown>;
+  };
+  const cases: [string, Case][] = [
+    [
+      "a category deleted on a device stands against another device's price edit",
+      {
+        list: 'laundry_categories',
+        row: () => category(),
+        stand: (shop, row) =>
+          shop.push('device_a', {
+            laundry_categories: [edit(row, { is_active: 0, deleted_at: at(5) }, 5)],
+          }),
+        other: { price_per_kg: 45 },
+        expected: { is_active: 0, deleted_at: at(5), price_per_kg: 45 },
+      },
+    ],
+    [
+      "a category hidden from the dashboard stands against a device's price edit",
+      {
+        list: 'laundry_categories',
+        row: () => category(),
+        stand: (shop, row) =>
+          shop.send('PATCH', `/owner/laundry_categories/${row.category_uuid}`, { is_active: false }),
+        other: { price_per_kg: 45 },
+        expected: { is_active: 0, deleted_at: null, price_per_kg: 45 },
+      },
+    ],
+    [
+      "a member deactivated on a device stands against another device's rename",
+      {
+        list: 'staff',
+        row: () => staff({ name: 'Rey', username: 'rey', role: 'staff' }),
+        stand: (shop, row) => shop.push('device_a', { staff: [edit(row, { is_active: 0 }, 5)] }),
+        other: { name: 'Rey Cruz' },
+        expected: { is_active: 0, name: 'Rey Cruz' },
+      },
+    ],
+    [
+      "a member deactivated from the dashboard stands against a device's PIN change",
+      {
+        list: 'staff',
+        row: () => staff({ name: 'Rey', username: 'rey', role: 'staff' }),
+        stand: (shop, row) => shop.send('POST', `/dashboard/api/staff/${row.staff_uuid}/active`, { is_active: false }),
+        other: { pin_hash: 'b'.repeat(64) },
+        expected: { is_active: 0, pin_hash: 'b'.repeat(64) },
+      },
+    ],
+  ];
+  for (const [name, { list, row, stand, other, expected }] of cases) {
+    it(name, async () => {
+      const shop = await service.shop();
+      const original = row();
+      const uuid = list === 'staff' ? 'staff_uuid' : 'category_uuid';
+      await shop.push('device_a', { [list]: [original] });
+      const since = (await shop.changes(EPOCH, 'device_b')).body.timestamp;
+      const stood = (await stand(shop, original)) as { status: number; body: unknown };
+      assert.equal(stood.status, 200, JSON.stringify(stood.body));
+      // Device B had not pulled that and pushes its own edit of other fields.
+      assert.equal((await shop.push('device_b', { [list]: [edit(original, other, 4)] })).status, 200);
+
+      const stored = (await shop.restore()).body.data[list].find((r: any) => r[uuid] === original[uuid]);
+      for (const [field, value] of Object.entries(expected)) assert.equal(stored[field], value, field);
+      // The stamp never goes back, and device B pulls what it does not hold yet.
+      assert.ok(stored.updated_at >= at(4));
+      const pulled = (await shop.changes(since, 'device_b')).body.changes[list];
+      assert.ok(pulled.some((r: any) => r[uuid] === original[uuid] && r.is_active === 0));
+    });
+  }
 });
 
 describe('bad input changes nothing', () => {
