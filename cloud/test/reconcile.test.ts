@@ -256,6 +256,69 @@ describe('staff stored twice before members were reconciled', () => {
   });
 });
 
+describe('rows stored before identity keys', () => {
+  it('get their keys, and those the key finds to be one are joined, deleted ones left alone', async () => {
+    const server =
+      process.env.TEST_BACKEND === 'postgres' ? await createDatabase(process.env.TEST_DATABASE_URL!) : null;
+    const db = await openDb({ databaseUrl: server?.url, pgliteDir: null });
+    try {
+      await migrate(db, 5);
+      const shop = ID(201);
+      await db.query(`INSERT INTO tenants (id, business_name) VALUES ($1, 'Shop')`, [shop]);
+      const kind = `INSERT INTO laundry_categories (tenant_id, category_uuid, name, price_per_kg, deleted_at, changed_at, echo_device)
+        VALUES ($1, $2, $3, $4, $5, $6::timestamptz, 'device_a')`;
+      await db.query(kind, [shop, ID(30), 'RUGS', 40, '2025-03-01 08:00:00', '2025-03-01T00:00:00Z']);
+      await db.query(kind, [shop, ID(31), ' rugs', 50, null, '2025-03-01T00:00:00Z']);
+      await db.query(kind, [shop, ID(32), 'Rugs', 80, null, '2025-03-02T00:00:00Z']);
+      const person = `INSERT INTO customers (tenant_id, customer_uuid, name, phone, changed_at) VALUES ($1, $2, $3, $4, now())`;
+      await db.query(person, [shop, ID(41), 'José Cruz', '0917 1']);
+      await db.query(person, [shop, ID(40), 'Jose\u0301 cruz', '09171']);
+      await db.query(
+        `INSERT INTO job_orders (tenant_id, jo_number, status, payment_status, created_at, changed_at, customer_uuid, items)
+         VALUES ($1, 'JO-1', 'received', 'unpaid', '2025-03-01', now(), $2, $3::json)`,
+        [
+          shop,
+          ID(41),
+          JSON.stringify([
+            { category_uuid: ID(32), weight_kg: 2 },
+            { category_uuid: ID(30), weight_kg: 1 },
+          ]),
+        ],
+      );
+
+      assert.deepEqual(await migrate(db), [6]);
+
+      assert.deepEqual(
+        await db.query(
+          `SELECT category_uuid, name, price_per_kg, deleted_at IS NOT NULL AS deleted, match_key
+           FROM laundry_categories ORDER BY category_uuid`,
+        ),
+        [
+          { category_uuid: ID(30), name: 'RUGS', price_per_kg: 40, deleted: true, match_key: 'rugs' },
+          { category_uuid: ID(31), name: 'Rugs', price_per_kg: 80, deleted: false, match_key: 'rugs' },
+        ],
+      );
+      assert.deepEqual(
+        (await db.query(`SELECT customer_uuid FROM customers`)).map((row: any) => row.customer_uuid),
+        [ID(40)],
+      );
+      const [jo] = await db.query<any>(`SELECT customer_uuid, items FROM job_orders`);
+      assert.equal(jo.customer_uuid, ID(40));
+      assert.deepEqual(
+        jo.items.map((line: any) => line.category_uuid),
+        [ID(31), ID(30)],
+      );
+      assert.deepEqual(await db.query(`SELECT kind, alias_uuid, kept_uuid FROM sync_aliases ORDER BY kind`), [
+        { kind: 'category', alias_uuid: ID(32), kept_uuid: ID(31) },
+        { kind: 'customer', alias_uuid: ID(41), kept_uuid: ID(40) },
+      ]);
+    } finally {
+      await db.close();
+      await server?.drop();
+    }
+  });
+});
+
 describe('identity by the shared key', () => {
   // Two devices take in the same thing as typed at their counters; the case says whether it is one row.
   const cases: [string, string, Record<string, unknown>, Record<string, unknown>, boolean][] = [
