@@ -424,6 +424,12 @@ describe('bad input changes nothing', () => {
       /customer_uuid must NOT have more than 200/,
     ],
     [
+      'changed fields that are not a list of names',
+      { json: { device_id: 'd', data: { staff: [staff({ changed_fields: 'name' })] } } },
+      400,
+      /staff\.0\.changed_fields must be array/,
+    ],
+    [
       'a list that is not a list',
       { json: { device_id: 'd', data: { customers: { name: 'x' } } } },
       400,
