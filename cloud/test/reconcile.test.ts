@@ -404,6 +404,28 @@ describe('two devices adding the same category', () => {
   }
 });
 
+describe('categories named from the dashboard', () => {
+  it('are found by their new name, and a name another category has is refused', async () => {
+    const shop = await service.shop();
+    const rugs = category({ name: 'Rugs' });
+    await shop.push('device_a', { laundry_categories: [rugs, category({ name: 'Curtains' })] });
+    const taken = await shop.send('PATCH', `/owner/laundry_categories/${rugs.category_uuid}`, { name: 'CURTAINS' });
+    assert.equal(taken.status, 409);
+    const renamed = await shop.send('PATCH', `/owner/laundry_categories/${rugs.category_uuid}`, { name: 'Carpets' });
+    assert.equal(renamed.status, 200);
+    const added = await shop.send('POST', '/dashboard/api/categories', {
+      name: ' carpets',
+      price_per_kg: 9,
+      unit: 'kg',
+    });
+    assert.equal(added.status, 409);
+    // A device that had not pulled the new name adds "carpets" itself: it is the same category.
+    await shop.push('device_b', { laundry_categories: [category({ name: 'carpets', price_per_kg: 90 })] });
+    const names = (await shop.restore()).body.data.laundry_categories.map((row: any) => row.name).sort();
+    assert.deepEqual(names, ['Curtains', 'carpets']);
+  });
+});
+
 describe("a deleted row's name taken again", () => {
   const OLD = 'd0000000-0000-4000-8000-000000000009';
   // The new row's uuid on either side of the deleted one's.
