@@ -24,21 +24,36 @@ const BACKFILL_CHUNK = 1000;
  */
 async function fillMatchKeys(tx: Queryable): Promise<void> {
   const [{ now }] = await tx.query<{ now: string }>('SELECT clock_timestamp()::text AS now');
-  const tenants = await tx.query<{ id: string }>('SELECT id FROM tenants ORDER BY id');
-  for (const [kind, { table, key }] of Object.entries(KINDS) as [AliasKind, (typeof KINDS)[AliasKind]][]) {
-    for (const { id } of tenants) {
-      const rows = await tx.query<Record<string, unknown>>(`SELECT * FROM ${table} WHERE tenant_id = $1`, [id]);
-      const keyed = rows.map((row) => ({ uuid: row[key], match_key: withMatchKey(kind, row).match_key }));
-      for (let start = 0; start < keyed.length; start += BACKFILL_CHUNK) {
-        await tx.query(
-          `UPDATE ${table} t SET match_key = r.match_key
-           FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, match_key text)
-           WHERE t.tenant_id = $1 AND t.${key} = r.uuid`,
-          [id, JSON.stringify(keyed.slice(start, start + BACKFILL_CHUNK))],
-        );
-      }
-      await joinStoredDuplicates(tx, id, now, kind);
+  for (const [kind, { table, key, deletable }] of Object.entries(KINDS) as [AliasKind, (typeof KINDS)[AliasKind]][]) {
+    // Every shop's rows in pages, by their primary key.
+    let after: { tenant_id: string; uuid: string } | null = null;
+    for (;;) {
+      const rows: Record<string, unknown>[] = await tx.query<Record<string, unknown>>(
+        `SELECT * FROM ${table}
+         WHERE $1::uuid IS NULL OR (tenant_id, ${key}) > ($1::uuid, $2::text)
+         ORDER BY tenant_id, ${key} LIMIT ${BACKFILL_CHUNK}`,
+        [after?.tenant_id ?? null, after?.uuid ?? null],
+      );
+      if (rows.length === 0) break;
+      const keyed = rows.map((row) => ({
+        tenant_id: row.tenant_id as string,
+        uuid: row[key] as string,
+        match_key: withMatchKey(kind, row).match_key,
+      }));
+      await tx.query(
+        `UPDATE ${table} t SET match_key = r.match_key
+         FROM jsonb_to_recordset($1::jsonb) AS r(tenant_id uuid, uuid text, match_key text)
+         WHERE t.tenant_id = r.tenant_id AND t.${key} = r.uuid`,
+        [JSON.stringify(keyed)],
+      );
+      after = keyed[keyed.length - 1];
     }
+    const shops = await tx.query<{ tenant_id: string }>(
+      `SELECT DISTINCT tenant_id FROM ${table}
+       WHERE match_key <> '' ${deletable ? 'AND deleted_at IS NULL' : ''}
+       GROUP BY tenant_id, match_key HAVING count(*) > 1`,
+    );
+    for (const { tenant_id } of shops) await joinStoredDuplicates(tx, tenant_id, now, kind);
   }
 }
 

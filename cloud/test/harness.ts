@@ -7,6 +7,18 @@ import pg from 'pg';
 import { DEFAULT_LOGIN_LIMITS } from '../src/accounts.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 
+const APP_LISTS = () => ({
+  customers: [],
+  staff: [],
+  job_orders: [],
+  laundry_categories: [],
+  inventory_items: [],
+  inventory_transactions: [],
+  deleted_inventory_items: [],
+  active_inventory_uuids: [],
+  business_settings: [],
+});
+
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
 export interface Reply<T = any> {
@@ -138,7 +150,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
               device_id: deviceId,
               timestamp: new Date().toISOString(),
               ...(changesOnly ? { changes_only: true } : {}),
-              data,
+              // The app sends all nine lists, empty ones too.
+              data: changesOnly ? { ...APP_LISTS(), ...data } : data,
             },
             headers,
           }),
