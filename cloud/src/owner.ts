@@ -4,7 +4,7 @@
  * They take the same tenant lock as a push, so they never interleave with one.
  */
 import { createHash } from 'node:crypto';
-import { statusRank } from '../../rules/orderMerge.ts';
+import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
@@ -93,22 +93,13 @@ function assignments(changes: Record<string, unknown>, allowed: readonly string[
   };
 }
 
-export const ORDER_PATCH_COLUMNS = [
-  'status',
-  'payment_status',
-  'payment_method',
-  'paid_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'voided_reason',
-  'pack_count',
-  'pickup_date',
-  'total_cost',
-  'delivery_fee',
-  'discount',
-  'discount_reason',
-] as const;
+/**
+ * What an owner may change on an order: its progress (the steps' members stay the counter's)
+ * and the columns the shared rules call correctable. The request schema bounds the body to these.
+ */
+export const ORDER_PATCH_COLUMNS: readonly string[] = [
+  ...new Set([...ORDER_PROGRESS_FIELDS.filter((column) => !/_by(_uuid)?$/.test(column)), ...ORDER_CORRECTABLE_FIELDS]),
+];
 
 /**
  * An owner's correction of an order: it changes the columns it names and nothing else, and
@@ -117,7 +108,7 @@ export const ORDER_PATCH_COLUMNS = [
  */
 export async function changeOrder(db: Db, tenantId: string, joNumber: string, changes: Record<string, unknown>) {
   const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 4);
-  const named: string[] = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
+  const named = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
     const [current] = await tx.query<Record<string, unknown>>(
