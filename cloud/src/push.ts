@@ -384,7 +384,7 @@ export async function applyPush(
       device,
       stamp,
       data.business_settings ?? [],
-      payload.changes_only === true,
+      changesOnly,
     );
 
     await tx.query(TOUCH_DEVICE_AND_SESSION, [tenantId, device, stamp, sessionId]);
