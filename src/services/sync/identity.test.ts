@@ -190,4 +190,21 @@ describe('orders from the cloud', () => {
     ).toEqual([{ username: 'lito', name: 'Lito', is_active: 1 }]);
     expect(await rows("SELECT COUNT(*) AS n FROM staff WHERE username LIKE '~unknown~%'")).toEqual([{ n: 0 }]);
   });
+
+  it('joins a placeholder to the member it turns out to be when this device knows them under another uuid', async () => {
+    await db.runAsync(
+      "INSERT INTO staff (staff_uuid, name, username, pin_hash) VALUES ('z-lito', 'Lito', 'LITO', 'h')",
+    );
+    await db.runAsync('DELETE FROM sync_outbox');
+    await pull({ job_orders: [order('JO-1', { received_by_uuid: 's-new' })] });
+    await pull({ staff: [{ staff_uuid: 's-new', username: 'lito', name: 'Lito', role: 'staff', is_active: 1 }] });
+    expect(
+      await rows('SELECT s.staff_uuid, s.username FROM job_orders jo JOIN staff s ON s.id = jo.received_by'),
+    ).toEqual([{ staff_uuid: 's-new', username: 'LITO' }]);
+    expect(await rows("SELECT COUNT(*) AS n FROM staff WHERE username LIKE '%lito%'")).toEqual([{ n: 1 }]);
+    // The uuid this device had for them still reaches them.
+    expect(await rows("SELECT COUNT(*) AS n FROM sync_aliases WHERE kind = 'staff' AND uuid = 'z-lito'")).toEqual([
+      { n: 1 },
+    ]);
+  });
 });

@@ -41,6 +41,41 @@ interface LocalStaff {
 
 const LOCAL_STAFF_SQL = 'SELECT id, staff_uuid, username FROM staff';
 
+const isPlaceholder = (row: LocalStaff) => row.username.startsWith(PLACEHOLDER_USERNAME_PREFIX);
+
+/** Local columns that name a staff row by its id. */
+const STAFF_ID_REFERENCES = [
+  ['job_orders', 'received_by'],
+  ['job_orders', 'packed_by'],
+  ['job_orders', 'released_by'],
+  ['job_orders', 'voided_by'],
+  ['inventory_transactions', 'staff_id'],
+] as const;
+
+/** Moves what names the placeholder onto the member, and drops the placeholder; its uuid stays known as an alias. */
+async function joinPlaceholder(db: Database, placeholderId: number, memberId: number): Promise<void> {
+  for (const [table, column] of STAFF_ID_REFERENCES) {
+    await db.runAsync(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`, memberId, placeholderId);
+  }
+  const row = await db.getFirstAsync<{ staff_uuid: string | null }>(
+    'SELECT staff_uuid FROM staff WHERE id = ?',
+    placeholderId,
+  );
+  await db.runAsync('DELETE FROM staff WHERE id = ?', placeholderId);
+  await db.runAsync(
+    "UPDATE sync_aliases SET local_id = ? WHERE kind = 'staff' AND local_id = ?",
+    memberId,
+    placeholderId,
+  );
+  if (row?.staff_uuid) {
+    await db.runAsync(
+      "INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES ('staff', ?, ?)",
+      row.staff_uuid,
+      memberId,
+    );
+  }
+}
+
 /**
  * A staff record: found by uuid, a uuid the cloud also gave this member, then the user name's
  * key (one name is one member). A local change not sent yet stands (see `ApplyOptions`), but a
@@ -59,9 +94,15 @@ export async function applyStaffRecord(
     if (aliased !== null) local = await db.getFirstAsync<LocalStaff>(`${LOCAL_STAFF_SQL} WHERE id = ?`, aliased);
   }
   const key = staffKey(username);
-  if (!local && key !== '') {
+  if ((!local || isPlaceholder(local)) && key !== '') {
     await refreshMatchKeys(db, ['staff']);
-    local = await db.getFirstAsync<LocalStaff>(`${LOCAL_STAFF_SQL} WHERE match_key = ? ORDER BY id LIMIT 1`, key);
+    const same = await db.getFirstAsync<LocalStaff>(
+      `${LOCAL_STAFF_SQL} WHERE match_key = ? AND username NOT LIKE '${PLACEHOLDER_USERNAME_PREFIX}%' ORDER BY id LIMIT 1`,
+      key,
+    );
+    // A placeholder for a member this device knows under another uuid: its references join them.
+    if (same && local) await joinPlaceholder(db, local.id, same.id);
+    local = same ?? local;
   }
 
   const resetAt = firstNonEmpty(textOr(record, 'pin_reset_at', ''), textOr(record, 'unlocked_at', ''));
@@ -83,7 +124,7 @@ export async function applyStaffRecord(
       return 'skipped';
     }
     // A placeholder takes the member's own user name once their record is here.
-    const placeholder = local.username.startsWith(PLACEHOLDER_USERNAME_PREFIX) && key !== '';
+    const placeholder = isPlaceholder(local) && key !== '';
     await db.runAsync(
       `UPDATE staff SET name = COALESCE(?, name), role = COALESCE(?, role), is_active = ?, pin_hash = COALESCE(?, pin_hash),
          username = COALESCE(?, username), updated_at = ? WHERE id = ?`,
