@@ -41,7 +41,7 @@ export async function aliasOf(db: Database, kind: AliasKind, uuid: string): Prom
   return row ? row.local_id : null;
 }
 
-export const UUID_COLUMN: Record<AliasKind, string> = {
+const UUID_COLUMN: Record<AliasKind, string> = {
   customers: 'customer_uuid',
   staff: 'staff_uuid',
   inventory_items: 'item_uuid',
@@ -93,22 +93,6 @@ export async function adoptIdentity(
   for (const [table, reference] of UUID_REFERENCES[kind]) {
     await db.runAsync(`UPDATE ${table} SET ${reference} = ? WHERE ${reference} = ?`, cloudUuid, localUuid);
   }
-}
-
-/** By uuid (or a uuid the cloud also gave this member); by a local-id reference only for records without a uuid. */
-export async function resolveStaffId(db: Database, uuid: unknown, localIdRef: unknown): Promise<number | null> {
-  const key = typeof uuid === 'string' ? uuid.trim() : '';
-  if (key !== '') {
-    const row = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE staff_uuid = ?', key);
-    if (row) return row.id;
-    // Another device's row id names someone else here: with a uuid, only the uuid counts.
-    return aliasOf(db, 'staff', key);
-  }
-  if (isAbsent(localIdRef)) return null;
-  const id = extractLocalId(localIdRef);
-  if (id === 0) return null;
-  const row = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', id);
-  return row ? row.id : null;
 }
 
 interface MatchedRow {

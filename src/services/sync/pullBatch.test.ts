@@ -1,4 +1,4 @@
-import { closeDevices, fixture, twoDevices } from '../../../test/cloudOrders';
+import { closeDevices, fixture, oneDevice } from '../../../test/cloudOrders';
 import { snapshot } from '../../../test/snapshot';
 import { quietLogs } from '../../../test/syncFixtures';
 
@@ -82,7 +82,7 @@ describe('an order known here meets the cloud copy', () => {
     ],
     ['another member for a step done', { ...fromDevice, packed_by_uuid: 's-c', packed_by: 3 }, {}],
   ])('%s', async (_case, change, moved) => {
-    const [db] = await twoDevices();
+    const db = await oneDevice();
     await importRestoreData(db, config, { data: { job_orders: [KNOWN] } });
     const counts = await applyChanges(db, { changes: { job_orders: [{ ...KNOWN, ...change }] } });
     const held = await db.getFirstAsync(
@@ -96,7 +96,7 @@ describe('an order known here meets the cloud copy', () => {
 
 describe('pull of orders in batches', () => {
   it('applies a batch with bad records record by record, losing only those, and again changes nothing', async () => {
-    const [db] = await twoDevices();
+    const db = await oneDevice();
     await importRestoreData(db, config, { data: { job_orders: fixture(1700) } });
     const orders = [...fixture(1700).slice(0, 900), ...fixture(2600).slice(1700)];
     // One number twice in a batch, and three records the table cannot take.

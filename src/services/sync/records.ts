@@ -192,7 +192,6 @@ export const MERGED_COLUMNS = [
   ...ORDER_PROGRESS_FIELDS,
   ...ORDER_CORRECTABLE_FIELDS.filter((field) => !(ORDER_PROGRESS_FIELDS as readonly string[]).includes(field)),
 ] as const;
-export type MergedColumn = (typeof MERGED_COLUMNS)[number];
 
 export type MergedOrder = {
   status: string;
@@ -228,7 +227,7 @@ export const ACTORS = ORDER_STEPS;
 export type Actor = (typeof ACTORS)[number];
 
 /** An order's status as the table takes it: none sent is an order just received. */
-export const statusOf = (record: CloudRecord): string => textOr(record, 'status', 'received');
+const statusOf = (record: CloudRecord): string => textOr(record, 'status', 'received');
 
 /** The record's members for the steps this order has no member for yet, as the merge asks for them. */
 export const actorsToResolve = (local: LocalOrder): Actor[] => ACTORS.filter((actor) => local[`${actor}_by`] === null);

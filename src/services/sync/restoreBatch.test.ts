@@ -1,5 +1,5 @@
 import { snapshot } from '../../../test/snapshot';
-import { closeDevices, fixture, twoDevices } from '../../../test/cloudOrders';
+import { closeDevices, fixture, oneDevice } from '../../../test/cloudOrders';
 import { quietLogs } from '../../../test/syncFixtures';
 
 import type { TempDatabase } from '../../../test/initializedDatabase';
@@ -83,7 +83,7 @@ afterEach(() => {
 
 describe('restore of customers and orders in batches', () => {
   it('files every order under the customer, members and categories its references name', async () => {
-    const [db] = await twoDevices();
+    const db = await oneDevice();
     const orders = fixture(3000);
     const result = await importRestoreData(db, config, { data: { job_orders: orders } });
     const expected = expectedOrders(orders);
@@ -102,7 +102,7 @@ describe('restore of customers and orders in batches', () => {
   });
 
   it('adds each customer once, whatever the spelling, the smaller uuid kept and the other remembered', async () => {
-    const [db] = await twoDevices();
+    const db = await oneDevice();
     drawn = 0;
     const customers: CloudRecord[] = [
       { customer_uuid: 'c-1', name: 'Someone Else' },
@@ -145,7 +145,7 @@ describe('restore of customers and orders in batches', () => {
     ['a status the table refuses', { status: 'lost' }],
     ['an item weight that is no number', { items: [{ weight_kg: 'heavy' }] }],
   ])('with %s, keeps the batches before it and takes back its own', async (_case, bad) => {
-    const [db] = await twoDevices();
+    const db = await oneDevice();
     const orders = fixture(2400);
     orders[1560] = { ...orders[1560], ...bad };
     await expect(importRestoreData(db, config, { data: { job_orders: orders } })).rejects.toThrow();

@@ -1,5 +1,5 @@
 import type { TempDatabase } from '../../../test/initializedDatabase';
-import { closeDevices, seed, twoDevices } from '../../../test/cloudOrders';
+import { closeDevices, seed, oneDevice } from '../../../test/cloudOrders';
 import { quietLogs } from '../../../test/syncFixtures';
 
 import { applyChanges } from './pull';
@@ -110,7 +110,7 @@ const stockHeld = (db: TempDatabase) =>
 
 describe('stock movements in batches', () => {
   it('a restore files every movement under the supply and member it names, once', async () => {
-    const [db] = await twoDevices(withSupplies);
+    const db = await oneDevice(withSupplies);
     const list = movements(2_400);
     const result = await importRestoreData(db, config, { data: { inventory_transactions: list } });
     const expected = expectedMovements(list);
@@ -120,7 +120,7 @@ describe('stock movements in batches', () => {
   });
 
   it('a pull skips a bad movement alone and keeps the rest of its batch', async () => {
-    const [db] = await twoDevices(withSupplies);
+    const db = await oneDevice(withSupplies);
     const list = movements(2_400);
     list[1_500] = { ...list[1_500], tx_uuid: 't-bad', item_uuid: 'i-soap', quantity: 'a lot' };
     list[1_600] = { ...list[1_600], tx_uuid: 't-odd', item_uuid: 'i-soap', type: 'gift' };
