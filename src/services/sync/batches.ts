@@ -298,14 +298,17 @@ async function staffResolver(db: Database, pairs: readonly [unknown, unknown][])
     );
     return lastInsertRowId;
   };
+  let nobody: number | null = null;
   /** The member a reference names; with `required`, one is always given (see above). */
   const member = async (uuid: unknown, localIdRef: unknown, required: boolean): Promise<number | null> => {
     const found = find(uuid, localIdRef);
     if (found !== null) return found;
     const key = uuidOf(uuid);
     if (key === '' && !required) return null;
+    if (key === '' && nobody !== null) return nobody;
     const id = await placeholder(key);
     if (key !== '') byUuid.set(key, id);
+    else nobody = id;
     return id;
   };
   return member;
