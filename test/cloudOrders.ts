@@ -1,4 +1,4 @@
-/** Shared cloud customers and orders over every way of matching, for comparing the set-based and record paths. */
+/** Shared cloud customers and orders over every way of matching, on two devices prepared alike. */
 import type { Database } from '@/store/database';
 
 import { openInitializedDatabase, type TempDatabase } from './initializedDatabase';
@@ -76,24 +76,6 @@ const ITEMS: CloudRecord[] = [
   {},
 ];
 
-/** Customers known by uuid, by an alias, by name and phone (either uuid order), repeated, and new. */
-export function customerList(count: number): CloudRecord[] {
-  const list: CloudRecord[] = [];
-  for (let n = 0; n < count; n += 1) {
-    const shapes: CloudRecord[] = [
-      { customer_uuid: 'c-1', name: 'Someone Else' },
-      { customer_uuid: 'c-old', name: 'Ana Cruz', phone: '0000' },
-      { customer_uuid: `c-x${n % 9}`, name: ' ana  CRUZ', phone: '09171234567' },
-      { customer_uuid: `c-${n % 13}`, name: `Kim ${n % 17}`, phone: `08${n % 5}` },
-      { name: `Kim ${n % 17}`, phone: `0-8${n % 5}`, created_at: '2024-02-01' },
-      { customer_uuid: 'b-first', name: 'Eve Lim', phone: '0921' },
-      { customer_uuid: `n-${n}`, name: `New ${n}`, phone: '', created_at: '2024-03-01' },
-    ];
-    list.push({ created_at: '2024-01-15', ...shapes[n % shapes.length] });
-  }
-  return list;
-}
-
 /** A few thousand orders over every way of matching, with numbers repeated and already present. */
 export function fixture(count: number): CloudRecord[] {
   const orders: CloudRecord[] = [];
@@ -128,14 +110,12 @@ export function fixture(count: number): CloudRecord[] {
 
 const opened: TempDatabase[] = [];
 
-/** Two devices prepared alike (by default with `seed`); `closeDevices` removes them after each test. */
-export async function twoDevices(
-  prepare: (db: TempDatabase) => Promise<void> = seed,
-): Promise<[TempDatabase, TempDatabase]> {
-  const pair = [await openInitializedDatabase(), await openInitializedDatabase()] as [TempDatabase, TempDatabase];
-  opened.push(...pair);
-  for (const db of pair) await prepare(db);
-  return pair;
+/** One device prepared (by default with `seed`); `closeDevices` removes it after each test. */
+export async function oneDevice(prepare: (db: TempDatabase) => Promise<void> = seed): Promise<TempDatabase> {
+  const db = await openInitializedDatabase();
+  opened.push(db);
+  await prepare(db);
+  return db;
 }
 
 export function closeDevices(): void {

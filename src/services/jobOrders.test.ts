@@ -106,12 +106,19 @@ describe('order numbers', () => {
 });
 
 describe('customers', () => {
-  it('finds by exact name and phone and otherwise creates', async () => {
+  it('finds by name and phone as the sync matches them, and otherwise creates', async () => {
     const noPhone = await findOrCreateCustomer(db, 'Ana', '');
     const withPhone = await findOrCreateCustomer(db, 'Ana', '0917 555 0101');
     expect(withPhone).not.toBe(noPhone);
     expect(await findOrCreateCustomer(db, 'Ana', '')).toBe(noPhone);
-    expect(await findOrCreateCustomer(db, 'ana', '')).not.toBe(noPhone);
+    expect(await findOrCreateCustomer(db, ' ana ', '')).toBe(noPhone);
+    expect(await findOrCreateCustomer(db, 'ANA', '09175550101')).toBe(withPhone);
+    const pena = await findOrCreateCustomer(db, 'PEÑA', '');
+    expect(await findOrCreateCustomer(db, 'peña', '')).toBe(pena);
+    expect(await findOrCreateCustomer(db, 'Pena', '')).not.toBe(pena);
+    // A customer renamed here is found by the new name at once.
+    await db.runAsync("UPDATE customers SET name = 'Ana Lim' WHERE id = ?", noPhone);
+    expect(await findOrCreateCustomer(db, 'ana lim', '')).toBe(noPhone);
     const created = await db.getFirstAsync<{ customer_uuid: string }>(
       'SELECT customer_uuid FROM customers WHERE id = ?',
       noPhone,

@@ -1,8 +1,13 @@
+import { customerKey } from '@rules/identity';
+import { statusRank } from '@rules/orderMerge';
+
 import { randomUUID } from '@/platform/crypto';
 import type { BindValue, Database } from '@/store/database';
+import { refreshMatchKeys } from '@/store/matchKeys';
 import { getSetting, setSetting } from '@/store/settings';
 import type { Customer, JobOrder, JobOrderItem, JobOrderStatus, PaymentMethod, PaymentStatus } from '@/store/types';
 
+import { withoutTracking } from './sync/changes';
 import { assertAmount, fromCentavos, roundPesos, roundQuantity } from './money';
 import { computeOrderTotals } from './orderTotals';
 
@@ -62,10 +67,8 @@ export function isPaymentMethod(value: unknown): value is PaymentMethod {
   return typeof value === 'string' && (PAYMENT_METHODS as readonly string[]).includes(value);
 }
 
-/** Progress rank of a status; -1 for text outside the vocabulary. */
-export function statusRank(status: string): number {
-  return isJobOrderStatus(status) ? STATUS_INFO[status].rank : -1;
-}
+/** Progress rank of a status (-1 for text outside the vocabulary), as the sync's merge ranks it. */
+export { statusRank };
 
 // ---------------------------------------------------------------- records
 
@@ -145,19 +148,28 @@ export async function generateJoNumber(db: Database, now: Date = new Date()): Pr
 
 // ---------------------------------------------------------------- customers
 
-/** The customer with exactly this name and phone, or a new one; existing customers are never changed. */
+/**
+ * The customer with this name and phone by the identity every device and the cloud share
+ * ("PEÑA" and "peña", "0917 123 4567" and "09171234567" are one), or a new one; existing
+ * customers are never changed.
+ */
 export async function findOrCreateCustomer(db: Database, name: string, phone: string): Promise<number> {
-  const existing = await db.getFirstAsync<{ id: number }>(
-    'SELECT id FROM customers WHERE name = ? AND phone = ? ORDER BY id LIMIT 1',
-    name,
-    phone,
-  );
-  if (existing) return existing.id;
+  const key = customerKey(name, phone);
+  if (key !== '') {
+    // Keys of rows written since they were last computed; a derived column, not a change to send.
+    await withoutTracking(db, (tx) => refreshMatchKeys(tx, ['customers']));
+    const existing = await db.getFirstAsync<{ id: number }>(
+      'SELECT id FROM customers WHERE match_key = ? ORDER BY id LIMIT 1',
+      key,
+    );
+    if (existing) return existing.id;
+  }
   const result = await db.runAsync(
-    'INSERT INTO customers (customer_uuid, name, phone) VALUES (?, ?, ?)',
+    'INSERT INTO customers (customer_uuid, name, phone, match_key) VALUES (?, ?, ?, ?)',
     randomUUID(),
     name,
     phone,
+    key,
   );
   return result.lastInsertRowId;
 }

@@ -1,22 +1,29 @@
 /**
- * Cloud records met in sets: a batch of customers or orders is matched with a few statements and
- * written with `json_each`, by the same rules the record-at-a-time functions of records.ts apply.
- * On the web every statement is a round trip to the database worker, so these keep a batch to a
- * handful of them whatever its size.
+ * Cloud records met in sets: a batch of customers, orders or stock movements is matched with a
+ * few statements and written with `json_each`. These are the only writers of those records; a
+ * record applied on its own is a batch of one. On the web every statement is a round trip to the
+ * database worker, so these keep a batch to a handful of them whatever its size.
  */
+import { customerKey, itemKey, staffKey } from '@rules/identity';
+
 import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
+import { refreshMatchKeys } from '@/store/matchKeys';
 
-import { adoptIdentity, normalName, normalPhone, NORMAL_NAME_SQL } from './matching';
+import { adoptIdentity } from './matching';
 import {
   ACTORS,
   actorsToResolve,
-  jobOrderValues,
   LOCAL_ORDER_SQL,
   MERGED_COLUMNS,
   mergeChanges,
   mergeProgressed,
+  ORDER_COLUMNS,
+  orderRow,
   planOrderMerge,
+  PLACEHOLDER_PIN_HASH,
+  PLACEHOLDER_USERNAME_PREFIX,
+  UNKNOWN_NAME,
   type Actor,
   type LocalOrder,
 } from './records';
@@ -41,27 +48,29 @@ const jsonList = (values: Iterable<Json>) => JSON.stringify([...new Set(values)]
 interface KnownCustomer {
   id: number;
   customer_uuid: string | null;
-  phone: string | null;
 }
 
+/** The key of an order's customer when it names none: every such order meets one "Unknown" customer. */
+const UNKNOWN_CUSTOMER_KEY = customerKey(UNKNOWN_NAME, '');
+
 /**
- * The order's customer for a whole batch at once: what `resolveCustomerId` finds record by
- * record, read with a few statements and kept current in memory as the batch adds or adopts.
+ * Customers of a batch by uuid, a uuid the cloud also gave them, then the identity key (name and
+ * phone), read with a few statements and kept current in memory as the batch adds or adopts.
  */
 class CustomerIndex {
   private byUuid = new Map<string, number>();
   private aliases = new Map<string, number>();
-  private byName = new Map<string, KnownCustomer[]>();
+  private byKey = new Map<string, KnownCustomer>();
   private ids = new Set<number>();
 
   constructor(private db: Database) {}
 
-  /** Reads what the batch's references can meet: `name` is only looked up when the uuid is not known. */
-  async load(refs: { uuid: string; name: string; id?: unknown }[]): Promise<void> {
+  /** Reads what the batch's references can meet: the key is only looked up when the uuid is not known. */
+  async load(refs: { uuid: string; key: string; id?: unknown }[]): Promise<void> {
     const uuids = refs.map((ref) => ref.uuid).filter((uuid) => uuid !== '');
     if (uuids.length > 0) {
       for (const row of await this.db.getAllAsync<{ id: number; customer_uuid: string }>(
-        'SELECT id, customer_uuid FROM customers WHERE customer_uuid IN (SELECT value FROM json_each(?))',
+        'SELECT id, customer_uuid FROM customers WHERE customer_uuid IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
         jsonList(uuids),
       ))
         this.byUuid.set(row.customer_uuid, row.id);
@@ -71,20 +80,20 @@ class CustomerIndex {
       ))
         this.aliases.set(row.uuid, row.local_id);
     }
-    const names: string[] = [];
+    const keys: string[] = [UNKNOWN_CUSTOMER_KEY];
     const ids: number[] = [];
-    for (const { uuid, name, id } of refs) {
+    for (const { uuid, key, id } of refs) {
       if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) continue;
-      if (name !== '') names.push(normalName(name));
+      if (key !== '') keys.push(key);
       else if (uuid === '' && !isEmpty(id)) ids.push(extractId(id));
     }
-    if (names.length > 0) {
-      for (const row of await this.db.getAllAsync<KnownCustomer & { k: string }>(
-        `SELECT id, customer_uuid, phone, ${NORMAL_NAME_SQL('name')} AS k FROM customers
-         WHERE ${NORMAL_NAME_SQL('name')} IN (SELECT value FROM json_each(?)) ORDER BY id`,
-        jsonList(names),
-      ))
-        this.listOf(row.k).push({ id: row.id, customer_uuid: row.customer_uuid, phone: row.phone });
+    await refreshMatchKeys(this.db, ['customers']);
+    for (const row of await this.db.getAllAsync<KnownCustomer & { match_key: string }>(
+      'SELECT id, customer_uuid, match_key FROM customers WHERE match_key IN (SELECT value FROM json_each(?)) ORDER BY id',
+      jsonList(keys),
+    )) {
+      if (!this.byKey.has(row.match_key))
+        this.byKey.set(row.match_key, { id: row.id, customer_uuid: row.customer_uuid });
     }
     if (ids.length > 0) {
       for (const row of await this.db.getAllAsync<IdRow>(
@@ -95,31 +104,24 @@ class CustomerIndex {
     }
   }
 
-  private listOf(key: string): KnownCustomer[] {
-    let list = this.byName.get(key);
-    if (!list) this.byName.set(key, (list = []));
-    return list;
+  private known(row: KnownCustomer) {
+    this.ids.add(row.id);
+    if (row.customer_uuid !== null) this.byUuid.set(row.customer_uuid, row.id);
   }
 
-  private identity(name: string, phone: string): KnownCustomer | null {
-    const key = normalName(name);
-    if (key === '') return null;
-    const digits = normalPhone(phone);
-    return this.byName.get(key)?.find((row) => normalPhone(row.phone) === digits) ?? null;
-  }
-
-  private async insert(uuid: string | null, name: string | null, phone: string, createdAt: string): Promise<number> {
+  private async insert(uuid: string | null, name: string, phone: string, createdAt: string): Promise<number> {
+    const key = customerKey(name, phone);
     const { lastInsertRowId: id } = await this.db.runAsync(
-      'INSERT INTO customers (customer_uuid, name, phone, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO customers (customer_uuid, name, phone, created_at, match_key) VALUES (?, ?, ?, ?, ?)',
       uuid,
       name,
       phone,
       createdAt,
+      key,
     );
-    const key = await this.db.getFirstAsync<{ k: string }>(`SELECT ${NORMAL_NAME_SQL('?')} AS k`, name);
-    this.listOf(key?.k ?? '').push({ id, customer_uuid: uuid, phone });
-    if (uuid !== null) this.byUuid.set(uuid, id);
-    this.ids.add(id);
+    const row = { id, customer_uuid: uuid };
+    if (!this.byKey.has(key)) this.byKey.set(key, row);
+    this.known(row);
     return id;
   }
 
@@ -139,26 +141,13 @@ class CustomerIndex {
     }
   }
 
-  /** The table's own normal form of each name (SQL `lower` and JavaScript's differ beyond ASCII). */
-  private async tableKeys(names: (string | null)[]): Promise<Map<string, string>> {
-    const list = [...new Set(names.filter((name): name is string => name !== null))];
-    const keys = new Map<string, string>();
-    if (list.length === 0) return keys;
-    for (const row of await this.db.getAllAsync<{ name: string; k: string }>(
-      `SELECT j.value AS name, ${NORMAL_NAME_SQL('j.value')} AS k FROM json_each(?) j`,
-      JSON.stringify(list),
-    ))
-      keys.set(row.name, row.k);
-    return keys;
-  }
-
   /**
-   * As `insertCustomerIfMissing` record after record; the new customers are written together,
-   * before a later record of the list needs one of their ids. Returns how many were added.
+   * Customer records: one known by uuid, alias or key is left alone (its uuid adopted when the
+   * key matched); the new ones are written together, before a later record needs one of their
+   * ids. Returns how many were added.
    */
   async addAllMissing(records: readonly CloudRecord[]): Promise<number> {
-    const keys = await this.tableKeys(records.map((record) => textOf(record, 'name')));
-    let pending: { row: KnownCustomer; name: string | null; createdAt: string }[] = [];
+    let pending: { row: KnownCustomer; values: Json[] }[] = [];
     const pendingUuids = new Set<string>();
     const flush = async () => {
       if (pending.length === 0) return;
@@ -167,13 +156,12 @@ class CustomerIndex {
       const ids = await insertRows(
         this.db,
         'customers',
-        ['customer_uuid', 'name', 'phone', 'created_at'],
-        rows.map(({ row, name, createdAt }) => [row.customer_uuid, name, row.phone, createdAt]),
+        ['customer_uuid', 'name', 'phone', 'created_at', 'match_key'],
+        rows.map(({ values }) => values),
       );
       rows.forEach(({ row }, index) => {
         row.id = ids[index];
-        this.ids.add(row.id);
-        if (row.customer_uuid !== null) this.byUuid.set(row.customer_uuid, row.id);
+        this.known(row);
       });
       pendingUuids.clear();
     };
@@ -182,17 +170,19 @@ class CustomerIndex {
       const uuid = textOr(record, 'customer_uuid', '');
       const name = textOf(record, 'name');
       const phone = textOr(record, 'phone', '');
-      if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid) || pendingUuids.has(uuid))) continue;
-      const same = this.identity(name ?? '', phone);
+      if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) continue;
+      if (uuid !== '' && pendingUuids.has(uuid)) continue;
+      const key = customerKey(name, phone);
+      const same = key === '' ? undefined : this.byKey.get(key);
       if (same) {
         // Adopting a uuid writes to the row: it must be in the table by then.
         if (same.id < 0 && uuid !== '' && uuid !== same.customer_uuid) await flush();
         await this.adopt(same, uuid);
         continue;
       }
-      const row: KnownCustomer = { id: -1, customer_uuid: uuid || randomUUID(), phone };
-      this.listOf(name === null ? '' : (keys.get(name) ?? '')).push(row);
-      pending.push({ row, name, createdAt: timeOrNow(record, 'created_at') });
+      const row: KnownCustomer = { id: -1, customer_uuid: uuid || randomUUID() };
+      if (key !== '') this.byKey.set(key, row);
+      pending.push({ row, values: [row.customer_uuid, name, phone, timeOrNow(record, 'created_at'), key] });
       pendingUuids.add(row.customer_uuid!);
       added += 1;
     }
@@ -200,38 +190,46 @@ class CustomerIndex {
     return added;
   }
 
-  /** As `resolveCustomerId`. */
+  /**
+   * An order's customer: by uuid, alias, then name and phone (adopting the uuid); a uuid not
+   * known here becomes a customer under that uuid, a name a new customer; an order naming no
+   * customer at all is kept under one "Unknown" customer rather than filed under someone else.
+   */
   async resolve(record: CloudRecord): Promise<number> {
     const uuid = trimmed(record, 'customer_uuid');
     const name = trimmed(record, 'customer_name');
     const phone = trimmed(record, 'customer_phone');
     const createdAt = timeOrNow(record, 'created_at');
+    const key = customerKey(name, phone);
     if (uuid !== '') {
       const known = this.byUuid.get(uuid) ?? this.aliases.get(uuid);
       if (known !== undefined) return known;
-      if (name !== '') {
-        const same = this.identity(name, phone);
-        if (same) {
-          await this.adopt(same, uuid);
-          return same.id;
-        }
+      const same = key === '' ? undefined : this.byKey.get(key);
+      if (same) {
+        await this.adopt(same, uuid);
+        return same.id;
       }
-      return this.insert(uuid, name === '' ? 'Unknown' : name, phone, createdAt);
+      if (name === '') console.log('[Sync] An order names a customer not known here; kept under "Unknown"');
+      return this.insert(uuid, name === '' ? UNKNOWN_NAME : name, phone, createdAt);
     }
-    if (name !== '') return this.identity(name, phone)?.id ?? this.insert(null, name, phone, createdAt);
+    if (name !== '') return this.byKey.get(key)?.id ?? this.insert(null, name, phone, createdAt);
     if (!isEmpty(record.customer_id)) {
       const id = extractId(record.customer_id);
       if (id !== 0 && this.ids.has(id)) return id;
     }
-    return 1;
+    console.log('[Sync] An order names no customer known here; kept under "Unknown"');
+    return this.byKey.get(UNKNOWN_CUSTOMER_KEY)?.id ?? this.insert(null, UNKNOWN_NAME, '', createdAt);
   }
 }
 
-/** Customers of one batch, as `insertCustomerIfMissing` one by one; returns how many were added. */
+/** Customer records of one batch; returns how many were added. */
 export async function addCustomerBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
   const customers = new CustomerIndex(db);
   await customers.load(
-    records.map((record) => ({ uuid: textOr(record, 'customer_uuid', ''), name: textOf(record, 'name') ?? '' })),
+    records.map((record) => ({
+      uuid: textOr(record, 'customer_uuid', ''),
+      key: customerKey(textOf(record, 'name'), textOr(record, 'phone', '')),
+    })),
   );
   return customers.addAllMissing(records);
 }
@@ -242,29 +240,33 @@ const orderStaffRefs = (records: readonly CloudRecord[]): [unknown, unknown][] =
     ['received', ...ACTORS].map((actor): [unknown, unknown] => [record[`${actor}_by_uuid`], record[`${actor}_by`]]),
   );
 
-/** Staff references of a batch (uuid, a uuid the cloud also gave them, else a local id), as `resolveStaffId`. */
+const uuidOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * Staff references of a batch: by uuid, a uuid the cloud also gave them, else (records without a
+ * uuid) a local id. `member` keeps a reference that finds no one: a uuid not known here gets an
+ * inactive placeholder under that uuid, which the member's own record fills when it arrives; a
+ * record naming no one known gets the one "Unknown" placeholder. Nobody is silently someone else.
+ */
 async function staffResolver(db: Database, pairs: readonly [unknown, unknown][]) {
   const uuids: string[] = [];
   const refs: number[] = [];
   for (const [uuid, ref] of pairs) {
-    const key = typeof uuid === 'string' ? uuid.trim() : '';
+    const key = uuidOf(uuid);
     if (key !== '') uuids.push(key);
     else if (!isAbsent(ref)) refs.push(extractId(ref));
   }
   const byUuid = new Map<string, number>();
-  const aliases = new Map<string, number>();
   const ids = new Set<number>();
   if (uuids.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; staff_uuid: string }>(
-      'SELECT MIN(id) AS id, staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?)) GROUP BY staff_uuid',
+    for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
+      `SELECT local_id AS id, uuid FROM sync_aliases WHERE kind = 'staff' AND uuid IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT MIN(id), staff_uuid FROM staff WHERE staff_uuid IN (SELECT value FROM json_each(?)) GROUP BY staff_uuid`,
+      jsonList(uuids),
       jsonList(uuids),
     ))
-      byUuid.set(row.staff_uuid, row.id);
-    for (const row of await db.getAllAsync<{ uuid: string; local_id: number }>(
-      "SELECT uuid, local_id FROM sync_aliases WHERE kind = 'staff' AND uuid IN (SELECT value FROM json_each(?))",
-      jsonList(uuids),
-    ))
-      aliases.set(row.uuid, row.local_id);
+      byUuid.set(row.uuid, row.id);
   }
   if (refs.length > 0) {
     for (const row of await db.getAllAsync<IdRow>(
@@ -273,36 +275,72 @@ async function staffResolver(db: Database, pairs: readonly [unknown, unknown][])
     ))
       ids.add(row.id);
   }
-  return (uuid: unknown, localIdRef: unknown): number | null => {
-    const key = typeof uuid === 'string' ? uuid.trim() : '';
-    if (key !== '') return byUuid.get(key) ?? aliases.get(key) ?? null;
+  const find = (uuid: unknown, localIdRef: unknown): number | null => {
+    const key = uuidOf(uuid);
+    if (key !== '') return byUuid.get(key) ?? null;
     if (isAbsent(localIdRef)) return null;
     const id = extractId(localIdRef);
     return id !== 0 && ids.has(id) ? id : null;
   };
+  const placeholder = async (uuid: string): Promise<number> => {
+    const username = `${PLACEHOLDER_USERNAME_PREFIX}${uuid}`;
+    const existing = await db.getFirstAsync<IdRow>('SELECT id FROM staff WHERE username = ?', username);
+    if (existing) return existing.id;
+    console.log('[Sync] A staff member named by the cloud is not known here yet; kept as a placeholder');
+    const { lastInsertRowId } = await db.runAsync(
+      `INSERT INTO staff (staff_uuid, name, username, pin_hash, role, is_active, match_key)
+       VALUES (?, ?, ?, ?, 'staff', 0, ?)`,
+      uuid === '' ? null : uuid,
+      UNKNOWN_NAME,
+      username,
+      PLACEHOLDER_PIN_HASH,
+      staffKey(username),
+    );
+    return lastInsertRowId;
+  };
+  let nobody: number | null = null;
+  /** The member a reference names; with `required`, one is always given (see above). */
+  const member = async (uuid: unknown, localIdRef: unknown, required: boolean): Promise<number | null> => {
+    const found = find(uuid, localIdRef);
+    if (found !== null) return found;
+    const key = uuidOf(uuid);
+    if (key === '' && !required) return null;
+    if (key === '' && nobody !== null) return nobody;
+    const id = await placeholder(key);
+    if (key !== '') byUuid.set(key, id);
+    else nobody = id;
+    return id;
+  };
+  return member;
 }
 
-/** Item categories of a batch by uuid, exact name, local id, else the first category, as `resolveCategoryId`. */
+/** Item categories of a batch by uuid (or an alias), the name's key among live ones, local id, else the first category. */
 async function categoryResolver(db: Database, items: CloudRecord[]) {
   const uuids = items.map((item) => textOr(item, 'category_uuid', '')).filter((uuid) => uuid !== '');
-  const names = items.map((item) => textOr(item, 'category_name', '')).filter((name) => name !== '');
+  const keys = items.map((item) => itemKey(textOr(item, 'category_name', ''))).filter((key) => key !== '');
   const refs = items.map((item) => extractId(item.category_id)).filter((id) => id !== 0);
   const byUuid = new Map<string, number>();
-  const byName = new Map<string, number>();
+  const byKey = new Map<string, number>();
   const ids = new Set<number>();
   if (uuids.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; category_uuid: string }>(
-      'SELECT id, category_uuid FROM laundry_categories WHERE category_uuid IN (SELECT value FROM json_each(?))',
+    for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
+      `SELECT local_id AS id, uuid FROM sync_aliases WHERE kind = 'laundry_categories' AND uuid IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT MIN(id), category_uuid FROM laundry_categories WHERE category_uuid IN (SELECT value FROM json_each(?))
+       GROUP BY category_uuid`,
+      jsonList(uuids),
       jsonList(uuids),
     ))
-      byUuid.set(row.category_uuid, row.id);
+      byUuid.set(row.uuid, row.id);
   }
-  if (names.length > 0) {
-    for (const row of await db.getAllAsync<{ id: number; name: string }>(
-      'SELECT MIN(id) AS id, name FROM laundry_categories WHERE name IN (SELECT value FROM json_each(?)) GROUP BY name',
-      jsonList(names),
+  if (keys.length > 0) {
+    await refreshMatchKeys(db, ['laundry_categories']);
+    for (const row of await db.getAllAsync<{ id: number; match_key: string }>(
+      `SELECT MIN(id) AS id, match_key FROM laundry_categories
+       WHERE deleted_at IS NULL AND match_key IN (SELECT value FROM json_each(?)) GROUP BY match_key`,
+      jsonList(keys),
     ))
-      byName.set(row.name, row.id);
+      byKey.set(row.match_key, row.id);
   }
   if (refs.length > 0) {
     for (const row of await db.getAllAsync<IdRow>(
@@ -314,46 +352,16 @@ async function categoryResolver(db: Database, items: CloudRecord[]) {
   const first = (await db.getFirstAsync<IdRow>('SELECT id FROM laundry_categories ORDER BY id LIMIT 1'))?.id ?? 1;
   return (item: CloudRecord): number => {
     const uuid = textOr(item, 'category_uuid', '');
-    const name = textOr(item, 'category_name', '');
+    const key = itemKey(textOr(item, 'category_name', ''));
     const id = extractId(item.category_id);
     return (
       (uuid !== '' ? byUuid.get(uuid) : undefined) ??
-      (name !== '' ? byName.get(name) : undefined) ??
+      (key !== '' ? byKey.get(key) : undefined) ??
       (id !== 0 && ids.has(id) ? id : undefined) ??
       first
     );
   };
 }
-
-const ORDER_COLUMNS = [
-  'customer_id',
-  'jo_number',
-  'status',
-  'total_weight_kg',
-  'total_cost',
-  'delivery_fee',
-  'discount',
-  'discount_reason',
-  'payment_status',
-  'payment_method',
-  'pickup_date',
-  'received_by',
-  'packed_by',
-  'released_by',
-  'voided_by',
-  'received_by_uuid',
-  'released_by_uuid',
-  'packed_by_uuid',
-  'voided_by_uuid',
-  'received_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'paid_at',
-  'voided_reason',
-  'pack_count',
-  'created_at',
-] as const;
 
 const ITEM_COLUMNS = ['job_order_id', 'category_id', 'weight_kg', 'price_per_kg', 'unit', 'subtotal', 'item_count'];
 
@@ -374,17 +382,11 @@ async function insertRows(db: Database, table: string, columns: readonly string[
 }
 
 /**
- * New orders of one batch, with the rules of `insertJobOrder`: an order whose number is here
- * already (or earlier in the batch) is skipped, the rest and their items are written with a few
- * set-based statements. The pull defaults an empty status and falls back to the first staff row.
- * A bad record throws, so the caller's transaction takes back the whole batch. Returns how many
- * orders were added.
+ * New orders of one batch with their items: an order whose number is here already (or earlier in
+ * the batch) is skipped, the rest are written with a few set-based statements. A bad record
+ * throws, so the caller's transaction takes back the whole batch. Returns how many were added.
  */
-export async function insertJobOrderBatch(
-  db: Database,
-  records: readonly CloudRecord[],
-  mode: 'pull' | 'restore' = 'restore',
-): Promise<number> {
+export async function insertJobOrderBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
   const numbers = records.map((record) => textOf(record, 'jo_number'));
   const present = new Set(
     (
@@ -407,25 +409,24 @@ export async function insertJobOrderBatch(
   await customers.load(
     fresh.map((record) => ({
       uuid: trimmed(record, 'customer_uuid'),
-      name: trimmed(record, 'customer_name'),
+      key: customerKey(trimmed(record, 'customer_name'), trimmed(record, 'customer_phone')),
       id: record.customer_id,
     })),
   );
-  const staffId = await staffResolver(db, orderStaffRefs(fresh));
-  const firstStaff =
-    mode === 'pull' ? ((await db.getFirstAsync<IdRow>('SELECT id FROM staff LIMIT 1'))?.id ?? null) : null;
+  const member = await staffResolver(db, orderStaffRefs(fresh));
   const itemsOf = fresh.map((record) => (Array.isArray(record.items) ? (record.items as CloudRecord[]) : []));
   const categoryId = await categoryResolver(db, itemsOf.flat());
 
   const orderRows: Json[][] = [];
   for (const record of fresh) {
     const customerId = await customers.resolve(record);
-    const receivedBy = staffId(record.received_by_uuid, record.received_by) ?? firstStaff;
-    const actorIds = ACTORS.map((actor) => {
+    const receivedBy = (await member(record.received_by_uuid, record.received_by, true))!;
+    const actorIds: (number | null)[] = [];
+    for (const actor of ACTORS) {
       const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
-      return named ? staffId(record[`${actor}_by_uuid`], record[`${actor}_by`]) : null;
-    });
-    orderRows.push(jobOrderValues(record, mode, customerId, receivedBy, actorIds));
+      actorIds.push(named ? await member(record[`${actor}_by_uuid`], record[`${actor}_by`], false) : null);
+    }
+    orderRows.push(orderRow(record, customerId, receivedBy, actorIds));
   }
   const itemRows: Json[][] = [];
   itemsOf.forEach((items, index) => {
@@ -453,8 +454,9 @@ export async function insertJobOrderBatch(
 /**
  * One batch of a pull's orders: the ones known here merged by `planOrderMerge` and written back
  * with one statement (only those the merge changes), the new ones added by `insertJobOrderBatch`.
- * Null when the batch names an order twice: the record-at-a-time merge applies such a batch in
- * order. A bad record throws, so the caller can take the batch back and apply it record by record.
+ * An order with a change made here and not sent yet keeps its own values at the same stage.
+ * Null when the batch names an order twice: such a batch is applied record by record, in order.
+ * A bad record throws, so the caller can take the batch back and apply it record by record.
  */
 export async function mergeJobOrderBatch(
   db: Database,
@@ -476,14 +478,22 @@ export async function mergeJobOrderBatch(
   let updated = 0;
   const changed: Json[][] = [];
   if (known.length > 0) {
-    const staffId = await staffResolver(db, orderStaffRefs(known));
+    const unsent = new Set(
+      (
+        await db.getAllAsync<{ ref: string }>(
+          "SELECT ref FROM sync_outbox WHERE tbl = 'job_orders' AND ref IN (SELECT value FROM json_each(?))",
+          jsonList([...locals.values()].map((order) => String(order.id))),
+        )
+      ).map((row) => row.ref),
+    );
+    const member = await staffResolver(db, orderStaffRefs(known));
     for (const record of known) {
       const local = locals.get(textOf(record, 'jo_number')!)!;
       const actorIds: Partial<Record<Actor, number | null>> = {};
       for (const actor of actorsToResolve(local)) {
-        actorIds[actor] = staffId(record[`${actor}_by_uuid`], record[`${actor}_by`]);
+        actorIds[actor] = await member(record[`${actor}_by_uuid`], record[`${actor}_by`], false);
       }
-      const merged = planOrderMerge(local, record, actorIds);
+      const merged = planOrderMerge(local, record, actorIds, unsent.has(String(local.id)) ? 'stored' : 'incoming');
       if (mergeProgressed(local, merged)) updated += 1;
       if (mergeChanges(local, merged)) changed.push([local.id, ...MERGED_COLUMNS.map((column) => merged[column])]);
     }
@@ -495,7 +505,7 @@ export async function mergeJobOrderBatch(
       JSON.stringify(changed),
     );
   }
-  const imported = fresh.length > 0 ? await insertJobOrderBatch(db, fresh, 'pull') : 0;
+  const imported = fresh.length > 0 ? await insertJobOrderBatch(db, fresh) : 0;
   return { imported, updated };
 }
 
@@ -514,9 +524,8 @@ const TRANSACTION_COLUMNS = [
 ] as const;
 
 /**
- * Stock movements of one batch, as `insertTransactionIfMissing` one by one: a movement known here
- * (or earlier in the batch) is skipped, as is one whose supply cannot be found; the rest are
- * written with one statement. Returns how many were added.
+ * Stock movements of one batch: a movement known here (or earlier in the batch) is skipped, as is
+ * one whose supply cannot be found; the rest are written with one statement. Returns how many were added.
  */
 export async function insertTransactionBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
   const txUuids = records.map((record) => textOr(record, 'tx_uuid', ''));
@@ -533,14 +542,11 @@ export async function insertTransactionBatch(db: Database, records: readonly Clo
   const wantedUuids = itemUuids.filter((uuid) => uuid !== '');
   if (wantedUuids.length > 0) {
     for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
-      `SELECT MIN(id) AS id, item_uuid AS uuid FROM inventory_items WHERE item_uuid IN (SELECT value FROM json_each(?))
-       GROUP BY item_uuid`,
+      `SELECT local_id AS id, uuid FROM sync_aliases WHERE kind = 'inventory_items' AND uuid IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT MIN(id), item_uuid FROM inventory_items WHERE item_uuid IN (SELECT value FROM json_each(?)) GROUP BY item_uuid`,
       jsonList(wantedUuids),
-    ))
-      itemsByUuid.set(row.uuid, row.id);
-    for (const row of await db.getAllAsync<{ id: number; uuid: string }>(
-      `SELECT local_id AS id, uuid FROM sync_aliases WHERE kind = 'inventory_items' AND uuid IN (SELECT value FROM json_each(?))`,
-      jsonList(wantedUuids.filter((uuid) => !itemsByUuid.has(uuid))),
+      jsonList(wantedUuids),
     ))
       itemsByUuid.set(row.uuid, row.id);
   }
@@ -557,40 +563,39 @@ export async function insertTransactionBatch(db: Database, records: readonly Clo
       itemIds.add(row.id);
   }
   const staffUuids = records.map((record) => textOr(record, 'staff_uuid', ''));
-  const staffId = await staffResolver(
+  const staffRef = (index: number): [unknown, unknown] =>
+    staffUuids[index] !== '' ? [staffUuids[index], null] : [null, records[index].staff_id];
+  const member = await staffResolver(
     db,
-    records.map((record, index): [unknown, unknown] =>
-      staffUuids[index] !== '' ? [staffUuids[index], null] : [null, record.staff_id],
-    ),
+    records.map((_, index) => staffRef(index)),
   );
-  const firstStaff = (await db.getFirstAsync<IdRow>('SELECT id FROM staff ORDER BY id LIMIT 1'))?.id ?? null;
 
   const rows: Json[][] = [];
-  records.forEach((record, index) => {
+  for (const [index, record] of records.entries()) {
     const txUuid = txUuids[index];
-    if (txUuid !== '' && known.has(txUuid)) return;
+    if (txUuid !== '' && known.has(txUuid)) continue;
     const itemUuid = itemUuids[index];
     const localItem = itemUuid === '' ? extractId(record.item_id) : 0;
     const itemId = itemUuid !== '' ? itemsByUuid.get(itemUuid) : itemIds.has(localItem) ? localItem : undefined;
-    const staff =
-      (staffUuids[index] !== '' ? staffId(staffUuids[index], null) : staffId(null, record.staff_id)) ?? firstStaff;
-    if (itemId === undefined || staff === null) return;
-    const uuid = txUuid || randomUUID();
-    known.add(uuid);
-    rows.push([
-      uuid,
+    if (itemId === undefined) continue;
+    const values: Json[] = [
+      '',
       itemId,
       itemUuid || null,
       textOf(record, 'type'),
       numberOr(record, 'quantity', 0),
       numberOr(record, 'unit_cost', 0),
       numberOr(record, 'total_cost', 0),
-      staff,
+      (await member(...staffRef(index), true))!,
       textOr(record, 'notes', ''),
       timeOrNow(record, 'transaction_date'),
       timeOrNow(record, 'created_at'),
-    ]);
-  });
+    ];
+    const uuid = txUuid || randomUUID();
+    values[0] = uuid;
+    known.add(uuid);
+    rows.push(values);
+  }
   if (rows.length === 0) return 0;
   await db.runAsync(`INSERT INTO inventory_transactions ${fromJsonRows(TRANSACTION_COLUMNS)}`, JSON.stringify(rows));
   return rows.length;

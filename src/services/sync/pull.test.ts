@@ -11,7 +11,7 @@ import {
 import { getSetting, setSetting } from '@/store/settings';
 import type { JobOrder } from '@/store/types';
 
-import { ensureChangeTracking } from './changes';
+import { ensureChangeTracking, withoutTracking } from './changes';
 import { extractLocalId, upsertCloudCategory } from './matching';
 import { applyChanges, describePullResult, pullChanges } from './pull';
 import { performFullSync } from './schedule';
@@ -262,12 +262,14 @@ describe('other lists', () => {
 
 describe('category upsert', () => {
   it('matches a name in another spelling, keeps one row under either uuid, and lets a change not sent yet stand', async () => {
+    // As a pull applies it: muted, so what it writes is not queued to be sent back.
+    const upsert = (record: Record<string, unknown>) => withoutTracking(db, (tx) => upsertCloudCategory(tx, record));
     const [first] = await getActiveCategories(db);
     const base = { category_uuid: 'cloud-uuid', name: ` ${first.name.toUpperCase()} `, price_per_kg: 99 };
-    expect(await upsertCloudCategory(db, { ...base, updated_at: '2000-01-01T00:00:00.000Z' })).toBe('updated');
+    expect(await upsert({ ...base, updated_at: '2000-01-01T00:00:00.000Z' })).toBe('updated');
     await markAllSent(); // written outside a pull, which would not queue it
     const byOther = { ...base, category_uuid: first.category_uuid === 'cloud-uuid' ? 'x' : first.category_uuid };
-    expect(await upsertCloudCategory(db, { ...byOther, price_per_kg: 98 })).toBe('updated');
+    expect(await upsert({ ...byOther, price_per_kg: 98 })).toBe('updated');
     await markAllSent();
     expect(await count('laundry_categories')).toBe((await getActiveCategories(db)).length);
     expect(
@@ -276,11 +278,9 @@ describe('category upsert', () => {
     ).toBe(98);
 
     await db.runAsync('UPDATE laundry_categories SET price_per_kg = 50 WHERE id = ?', first.id);
-    expect(await upsertCloudCategory(db, { ...base, is_active: false, updated_at: '2099-01-01T00:00:00.000Z' })).toBe(
-      'skipped',
-    );
+    expect(await upsert({ ...base, is_active: false, updated_at: '2099-01-01T00:00:00.000Z' })).toBe('skipped');
     await markAllSent();
-    expect(await upsertCloudCategory(db, { ...base, is_active: false })).toBe('updated');
+    expect(await upsert({ ...base, is_active: false })).toBe('updated');
     expect(
       (await db.getFirstAsync<{ is_active: number }>('SELECT is_active FROM laundry_categories WHERE id = ?', first.id))
         ?.is_active,
@@ -329,7 +329,7 @@ describe('pullChanges', () => {
     expect(await getSetting(db, 'last_cloud_pull')).toBe(new Date(serverTime.getTime() - 300_000).toISOString());
     expect(getSyncState().lastPullResult).toBe("You're all up to date.");
     await pullChanges(db, config, true);
-    expect(cloud.calls[1].url).toContain('since=2000-01-01T00%3A00%3A00.000Z');
+    expect(cloud.calls[1].url).toContain('since=1970-01-01T00%3A00%3A00.000Z');
   });
 
   it('a service time far from this device is refused with a log line; the changes still apply', async () => {

@@ -7,19 +7,12 @@ import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { addCustomerBatch, insertTransactionBatch, mergeJobOrderBatch } from './batches';
-import {
-  applyBusinessSetting,
-  applyStaffRecord,
-  findOrderByNumber,
-  insertJobOrder,
-  insertTransactionIfMissing,
-  mergeJobOrder,
-} from './records';
+import { applyBusinessSetting, applyStaffRecord } from './records';
 import { getSyncState, updateSyncState } from './state';
 import { inBatches, inSetBatches, inSets } from './transactions';
-import { textOf } from './values';
 
-export const FULL_PULL_SINCE = '2000-01-01T00:00:00.000Z';
+/** A pull from here is a full one: the service then sends every row, this device's own included. */
+export const FULL_PULL_SINCE = '1970-01-01T00:00:00.000Z';
 /** Changes of the last five minutes come again, so a change stamped just before the answer is never missed. */
 export const PULL_CURSOR_OVERLAP_MS = 300_000;
 const PULL_TIMEOUT_MS = 120_000;
@@ -36,21 +29,17 @@ const nameOf = (record: Record<string, unknown>, field: string) => {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 };
 
-/** One order of a pull on its own: merged when known, else added with its items; a failure is counted and logged. */
+/** One order of a pull on its own (a batch of one): merged when known, else added; a failure is counted and logged. */
 export async function mergeOrderRecord(
   tx: Database,
   record: Record<string, unknown>,
   counts: PullCounts,
 ): Promise<void> {
   try {
-    const local = await findOrderByNumber(tx, textOf(record, 'jo_number'));
-    if (local) {
-      if (await mergeJobOrder(tx, local, record)) counts.jobOrdersUpdated += 1;
-    } else {
-      // The order and its items together, or neither.
-      await tx.withTransactionAsync((savepoint) => insertJobOrder(savepoint, record, 'pull'));
-      counts.jobOrdersImported += 1;
-    }
+    // The order and its items together, or neither.
+    const merged = await tx.withTransactionAsync((savepoint) => mergeJobOrderBatch(savepoint, [record]));
+    counts.jobOrdersImported += merged?.imported ?? 0;
+    counts.jobOrdersUpdated += merged?.updated ?? 0;
   } catch (error) {
     counts.jobOrdersFailed += 1;
     console.log(`[Sync] Failed to import JO ${nameOf(record, 'jo_number')}:`, syncErrorMessage(error));
@@ -65,9 +54,9 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   if (lists.staff?.length) {
     await inBatches(db, lists.staff ?? [], async (tx, record) => {
       try {
-        await applyStaffRecord(tx, record, 'pull');
+        await applyStaffRecord(tx, record);
       } catch (error) {
-        console.log(`[Sync] Failed to apply staff ${nameOf(record, 'username')}:`, syncErrorMessage(error));
+        console.log('[Sync] Failed to apply a staff member:', syncErrorMessage(error));
       }
     });
   }
@@ -137,7 +126,8 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
       insertTransactionBatch,
       async (tx, record) => {
         try {
-          if (await insertTransactionIfMissing(tx, record)) stockChanged = true;
+          const added = await tx.withTransactionAsync((savepoint) => insertTransactionBatch(savepoint, [record]));
+          if (added > 0) stockChanged = true;
         } catch (error) {
           console.log(`[Sync] Failed to import inventory tx ${nameOf(record, 'tx_uuid')}:`, syncErrorMessage(error));
         }

@@ -1,69 +1,12 @@
-import type { TempDatabase } from '../../../test/initializedDatabase';
-import { closeDevices, customerList, fixture, seed, twoDevices } from '../../../test/cloudOrders';
+import { closeDevices, fixture, oneDevice } from '../../../test/cloudOrders';
 import { snapshot } from '../../../test/snapshot';
 import { quietLogs } from '../../../test/syncFixtures';
 
-import { applyChanges, mergeOrderRecord, type PullCounts } from './pull';
-import { insertCustomerIfMissing } from './records';
+import { applyChanges } from './pull';
 import { importRestoreData } from './restore';
-import { inBatches } from './transactions';
 import type { CloudRecord } from './values';
 
-// Fresh uuids counted from zero for each device, so both paths draw the same ones.
-let drawn = 0;
-jest.mock('@/platform/crypto', () => ({
-  ...jest.requireActual('@/platform/crypto'),
-  randomUUID: () => `u-${String((drawn += 1)).padStart(6, '0')}`,
-}));
-
 const config = { apiUrl: 'http://test', tenantId: 't', deviceId: 'device_b', authToken: 'x' };
-
-/** The record-at-a-time merge of customers and orders the set-based pull replaced, kept to compare against. */
-async function pullOneByOne(db: TempDatabase, customers: CloudRecord[], orders: CloudRecord[]): Promise<PullCounts> {
-  const counts: PullCounts = { jobOrdersImported: 0, jobOrdersUpdated: 0, customersImported: 0, jobOrdersFailed: 0 };
-  await inBatches(db, customers, async (tx, record) => {
-    if (await insertCustomerIfMissing(tx, record)) counts.customersImported += 1;
-  });
-  await inBatches(db, orders, (tx, record) => mergeOrderRecord(tx, record, counts));
-  return counts;
-}
-
-/** What another device or the dashboard may send for an order known here. */
-const CHANGES: ((order: CloudRecord) => CloudRecord)[] = [
-  (order) => order,
-  (order) => ({ ...order, source_device: 'd2', status: 'packed', packed_at: '2024-05-02', packed_by_uuid: 's-c' }),
-  (order) => ({ ...order, source_device: 'd2', status: 'received', released_at: null, pack_count: 0 }),
-  (order) => ({
-    ...order,
-    source_device: 'd2',
-    payment_status: 'paid',
-    payment_method: 'gcash',
-    paid_at: '2024-05-02',
-  }),
-  (order) => ({
-    ...order,
-    corrected_fields: ['payment_status', 'total_cost'],
-    payment_status: 'unpaid',
-    total_cost: 999.5,
-  }),
-  (order) => ({ ...order, discount: 5, discount_reason: 'promo', pickup_date: '2024-07-01', paid_at: '2024-05-09' }),
-  (order) => ({ ...order, source_device: 'd2', pack_count: 3 }),
-  (order) => ({ ...order, source_device: 'd2', status: 'voided', voided_by: 2, voided_reason: 'duplicate' }),
-  (order) => ({ ...order, corrected_fields: ['pack_count', 'pickup_date'], pack_count: 0, pickup_date: null }),
-  (order) => ({ ...order, source_device: 'd2', released_by_uuid: 's-zz', released_by: 3, status: 'released' }),
-];
-
-/** Orders known here changed every way, new ones, one number twice in a batch, and records that fail. */
-function pullAnswer(known: CloudRecord[]): { customers: CloudRecord[]; job_orders: CloudRecord[] } {
-  const changed = known.slice(0, 1400).map((order, n) => CHANGES[n % CHANGES.length](order));
-  const fresh = fixture(2600).slice(1700);
-  const orders = [...changed, ...fresh];
-  orders.splice(40, 0, { ...orders[30], status: 'released', source_device: 'd2' });
-  orders[2100] = { ...orders[2100], total_cost: 'lots' };
-  orders[2200] = { ...orders[2200], jo_number: null };
-  orders[2250] = { ...orders[2250], items: [{ weight_kg: 'heavy' }] };
-  return { customers: customerList(300).map((c, n) => ({ ...c, customer_uuid: `p-${n % 250}` })), job_orders: orders };
-}
 
 beforeEach(() => quietLogs());
 afterEach(() => {
@@ -71,34 +14,117 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('pull of customers and orders in batches', () => {
-  it('writes exactly the rows and counts of the record-at-a-time merge', async () => {
-    const known = fixture(1700);
-    const answer = pullAnswer(known);
-    const [old, batched] = await twoDevices(async (db) => {
-      await seed(db);
-      drawn = 0;
-      await importRestoreData(db, config, { data: { customers: customerList(400), job_orders: known } });
+/** An order as this device holds it: packed by Bea (row 2), paid in cash. */
+const KNOWN: CloudRecord = {
+  jo_number: 'JO-1',
+  status: 'packed',
+  packed_at: '2024-05-01',
+  packed_by_uuid: 's-b',
+  received_by_uuid: 's-b',
+  pack_count: 2,
+  payment_status: 'paid',
+  payment_method: 'cash',
+  paid_at: '2024-05-01',
+  total_cost: 100,
+  discount: 0,
+  pickup_date: '2024-06-01',
+  customer_uuid: 'c-1',
+  created_at: '2024-05-01 08:00:00',
+};
+const HELD: Record<string, unknown> = {
+  status: 'packed',
+  payment_status: 'paid',
+  payment_method: 'cash',
+  paid_at: '2024-05-01',
+  pack_count: 2,
+  total_cost: 100,
+  discount: 0,
+  discount_reason: '',
+  pickup_date: '2024-06-01',
+  packed_by: 2,
+  released_by: null,
+  voided_by: null,
+  voided_reason: '',
+};
+const fromDevice = { source_device: 'd2' };
+
+describe('an order known here meets the cloud copy', () => {
+  it.each<[string, CloudRecord, Record<string, unknown>]>([
+    ['the same copy', {}, {}],
+    [
+      'a later stage, with its member',
+      { ...fromDevice, status: 'released', released_at: '2024-05-03', released_by_uuid: 's-c' },
+      { status: 'released', released_by: 3 },
+    ],
+    ['an earlier stage', { ...fromDevice, status: 'received', pack_count: 0 }, {}],
+    ['a later bag count at the same stage', { ...fromDevice, pack_count: 5 }, { pack_count: 5 }],
+    ['another payment method', { ...fromDevice, payment_method: 'gcash' }, { payment_method: 'gcash' }],
+    ['a device copy saying unpaid', { ...fromDevice, payment_status: 'unpaid', paid_at: null }, {}],
+    [
+      'an owner taking the payment back and correcting the amount',
+      { corrected_fields: ['payment_status', 'total_cost'], payment_status: 'unpaid', total_cost: 999.5 },
+      { payment_status: 'unpaid', payment_method: null, paid_at: null, total_cost: 999.5 },
+    ],
+    [
+      "an older service's copy without a list of corrections",
+      { discount: 5, discount_reason: 'promo', pickup_date: '2024-07-01' },
+      { discount: 5, discount_reason: 'promo', pickup_date: '2024-07-01' },
+    ],
+    [
+      'a void',
+      { ...fromDevice, status: 'voided', voided_by_uuid: 's-c', voided_reason: 'duplicate' },
+      { status: 'voided', voided_by: 3, voided_reason: 'duplicate' },
+    ],
+    [
+      'a corrected bag count and pickup date',
+      { corrected_fields: ['pack_count', 'pickup_date'], pack_count: 0, pickup_date: null },
+      { pack_count: 0, pickup_date: null },
+    ],
+    ['another member for a step done', { ...fromDevice, packed_by_uuid: 's-c', packed_by: 3 }, {}],
+  ])('%s', async (_case, change, moved) => {
+    const db = await oneDevice();
+    await importRestoreData(db, config, { data: { job_orders: [KNOWN] } });
+    const counts = await applyChanges(db, { changes: { job_orders: [{ ...KNOWN, ...change }] } });
+    const held = await db.getFirstAsync(
+      `SELECT ${Object.keys(HELD).join(', ')} FROM job_orders WHERE jo_number = 'JO-1'`,
+    );
+    expect(held).toEqual({ ...HELD, ...moved });
+    const progressed = moved.status !== undefined || moved.payment_status !== undefined;
+    expect(counts).toMatchObject({ jobOrdersUpdated: progressed ? 1 : 0, jobOrdersImported: 0 });
+  });
+});
+
+describe('pull of orders in batches', () => {
+  it('applies a batch with bad records record by record, losing only those, and again changes nothing', async () => {
+    const db = await oneDevice();
+    await importRestoreData(db, config, { data: { job_orders: fixture(1700) } });
+    const orders = [...fixture(1700).slice(0, 900), ...fixture(2600).slice(1700)];
+    // One number twice in a batch, and three records the table cannot take.
+    orders.splice(40, 0, { ...orders[30], status: 'released', source_device: 'd2' });
+    const bad = [1100, 1300, 1400];
+    orders[bad[0]] = { ...orders[bad[0]], total_cost: 'lots' };
+    orders[bad[1]] = { ...orders[bad[1]], jo_number: null };
+    orders[bad[2]] = { ...orders[bad[2]], items: [{ weight_kg: 'heavy' }] };
+    const held = new Set(
+      (await db.getAllAsync<{ jo: string }>('SELECT jo_number AS jo FROM job_orders')).map((row) => row.jo),
+    );
+    const fresh = new Set(
+      orders.filter((order, n) => !bad.includes(n) && !held.has(order.jo_number as string)).map((o) => o.jo_number),
+    );
+
+    const logged = jest.spyOn(console, 'log');
+    const counts = await applyChanges(db, { changes: { job_orders: orders } });
+    const fellBack = logged.mock.calls.filter(([line]) => String(line).includes('applied record by record'));
+    // Only the batch with the bad records failed as a set; the one naming a number twice goes record by record unasked.
+    expect(fellBack).toHaveLength(1);
+    expect(counts).toMatchObject({ jobOrdersFailed: 3, jobOrdersImported: fresh.size });
+    expect(await db.getFirstAsync("SELECT status FROM job_orders WHERE jo_number = 'JO-00030'")).toEqual({
+      status: 'released',
     });
 
-    drawn = 1_000;
-    const expectedCounts = await pullOneByOne(old, answer.customers, answer.job_orders);
-    drawn = 1_000;
-    const logged = jest.spyOn(console, 'log');
-    const counts = await applyChanges(batched, { changes: answer });
-    // Only the batch with the failing records is taken back and applied record by record.
-    const fellBack = logged.mock.calls.filter(([line]) => String(line).includes('applied record by record'));
-    expect(fellBack).toHaveLength(1);
-
-    expect(counts).toEqual(expectedCounts);
-    expect(counts.jobOrdersFailed).toBe(3);
-    expect(counts.jobOrdersUpdated).toBeGreaterThan(300);
-    const expected = await snapshot(old);
-    expect(await snapshot(batched)).toEqual(expected);
-
-    // The same answer again changes nothing more.
-    const again = await applyChanges(batched, { changes: answer });
-    expect(again.jobOrdersImported).toBe(0);
-    expect(await snapshot(batched)).toEqual(expected);
+    const before = await snapshot(db);
+    const again = await applyChanges(db, { changes: { job_orders: orders } });
+    expect(again).toMatchObject({ jobOrdersImported: 0, jobOrdersUpdated: 0 });
+    expect(await snapshot(db)).toEqual(before);
   });
 });

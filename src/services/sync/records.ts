@@ -1,19 +1,15 @@
-/** How one cloud record of staff, customers, orders, transactions or settings meets the local tables. */
+/** How cloud records of staff, orders and settings meet the local tables: the rules the set-based writers apply. */
+import { mergeOrderProgress, ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, ORDER_STEPS } from '@rules/orderMerge';
+import { staffKey } from '@rules/identity';
+
 import { randomUUID } from '@/platform/crypto';
-import type { BindValue, Database } from '@/store/database';
+import type { Database } from '@/store/database';
+import { refreshMatchKeys } from '@/store/matchKeys';
 import { nowIso } from '@/store/time';
 
 import { isPending } from './changes';
+import { adoptIdentity, aliasOf, PULLED, type ApplyOptions } from './matching';
 import {
-  adoptIdentity,
-  aliasOf,
-  findCustomerByIdentity,
-  resolveCategoryId,
-  resolveCustomerId,
-  resolveStaffId,
-} from './matching';
-import {
-  extractLocalId as extractId,
   flagOf,
   isAbsent,
   isEmpty,
@@ -28,80 +24,124 @@ import {
 /** No PIN's digest equals it, so a member without a hash cannot sign in until a PIN is set. */
 export const PLACEHOLDER_PIN_HASH = '0'.repeat(64);
 
+/**
+ * User names of members an order or a stock movement named before their own record arrived
+ * here. No one can sign in as them (inactive, no PIN); their record fills the row when it comes.
+ */
+export const PLACEHOLDER_USERNAME_PREFIX = '~unknown~';
+export const UNKNOWN_NAME = 'Unknown';
+
 const firstNonEmpty = (...values: string[]): string => values.find((value) => value !== '') ?? '';
 
 interface LocalStaff {
   id: number;
   staff_uuid: string | null;
-  updated_at: string | null;
+  username: string;
+}
+
+const LOCAL_STAFF_SQL = 'SELECT id, staff_uuid, username FROM staff';
+
+const isPlaceholder = (row: LocalStaff) => row.username.startsWith(PLACEHOLDER_USERNAME_PREFIX);
+
+/** Local columns that name a staff row by its id. */
+const STAFF_ID_REFERENCES = [
+  ['job_orders', 'received_by'],
+  ['job_orders', 'packed_by'],
+  ['job_orders', 'released_by'],
+  ['job_orders', 'voided_by'],
+  ['inventory_transactions', 'staff_id'],
+] as const;
+
+/** Moves what names the placeholder onto the member, and drops the placeholder; its uuid stays known as an alias. */
+async function joinPlaceholder(db: Database, placeholderId: number, memberId: number): Promise<void> {
+  for (const [table, column] of STAFF_ID_REFERENCES) {
+    await db.runAsync(`UPDATE ${table} SET ${column} = ? WHERE ${column} = ?`, memberId, placeholderId);
+  }
+  const row = await db.getFirstAsync<{ staff_uuid: string | null }>(
+    'SELECT staff_uuid FROM staff WHERE id = ?',
+    placeholderId,
+  );
+  await db.runAsync('DELETE FROM staff WHERE id = ?', placeholderId);
+  await db.runAsync(
+    "UPDATE sync_aliases SET local_id = ? WHERE kind = 'staff' AND local_id = ?",
+    memberId,
+    placeholderId,
+  );
+  if (row?.staff_uuid) {
+    await db.runAsync(
+      "INSERT OR REPLACE INTO sync_aliases (kind, uuid, local_id) VALUES ('staff', ?, ?)",
+      row.staff_uuid,
+      memberId,
+    );
+  }
 }
 
 /**
- * A staff record: a pull applies it only when not older than the local row (a PIN reset
- * always passes); a restore always applies it.
+ * A staff record: found by uuid, a uuid the cloud also gave this member, then the user name's
+ * key (one name is one member). A local change not sent yet stands (see `ApplyOptions`), but a
+ * PIN set from the dashboard still applies, as nothing else changes a PIN from afar.
  */
 export async function applyStaffRecord(
   db: Database,
   record: CloudRecord,
-  mode: 'pull' | 'restore',
+  options: ApplyOptions = PULLED,
 ): Promise<'inserted' | 'updated' | 'skipped'> {
   const uuid = textOr(record, 'staff_uuid', '');
   const username = textOf(record, 'username');
-  // The uuid, a uuid the cloud also gave this member, then the user name: one name is one member.
-  let local =
-    uuid !== ''
-      ? await db.getFirstAsync<LocalStaff>('SELECT id, staff_uuid, updated_at FROM staff WHERE staff_uuid = ?', uuid)
-      : null;
+  let local = uuid !== '' ? await db.getFirstAsync<LocalStaff>(`${LOCAL_STAFF_SQL} WHERE staff_uuid = ?`, uuid) : null;
   if (!local && uuid !== '') {
     const aliased = await aliasOf(db, 'staff', uuid);
-    if (aliased !== null) {
-      local = await db.getFirstAsync<LocalStaff>('SELECT id, staff_uuid, updated_at FROM staff WHERE id = ?', aliased);
-    }
+    if (aliased !== null) local = await db.getFirstAsync<LocalStaff>(`${LOCAL_STAFF_SQL} WHERE id = ?`, aliased);
   }
-  if (!local && username) {
-    local = await db.getFirstAsync<LocalStaff>(
-      'SELECT id, staff_uuid, updated_at FROM staff WHERE lower(trim(username)) = ? ORDER BY id LIMIT 1',
-      username.trim().toLowerCase(),
+  const key = staffKey(username);
+  if ((!local || isPlaceholder(local)) && key !== '') {
+    await refreshMatchKeys(db, ['staff']);
+    const same = await db.getFirstAsync<LocalStaff>(
+      `${LOCAL_STAFF_SQL} WHERE match_key = ? AND username NOT LIKE '${PLACEHOLDER_USERNAME_PREFIX}%' ORDER BY id LIMIT 1`,
+      key,
     );
+    // A placeholder for a member this device knows under another uuid: its references join them.
+    if (same && local) await joinPlaceholder(db, local.id, same.id);
+    local = same ?? local;
   }
 
-  const updatedAt = textOr(record, 'updated_at', '');
   const resetAt = firstNonEmpty(textOr(record, 'pin_reset_at', ''), textOr(record, 'unlocked_at', ''));
-  const changedAt = mode === 'pull' ? firstNonEmpty(updatedAt, resetAt) : updatedAt;
-  const stamp = changedAt || nowIso();
+  const stamp = firstNonEmpty(textOr(record, 'updated_at', ''), resetAt) || nowIso();
   const name = textOr(record, 'name', '');
   const role = textOr(record, 'role', '');
   const pinHash = textOr(record, 'pin_hash', '');
   const isActive = flagOf(record.is_active);
 
   if (local) {
+    const waits = options.localChangesStand && (await isPending(db, 'staff', local.id));
     await adoptIdentity(db, 'staff', local.id, local.staff_uuid, uuid);
-    // A change made here and not sent yet reaches the cloud after this copy and then stands;
-    // a PIN set from the dashboard still applies to it, as nothing else changes a PIN from afar.
-    if (mode === 'pull' && (await isPending(db, 'staff', local.id))) {
+    if (waits) {
       if (resetAt !== '' && pinHash !== '') {
         await db.runAsync('UPDATE staff SET pin_hash = ? WHERE id = ?', pinHash, local.id);
-        console.log(`[Sync] Updated staff from cloud: ${username}`);
+        console.log('[Sync] Updated a staff member from cloud');
         return 'updated';
       }
       return 'skipped';
     }
+    // A placeholder takes the member's own user name once their record is here.
+    const placeholder = isPlaceholder(local) && key !== '';
     await db.runAsync(
       `UPDATE staff SET name = COALESCE(?, name), role = COALESCE(?, role), is_active = ?, pin_hash = COALESCE(?, pin_hash),
-         updated_at = ? WHERE id = ?`,
+         username = COALESCE(?, username), updated_at = ? WHERE id = ?`,
       name || null,
       role || null,
       isActive,
       pinHash || null,
+      placeholder ? username : null,
       stamp,
       local.id,
     );
-    console.log(`[Sync] Updated staff from cloud: ${username}`);
+    console.log('[Sync] Updated a staff member from cloud');
     return 'updated';
   }
   await db.runAsync(
-    `INSERT INTO staff (staff_uuid, name, username, pin_hash, role, is_active, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO staff (staff_uuid, name, username, pin_hash, role, is_active, created_at, updated_at, match_key)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     uuid || randomUUID(),
     textOf(record, 'name'),
     username,
@@ -110,64 +150,47 @@ export async function applyStaffRecord(
     isActive,
     timeOrNow(record, 'created_at'),
     stamp,
+    key,
   );
-  console.log(`[Sync] Imported new staff from cloud: ${username}`);
+  console.log('[Sync] Imported a new staff member from cloud');
   return 'inserted';
 }
 
-/**
- * Customers are never updated from the cloud: a known one is left alone. Known means the uuid,
- * a uuid the cloud also gave the customer, or the same name and phone (normalised), whatever
- * the uuid: the same customer taken in on two devices stays one customer. Returns whether one was added.
- */
-export async function insertCustomerIfMissing(db: Database, record: CloudRecord): Promise<boolean> {
-  const uuid = textOr(record, 'customer_uuid', '');
-  const name = textOf(record, 'name');
-  const phone = textOr(record, 'phone', '');
-  if (uuid !== '') {
-    if (await db.getFirstAsync('SELECT id FROM customers WHERE customer_uuid = ?', uuid)) return false;
-    if ((await aliasOf(db, 'customers', uuid)) !== null) return false;
-  }
-  const same = await findCustomerByIdentity(db, name ?? '', phone);
-  if (same) {
-    await adoptIdentity(db, 'customers', same.id, same.customer_uuid, uuid);
-    return false;
-  }
-  await db.runAsync(
-    'INSERT INTO customers (customer_uuid, name, phone, created_at) VALUES (?, ?, ?, ?)',
-    uuid || randomUUID(),
-    name,
-    phone,
-    timeOrNow(record, 'created_at'),
-  );
-  return true;
-}
-
-const STATUS_RANK: Record<string, number> = { received: 0, packed: 1, released: 2, voided: 3 };
-const rank = (status: string): number => STATUS_RANK[status] ?? 0;
-
-/** What a merge reads of an order known here, and writes back. */
-export const MERGED_COLUMNS = [
+/** The columns of a new order, in the order `orderRow` gives their values. */
+export const ORDER_COLUMNS = [
+  'customer_id',
+  'jo_number',
   'status',
-  'payment_status',
-  'payment_method',
-  'paid_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'voided_reason',
-  'pack_count',
-  'packed_by',
-  'packed_by_uuid',
-  'released_by',
-  'released_by_uuid',
-  'voided_by',
-  'voided_by_uuid',
+  'total_weight_kg',
   'total_cost',
   'delivery_fee',
   'discount',
   'discount_reason',
+  'payment_status',
+  'payment_method',
   'pickup_date',
+  'received_by',
+  'packed_by',
+  'released_by',
+  'voided_by',
+  'received_by_uuid',
+  'released_by_uuid',
+  'packed_by_uuid',
+  'voided_by_uuid',
+  'received_at',
+  'released_at',
+  'packed_at',
+  'voided_at',
+  'paid_at',
+  'voided_reason',
+  'pack_count',
+  'created_at',
+] as const;
+
+/** What a merge reads of an order known here, and writes back: its progress and what an owner may correct. */
+export const MERGED_COLUMNS = [
+  ...ORDER_PROGRESS_FIELDS,
+  ...ORDER_CORRECTABLE_FIELDS.filter((field) => !(ORDER_PROGRESS_FIELDS as readonly string[]).includes(field)),
 ] as const;
 
 export type MergedOrder = {
@@ -200,43 +223,28 @@ export interface LocalOrder extends MergedOrder {
 
 export const LOCAL_ORDER_SQL = `SELECT id, jo_number, ${MERGED_COLUMNS.join(', ')} FROM job_orders`;
 
-export async function findOrderByNumber(db: Database, joNumber: string | null): Promise<LocalOrder | null> {
-  return db.getFirstAsync<LocalOrder>(`${LOCAL_ORDER_SQL} WHERE jo_number = ?`, joNumber);
-}
-
-export const ACTORS = ['packed', 'released', 'voided'] as const;
+export const ACTORS = ORDER_STEPS;
 export type Actor = (typeof ACTORS)[number];
 
-/** What the owner may correct from the dashboard when the record does not name its fields. */
-const CORRECTABLE = [
-  'payment_status',
-  'payment_method',
-  'paid_at',
-  'total_cost',
-  'delivery_fee',
-  'discount',
-  'discount_reason',
-  'pickup_date',
-] as const;
-
-const either = <T>(first: T | null | undefined, second: T): T =>
-  first === null || first === undefined || (first as unknown) === '' || (first as unknown) === 0 ? second : first;
+/** An order's status as the table takes it: none sent is an order just received. */
+const statusOf = (record: CloudRecord): string => textOr(record, 'status', 'received');
 
 /** The record's members for the steps this order has no member for yet, as the merge asks for them. */
 export const actorsToResolve = (local: LocalOrder): Actor[] => ACTORS.filter((actor) => local[`${actor}_by`] === null);
 
 /**
- * Progress of an order known here. Counter progress is never lowered: the status ranking
- * higher stands, a payment stays, a step's stamp is never cleared, and the bag count belongs
- * to the stage that stands. Columns an owner corrected from the dashboard (`corrected_fields`;
- * for a record without a source device and without that list: payment, amounts and pickup
- * date) take the service's value, which may take a payment back but never lowers the status.
- * `actorIds` are the local ids of the record's members for the steps `actorsToResolve` names.
+ * Progress of an order known here, by the shared merge rule (`mergeOrderProgress`):
+ * `laterAtSameStage` is 'stored' when this device holds a change of the order it has not sent.
+ * Columns an owner corrected from the dashboard (`corrected_fields`; for a record without a
+ * source device and without that list: payment, amounts and pickup date) then take the
+ * service's value, which may take a payment back but never lowers the status. `actorIds` are
+ * the local ids of the record's members for the steps `actorsToResolve` names.
  */
 export function planOrderMerge(
   local: LocalOrder,
   record: CloudRecord,
   actorIds: Partial<Record<Actor, number | null>>,
+  laterAtSameStage: 'incoming' | 'stored' = 'incoming',
 ): MergedOrder {
   const fromDevice = !isEmpty(record.source_device);
   // The service names the columns an owner corrected; what it sends for them is its merged word.
@@ -245,51 +253,42 @@ export function planOrderMerge(
       ? (record.corrected_fields as unknown[]).filter((field): field is string => typeof field === 'string')
       : fromDevice
         ? []
-        : CORRECTABLE,
+        : ORDER_CORRECTABLE_FIELDS,
   );
-  const incoming = textOr(record, 'status', '') || local.status;
-  const incomingWins = rank(incoming) >= rank(local.status);
-  const recordPayment = textOr(record, 'payment_status', '');
-  const orLocal = (field: 'payment_method' | 'paid_at' | 'released_at' | 'packed_at' | 'voided_at' | 'voided_reason') =>
-    textOr(record, field, null) ?? local[field];
+  const incoming = {
+    status: textOr(record, 'status', null),
+    payment_status: textOr(record, 'payment_status', null),
+    payment_method: textOr(record, 'payment_method', null),
+    paid_at: textOr(record, 'paid_at', null),
+    released_at: textOr(record, 'released_at', null),
+    packed_at: textOr(record, 'packed_at', null),
+    voided_at: textOr(record, 'voided_at', null),
+    voided_reason: textOr(record, 'voided_reason', null),
+    pack_count: numberOr(record, 'pack_count', null, 'absent'),
+    // The record's members are another device's ids: only what they resolved to here counts.
+    packed_by: actorIds.packed ?? null,
+    released_by: actorIds.released ?? null,
+    voided_by: actorIds.voided ?? null,
+    packed_by_uuid: textOr(record, 'packed_by_uuid', null),
+    released_by_uuid: textOr(record, 'released_by_uuid', null),
+    voided_by_uuid: textOr(record, 'voided_by_uuid', null),
+  };
+  const merged = mergeOrderProgress<MergedOrder>({ ...local }, incoming, { laterAtSameStage });
+  merged.pack_count = (merged.pack_count as number | null) ?? 0;
 
-  let paymentStatus = recordPayment === 'paid' || local.payment_status === 'paid' ? 'paid' : 'unpaid';
-  let paymentMethod = orLocal('payment_method');
-  let paidAt = orLocal('paid_at');
+  const recordPayment = incoming.payment_status ?? '';
   if (named.has('payment_status') && recordPayment !== '') {
-    paymentStatus = recordPayment;
+    merged.payment_status = recordPayment;
     if (recordPayment === 'unpaid') {
-      paymentMethod = null;
-      paidAt = null;
+      merged.payment_method = null;
+      merged.paid_at = null;
     }
   }
-  if (named.has('payment_method') && !isAbsent(record.payment_method)) paymentMethod = textOf(record, 'payment_method');
-  if (named.has('paid_at') && paymentStatus === 'paid' && !isAbsent(record.paid_at)) paidAt = textOf(record, 'paid_at');
-
-  const recordCount = numberOr(record, 'pack_count', null, 'absent');
-  const packCount =
-    named.has('pack_count') && recordCount !== null
-      ? recordCount
-      : incomingWins
-        ? either(recordCount, local.pack_count)
-        : either(local.pack_count, recordCount ?? 0);
-
-  const merged: MergedOrder = {
-    ...local,
-    status: incomingWins ? incoming : local.status,
-    payment_status: paymentStatus,
-    payment_method: paymentMethod,
-    paid_at: paidAt,
-    released_at: orLocal('released_at'),
-    packed_at: orLocal('packed_at'),
-    voided_at: orLocal('voided_at'),
-    voided_reason: orLocal('voided_reason'),
-    pack_count: packCount,
-  };
-  for (const actor of ACTORS) {
-    if (local[`${actor}_by`] === null) merged[`${actor}_by`] = actorIds[actor] ?? null;
-    if (!local[`${actor}_by_uuid`]) merged[`${actor}_by_uuid`] = textOr(record, `${actor}_by_uuid`, null);
-  }
+  if (named.has('payment_method') && !isAbsent(record.payment_method))
+    merged.payment_method = textOf(record, 'payment_method');
+  if (named.has('paid_at') && merged.payment_status === 'paid' && !isAbsent(record.paid_at))
+    merged.paid_at = textOf(record, 'paid_at');
+  if (named.has('pack_count') && incoming.pack_count !== null) merged.pack_count = incoming.pack_count;
   for (const field of ['total_cost', 'delivery_fee', 'discount'] as const) {
     if (named.has(field) && !isAbsent(record[field])) merged[field] = numberOr(record, field, 0);
   }
@@ -307,41 +306,21 @@ export const mergeChanges = (local: LocalOrder, merged: MergedOrder): boolean =>
 export const mergeProgressed = (local: LocalOrder, merged: MergedOrder): boolean =>
   merged.status !== local.status || merged.payment_status !== local.payment_status;
 
-/** One order's merge, record by record; returns whether status or payment changed. */
-export async function mergeJobOrder(db: Database, local: LocalOrder, record: CloudRecord): Promise<boolean> {
-  const actorIds: Partial<Record<Actor, number | null>> = {};
-  for (const actor of actorsToResolve(local)) {
-    actorIds[actor] = await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]);
-  }
-  const merged = planOrderMerge(local, record, actorIds);
-  if (mergeChanges(local, merged)) {
-    await db.runAsync(
-      `UPDATE job_orders SET ${MERGED_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-      ...MERGED_COLUMNS.map((column) => merged[column]),
-      local.id,
-    );
-  }
-  return mergeProgressed(local, merged);
-}
-
-const ITEM_ROWS_PER_INSERT = 100;
-
 /**
- * The column values of a new order, in the order of the job_orders insert both the record and the
- * batch paths use. The pull defaults an empty status; the restore takes it as sent.
+ * The column values of a new order, in the order of `ORDER_COLUMNS`. `customerId`, `receivedBy`
+ * and `actorIds` are the local rows the record's references resolved to.
  */
-export function jobOrderValues(
+export function orderRow(
   record: CloudRecord,
-  mode: 'pull' | 'restore',
   customerId: number,
-  receivedBy: number | null,
+  receivedBy: number,
   actorIds: readonly (number | null)[],
 ) {
   const createdAt = textOf(record, 'created_at');
   return [
     customerId,
     textOf(record, 'jo_number'),
-    mode === 'pull' ? textOr(record, 'status', 'received') : textOf(record, 'status'),
+    statusOf(record),
     numberOr(record, 'total_weight_kg', 0),
     numberOr(record, 'total_cost', 0),
     numberOr(record, 'delivery_fee', 0),
@@ -350,7 +329,7 @@ export function jobOrderValues(
     textOr(record, 'payment_status', 'unpaid'),
     textOr(record, 'payment_method', null),
     textOr(record, 'pickup_date', null),
-    receivedBy ?? 1,
+    receivedBy,
     ...actorIds,
     textOr(record, 'received_by_uuid', null),
     textOr(record, 'released_by_uuid', null),
@@ -367,128 +346,22 @@ export function jobOrderValues(
   ];
 }
 
-/**
- * A new order with its items. Callers run it in a savepoint, so an order is never left
- * without its items. The pull defaults an empty status and falls back to the first staff
- * row; the restore takes the status as sent and falls back to 1.
- */
-export async function insertJobOrder(db: Database, record: CloudRecord, mode: 'pull' | 'restore'): Promise<void> {
-  const customerId = await resolveCustomerId(db, record);
-  let receivedBy = await resolveStaffId(db, record.received_by_uuid, record.received_by);
-  if (receivedBy === null && mode === 'pull') {
-    receivedBy = (await db.getFirstAsync<{ id: number }>('SELECT id FROM staff LIMIT 1'))?.id ?? null;
-  }
-  const actorIds: (number | null)[] = [];
-  for (const actor of ACTORS) {
-    const named = !isEmpty(record[`${actor}_by_uuid`]) || !isEmpty(record[`${actor}_by`]);
-    actorIds.push(named ? await resolveStaffId(db, record[`${actor}_by_uuid`], record[`${actor}_by`]) : null);
-  }
-  const items = Array.isArray(record.items) ? (record.items as CloudRecord[]) : [];
-
-  const inserted = await db.runAsync(
-    `INSERT INTO job_orders (customer_id, jo_number, status, total_weight_kg, total_cost, delivery_fee, discount, discount_reason,
-       payment_status, payment_method, pickup_date, received_by, packed_by, released_by, voided_by,
-       received_by_uuid, released_by_uuid, packed_by_uuid, voided_by_uuid, received_at, released_at, packed_at, voided_at,
-       paid_at, voided_reason, pack_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ...jobOrderValues(record, mode, customerId, receivedBy, actorIds),
-  );
-  const orderId = inserted.lastInsertRowId;
-
-  for (let start = 0; start < items.length; start += ITEM_ROWS_PER_INSERT) {
-    const chunk = items.slice(start, start + ITEM_ROWS_PER_INSERT);
-    const params: BindValue[] = [];
-    for (const item of chunk) {
-      params.push(
-        orderId,
-        await resolveCategoryId(db, item),
-        numberOr(item, 'weight_kg', 0),
-        numberOr(item, 'price_per_kg', 0),
-        textOr(item, 'unit', 'kg'),
-        numberOr(item, 'subtotal', 0),
-        numberOr(item, 'item_count', null, 'absent'),
-      );
-    }
-    await db.runAsync(
-      `INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, unit, subtotal, item_count)
-       VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
-      ...params,
-    );
-  }
-}
-
-/**
- * A stock movement not seen here yet; false when it is known or its supply or member cannot be
- * found. Supply and member are found by uuid (or a uuid the cloud also gave them); another
- * device's row ids are read only from records that carry no uuid.
- */
-export async function insertTransactionIfMissing(db: Database, record: CloudRecord): Promise<boolean> {
-  const txUuid = textOr(record, 'tx_uuid', '');
-  if (txUuid !== '' && (await db.getFirstAsync('SELECT id FROM inventory_transactions WHERE tx_uuid = ?', txUuid))) {
-    return false;
-  }
-  const itemUuid = textOr(record, 'item_uuid', '');
-  let item: { id: number } | null = null;
-  if (itemUuid !== '') {
-    item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE item_uuid = ?', itemUuid);
-    if (!item) {
-      const aliased = await aliasOf(db, 'inventory_items', itemUuid);
-      if (aliased !== null) item = { id: aliased };
-    }
-  } else {
-    const localId = extractId(record.item_id);
-    if (localId !== 0)
-      item = await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items WHERE id = ?', localId);
-  }
-  const staffUuid = textOr(record, 'staff_uuid', '');
-  let staff: { id: number } | null = null;
-  if (staffUuid !== '') {
-    const id = await resolveStaffId(db, staffUuid, null);
-    staff = id !== null ? { id } : null;
-  } else {
-    const staffRef = extractId(record.staff_id);
-    staff =
-      staffRef !== 0 ? await db.getFirstAsync<{ id: number }>('SELECT id FROM staff WHERE id = ?', staffRef) : null;
-  }
-  if (!staff) staff = await db.getFirstAsync<{ id: number }>('SELECT id FROM staff ORDER BY id LIMIT 1');
-  if (!item || !staff) return false;
-
-  await db.runAsync(
-    `INSERT INTO inventory_transactions (tx_uuid, item_id, item_uuid, type, quantity, unit_cost, total_cost, staff_id, notes,
-       transaction_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    txUuid || randomUUID(),
-    item.id,
-    itemUuid || null,
-    textOf(record, 'type'),
-    numberOr(record, 'quantity', 0),
-    numberOr(record, 'unit_cost', 0),
-    numberOr(record, 'total_cost', 0),
-    staff.id,
-    textOr(record, 'notes', ''),
-    timeOrNow(record, 'transaction_date'),
-    timeOrNow(record, 'created_at'),
-  );
-  return true;
-}
-
 export { BUSINESS_KEYS };
 
 /**
  * Writes one business setting when its key is known; "" clears it (a cleared footer stays
- * cleared). In a pull, a value changed here and not sent yet stands; a restore brings the shop's
- * values onto a joining device. Returns whether it wrote.
+ * cleared). A value changed here and not sent yet stands (see `ApplyOptions`). Returns whether it wrote.
  */
 export async function applyBusinessSetting(
   db: Database,
   record: CloudRecord,
-  mode: 'pull' | 'restore' = 'pull',
+  options: ApplyOptions = PULLED,
 ): Promise<boolean> {
   const key = textOf(record, 'key');
   if (!key || !(BUSINESS_KEYS as readonly string[]).includes(key)) return false;
   if (isAbsent(record.value)) return false;
   const value = textOf(record, 'value') ?? '';
-  if (mode === 'pull' && (await isPending(db, 'settings', key))) return false;
+  if (options.localChangesStand && (await isPending(db, 'settings', key))) return false;
   const current = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);

@@ -4,7 +4,7 @@ import { CLOUD_LISTS, readLists } from './answers';
 import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
 import { syncErrorMessage, readJsonBody } from './http';
-import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import { recomputeAllStock, RESTORED, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
@@ -76,11 +76,11 @@ export async function importRestoreData(
   // skips what is already here.
   tally('customers', await inSets(db, lists.customers ?? [], addCustomerBatch));
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
-    if ((await applyStaffRecord(tx, record, 'restore')) === 'inserted') counts.staff += 1;
+    if ((await applyStaffRecord(tx, record, RESTORED)) === 'inserted') counts.staff += 1;
   });
   await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
     try {
-      if ((await upsertCloudCategory(tx, record, 'restore')) === 'inserted') counts.laundry_categories += 1;
+      if ((await upsertCloudCategory(tx, record, RESTORED)) === 'inserted') counts.laundry_categories += 1;
     } catch (error) {
       console.log(`[Sync] Failed to restore category ${nameOf(record)}:`, syncErrorMessage(error));
     }
@@ -105,14 +105,14 @@ export async function importRestoreData(
   if (!place) report(null);
   await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
     try {
-      if ((await upsertCloudInventoryItem(tx, record, 'restore')) === 'inserted') counts.inventory_items += 1;
+      if ((await upsertCloudInventoryItem(tx, record, RESTORED)) === 'inserted') counts.inventory_items += 1;
     } catch (error) {
       console.log(`[Sync] Failed to restore inventory item ${nameOf(record)}:`, syncErrorMessage(error));
     }
   });
   tally('inventory_transactions', await inSets(db, lists.inventory_transactions ?? [], insertTransactionBatch));
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
-    if (await applyBusinessSetting(tx, record, 'restore')) settingsWritten += 1;
+    if (await applyBusinessSetting(tx, record, RESTORED)) settingsWritten += 1;
   });
   await recomputeAllStock(db);
   if (settingsWritten > 0) counts.business_settings = settingsWritten;

@@ -80,7 +80,7 @@ describe('restore', () => {
   it('reports a failing record, and a later restore resumes with every row once', async () => {
     const config = await storeConnection(db);
     const broken = shopData();
-    (broken.data.job_orders[0] as Record<string, unknown>).status = undefined;
+    (broken.data.job_orders[0] as Record<string, unknown>).status = 'lost';
     fakeCloud({ '/sync/restore': () => json(broken) });
     expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
     expect(getSyncState().lastError).toBe('Restore failed');

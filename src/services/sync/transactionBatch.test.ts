@@ -1,16 +1,12 @@
 import type { TempDatabase } from '../../../test/initializedDatabase';
-import { closeDevices, seed, twoDevices } from '../../../test/cloudOrders';
-import { snapshot } from '../../../test/snapshot';
+import { closeDevices, seed, oneDevice } from '../../../test/cloudOrders';
 import { quietLogs } from '../../../test/syncFixtures';
 
 import { applyChanges } from './pull';
-import { recomputeAllStock } from './matching';
-import { insertTransactionIfMissing } from './records';
 import { importRestoreData } from './restore';
-import { inBatches, SET_BATCH_SIZE } from './transactions';
 import type { CloudRecord } from './values';
 
-// Fresh uuids counted from zero for each device, so both paths draw the same ones.
+// Fresh uuids are drawn as u-000001…, so a movement that came without one is told apart.
 let drawn = 0;
 jest.mock('@/platform/crypto', () => ({
   ...jest.requireActual('@/platform/crypto'),
@@ -32,6 +28,7 @@ async function withSupplies(db: TempDatabase): Promise<void> {
   `);
 }
 
+// Each shape with the supply and member it must land on, worked out by hand (null: the movement is skipped).
 const ITEMS: CloudRecord[] = [
   { item_uuid: 'i-soap' },
   { item_uuid: 'i-old-soap', item_id: 102 },
@@ -40,6 +37,7 @@ const ITEMS: CloudRecord[] = [
   { item_id: 999 },
   {},
 ];
+const ITEM_OF = [101, 101, null, 103, null, null];
 const STAFF: CloudRecord[] = [
   { staff_uuid: 's-b' },
   { staff_uuid: 's-old', staff_id: 3 },
@@ -48,6 +46,8 @@ const STAFF: CloudRecord[] = [
   { staff_id: 77 },
   {},
 ];
+/** s-old is an alias of bea; a uuid not known here, or no one known, is kept as a placeholder. */
+const STAFF_OF = ['bea', 'bea', '~unknown~s-gone', 'cy', '~unknown~', '~unknown~'];
 
 /** Movements over every way of finding their supply and member, known, repeated and without a uuid. */
 function movements(count: number): CloudRecord[] {
@@ -75,51 +75,59 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The record-at-a-time import the set-based one replaced; `skipFailures` as the pull, else as the restore. */
-async function oneByOne(db: TempDatabase, list: CloudRecord[], skipFailures: boolean): Promise<void> {
-  await inBatches(
-    db,
-    list,
-    async (tx, record) => {
-      try {
-        await insertTransactionIfMissing(tx, record);
-      } catch (error) {
-        if (!skipFailures) throw error;
-      }
-    },
-    SET_BATCH_SIZE,
-  );
-  await recomputeAllStock(db);
+/** The movements a device prepared by `withSupplies` must hold after `list`, skipping those `skip` names. */
+function expectedMovements(list: CloudRecord[], skip: (record: CloudRecord) => boolean = () => false) {
+  const known = new Set(['t-known']);
+  const rows: unknown[] = [];
+  list.forEach((record, n) => {
+    const item = ITEM_OF[n % ITEMS.length];
+    const uuid = record.tx_uuid as string;
+    if (item === null || known.has(uuid) || skip(record)) return;
+    if (uuid !== '') known.add(uuid);
+    const { type, quantity, notes } = record as { type: string; quantity: number | string; notes: string };
+    const member = STAFF_OF[Math.floor(n / ITEMS.length) % STAFF.length];
+    rows.push({ item, member, type, quantity: Number(quantity), notes, fresh: uuid === '' ? 1 : 0 });
+  });
+  return rows;
 }
 
+const movementsHeld = (db: TempDatabase) =>
+  db.getAllAsync(
+    `SELECT t.item_id AS item, s.username AS member, t.type, t.quantity, t.notes, (t.tx_uuid LIKE 'u-%') AS fresh
+     FROM inventory_transactions t JOIN staff s ON s.id = t.staff_id WHERE t.tx_uuid <> 't-known' ORDER BY t.id`,
+  );
+
+/** Stock of each supply from the movements expected, summed here rather than by the table. */
+function expectedStock(rows: unknown[]) {
+  const stock: Record<number, number> = { 101: 5, 102: 0, 103: 0 };
+  for (const { item, type, quantity } of rows as { item: number; type: string; quantity: number }[])
+    stock[item] += type === 'purchase' ? quantity : -quantity;
+  return Object.entries(stock).map(([id, current]) => ({ id: Number(id), current }));
+}
+
+const stockHeld = (db: TempDatabase) =>
+  db.getAllAsync('SELECT id, current_stock AS current FROM inventory_items WHERE id > 100 ORDER BY id');
+
 describe('stock movements in batches', () => {
-  it('a restore writes exactly the rows of the record-at-a-time import', async () => {
-    const [old, batched] = await twoDevices(withSupplies);
+  it('a restore files every movement under the supply and member it names, once', async () => {
+    const db = await oneDevice(withSupplies);
     const list = movements(2_400);
-    drawn = 0;
-    await oneByOne(old, list, false);
-    drawn = 0;
-    const result = await importRestoreData(batched, config, { data: { inventory_transactions: list } });
-    const expected = await snapshot(old);
-    expect(await snapshot(batched)).toEqual(expected);
-    expect(result.counts.inventory_transactions).toBe((expected.rows.inventory_transactions as unknown[]).length - 1);
+    const result = await importRestoreData(db, config, { data: { inventory_transactions: list } });
+    const expected = expectedMovements(list);
+    expect(await movementsHeld(db)).toEqual(expected);
+    expect(result.counts.inventory_transactions).toBe(expected.length);
+    expect(await stockHeld(db)).toEqual(expectedStock(expected));
   });
 
-  it('a pull skips a bad movement alone and writes the rows of the record-at-a-time import', async () => {
-    const [old, batched] = await twoDevices(withSupplies);
+  it('a pull skips a bad movement alone and keeps the rest of its batch', async () => {
+    const db = await oneDevice(withSupplies);
     const list = movements(2_400);
-    list[1_500] = { ...list[1_500], tx_uuid: 't-bad', quantity: 'a lot' };
+    list[1_500] = { ...list[1_500], tx_uuid: 't-bad', item_uuid: 'i-soap', quantity: 'a lot' };
     list[1_600] = { ...list[1_600], tx_uuid: 't-odd', item_uuid: 'i-soap', type: 'gift' };
-    drawn = 0;
-    await oneByOne(old, list, true);
-    drawn = 0;
-    await applyChanges(batched, { changes: { inventory_transactions: list } });
-    // The batch taken back drew fresh uuids before its records were applied one by one: which ones is no matter.
-    const drawnAs = async (db: TempDatabase) =>
-      JSON.parse(JSON.stringify(await snapshot(db)).replace(/"u-\d+"/g, '"drawn"')) as unknown;
-    expect(await drawnAs(batched)).toEqual(await drawnAs(old));
-    expect(
-      await batched.getAllAsync("SELECT id FROM inventory_transactions WHERE tx_uuid IN ('t-bad', 't-odd')"),
-    ).toEqual([]);
+    await applyChanges(db, { changes: { inventory_transactions: list } });
+    const bad = new Set(['t-bad', 't-odd']);
+    const expected = expectedMovements(list, (record) => bad.has(record.tx_uuid as string));
+    expect(await movementsHeld(db)).toEqual(expected);
+    expect(await stockHeld(db)).toEqual(expectedStock(expected));
   });
 });
