@@ -1,7 +1,7 @@
 import { storeRef } from 'expo-router/build/global-state/store';
 import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
-import { configure, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,9 +17,6 @@ import type { StaffRole } from '@/store/types';
 
 import { setTestDatabase } from './expoSqlite';
 import { openTempDatabase } from './tempDatabase';
-
-// A whole-app render with a real database can take over a second on a cold, busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
