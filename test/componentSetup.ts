@@ -6,6 +6,11 @@ import { View } from 'react-native';
 // still be waited for, and a state that never comes fails at the test's own limit.
 configure({ asyncUtilTimeout: 20000 });
 
+interface Element {
+  type: string | ComponentType;
+  props: Record<string, unknown>;
+}
+
 /**
  * A failing matcher prints what it received. For an element that is its `_fiber`, and through it the
  * whole app's fiber graph: pretty-format walks it to depth 10 and again at 5, 2 and 1 while the message
@@ -14,11 +19,6 @@ configure({ asyncUtilTimeout: 20000 });
  * effects and animation frames the awaited state needs barely run and the wait runs out. Printed as
  * its type and plain props instead, an element costs microseconds and still says which one it was.
  */
-interface Element {
-  type: string | ComponentType;
-  props: Record<string, unknown>;
-}
-
 function printElementsBriefly(): void {
   const prototype = Object.getPrototypeOf(render(createElement(View)).root) as { toJSON?: () => unknown };
   cleanup();
