@@ -1,7 +1,7 @@
 import { storeRef } from 'expo-router/build/global-state/store';
-import { renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
+import { getMockContext, renderRouter, screen, type MockContextConfig } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
-import { configure, fireEvent, render } from '@testing-library/react-native';
+import { fireEvent, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,8 +18,12 @@ import type { StaffRole } from '@/store/types';
 import { setTestDatabase } from './expoSqlite';
 import { openTempDatabase } from './tempDatabase';
 
-// A whole-app render with a real database can take over a second on a cold, busy machine.
-configure({ asyncUtilTimeout: 5000 });
+const APP_DIR = 'src/routes';
+
+// Every route module loads with this file, not inside the first test that renders the app: on a cold,
+// busy machine transforming and running them takes seconds, which belong to the suite, not to a test.
+const routeFiles = getMockContext(APP_DIR);
+for (const key of routeFiles.keys()) if (!/\.test\.[jt]sx?$/.test(key)) routeFiles(key);
 
 const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -46,7 +50,7 @@ export function renderApp(db: Database, overrides: Record<string, () => ReactEle
   // The router resolves "/" against the last test's screen (it is kept process-wide); start clean.
   storeRef.current.routeInfo = undefined;
   const routes: MockContextConfig = {
-    appDir: 'src/routes',
+    appDir: APP_DIR,
     overrides: Object.fromEntries(Object.entries(overrides).map(([file, component]) => [file, { default: component }])),
   };
   const result = renderRouter(routes, { initialUrl: '/', wrapper: SafeArea });

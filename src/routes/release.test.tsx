@@ -24,7 +24,6 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(() => Promise.resolve(true)),
 }));
 
-
 // The camera is the platform's; a button stands in for a code coming into view.
 let mockScannedCode = '';
 jest.mock('@/platform/scanner', () => {
@@ -138,8 +137,8 @@ describe('ReleaseScreen, finding orders', () => {
     await waitFor(() => expect(jobOrders.searchJobOrders).toHaveBeenCalledTimes(1));
     fireEvent.changeText(screen.getByTestId('release-search'), 'Ana');
     await waitFor(() => expect(shownNumbers()).toEqual([ana.jo_number]));
+    // act settles the released search's whole promise chain and the renders it asks for before it returns.
     await act(async () => releaseSlow());
-    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shownNumbers()).toEqual([ana.jo_number]);
   });
 
