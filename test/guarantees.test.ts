@@ -11,7 +11,7 @@
 import * as fc from 'fast-check';
 
 import { registerShop, startCloudProcess, type CloudProcess, type CloudShop } from './cloudProcess';
-import { FaultProxy, requestJson, type Verdict } from './faultProxy';
+import { FaultProxy, requestJson, type Forwarded, type HeldRequest, type Verdict } from './faultProxy';
 import { loadDevice, type DeviceModules, type TempDatabase } from './simDevice';
 
 jest.setTimeout(240_000);
@@ -77,6 +77,7 @@ type Step =
   | { k: 'setting'; d: Client; key: number }
   | { k: 'sync'; d: Client }
   | { k: 'net'; pick: number; v: Verdict }
+  | { k: 'replay'; pick: number }
   | { k: 'dash'; a: 'void' | 'paid' | 'total' | 'hide' | 'deactivate'; o: number; g: number; p: number }
   | { k: 'backup'; d: Client }
   | { k: 'restore'; d: Client }
@@ -158,7 +159,17 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ k: fc.constant('restore' as const), d: client }) },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('join' as const) }) },
 );
-const script = fc.array(step, { minLength: 30, maxLength: 70 });
+/** With `late`, a push the service took in earlier may arrive once more later, after newer ones. */
+const scriptOf = (late: boolean) =>
+  fc.array(
+    late
+      ? fc.oneof(
+          { weight: 12, arbitrary: step },
+          { weight: 1, arbitrary: fc.record({ k: fc.constant('replay' as const), pick: small }) },
+        )
+      : step,
+    { minLength: 30, maxLength: 70 },
+  );
 
 // ------------------------------------------------------------------ the model: what the script did
 
@@ -411,6 +422,15 @@ async function playStep(run: Run, s: Step): Promise<void> {
     await proxy.settle(request.seq, s.v);
     return;
   }
+  if (s.k === 'replay') {
+    await run.stable();
+    const pushes = firstDeliveries().filter((forwarded) => isPush(forwarded.request));
+    if (pushes.length === 0) return;
+    const { request } = pushes[s.pick % pushes.length];
+    model.log.push(`replay ${request.client} push #${request.seq}`);
+    await proxy.replay(request);
+    return;
+  }
   if (s.k === 'join') {
     const c = run.devices.get('c')!;
     if (!c.joined) {
@@ -626,12 +646,22 @@ async function liveRow(db: TempDatabase, table: 'inventory_items' | 'laundry_cat
   );
 }
 
-/** The push elements the service took in, in the order it took them, from each client. */
-function deliveredPushes(): { client: string; seq: number; data: Record<string, Row[]> }[] {
-  const out: { client: string; seq: number; data: Record<string, Row[]> }[] = [];
-  for (const forwarded of proxy.forwarded) {
+const isPush = (request: HeldRequest) => request.method === 'POST' && request.path === '/sync';
+
+/** Each request as the service first took it in: a duplicate or a late copy is not a new change. */
+function firstDeliveries(): Forwarded[] {
+  const seen = new Set<number>();
+  return proxy.forwarded.filter((forwarded) => !seen.has(forwarded.request.seq) && seen.add(forwarded.request.seq));
+}
+
+type Push = { client: string; seq: number; data: Record<string, Row[]> };
+
+/** The pushes the service stored, in the order it first took them in (`everyCopy`: with repeats). */
+function deliveredPushes(everyCopy = false): Push[] {
+  const out: Push[] = [];
+  for (const forwarded of everyCopy ? proxy.forwarded : firstDeliveries()) {
     const { request } = forwarded;
-    if (request.method !== 'POST' || request.path !== '/sync' || forwarded.status !== 200) continue;
+    if (!isPush(request) || forwarded.status !== 200) continue;
     const body = requestJson(request) as { data?: Record<string, Row[]> } | null;
     if (body?.data) out.push({ client: request.client, seq: request.seq, data: body.data });
   }
@@ -639,7 +669,7 @@ function deliveredPushes(): { client: string; seq: number; data: Record<string, 
 }
 
 function carried(effect: Effect, after: number, upTo: number): boolean {
-  return deliveredPushes().some(
+  return deliveredPushes(true).some(
     (push) =>
       push.client === effect.client &&
       push.seq > after &&
@@ -969,12 +999,61 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
     }
   }
 
-  // Settings: the same everywhere, and the value of the latest change the cloud took in.
+  // Categories and members: the same everywhere; a price is the one of the latest change taken in.
+  const categoryOf = (row: Row) =>
+    JSON.stringify([
+      row.category_uuid,
+      row.name,
+      Number(row.price_per_kg),
+      Number(row.is_active),
+      !isUnknown(row.deleted_at),
+    ]);
+  const memberOf = (row: Row) => JSON.stringify([row.staff_uuid, row.username, Number(row.is_active)]);
+  const cloudCategories = (cloudView.data.laundry_categories ?? []).map(categoryOf).sort().join(' ');
+  const cloudMembers = (cloudView.data.staff ?? []).map(memberOf).sort().join(' ');
+  for (const [name, view] of views) {
+    const categories = view.categories.map(categoryOf).sort().join(' ');
+    if (categories !== cloudCategories)
+      fail('same categories everywhere', `${name}: ${categories}\n  cloud: ${cloudCategories}`);
+    const members = view.staff.map(memberOf).sort().join(' ');
+    if (members !== cloudMembers) fail('same members everywhere', `${name}: ${members}\n  cloud: ${cloudMembers}`);
+  }
+  for (const row of cloudView.data.laundry_categories ?? []) {
+    // A copy of this row: its uuid, or (taken in on two devices) its name, in the same life (live or deleted).
+    const group = CATEGORY_GROUPS.find((names) => inGroup(names, row.name));
+    const same = (copy: Row) =>
+      copy.category_uuid === row.category_uuid ||
+      (group !== undefined && inGroup(group, copy.name) && isUnknown(copy.deleted_at) === isUnknown(row.deleted_at));
+    const last = pushes
+      .map((push) => (push.data.laundry_categories ?? []).filter(same).pop())
+      .filter((copy) => copy !== undefined)
+      .pop();
+    if (last && Number(last.price_per_kg) !== Number(row.price_per_kg))
+      fail(
+        'a price is the latest change',
+        `${String(row.name)} costs ${row.price_per_kg} in the cloud, the last change taken in set ${last.price_per_kg}`,
+      );
+  }
+
+  // Settings: sent only as changes made on the device, the same everywhere, and the value of the
+  // latest change the cloud took in.
+  for (const push of pushes) {
+    for (const row of push.data.business_settings ?? []) {
+      const own = model.settings.some(
+        (entry) => entry.client === push.client && entry.key === row.key && entry.value === row.value,
+      );
+      if (!own)
+        fail(
+          'a push sends only changes made on the device',
+          `${push.client} sent ${String(row.key)} = "${String(row.value)}", which it never set`,
+        );
+    }
+  }
   const cloudSettings = new Map((cloudView.data.business_settings ?? []).map((row) => [row.key, row.value]));
   for (const key of SETTING_KEYS) {
     const writes = model.live(model.settings).filter((entry) => entry.key === key);
     const values = [...views].map(([name, view]) => `${name}=${view.settings[key] ?? ''}`);
-    const written = model.settings.filter((entry) => entry.key === key).map((entry) => entry.value);
+    const written = writes.map((entry) => entry.value);
     const finals = new Set([...views].map(([, view]) => view.settings[key] ?? ''));
     if (finals.size > 1 || (written.length > 0 && !written.includes([...finals][0])))
       fail('settings agree', `${key}: ${values.join(', ')}, cloud=${String(cloudSettings.get(key))}`);
@@ -1025,6 +1104,24 @@ async function playScript(steps: Step[]): Promise<void> {
   }
 }
 
-it('keeps every promise under dropped, held, duplicated and reordered requests', async () => {
-  await fc.assert(fc.asyncProperty(script, playScript), { seed: 20251226, numRuns: 4, endOnFailure: true });
+/**
+ * A fixed seed and a few runs by default. To replay or explore: GUARANTEES_SEED and GUARANTEES_RUNS;
+ * GUARANTEES_SHRINK=1 lets fast-check cut a failing script down (slow: each try is a whole run).
+ */
+const SEED = Number(process.env.GUARANTEES_SEED ?? 20251226);
+const RUNS = Number(process.env.GUARANTEES_RUNS ?? 4);
+const SHRINK = process.env.GUARANTEES_SHRINK === '1';
+
+describe('the sync keeps its promises', () => {
+  it('when requests are dropped, held, answered into the void, duplicated and reordered between clients', async () => {
+    await fc.assert(fc.asyncProperty(scriptOf(false), playScript), {
+      seed: SEED,
+      numRuns: RUNS,
+      endOnFailure: !SHRINK,
+    });
+  });
+
+  it('when a push the service took in arrives again later, after newer ones', async () => {
+    await fc.assert(fc.asyncProperty(scriptOf(true), playScript), { seed: SEED, numRuns: RUNS, endOnFailure: !SHRINK });
+  });
 });
