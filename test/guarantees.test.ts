@@ -785,7 +785,10 @@ async function quiesce(run: Run): Promise<string[]> {
 function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: CloudView): string[] {
   const { model } = run;
   const failures: string[] = [];
-  const fail = (promise: string, detail: string) => failures.push(`${promise}: ${detail}`);
+  const fail = (promise: string, detail: string) => {
+    const line = `${promise}: ${detail}`;
+    if (!failures.includes(line)) failures.push(line);
+  };
   const cloudOrders = cloudView.data.job_orders ?? [];
   const pushes = deliveredPushes();
 
