@@ -8,6 +8,7 @@
  * The proxy holds every request until the script decides its fate, and the script decides only
  * when every busy client is waiting on the proxy, so a seed plays the same way every time.
  */
+import BetterSqlite3 from 'better-sqlite3';
 import * as fc from 'fast-check';
 
 import { registerShop, startCloudProcess, type CloudProcess, type CloudShop } from './cloudProcess';
@@ -67,6 +68,12 @@ const inGroup = (group: readonly string[], value: unknown) => group.includes(Str
 
 // ------------------------------------------------------------------ the script
 
+/**
+ * The file restored: the device's own backup; the same as an older build left it, without an
+ * outbox; or with a value of the wrong type in its newest order, as a hand-edited file may hold.
+ */
+type FileShape = 'own' | 'older-build' | 'wrong-type';
+
 type Step =
   | { k: 'order'; d: Client; c: number; r: number }
   | { k: 'progress'; d: Client; o: number; a: 'pack' | 'pay' | 'release' | 'void'; n: number }
@@ -80,7 +87,7 @@ type Step =
   | { k: 'replay'; pick: number }
   | { k: 'dash'; a: 'void' | 'paid' | 'total' | 'hide' | 'deactivate'; o: number; g: number; p: number }
   | { k: 'backup'; d: Client }
-  | { k: 'restore'; d: Client }
+  | { k: 'restore'; d: Client; shape: FileShape }
   | { k: 'join' };
 
 const client = fc.constantFrom(...CLIENTS);
@@ -156,7 +163,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('backup' as const), d: client }) },
-  { weight: 1, arbitrary: fc.record({ k: fc.constant('restore' as const), d: client }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      k: fc.constant('restore' as const),
+      d: client,
+      shape: fc.constantFrom<FileShape>('own', 'own', 'older-build', 'wrong-type'),
+    }),
+  },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('join' as const) }) },
 );
 /** With `late`, a push the service took in earlier may arrive once more later, after newer ones. */
@@ -220,6 +234,8 @@ class Model {
   readonly hidden = new Set<string>();
   readonly deactivated = new Set<number>();
   readonly dashVoided = new Set<string>();
+  /** Orders a restored file holds with a value of the wrong type: refused, kept queued, never lost here. */
+  readonly poisoned = new Set<string>();
   readonly dashPaid = new Set<string>();
   /** Dashboard calls whose outcome the owner never learnt: they may or may not have been applied. */
   readonly dashUnsure = new Set<string>();
@@ -622,7 +638,9 @@ async function playStep(run: Run, s: Step): Promise<void> {
     }
     case 'restore': {
       if (!device.backup || run.busy(s.d)) return;
-      const checked = await m.checkBackup(db, device.backup.bytes, m.openInMemory);
+      const { bytes, poisoned } = reshape(device.backup.bytes, s.shape);
+      if (poisoned) model.poisoned.add(poisoned);
+      const checked = await m.checkBackup(db, bytes, m.openInMemory);
       try {
         await m.restoreBackup(db, checked);
       } finally {
@@ -631,9 +649,36 @@ async function playStep(run: Run, s: Step): Promise<void> {
       // The app starts again after a restore from a file.
       await m.initializeDatabase(db);
       loseUnsent(model, s.d, device.backup.mark, mark);
-      model.log.push(`restore ${s.d} (backup at arrival ${device.backup.mark})`);
+      model.log.push(
+        `restore ${s.d} ${s.shape} (backup at arrival ${device.backup.mark})${poisoned ? ` ${poisoned} poisoned` : ''}`,
+      );
       return;
     }
+  }
+}
+
+function reshape(backup: Uint8Array, shape: FileShape): { bytes: Uint8Array; poisoned?: string } {
+  if (shape === 'own') return { bytes: backup };
+  const file = new BetterSqlite3(Buffer.from(backup));
+  try {
+    let poisoned: string | undefined;
+    if (shape === 'older-build') {
+      const triggers = file
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'sync_%'")
+        .all();
+      for (const { name } of triggers as { name: string }[]) file.exec(`DROP TRIGGER "${name}"`);
+      file.exec('DROP TABLE IF EXISTS sync_outbox; DROP TABLE IF EXISTS sync_mute; DROP TABLE IF EXISTS sync_aliases');
+    } else {
+      const newest = file.prepare('SELECT id, jo_number FROM job_orders ORDER BY id DESC LIMIT 1').get() as
+        { id: number; jo_number: string } | undefined;
+      if (newest) {
+        file.prepare("UPDATE job_orders SET total_cost = 'twelve' WHERE id = ?").run(newest.id);
+        poisoned = newest.jo_number;
+      }
+    }
+    return { bytes: new Uint8Array(file.serialize()), poisoned };
+  } finally {
+    file.close();
   }
 }
 
@@ -768,9 +813,13 @@ async function quiesce(run: Run): Promise<string[]> {
     const failures: string[] = [];
     for (const device of run.devices.values()) {
       const config = await device.m.getSyncConfig(device.db);
-      if (!(await device.m.performFullSync(device.db, config!, true))) {
-        failures.push(`${device.name}: ${device.m.getSyncState().lastError ?? 'sync failed'}`);
-      }
+      const synced = await device.m.performFullSync(device.db, config!, true);
+      // A device holding a record the service refuses says so each time; the rest must go through.
+      const refused = await device.db.getFirstAsync(
+        `SELECT 1 FROM job_orders WHERE jo_number IN (SELECT value FROM json_each(?))`,
+        JSON.stringify([...run.model.poisoned]),
+      );
+      if (!synced && !refused) failures.push(`${device.name}: ${device.m.getSyncState().lastError ?? 'sync failed'}`);
     }
     const views = await Promise.all([...run.devices.values()].map((device) => readDevice(device.db)));
     const now = JSON.stringify([views, (await readCloud(run.shop)).data]);
@@ -807,18 +856,19 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
   };
   twice(cloudOrders, 'the cloud');
 
+  const comparable = (rows: Row[]) => rows.filter((row) => !model.poisoned.has(String(row.jo_number)));
   const cloudByJo = new Map(cloudOrders.map((row) => [row.jo_number, row]));
   const cloudStaff = new Map((cloudView.data.staff ?? []).map((row) => [row.staff_uuid, row]));
   for (const [name, view] of views) {
     twice(view.orders, name);
     // The same orders with the same progress everywhere.
-    const here = view.orders.map(progressOf).sort().join('\n');
-    const there = cloudOrders.map(progressOf).sort().join('\n');
+    const here = comparable(view.orders).map(progressOf).sort().join('\n');
+    const there = comparable(cloudOrders).map(progressOf).sort().join('\n');
     if (here !== there)
       fail('same orders everywhere', `${name} and the cloud differ:\n  ${name}: ${here}\n  cloud: ${there}`);
   }
 
-  for (const order of model.live(model.orders)) {
+  for (const order of model.live(model.orders).filter((entry) => !model.poisoned.has(entry.jo))) {
     const steps = model.live(model.steps).filter((entry) => entry.jo === order.jo);
     const cloudRow = cloudByJo.get(order.jo);
     if (!cloudRow) {
@@ -975,12 +1025,20 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
       ...[...views].map(([n, v]) => [n, entry.table === 'inventory_items' ? v.supplies : v.categories] as const),
       ['cloud', cloudView.data[entry.table] ?? []] as const,
     ];
+    // Live copies of it that the service took in after the deletion: what undid it, if anything did.
+    const liveCopies = deliveredPushes(true)
+      .filter((push) => push.seq > entry.mark)
+      .filter((push) =>
+        (push.data[entry.table] ?? []).some((copy) => copy[key] === entry.uuid && isUnknown(copy.deleted_at)),
+      )
+      .map((push) => `${push.client}'s push #${push.seq}`);
+    const undoneBy = liveCopies.length > 0 ? ` (live copies taken in after it: ${liveCopies.join(', ')})` : '';
     for (const [name, rows] of lists) {
       const row = rows.find((candidate) => candidate[key] === entry.uuid);
       if (row && isUnknown(row.deleted_at))
         fail(
           'deleted stays deleted',
-          `${String(row.name)} (${entry.uuid}), deleted on ${entry.client}, is live on ${name}`,
+          `${String(row.name)} (${entry.uuid}), deleted on ${entry.client}, is live on ${name}${undoneBy}`,
         );
     }
   }
@@ -1040,18 +1098,21 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
 
   // Settings: sent only as changes made on the device, the same everywhere, and the value of the
   // latest change the cloud took in.
+  const foreign = new Map<string, Set<string>>();
   for (const push of pushes) {
     for (const row of push.data.business_settings ?? []) {
       const own = model.settings.some(
         (entry) => entry.client === push.client && entry.key === row.key && entry.value === row.value,
       );
       if (!own)
-        fail(
-          'a push sends only changes made on the device',
-          `${push.client} sent ${String(row.key)} = "${String(row.value)}", which it never set`,
+        foreign.set(
+          push.client,
+          (foreign.get(push.client) ?? new Set()).add(`${String(row.key)}="${String(row.value)}"`),
         );
     }
   }
+  for (const [name, sent] of foreign)
+    fail('a push sends only changes made on the device', `${name} sent values it never set: ${[...sent].join(', ')}`);
   const cloudSettings = new Map((cloudView.data.business_settings ?? []).map((row) => [row.key, row.value]));
   for (const key of SETTING_KEYS) {
     const writes = model.live(model.settings).filter((entry) => entry.key === key);
