@@ -187,9 +187,10 @@ const scriptOf = (late: boolean) =>
 
 // ------------------------------------------------------------------ the model: what the script did
 
-/** One thing done at a counter, with the arrival mark of the proxy when it was done. */
+/** One thing done at a counter: its step number, and the proxy's arrival count when it was done. */
 interface Effect {
   client: Client;
+  tick: number;
   mark: number;
   /** What a push must carry for the effect to have reached the cloud. */
   carriedBy: { list: string; field: string; value: string };
@@ -212,6 +213,14 @@ interface MovementModel extends Effect {
   group: number;
   signed: number;
 }
+interface DeletionModel extends Effect {
+  table: 'laundry_categories' | 'inventory_items';
+  group: number;
+  uuid: string;
+}
+interface DeactivationModel extends Effect {
+  group: number;
+}
 interface SettingModel extends Effect {
   key: string;
   value: string;
@@ -223,26 +232,23 @@ class Model {
   readonly steps: StepModel[] = [];
   readonly movements: MovementModel[] = [];
   readonly settings: SettingModel[] = [];
-  /** Category and supply uuids deleted at a counter, and categories hidden or members deactivated. */
-  readonly deleted: {
-    table: 'laundry_categories' | 'inventory_items';
-    group: number;
-    uuid: string;
-    client: Client;
-    mark: number;
-  }[] = [];
+  /** Category and supply uuids deleted at a counter, and member keys deactivated there. */
+  readonly deleted: DeletionModel[] = [];
+  readonly deactivated: DeactivationModel[] = [];
+  /** What the owner hid or deactivated from the dashboard, confirmed. */
   readonly hidden = new Set<string>();
-  readonly deactivated = new Set<number>();
+  readonly dashDeactivated = new Set<number>();
   readonly dashVoided = new Set<string>();
-  /** Orders a restored file holds with a value of the wrong type: refused, kept queued, never lost here. */
-  readonly poisoned = new Set<string>();
   readonly dashPaid = new Set<string>();
   /** Dashboard calls whose outcome the owner never learnt: they may or may not have been applied. */
   readonly dashUnsure = new Set<string>();
   readonly totals = new Map<string, number>();
+  /** Orders a restored file holds with a value of the wrong type: refused, kept queued, never lost here. */
+  readonly poisoned = new Set<string>();
   /** Members created with each key, on each device: a second device taking in the same name is one member. */
   readonly staffCreated = new Map<number, Set<Client>>();
   readonly log: string[] = [];
+  ticks = 0;
   live<T extends Effect>(list: T[]): T[] {
     return list.filter((entry) => !entry.lost);
   }
@@ -255,7 +261,7 @@ interface Device {
   m: DeviceModules;
   db: TempDatabase;
   joined: boolean;
-  backup: { bytes: Uint8Array; mark: number } | null;
+  backup: { bytes: Uint8Array; tick: number; mark: number } | null;
 }
 
 interface Task {
@@ -263,7 +269,6 @@ interface Task {
   what: string;
   done: boolean;
   settled: Promise<void>;
-  error?: unknown;
 }
 
 let cloud: CloudProcess;
@@ -289,6 +294,8 @@ class Run {
   readonly model = new Model();
   readonly devices = new Map<Client, Device>();
   private readonly tasks = new Map<string, Task>();
+  /** What a task threw: the sync reports its failures, it never throws them at its caller. */
+  private readonly thrown: string[] = [];
 
   constructor(readonly shop: CloudShop) {}
 
@@ -322,7 +329,7 @@ class Run {
         task.done = true;
       },
       (error: unknown) => {
-        task.error = error;
+        this.thrown.push(`${clientName} ${what} threw: ${String(error)}`);
         task.done = true;
       },
     );
@@ -348,13 +355,9 @@ class Run {
   async drain(): Promise<string[]> {
     proxy.passThrough = true;
     for (const request of proxy.held()) await proxy.settle(request.seq, 'deliver');
-    const failures: string[] = [];
-    for (const task of this.tasks.values()) {
-      await task.settled;
-      if (task.error) failures.push(`${task.client} ${task.what} threw: ${String(task.error)}`);
-    }
+    for (const task of this.tasks.values()) await task.settled;
     this.tasks.clear();
-    return failures;
+    return this.thrown.splice(0);
   }
 }
 
@@ -427,8 +430,12 @@ const progressOf = (row: Row) =>
 
 // ------------------------------------------------------------------ playing a script
 
+/** Kinds of steps left out (GUARANTEES_SKIP=setting,category): to look past one known failure at the others. */
+const SKIP = new Set((process.env.GUARANTEES_SKIP ?? '').split(',').filter(Boolean));
+
 async function playStep(run: Run, s: Step): Promise<void> {
   const { model } = run;
+  if (SKIP.has(s.k)) return;
   if (s.k === 'net') {
     await run.stable();
     const held = proxy.held();
@@ -462,6 +469,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
   const device = run.devices.get(s.d)!;
   const { m, db } = device;
   const mark = proxy.arrivals;
+  const tick = (model.ticks += 1);
   switch (s.k) {
     case 'sync': {
       if (!device.joined || run.busy(s.d)) return;
@@ -500,6 +508,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       model.numbers.push(order.jo_number);
       model.orders.push({
         client: s.d,
+        tick,
         mark,
         jo: order.jo_number,
         customerGroup: s.c % CUSTOMER_GROUPS.length,
@@ -517,7 +526,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       const order = orders[s.o % orders.length];
       const open = order.status === 'received' || order.status === 'packed';
       const carriedBy = { list: 'job_orders', field: 'jo_number', value: order.jo_number };
-      const base = { client: s.d, mark, jo: order.jo_number, carriedBy, paid: false };
+      const base = { client: s.d, tick, mark, jo: order.jo_number, carriedBy, paid: false };
       if (s.a === 'pack' && order.status === 'received') {
         await m.packJobOrder(db, order.id, 1, s.n);
         model.steps.push({ ...base, rank: 1, packCount: s.n });
@@ -549,6 +558,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       ))!.tx_uuid;
       model.movements.push({
         client: s.d,
+        tick,
         mark,
         tx,
         group: s.g % SUPPLY_GROUPS.length,
@@ -570,7 +580,9 @@ async function playStep(run: Run, s: Step): Promise<void> {
           group: s.g % SUPPLY_GROUPS.length,
           uuid: item.uuid,
           client: s.d,
+          tick,
           mark,
+          carriedBy: { list: 'deleted_inventory_items', field: 'item_uuid', value: item.uuid },
         });
       } else return;
       model.log.push(`${s.a} supply ${s.d} ${variant(group, s.d)}`);
@@ -588,7 +600,9 @@ async function playStep(run: Run, s: Step): Promise<void> {
           group: s.g % CATEGORY_GROUPS.length,
           uuid: row.uuid,
           client: s.d,
+          tick,
           mark,
+          carriedBy: { list: 'laundry_categories', field: 'category_uuid', value: row.uuid },
         });
       } else if (s.a === 'price' && row) {
         await m.updateCategoryPrice(db, row.id, s.p);
@@ -599,8 +613,8 @@ async function playStep(run: Run, s: Step): Promise<void> {
     case 'staff': {
       const g = s.g % STAFF_GROUPS.length;
       const group = STAFF_GROUPS[g];
-      const member = await db.getFirstAsync<{ id: number; is_active: number }>(
-        `SELECT id, is_active FROM staff WHERE username IN (${group.map(() => '?').join(', ')})`,
+      const member = await db.getFirstAsync<{ id: number; is_active: number; staff_uuid: string }>(
+        `SELECT id, is_active, staff_uuid FROM staff WHERE username IN (${group.map(() => '?').join(', ')})`,
         ...group,
       );
       if (s.a === 'create' && !member) {
@@ -611,7 +625,8 @@ async function playStep(run: Run, s: Step): Promise<void> {
         await m.editStaff(db, member.id, `Renamed by ${s.d}`, 'staff');
       } else if (s.a === 'deactivate' && member?.is_active === 1) {
         await m.toggleStaffActive(db, member.id, false);
-        model.deactivated.add(g);
+        const carriedBy = { list: 'staff', field: 'staff_uuid', value: member.staff_uuid };
+        model.deactivated.push({ client: s.d, tick, mark, group: g, carriedBy });
       } else return;
       model.log.push(`${s.a} staff ${s.d} ${variant(group, s.d)}`);
       return;
@@ -622,6 +637,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       await m.setSetting(db, key, value);
       model.settings.push({
         client: s.d,
+        tick,
         mark,
         key,
         value,
@@ -632,7 +648,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
     }
     case 'backup': {
       if (run.busy(s.d)) return;
-      device.backup = { bytes: await m.createBackup(db), mark };
+      device.backup = { bytes: await m.createBackup(db), tick, mark };
       model.log.push(`backup ${s.d}`);
       return;
     }
@@ -648,7 +664,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       }
       // The app starts again after a restore from a file.
       await m.initializeDatabase(db);
-      loseUnsent(model, s.d, device.backup.mark, mark);
+      loseUnsent(model, s.d, device.backup.tick, mark);
       model.log.push(
         `restore ${s.d} ${s.shape} (backup at arrival ${device.backup.mark})${poisoned ? ` ${poisoned} poisoned` : ''}`,
       );
@@ -727,10 +743,11 @@ function carried(effect: Effect, after: number, upTo: number): boolean {
  * A file restore takes the device back to the backup: what it did after the backup and had not
  * sent by the restore is gone. What it had sent comes back with the next sync.
  */
-function loseUnsent(model: Model, client: Client, backupMark: number, restoreMark: number) {
-  for (const list of [model.orders, model.steps, model.movements, model.settings] as Effect[][]) {
+function loseUnsent(model: Model, client: Client, backupTick: number, restoreMark: number) {
+  const lists = [model.orders, model.steps, model.movements, model.settings, model.deleted, model.deactivated];
+  for (const list of lists as Effect[][]) {
     for (const effect of list) {
-      if (effect.client !== client || effect.lost || effect.mark < backupMark) continue;
+      if (effect.client !== client || effect.lost || effect.tick < backupTick) continue;
       if (!carried(effect, effect.mark, restoreMark)) effect.lost = true;
     }
   }
@@ -783,7 +800,7 @@ async function playDashboard(run: Run, s: Extract<Step, { k: 'dash' }>): Promise
     if (!member) return;
     effect = `deactivate ${member.staff_uuid}`;
     request = () => call('POST', `/dashboard/api/staff/${member.staff_uuid}/active`, { is_active: false });
-    onOk = () => void model.deactivated.add(g);
+    onOk = () => void model.dashDeactivated.add(g);
   }
   if (!request) return;
   const send = request;
@@ -1019,7 +1036,7 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
   once('categories', 'the dashboard', cloudView.categories, CATEGORY_GROUPS, 'name');
 
   // Deleted stays deleted; hidden stays hidden; a member deactivated stays so.
-  for (const entry of model.deleted) {
+  for (const entry of model.live(model.deleted)) {
     const key = entry.table === 'inventory_items' ? 'item_uuid' : 'category_uuid';
     const lists = [
       ...[...views].map(([n, v]) => [n, entry.table === 'inventory_items' ? v.supplies : v.categories] as const),
@@ -1049,7 +1066,8 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
         fail('a hidden category stays hidden', `${String(row.name)} hidden from the dashboard is active on ${name}`);
     }
   }
-  for (const g of model.deactivated) {
+  const deactivated = new Set([...model.live(model.deactivated).map((entry) => entry.group), ...model.dashDeactivated]);
+  for (const g of deactivated) {
     const createdLater = (model.staffCreated.get(g)?.size ?? 0) > 1;
     if (createdLater) continue;
     for (const [name, view] of [...views, ['cloud', { staff: cloudView.data.staff ?? [] }] as const]) {
@@ -1170,7 +1188,8 @@ async function playScript(steps: Step[]): Promise<void> {
 
 /**
  * A fixed seed and a few runs by default. To replay or explore: GUARANTEES_SEED and GUARANTEES_RUNS;
- * GUARANTEES_SHRINK=1 lets fast-check cut a failing script down (slow: each try is a whole run).
+ * GUARANTEES_SHRINK=1 lets fast-check cut a failing script down (slow: each try is a whole run);
+ * GUARANTEES_SKIP leaves kinds of steps out.
  */
 const SEED = Number(process.env.GUARANTEES_SEED ?? 20251226);
 const RUNS = Number(process.env.GUARANTEES_RUNS ?? 4);
