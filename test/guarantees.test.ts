@@ -49,6 +49,7 @@ const STAFF_GROUPS: readonly (readonly string[])[] = [
   ['niño', 'NIÑO', 'Niño'],
 ] as const;
 const SUPPLY_GROUPS: readonly (readonly string[])[] = [
+  ['Starch', 'STARCH', 'starch'],
   ['Suavizante Ñ', 'SUAVIZANTE ñ', 'suavizante  ñ'],
   // A default supply: the same uuid on every device from the start.
   ['Bleach', 'BLEACH', 'bleach'],
@@ -77,7 +78,7 @@ type FileShape = 'own' | 'older-build' | 'wrong-type';
 type Step =
   | { k: 'order'; d: Client; c: number; r: number }
   | { k: 'progress'; d: Client; o: number; a: 'pack' | 'pay' | 'release' | 'void'; n: number }
-  | { k: 'stock'; d: Client; g: number; a: 'purchase' | 'use'; q: number }
+  | { k: 'stock'; d: Client; g: number; a: 'purchase' | 'use'; q: number; r: number }
   | { k: 'supply'; d: Client; g: number; a: 'add' | 'delete' }
   | { k: 'category'; d: Client; g: number; a: 'add' | 'delete' | 'price'; p: number }
   | { k: 'staff'; d: Client; g: number; a: 'create' | 'rename' | 'deactivate' }
@@ -112,6 +113,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       g: small,
       a: fc.constantFrom('purchase' as const, 'use' as const),
       q: fc.integer({ min: 1, max: 20 }),
+      r: small,
     }),
   },
   {
@@ -212,6 +214,7 @@ interface MovementModel extends Effect {
   tx: string;
   group: number;
   signed: number;
+  staffGroup: number | 'admin';
 }
 interface DeletionModel extends Effect {
   table: 'laundry_categories' | 'inventory_items';
@@ -388,8 +391,9 @@ async function readDevice(db: TempDatabase) {
        FROM inventory_items i ORDER BY i.item_uuid`,
     ),
     movements: await db.getAllAsync<Row>(
-      `SELECT t.tx_uuid, t.type, t.quantity, i.name AS item_name, i.item_uuid
-       FROM inventory_transactions t LEFT JOIN inventory_items i ON i.id = t.item_id ORDER BY t.tx_uuid`,
+      `SELECT t.tx_uuid, t.type, t.quantity, i.name AS item_name, i.item_uuid, s.username, s.staff_uuid
+       FROM inventory_transactions t LEFT JOIN inventory_items i ON i.id = t.item_id
+       LEFT JOIN staff s ON s.id = t.staff_id ORDER BY t.tx_uuid`,
     ),
     settings: Object.fromEntries(
       (
@@ -481,11 +485,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
     }
     case 'order': {
       const [name, phone] = variant(CUSTOMER_GROUPS[s.c % CUSTOMER_GROUPS.length], s.d);
-      const members = await db.getAllAsync<{ id: number; username: string }>(
-        'SELECT id, username FROM staff WHERE is_active = 1 ORDER BY id',
-      );
-      const receiver = members[s.r % members.length];
-      const receiverGroup = STAFF_GROUPS.findIndex((group) => inGroup(group, receiver.username));
+      const receiver = await activeMember(db, s.r);
       const category = (await db.getFirstAsync<{ id: number; price_per_kg: number; unit: string }>(
         'SELECT id, price_per_kg, unit FROM laundry_categories WHERE name = ? AND deleted_at IS NULL',
         ORDER_CATEGORY,
@@ -512,7 +512,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
         mark,
         jo: order.jo_number,
         customerGroup: s.c % CUSTOMER_GROUPS.length,
-        receiverGroup: receiverGroup >= 0 ? receiverGroup : 'admin',
+        receiverGroup: receiver.group,
         carriedBy: { list: 'job_orders', field: 'jo_number', value: order.jo_number },
       });
       model.log.push(`order ${s.d} ${order.jo_number} ${name} by ${receiver.username}`);
@@ -547,8 +547,9 @@ async function playStep(run: Run, s: Step): Promise<void> {
       const group = SUPPLY_GROUPS[s.g % SUPPLY_GROUPS.length];
       const item = await liveRow(db, 'inventory_items', group);
       if (!item) return;
+      const member = await activeMember(db, s.r);
       try {
-        await m.recordInventoryTransaction(db, item.id, s.a, s.q, 10, 1, '');
+        await m.recordInventoryTransaction(db, item.id, s.a, s.q, 10, member.id, '');
       } catch (error) {
         if (error instanceof Error && error.message === m.NOT_ENOUGH_STOCK) return;
         throw error;
@@ -563,9 +564,10 @@ async function playStep(run: Run, s: Step): Promise<void> {
         tx,
         group: s.g % SUPPLY_GROUPS.length,
         signed: s.a === 'purchase' ? s.q : -s.q,
+        staffGroup: member.group,
         carriedBy: { list: 'inventory_transactions', field: 'tx_uuid', value: tx },
       });
-      model.log.push(`${s.a} ${s.d} ${s.q} ${item.name}`);
+      model.log.push(`${s.a} ${s.d} ${s.q} ${item.name} by ${member.username}`);
       return;
     }
     case 'supply': {
@@ -696,6 +698,16 @@ function reshape(backup: Uint8Array, shape: FileShape): { bytes: Uint8Array; poi
   } finally {
     file.close();
   }
+}
+
+/** One of the device's active members, and which of the script's members it is ('admin' for the seeded one). */
+async function activeMember(db: TempDatabase, pick: number) {
+  const members = await db.getAllAsync<{ id: number; username: string }>(
+    'SELECT id, username FROM staff WHERE is_active = 1 ORDER BY id',
+  );
+  const member = members[pick % members.length];
+  const group = STAFF_GROUPS.findIndex((names) => inGroup(names, member.username));
+  return { ...member, group: group >= 0 ? group : ('admin' as const) };
 }
 
 async function liveRow(db: TempDatabase, table: 'inventory_items' | 'laundry_categories', group: readonly string[]) {
@@ -976,6 +988,16 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
         fail(
           'stock = purchases − uses',
           `${movement.tx} of ${SUPPLY_GROUPS[movement.group][0]} lands on "${String(itemName)}" on ${name}`,
+        );
+      const username = name === 'cloud' ? cloudStaff.get(rows[0].staff_uuid)?.username : rows[0].username;
+      const staffOk =
+        movement.staffGroup === 'admin'
+          ? !STAFF_GROUPS.some((group) => inGroup(group, username))
+          : inGroup(STAFF_GROUPS[movement.staffGroup], username);
+      if (!staffOk)
+        fail(
+          'movements keep their staff',
+          `${movement.tx} by ${movement.staffGroup === 'admin' ? 'admin' : STAFF_GROUPS[movement.staffGroup][0]} shows ${String(username)} on ${name}`,
         );
     }
   }
