@@ -840,19 +840,23 @@ async function quiesce(run: Run): Promise<string[]> {
   let previous = '';
   for (let round = 1; round <= 6; round += 1) {
     const failures: string[] = [];
+    const unnamed: string[] = [];
     for (const device of run.devices.values()) {
       const config = await device.m.getSyncConfig(device.db);
       const synced = await device.m.performFullSync(device.db, config!, true);
-      // A device holding a record the service refuses says so each time; the rest must go through.
-      const refused = await device.db.getFirstAsync(
-        `SELECT 1 FROM job_orders WHERE jo_number IN (SELECT value FROM json_each(?))`,
-        JSON.stringify([...run.model.poisoned]),
+      // A device holding a record the service refuses names it each time; the rest must go through.
+      const refused = await device.db.getFirstAsync<{ jo_number: string }>(
+        "SELECT jo_number FROM job_orders WHERE typeof(total_cost) = 'text'",
       );
-      if (!synced && !refused) failures.push(`${device.name}: ${device.m.getSyncState().lastError ?? 'sync failed'}`);
+      const { lastError, lastResult } = device.m.getSyncState();
+      if (refused && !`${lastError ?? ''} ${lastResult ?? ''}`.includes(refused.jo_number))
+        unnamed.push(`${device.name} holds ${refused.jo_number}, and its sync says "${lastError ?? lastResult ?? ''}"`);
+      if (!synced && !refused) failures.push(`${device.name}: ${lastError ?? 'sync failed'}`);
     }
     const views = await Promise.all([...run.devices.values()].map((device) => readDevice(device.db)));
     const now = JSON.stringify([views, (await readCloud(run.shop)).data]);
-    if (now === previous && failures.length === 0) return [];
+    if (now === previous && failures.length === 0)
+      return unnamed.map((line) => `a refused record is kept and named: ${line}`);
     previous = now;
     if (round === 6)
       return [`settles: after 6 rounds of syncing every device, still not settled (${failures.join('; ')})`];
