@@ -237,6 +237,8 @@ class Model {
   readonly settings: SettingModel[] = [];
   /** Category and supply uuids deleted at a counter, and member keys deactivated there. */
   readonly deleted: DeletionModel[] = [];
+  /** Supplies and categories taken in at a counter: they stay, under one row, until deleted. */
+  readonly added: DeletionModel[] = [];
   readonly deactivated: DeactivationModel[] = [];
   /** What the owner hid or deactivated from the dashboard, confirmed. */
   readonly hidden = new Set<string>();
@@ -574,7 +576,21 @@ async function playStep(run: Run, s: Step): Promise<void> {
       const group = SUPPLY_GROUPS[s.g % SUPPLY_GROUPS.length];
       const item = await liveRow(db, 'inventory_items', group);
       if (s.a === 'add' && !item) {
-        await m.addInventoryItem(db, variant(group, s.d), 'pcs', 1);
+        const id = await m.addInventoryItem(db, variant(group, s.d), 'pcs', 1);
+        const { uuid } = (await db.getFirstAsync<{ uuid: string }>(
+          'SELECT item_uuid AS uuid FROM inventory_items WHERE id = ?',
+          id,
+        ))!;
+        const carriedBy = { list: 'inventory_items', field: 'item_uuid', value: uuid };
+        model.added.push({
+          table: 'inventory_items',
+          group: s.g % SUPPLY_GROUPS.length,
+          uuid,
+          client: s.d,
+          tick,
+          mark,
+          carriedBy,
+        });
       } else if (s.a === 'delete' && item) {
         await m.deleteInventoryItem(db, item.id);
         model.deleted.push({
@@ -594,7 +610,21 @@ async function playStep(run: Run, s: Step): Promise<void> {
       const group = CATEGORY_GROUPS[s.g % CATEGORY_GROUPS.length];
       const row = await liveRow(db, 'laundry_categories', group);
       if (s.a === 'add' && !row) {
-        await m.addCategory(db, variant(group, s.d), s.p);
+        const id = await m.addCategory(db, variant(group, s.d), s.p);
+        const { uuid } = (await db.getFirstAsync<{ uuid: string }>(
+          'SELECT category_uuid AS uuid FROM laundry_categories WHERE id = ?',
+          id,
+        ))!;
+        const carriedBy = { list: 'laundry_categories', field: 'category_uuid', value: uuid };
+        model.added.push({
+          table: 'laundry_categories',
+          group: s.g % CATEGORY_GROUPS.length,
+          uuid,
+          client: s.d,
+          tick,
+          mark,
+          carriedBy,
+        });
       } else if (s.a === 'delete' && row) {
         await m.deleteCategory(db, row.id);
         model.deleted.push({
@@ -756,7 +786,15 @@ function carried(effect: Effect, after: number, upTo: number): boolean {
  * sent by the restore is gone. What it had sent comes back with the next sync.
  */
 function loseUnsent(model: Model, client: Client, backupTick: number, restoreMark: number) {
-  const lists = [model.orders, model.steps, model.movements, model.settings, model.deleted, model.deactivated];
+  const lists = [
+    model.orders,
+    model.steps,
+    model.movements,
+    model.settings,
+    model.deleted,
+    model.added,
+    model.deactivated,
+  ];
   for (const list of lists as Effect[][]) {
     for (const effect of list) {
       if (effect.client !== client || effect.lost || effect.tick < backupTick) continue;
@@ -1083,6 +1121,20 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
           'deleted stays deleted',
           `${String(row.name)} (${entry.uuid}), deleted on ${entry.client}, is live on ${name}${undoneBy}`,
         );
+    }
+  }
+  for (const entry of model.live(model.added)) {
+    // Deleted later (by anyone, as far as the script knows): nothing to expect.
+    const later = model.deleted.some((d) => d.table === entry.table && d.group === entry.group && d.tick > entry.tick);
+    if (later) continue;
+    const groups = entry.table === 'inventory_items' ? SUPPLY_GROUPS : CATEGORY_GROUPS;
+    const lists = [
+      ...[...views].map(([n, v]) => [n, entry.table === 'inventory_items' ? v.supplies : v.categories] as const),
+      ['cloud', cloudView.data[entry.table] ?? []] as const,
+    ];
+    for (const [name, rows] of lists) {
+      if (!rows.some((row) => isUnknown(row.deleted_at) && inGroup(groups[entry.group], row.name)))
+        fail('a new row stays', `${groups[entry.group][0]}, taken in on ${entry.client}, is not live on ${name}`);
     }
   }
   for (const uuid of model.hidden) {
