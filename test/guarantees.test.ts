@@ -438,6 +438,8 @@ const progressOf = (row: Row) =>
 
 /** Kinds of steps left out (GUARANTEES_SKIP=setting,category): to look past one known failure at the others. */
 const SKIP = new Set((process.env.GUARANTEES_SKIP ?? '').split(',').filter(Boolean));
+/** Only failures of this promise count (GUARANTEES_ONLY='a bag count'): to cut a script down to one fault. */
+const ONLY = process.env.GUARANTEES_ONLY ?? '';
 
 async function playStep(run: Run, s: Step): Promise<void> {
   const { model } = run;
@@ -1253,6 +1255,7 @@ async function playScript(steps: Step[]): Promise<void> {
     const views = new Map<Client, DeviceView>();
     for (const [name, device] of run.devices) views.set(name, await readDevice(device.db));
     failures.push(...checkPromises(run, views, await readCloud(shop)));
+    if (ONLY) failures.splice(0, failures.length, ...failures.filter((line) => line.startsWith(ONLY)));
     if (failures.length > 0) {
       throw new Error(
         `${failures.length} broken promise(s):\n- ${failures.join('\n- ')}\n\nwhat the script did:\n  ${run.model.log.join('\n  ')}`,
@@ -1267,10 +1270,10 @@ async function playScript(steps: Step[]): Promise<void> {
 /**
  * A fixed seed and a few runs by default. To replay or explore: GUARANTEES_SEED and GUARANTEES_RUNS;
  * GUARANTEES_SHRINK=1 lets fast-check cut a failing script down (slow: each try is a whole run);
- * GUARANTEES_SKIP leaves kinds of steps out.
+ * GUARANTEES_SKIP leaves kinds of steps out and GUARANTEES_ONLY counts one promise.
  */
 const SEED = Number(process.env.GUARANTEES_SEED ?? 20251226);
-const RUNS = Number(process.env.GUARANTEES_RUNS ?? 4);
+const RUNS = Number(process.env.GUARANTEES_RUNS ?? 6);
 const SHRINK = process.env.GUARANTEES_SHRINK === '1';
 
 describe('the sync keeps its promises', () => {
