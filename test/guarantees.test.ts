@@ -8,6 +8,8 @@
  * The proxy holds every request until the script decides its fate, and the script decides only
  * when every busy client is waiting on the proxy, so a seed plays the same way every time.
  */
+import { readFileSync } from 'node:fs';
+
 import BetterSqlite3 from 'better-sqlite3';
 import * as fc from 'fast-check';
 
@@ -984,7 +986,7 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
         if (!receiverOk)
           fail(
             'orders keep their staff',
-            `${order.jo} was received by ${String(order.receiverGroup)}, ${name} shows ${row.receiver}`,
+            `${order.jo} was received by ${order.receiverGroup === 'admin' ? 'admin' : STAFF_GROUPS[order.receiverGroup][0]}, ${name} shows ${row.receiver}`,
           );
       }
     }
@@ -1276,7 +1278,129 @@ const SEED = Number(process.env.GUARANTEES_SEED ?? 20251226);
 const RUNS = Number(process.env.GUARANTEES_RUNS ?? 6);
 const SHRINK = process.env.GUARANTEES_SHRINK === '1';
 
+// ------------------------------------------------------------------ scripted cases
+
+/** A sync of `d` with every request delivered as it comes. */
+const syncNow = (d: Client): Step[] => [
+  { k: 'sync', d },
+  ...Array.from({ length: 6 }, (): Step => ({ k: 'net', pick: 0, v: 'deliver' })),
+];
+const deliver: Step = { k: 'net', pick: 0, v: 'deliver' };
+
+/** Interleavings a random script seldom reaches, each the shortest way to one promise. */
+const SCENARIOS: [string, Step[]][] = [
+  [
+    'a file restore brings back what the device had sent after the backup',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      ...syncNow('a'),
+      { k: 'backup', d: 'a' },
+      { k: 'order', d: 'a', c: 0, r: 0 },
+      { k: 'progress', d: 'a', o: 0, a: 'pack', n: 4 },
+      ...syncNow('a'),
+      { k: 'restore', d: 'a', shape: 'own' },
+      ...syncNow('a'),
+      ...syncNow('a'),
+    ],
+  ],
+  [
+    'a supply and a member taken in on three devices keep every movement and receiver',
+    [
+      { k: 'join' },
+      ...CLIENTS.flatMap((d, n): Step[] => [
+        { k: 'supply', d, g: 0, a: 'add' },
+        { k: 'stock', d, g: 0, a: 'purchase', q: 10 + n, r: 0 },
+        { k: 'staff', d, g: 0, a: 'create' },
+        { k: 'order', d, c: 1, r: 1 },
+        { k: 'stock', d, g: 0, a: 'use', q: 1, r: 1 },
+      ]),
+      ...syncNow('a'),
+      ...syncNow('b'),
+      ...syncNow('c'),
+    ],
+  ],
+  [
+    'a default category and supply deleted and taken in again under their names stay new and live',
+    [
+      { k: 'category', d: 'a', g: 1, a: 'delete', p: 0 },
+      { k: 'supply', d: 'a', g: 2, a: 'delete' },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'category', d: 'a', g: 1, a: 'add', p: 75 },
+      { k: 'supply', d: 'a', g: 2, a: 'add' },
+      { k: 'stock', d: 'a', g: 2, a: 'purchase', q: 10, r: 0 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
+    'a category hidden and a member deactivated stand against another device’s unsent edits',
+    [
+      { k: 'staff', d: 'a', g: 0, a: 'create' },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'category', d: 'b', g: 1, a: 'price', p: 70 },
+      { k: 'staff', d: 'b', g: 0, a: 'rename' },
+      { k: 'dash', a: 'hide', o: 0, g: 1, p: 0 },
+      deliver,
+      { k: 'staff', d: 'a', g: 0, a: 'deactivate' },
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
+    'a setting changed on a device that joined later stands',
+    [
+      { k: 'setting', d: 'a', key: 2 },
+      ...syncNow('a'),
+      { k: 'join' },
+      ...syncNow('c'),
+      { k: 'setting', d: 'c', key: 2 },
+      ...syncNow('c'),
+      ...syncNow('a'),
+    ],
+  ],
+  [
+    'a bag count entered while a pull was on the wire is the one that stands',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'progress', d: 'a', o: 0, a: 'pack', n: 3 },
+      ...syncNow('a'),
+      { k: 'sync', d: 'b' },
+      deliver,
+      deliver,
+      { k: 'progress', d: 'b', o: 0, a: 'pack', n: 5 },
+      deliver,
+    ],
+  ],
+  [
+    'orders of a file from an older build, and those beside a record of the wrong type, reach the cloud',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      { k: 'backup', d: 'a' },
+      { k: 'restore', d: 'a', shape: 'older-build' },
+      { k: 'order', d: 'b', c: 2, r: 0 },
+      { k: 'order', d: 'b', c: 0, r: 0 },
+      { k: 'backup', d: 'b' },
+      { k: 'restore', d: 'b', shape: 'wrong-type' },
+      { k: 'order', d: 'b', c: 1, r: 0 },
+    ],
+  ],
+];
+
 describe('the sync keeps its promises', () => {
+  it.each(SCENARIOS)('%s', async (_name, steps) => {
+    await playScript(steps);
+  });
+
+  // A script of its own (a JSON list of steps, such as a counterexample), played once.
+  const replay = process.env.GUARANTEES_SCRIPT;
+  (replay ? it : it.skip)('for the script in GUARANTEES_SCRIPT', async () => {
+    await playScript(JSON.parse(readFileSync(replay!, 'utf8')) as Step[]);
+  });
+
   it('when requests are dropped, held, answered into the void, duplicated and reordered between clients', async () => {
     await fc.assert(fc.asyncProperty(scriptOf(false), playScript), {
       seed: SEED,
