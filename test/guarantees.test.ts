@@ -1397,9 +1397,11 @@ describe('the sync keeps its promises', () => {
 
   // A script of its own (a JSON list of steps, such as a counterexample), played once.
   const replay = process.env.GUARANTEES_SCRIPT;
-  (replay ? it : it.skip)('for the script in GUARANTEES_SCRIPT', async () => {
-    await playScript(JSON.parse(readFileSync(replay!, 'utf8')) as Step[]);
-  });
+  if (replay) {
+    it('for the script in GUARANTEES_SCRIPT', async () => {
+      await playScript(JSON.parse(readFileSync(replay, 'utf8')) as Step[]);
+    });
+  }
 
   it('when requests are dropped, held, answered into the void, duplicated and reordered between clients', async () => {
     await fc.assert(fc.asyncProperty(scriptOf(false), playScript), {
