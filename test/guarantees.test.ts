@@ -239,6 +239,8 @@ class Model {
   readonly settings: SettingModel[] = [];
   /** Category and supply uuids deleted at a counter, and member keys deactivated there. */
   readonly deleted: DeletionModel[] = [];
+  /** Which device changed a category of which group, and when: only such copies are changes. */
+  readonly categoryEdits: { client: Client; group: number; mark: number }[] = [];
   /** Supplies and categories taken in at a counter: they stay, under one row, until deleted. */
   readonly added: DeletionModel[] = [];
   readonly deactivated: DeactivationModel[] = [];
@@ -643,6 +645,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       } else if (s.a === 'price' && row) {
         await m.updateCategoryPrice(db, row.id, s.p);
       } else return;
+      model.categoryEdits.push({ client: s.d, group: s.g % CATEGORY_GROUPS.length, mark });
       model.log.push(`${s.a} category ${s.d} ${variant(group, s.d)} ${s.p}`);
       return;
     }
@@ -1185,7 +1188,13 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
     const same = (copy: Row) =>
       copy.category_uuid === row.category_uuid ||
       (group !== undefined && inGroup(group, copy.name) && isUnknown(copy.deleted_at) === isUnknown(row.deleted_at));
+    // Only a copy from a device that changed the category is a change; others are copies it holds.
+    const changedBy = (push: Push) =>
+      model.categoryEdits.some(
+        (edit) => edit.client === push.client && edit.mark < push.seq && CATEGORY_GROUPS[edit.group] === group,
+      );
     const last = pushes
+      .filter(changedBy)
       .map((push) => (push.data.laundry_categories ?? []).filter(same).pop())
       .filter((copy) => copy !== undefined)
       .pop();
@@ -1386,6 +1395,20 @@ const SCENARIOS: [string, Step[]][] = [
       { k: 'backup', d: 'b' },
       { k: 'restore', d: 'b', shape: 'wrong-type' },
       { k: 'order', d: 'b', c: 1, r: 0 },
+    ],
+  ],
+  [
+    'a push that arrives again late does not undo a newer change',
+    [
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'category', d: 'a', g: 1, a: 'price', p: 40 },
+      ...syncNow('a'),
+      { k: 'category', d: 'a', g: 1, a: 'price', p: 70 },
+      ...syncNow('a'),
+      { k: 'replay', pick: 2 },
+      ...syncNow('a'),
+      ...syncNow('b'),
     ],
   ],
 ];
