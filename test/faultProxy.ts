@@ -1,7 +1,7 @@
 /**
  * A loopback HTTP proxy in front of the cloud service that lets a test decide the fate of
- * every request: each one is held on arrival until the test delivers it, drops it, delivers it
- * and loses the answer, or delivers it twice. Nothing moves on its own and nothing depends on
+ * every request: each one (that `holds` picks) is held on arrival until the test delivers it,
+ * drops it, delivers it and loses the answer, or delivers it twice. Nothing moves on its own and nothing depends on
  * wall time, so a scripted run plays the same way every time.
  *
  * Clients are told apart by the first path segment: a client named "a" uses `base('a')` as its
@@ -56,6 +56,8 @@ const HOP_HEADERS = new Set(['host', 'connection', 'keep-alive', 'transfer-encod
 export class FaultProxy {
   /** When set, requests are delivered as they come (used to quiesce). */
   passThrough = false;
+  /** Which requests wait for a verdict; the others are delivered as they come. */
+  holds: (request: HeldRequest) => boolean = () => true;
   /** Every forward the service answered, in the order it received them. */
   readonly forwarded: Forwarded[] = [];
 
@@ -95,7 +97,7 @@ export class FaultProxy {
     return [...this.pending.values()].map(({ response: _response, ...request }) => request);
   }
 
-  /** Resolves at the next arrival. */
+  /** Resolves when the next request is held. */
   nextArrival(): Promise<void> {
     return new Promise((done) => this.waiters.push(done));
   }
@@ -162,7 +164,10 @@ export class FaultProxy {
         response: res,
       };
       this.pending.set(held.seq, held);
-      if (this.passThrough) void this.settle(held.seq, 'deliver').catch(() => undefined);
+      if (this.passThrough || !this.holds(held)) {
+        void this.settle(held.seq, 'deliver').catch(() => undefined);
+        return;
+      }
       const waiters = this.waiters;
       this.waiters = [];
       for (const wake of waiters) wake();

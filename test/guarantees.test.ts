@@ -287,6 +287,8 @@ const modules = new Map<Client, DeviceModules>();
 beforeAll(async () => {
   cloud = await startCloudProcess();
   proxy = await FaultProxy.start(cloud.url);
+  // The check before a push gives up after three seconds: held, it would let the clock into the run.
+  proxy.holds = (request) => request.path !== '/generate_204';
   for (const name of CLIENTS) modules.set(name, loadDevice(`${proxy.base(name)}/generate_204`));
 });
 afterAll(async () => {
@@ -1377,8 +1379,9 @@ const SCENARIOS: [string, Step[]][] = [
       ...syncNow('b'),
       { k: 'progress', d: 'a', o: 0, a: 'pack', n: 3 },
       ...syncNow('a'),
+      // B has something to send, so its pull comes after its push: B packs while the pull is held.
+      { k: 'setting', d: 'b', key: 1 },
       { k: 'sync', d: 'b' },
-      deliver,
       deliver,
       { k: 'progress', d: 'b', o: 0, a: 'pack', n: 5 },
       deliver,
