@@ -5,8 +5,10 @@
  * it, every device syncs until nothing changes, and every promise is checked on every device and
  * in the cloud against what the script did (never against another path of the sync).
  *
- * The proxy holds every request until the script decides its fate, and the script decides only
- * when every busy client is waiting on the proxy, so a seed plays the same way every time.
+ * The proxy holds every request (but the quick check before a push) until the script decides its
+ * fate, and the script decides only when every busy client is waiting on the proxy, so a seed
+ * plays the same way every time. Beside the random runs, a few scripted cases play interleavings a
+ * random script seldom reaches.
  */
 import { readFileSync } from 'node:fs';
 
