@@ -1403,6 +1403,30 @@ const SCENARIOS: [string, Step[]][] = [
     ],
   ],
   [
+    'names in any alphabet and letter case are one customer, member and category',
+    [
+      ...(['a', 'b'] as const).flatMap((d): Step[] => [
+        { k: 'order', d, c: 2, r: 0 },
+        { k: 'staff', d, g: 1, a: 'create' },
+        { k: 'category', d, g: 0, a: 'add', p: d === 'a' ? 50 : 80 },
+      ]),
+      ...syncNow('a'),
+      ...syncNow('b'),
+      ...syncNow('a'),
+    ],
+  ],
+  [
+    'an order marked paid from the dashboard is paid with its time everywhere',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      ...syncNow('a'),
+      { k: 'dash', a: 'paid', o: 0, g: 0, p: 0 },
+      deliver,
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
     'a push that arrives again late does not undo a newer change',
     [
       ...syncNow('a'),
