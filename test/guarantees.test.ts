@@ -291,7 +291,7 @@ beforeAll(async () => {
   proxy = await FaultProxy.start(cloud.url);
   // The check before a push gives up after three seconds: held, it would let the clock into the run.
   proxy.holds = (request) => request.path !== '/generate_204';
-  for (const name of CLIENTS) modules.set(name, loadDevice(`${proxy.base(name)}/generate_204`));
+  for (const name of CLIENTS) modules.set(name, loadDevice(`${proxy.base(name)}/generate_204`, proxy.base(name)));
 });
 afterAll(async () => {
   await proxy?.close();

@@ -31,12 +31,15 @@ export { getSetting, setSetting } from '@/store/settings';
 export type DeviceModules = typeof import('./simDevice');
 
 /**
- * The modules above in a registry of their own. `connectivityUrl` is the address this device's
- * build checks before a push: it is fixed when the deployment constants load.
+ * The modules above in a registry of their own, as a build made for `apiUrl` (a build sends its
+ * tokens to no other address). `connectivityUrl` is the address it checks before a push. Both are
+ * fixed when the deployment constants load.
  */
-export function loadDevice(connectivityUrl: string): DeviceModules {
+export function loadDevice(connectivityUrl: string, apiUrl: string): DeviceModules {
   const before = process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL;
+  const beforeApi = process.env.EXPO_PUBLIC_CLOUD_API_URL;
   process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL = connectivityUrl;
+  process.env.EXPO_PUBLIC_CLOUD_API_URL = apiUrl;
   let modules: DeviceModules | undefined;
   try {
     jest.isolateModules(() => {
@@ -46,6 +49,8 @@ export function loadDevice(connectivityUrl: string): DeviceModules {
   } finally {
     if (before === undefined) delete process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL;
     else process.env.EXPO_PUBLIC_CONNECTIVITY_CHECK_URL = before;
+    if (beforeApi === undefined) delete process.env.EXPO_PUBLIC_CLOUD_API_URL;
+    else process.env.EXPO_PUBLIC_CLOUD_API_URL = beforeApi;
   }
   return modules as DeviceModules;
 }

@@ -74,6 +74,31 @@ export async function pendingCount(db: Database): Promise<number> {
   return row?.n ?? 0;
 }
 
+/**
+ * Whether a change of this row made here stands against the cloud's copy, and, when it does not,
+ * forgets it: the row is about to become the cloud's copy, so there is nothing of it to send.
+ * In a pull every waiting change stands (it reaches the cloud afterwards and stands there too).
+ * In a restore only an edit stands: a row queued whole (a default, or the row as it was when
+ * tracking began) is not a choice made here, and the shop's copy replaces it.
+ */
+export async function localChangeStands(
+  db: Database,
+  table: OutboxTable,
+  ref: string | number,
+  mode: 'pull' | 'restore',
+  isEdit: (fields: string[] | null) => boolean = (fields) => fields !== null,
+): Promise<boolean> {
+  const row = await db.getFirstAsync<{ fields: string | null }>(
+    'SELECT fields FROM sync_outbox WHERE tbl = ? AND ref = ?',
+    table,
+    String(ref),
+  );
+  if (row === null) return false;
+  if (mode === 'pull' || isEdit(fieldList(row.fields))) return true;
+  await db.runAsync('DELETE FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));
+  return false;
+}
+
 /** Whether a local change of this row is still waiting to be sent (it then stands against the cloud's copy). */
 export async function isPending(db: Database, table: OutboxTable, ref: string | number): Promise<boolean> {
   const row = await db.getFirstAsync('SELECT 1 FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));

@@ -10,7 +10,7 @@ import type { Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
 import { nowIso } from '@/store/time';
 
-import { isPending } from './changes';
+import { localChangeStands } from './changes';
 import { extractLocalId, flagOf, isAbsent, numberOr, textOf, textOr, timeOrNow, type CloudRecord } from './values';
 
 export { extractLocalId };
@@ -22,14 +22,15 @@ export type AliasKind = ReconciledKind;
 /**
  * How a copy from the cloud meets a local row that has a change not sent yet: in a pull the
  * local change stands (it reaches the cloud afterwards and stands there too); a restore brings
- * the shop's copy onto a device whose own rows (its defaults) are all still unsent.
+ * the shop's copy onto a device whose own rows (its defaults) are all still unsent, and only an
+ * edit made here stands (see `localChangeStands`).
  */
 export interface ApplyOptions {
-  localChangesStand: boolean;
+  mode: 'pull' | 'restore';
 }
 
-export const PULLED: ApplyOptions = { localChangesStand: true };
-export const RESTORED: ApplyOptions = { localChangesStand: false };
+export const PULLED: ApplyOptions = { mode: 'pull' };
+export const RESTORED: ApplyOptions = { mode: 'restore' };
 
 export async function aliasOf(db: Database, kind: AliasKind, uuid: string): Promise<number | null> {
   if (uuid === '') return null;
@@ -155,7 +156,7 @@ export async function upsertCloudCategory(
   const stamp = textOr(record, 'updated_at', '') || nowIso();
 
   if (local) {
-    const waits = options.localChangesStand && (await isPending(db, 'laundry_categories', local.id));
+    const waits = await localChangeStands(db, 'laundry_categories', local.id, options.mode);
     await adoptIdentity(db, 'laundry_categories', local.id, local.uuid, uuid);
     if (waits) return 'skipped';
     await db.runAsync(
@@ -198,7 +199,7 @@ export async function upsertCloudInventoryItem(
   const stamp = textOr(record, 'updated_at', '') || nowIso();
 
   if (local) {
-    const waits = options.localChangesStand && (await isPending(db, 'inventory_items', local.id));
+    const waits = await localChangeStands(db, 'inventory_items', local.id, options.mode);
     await adoptIdentity(db, 'inventory_items', local.id, local.uuid, uuid);
     if (waits) return 'skipped';
     await db.runAsync(

@@ -5,9 +5,11 @@ import { staffKey } from '@rules/identity';
 import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
+import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
+import { DEFAULT_READY_FOR_PICKUP_MESSAGE } from '@/store/settings';
 import { nowIso } from '@/store/time';
 
-import { isPending } from './changes';
+import { localChangeStands } from './changes';
 import { adoptIdentity, aliasOf, PULLED, type ApplyOptions } from './matching';
 import {
   flagOf,
@@ -113,7 +115,7 @@ export async function applyStaffRecord(
   const isActive = flagOf(record.is_active);
 
   if (local) {
-    const waits = options.localChangesStand && (await isPending(db, 'staff', local.id));
+    const waits = await localChangeStands(db, 'staff', local.id, options.mode);
     await adoptIdentity(db, 'staff', local.id, local.staff_uuid, uuid);
     if (waits) {
       if (resetAt !== '' && pinHash !== '') {
@@ -348,6 +350,12 @@ export function orderRow(
 
 export { BUSINESS_KEYS };
 
+/** What a device holds for a setting nobody has set. */
+function defaultBusinessSetting(key: string): string | null {
+  if (key === 'ready_for_pickup_message') return DEFAULT_READY_FOR_PICKUP_MESSAGE;
+  return (DEFAULT_BUSINESS_SETTINGS as Record<string, string>)[key] ?? null;
+}
+
 /**
  * Writes one business setting when its key is known; "" clears it (a cleared footer stays
  * cleared). A value changed here and not sent yet stands (see `ApplyOptions`). Returns whether it wrote.
@@ -361,8 +369,10 @@ export async function applyBusinessSetting(
   if (!key || !(BUSINESS_KEYS as readonly string[]).includes(key)) return false;
   if (isAbsent(record.value)) return false;
   const value = textOf(record, 'value') ?? '';
-  if (options.localChangesStand && (await isPending(db, 'settings', key))) return false;
   const current = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
+  // A setting carries no list of edited fields: a value other than the default is one set here.
+  const setHere = () => current !== null && current.value !== defaultBusinessSetting(key);
+  if (await localChangeStands(db, 'settings', key, options.mode, setHere)) return false;
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
   return true;

@@ -1,4 +1,5 @@
 import type { Database } from '@/store/database';
+import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
 
 import { CLOUD_LISTS, readLists } from './answers';
 import { authorizedFetch, CloudError } from './client';
@@ -9,7 +10,7 @@ import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
 import { updateSyncState } from './state';
-import { getSetting, setSetting } from '@/store/settings';
+import { DEFAULT_READY_FOR_PICKUP_MESSAGE, getSetting, setSetting } from '@/store/settings';
 import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
 import { inBatches, inSets, SET_BATCH_SIZE } from './transactions';
 
@@ -114,6 +115,12 @@ export async function importRestoreData(
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
     if (await applyBusinessSetting(tx, record, RESTORED)) settingsWritten += 1;
   });
+  // A setting still at its default was never chosen here: the device has nothing of it to send.
+  await db.runAsync(
+    `DELETE FROM sync_outbox WHERE tbl = 'settings'
+       AND ref IN (SELECT s.key FROM settings s JOIN json_each(?) d ON d.key = s.key AND d.value = s.value)`,
+    JSON.stringify({ ...DEFAULT_BUSINESS_SETTINGS, ready_for_pickup_message: DEFAULT_READY_FOR_PICKUP_MESSAGE }),
+  );
   await recomputeAllStock(db);
   if (settingsWritten > 0) counts.business_settings = settingsWritten;
 
