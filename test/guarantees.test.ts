@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 
 import BetterSqlite3 from 'better-sqlite3';
 import * as fc from 'fast-check';
+import { staffKey } from '@rules/identity';
 
 import { registerShop, startCloudProcess, type CloudProcess, type CloudShop } from './cloudProcess';
 import { FaultProxy, requestJson, type Forwarded, type HeldRequest, type Verdict } from './faultProxy';
@@ -1176,7 +1177,9 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
       Number(row.is_active),
       !isUnknown(row.deleted_at),
     ]);
-  const memberOf = (row: Row) => JSON.stringify([row.staff_uuid, row.username, Number(row.is_active)]);
+  // Each device keeps the spelling its staff sign in with; the member is the same by the user name's key.
+  const memberOf = (row: Row) =>
+    JSON.stringify([row.staff_uuid, staffKey(String(row.username ?? '')), Number(row.is_active)]);
   const cloudCategories = (cloudView.data.laundry_categories ?? []).map(categoryOf).sort().join(' ');
   const cloudMembers = (cloudView.data.staff ?? []).map(memberOf).sort().join(' ');
   for (const [name, view] of views) {

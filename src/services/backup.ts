@@ -3,7 +3,7 @@ import { initializeDatabase } from '@/store/initialize';
 import { refreshMatchKeys } from '@/store/matchKeys';
 import { OUTBOX_BASELINE } from '@/store/outbox';
 
-import { withoutTracking } from './sync/changes';
+import { forgetDefaultSettings, withoutTracking } from './sync/changes';
 
 /**
  * Backup to a file and restore from one: the whole local database as one SQLite file. A restore
@@ -414,7 +414,10 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
         await tx.runAsync(sql, JSON.stringify(rows.slice(start, start + BATCH_ROWS)));
       }
     }
-    if (!sameAccount) await tx.execAsync(OUTBOX_BASELINE);
+    if (!sameAccount) {
+      await tx.execAsync(OUTBOX_BASELINE);
+      await forgetDefaultSettings(tx);
+    }
 
     await tx.runAsync(
       'DELETE FROM settings WHERE key IN (SELECT value FROM json_each(?))',

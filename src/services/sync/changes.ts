@@ -6,6 +6,8 @@
  */
 import type { Database } from '@/store/database';
 import type { OutboxTable } from '@/store/outbox';
+import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
+import { DEFAULT_READY_FOR_PICKUP_MESSAGE } from '@/store/settings';
 import { ensureOutbox } from '@/store/upgrades';
 
 export type { OutboxTable };
@@ -103,4 +105,22 @@ export async function localChangeStands(
 export async function isPending(db: Database, table: OutboxTable, ref: string | number): Promise<boolean> {
   const row = await db.getFirstAsync('SELECT 1 FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));
   return row !== null;
+}
+
+/** What a device holds for each synced setting that nobody has set. */
+export const SETTING_DEFAULTS: Readonly<Record<string, string>> = {
+  ...DEFAULT_BUSINESS_SETTINGS,
+  ready_for_pickup_message: DEFAULT_READY_FOR_PICKUP_MESSAGE,
+};
+
+/**
+ * Takes settings still at their defaults out of the outbox: they were never chosen here, and sent
+ * as changes they would replace the shop's own values.
+ */
+export async function forgetDefaultSettings(db: Database): Promise<void> {
+  await db.runAsync(
+    `DELETE FROM sync_outbox WHERE tbl = 'settings'
+       AND ref IN (SELECT s.key FROM settings s JOIN json_each(?) d ON d.key = s.key AND d.value = s.value)`,
+    JSON.stringify(SETTING_DEFAULTS),
+  );
 }

@@ -11,7 +11,17 @@ import { refreshMatchKeys } from '@/store/matchKeys';
 import { nowIso } from '@/store/time';
 
 import { localChangeStands } from './changes';
-import { extractLocalId, flagOf, isAbsent, numberOr, textOf, textOr, timeOrNow, type CloudRecord } from './values';
+import {
+  extractLocalId,
+  flagOf,
+  isAbsent,
+  isEmpty,
+  numberOr,
+  textOf,
+  textOr,
+  timeOrNow,
+  type CloudRecord,
+} from './values';
 
 export { extractLocalId };
 
@@ -31,6 +41,15 @@ export interface ApplyOptions {
 
 export const PULLED: ApplyOptions = { mode: 'pull' };
 export const RESTORED: ApplyOptions = { mode: 'restore' };
+
+/**
+ * A list of categories or supplies with its deletions first: a live row taken in again under a
+ * deleted one's name must not find that row by name before the deletion reached it.
+ */
+export function deletionsFirst(records: readonly CloudRecord[]): CloudRecord[] {
+  const deleted = (record: CloudRecord) => !isEmpty(record.deleted_at);
+  return [...records.filter(deleted), ...records.filter((record) => !deleted(record))];
+}
 
 export async function aliasOf(db: Database, kind: AliasKind, uuid: string): Promise<number | null> {
   if (uuid === '') return null;

@@ -5,7 +5,7 @@ import { readLists } from './answers';
 import { authorizedFetch, CloudError, cloudErrorMessage, UNREACHABLE_MESSAGE } from './client';
 import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
-import { recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import { deletionsFirst, recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { addCustomerBatch, insertTransactionBatch, mergeJobOrderBatch } from './batches';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { getSyncState, updateSyncState } from './state';
@@ -64,7 +64,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
   if (lists.laundry_categories?.length) {
     let inserted = 0;
     let updated = 0;
-    await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
+    await inBatches(db, deletionsFirst(lists.laundry_categories ?? []), async (tx, record) => {
       try {
         const outcome = await upsertCloudCategory(tx, record);
         if (outcome === 'inserted') inserted += 1;
@@ -109,7 +109,7 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
 
   let stockChanged = false;
   if (lists.inventory_items?.length) {
-    await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
+    await inBatches(db, deletionsFirst(lists.inventory_items ?? []), async (tx, record) => {
       try {
         await upsertCloudInventoryItem(tx, record);
         stockChanged = true;

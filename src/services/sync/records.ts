@@ -5,11 +5,9 @@ import { staffKey } from '@rules/identity';
 import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
-import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
-import { DEFAULT_READY_FOR_PICKUP_MESSAGE } from '@/store/settings';
 import { nowIso } from '@/store/time';
 
-import { localChangeStands } from './changes';
+import { localChangeStands, SETTING_DEFAULTS } from './changes';
 import { adoptIdentity, aliasOf, PULLED, type ApplyOptions } from './matching';
 import {
   flagOf,
@@ -350,12 +348,6 @@ export function orderRow(
 
 export { BUSINESS_KEYS };
 
-/** What a device holds for a setting nobody has set. */
-function defaultBusinessSetting(key: string): string | null {
-  if (key === 'ready_for_pickup_message') return DEFAULT_READY_FOR_PICKUP_MESSAGE;
-  return (DEFAULT_BUSINESS_SETTINGS as Record<string, string>)[key] ?? null;
-}
-
 /**
  * Writes one business setting when its key is known; "" clears it (a cleared footer stays
  * cleared). A value changed here and not sent yet stands (see `ApplyOptions`). Returns whether it wrote.
@@ -371,7 +363,7 @@ export async function applyBusinessSetting(
   const value = textOf(record, 'value') ?? '';
   const current = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   // A setting carries no list of edited fields: a value other than the default is one set here.
-  const setHere = () => current !== null && current.value !== defaultBusinessSetting(key);
+  const setHere = () => current !== null && current.value !== (SETTING_DEFAULTS[key] ?? null);
   if (await localChangeStands(db, 'settings', key, options.mode, setHere)) return false;
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);

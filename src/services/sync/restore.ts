@@ -1,16 +1,16 @@
 import type { Database } from '@/store/database';
-import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
 
 import { CLOUD_LISTS, readLists } from './answers';
 import { authorizedFetch, CloudError } from './client';
 import type { SyncConfig } from './config';
 import { syncErrorMessage, readJsonBody } from './http';
-import { recomputeAllStock, RESTORED, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
+import { forgetDefaultSettings } from './changes';
+import { deletionsFirst, recomputeAllStock, RESTORED, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
 import { updateSyncState } from './state';
-import { DEFAULT_READY_FOR_PICKUP_MESSAGE, getSetting, setSetting } from '@/store/settings';
+import { getSetting, setSetting } from '@/store/settings';
 import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
 import { inBatches, inSets, SET_BATCH_SIZE } from './transactions';
 
@@ -79,7 +79,7 @@ export async function importRestoreData(
   await inBatches(db, lists.staff ?? [], async (tx, record) => {
     if ((await applyStaffRecord(tx, record, RESTORED)) === 'inserted') counts.staff += 1;
   });
-  await inBatches(db, lists.laundry_categories ?? [], async (tx, record) => {
+  await inBatches(db, deletionsFirst(lists.laundry_categories ?? []), async (tx, record) => {
     try {
       if ((await upsertCloudCategory(tx, record, RESTORED)) === 'inserted') counts.laundry_categories += 1;
     } catch (error) {
@@ -104,7 +104,7 @@ export async function importRestoreData(
     }),
   );
   if (!place) report(null);
-  await inBatches(db, lists.inventory_items ?? [], async (tx, record) => {
+  await inBatches(db, deletionsFirst(lists.inventory_items ?? []), async (tx, record) => {
     try {
       if ((await upsertCloudInventoryItem(tx, record, RESTORED)) === 'inserted') counts.inventory_items += 1;
     } catch (error) {
@@ -115,12 +115,7 @@ export async function importRestoreData(
   await inBatches(db, lists.business_settings ?? [], async (tx, record) => {
     if (await applyBusinessSetting(tx, record, RESTORED)) settingsWritten += 1;
   });
-  // A setting still at its default was never chosen here: the device has nothing of it to send.
-  await db.runAsync(
-    `DELETE FROM sync_outbox WHERE tbl = 'settings'
-       AND ref IN (SELECT s.key FROM settings s JOIN json_each(?) d ON d.key = s.key AND d.value = s.value)`,
-    JSON.stringify({ ...DEFAULT_BUSINESS_SETTINGS, ready_for_pickup_message: DEFAULT_READY_FOR_PICKUP_MESSAGE }),
-  );
+  await forgetDefaultSettings(db);
   await recomputeAllStock(db);
   if (settingsWritten > 0) counts.business_settings = settingsWritten;
 
