@@ -88,7 +88,14 @@ export async function localChangeStands(
   table: OutboxTable,
   ref: string | number,
   mode: 'pull' | 'restore',
-  isEdit: (fields: string[] | null) => boolean = (fields) => fields !== null,
+  {
+    isEdit = (fields) => fields !== null,
+    stillToSend = false,
+  }: {
+    isEdit?: (fields: string[] | null) => boolean;
+    /** The row keeps an identity the cloud has not heard of (its own, smaller uuid): it must still go. */
+    stillToSend?: boolean;
+  } = {},
 ): Promise<boolean> {
   const row = await db.getFirstAsync<{ fields: string | null }>(
     'SELECT fields FROM sync_outbox WHERE tbl = ? AND ref = ?',
@@ -97,9 +104,13 @@ export async function localChangeStands(
   );
   if (row === null) return false;
   if (mode === 'pull' || isEdit(fieldList(row.fields))) return true;
-  await db.runAsync('DELETE FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));
+  if (!stillToSend) await db.runAsync('DELETE FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));
   return false;
 }
+
+/** Whether a local row met under another uuid keeps its own: the smaller uuid is the one kept. */
+export const keepsOwnUuid = (localUuid: string | null, cloudUuid: string): boolean =>
+  !!localUuid && cloudUuid !== '' && localUuid < cloudUuid;
 
 /** Whether a local change of this row is still waiting to be sent (it then stands against the cloud's copy). */
 export async function isPending(db: Database, table: OutboxTable, ref: string | number): Promise<boolean> {

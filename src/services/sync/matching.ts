@@ -10,7 +10,7 @@ import type { Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
 import { nowIso } from '@/store/time';
 
-import { localChangeStands } from './changes';
+import { keepsOwnUuid, localChangeStands } from './changes';
 import {
   extractLocalId,
   flagOf,
@@ -175,7 +175,9 @@ export async function upsertCloudCategory(
   const stamp = textOr(record, 'updated_at', '') || nowIso();
 
   if (local) {
-    const waits = await localChangeStands(db, 'laundry_categories', local.id, options.mode);
+    const waits = await localChangeStands(db, 'laundry_categories', local.id, options.mode, {
+      stillToSend: keepsOwnUuid(local.uuid, uuid),
+    });
     await adoptIdentity(db, 'laundry_categories', local.id, local.uuid, uuid);
     if (waits) return 'skipped';
     await db.runAsync(
@@ -218,7 +220,9 @@ export async function upsertCloudInventoryItem(
   const stamp = textOr(record, 'updated_at', '') || nowIso();
 
   if (local) {
-    const waits = await localChangeStands(db, 'inventory_items', local.id, options.mode);
+    const waits = await localChangeStands(db, 'inventory_items', local.id, options.mode, {
+      stillToSend: keepsOwnUuid(local.uuid, uuid),
+    });
     await adoptIdentity(db, 'inventory_items', local.id, local.uuid, uuid);
     if (waits) return 'skipped';
     await db.runAsync(

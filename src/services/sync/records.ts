@@ -7,7 +7,7 @@ import type { Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
 import { nowIso } from '@/store/time';
 
-import { localChangeStands, SETTING_DEFAULTS } from './changes';
+import { keepsOwnUuid, localChangeStands, SETTING_DEFAULTS } from './changes';
 import { adoptIdentity, aliasOf, PULLED, type ApplyOptions } from './matching';
 import {
   flagOf,
@@ -113,7 +113,9 @@ export async function applyStaffRecord(
   const isActive = flagOf(record.is_active);
 
   if (local) {
-    const waits = await localChangeStands(db, 'staff', local.id, options.mode);
+    const waits = await localChangeStands(db, 'staff', local.id, options.mode, {
+      stillToSend: keepsOwnUuid(local.staff_uuid, uuid),
+    });
     await adoptIdentity(db, 'staff', local.id, local.staff_uuid, uuid);
     if (waits) {
       if (resetAt !== '' && pinHash !== '') {
@@ -364,7 +366,7 @@ export async function applyBusinessSetting(
   const current = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   // A setting carries no list of edited fields: a value other than the default is one set here.
   const setHere = () => current !== null && current.value !== (SETTING_DEFAULTS[key] ?? null);
-  if (await localChangeStands(db, 'settings', key, options.mode, setHere)) return false;
+  if (await localChangeStands(db, 'settings', key, options.mode, { isEdit: setHere })) return false;
   if (current?.value === value) return false;
   await db.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
   return true;
