@@ -699,8 +699,18 @@ async function playStep(run: Run, s: Step): Promise<void> {
     case 'restore': {
       if (!device.backup || run.busy(s.d)) return;
       const { bytes, poisoned } = reshape(device.backup.bytes, s.shape);
+      let checked: Awaited<ReturnType<DeviceModules['checkBackup']>>;
+      try {
+        checked = await m.checkBackup(db, bytes, m.openInMemory);
+      } catch (error) {
+        // A file with a value of the wrong type is refused whole, with its table and column named;
+        // the device keeps everything it had.
+        if (!(error instanceof m.BackupRefusedError) || !poisoned) throw error;
+        if (!/job_orders.*total_cost/.test(error.message)) throw error;
+        model.log.push(`restore ${s.d} ${s.shape} refused: ${error.message}`);
+        return;
+      }
       if (poisoned) model.poisoned.add(poisoned);
-      const checked = await m.checkBackup(db, bytes, m.openInMemory);
       try {
         await m.restoreBackup(db, checked);
       } finally {

@@ -5,7 +5,7 @@
  */
 export { openInitializedDatabase, type TempDatabase } from './initializedDatabase';
 export { openInMemory } from './backupInMemory';
-export { checkBackup, createBackup, restoreBackup } from '@/services/backup';
+export { BackupRefusedError, checkBackup, createBackup, restoreBackup } from '@/services/backup';
 export { addCategory, deleteCategory, updateCategoryPrice } from '@/services/categories';
 export {
   addInventoryItem,
