@@ -25,6 +25,7 @@ import {
   type WireValue,
 } from './records.ts';
 import { matchableByKey } from '../../rules/identity.ts';
+import { isUnknown } from '../../rules/orderMerge.ts';
 import { KINDS, ORDER_STAFF_FIELDS, reconcile, resolveAliases, withMatchKey, type AliasKind } from './reconcile.ts';
 
 export interface PushPayload {
@@ -318,7 +319,9 @@ export async function applyPush(
         const { key } = KINDS[kind];
         const found = reconciled ? await reconcile(tx, tenantId, stamp, kind, rows) : await aliased(kind, key)(rows);
         const upsert = plan[KINDS[kind].table];
-        const narrowed = upsert.update ? await onlyChangedFields(tx, tenantId, kind, upsert.update, found) : found;
+        const narrowed = upsert.update
+          ? await onlyChangedFields(tx, tenantId, kind, upsert.update, found, changesOnly)
+          : found;
         return byKey(
           narrowed.map((row) => withMatchKey(kind, row)),
           key,
@@ -403,6 +406,9 @@ const sameValue = (a: WireValue | undefined, b: WireValue | undefined) => (a ?? 
  * row, so an edit of the price does not bring back a deletion or a deactivation made elsewhere.
  * The row's stamp is the later of the two. Where the result differs from the device's copy,
  * that device pulls it back.
+ *
+ * A whole copy from a device that sends only its changes (a row it took in, or every row once
+ * when it began to track) names no edit: it never brings back a deletion or a deactivation.
  */
 async function onlyChangedFields(
   tx: Queryable,
@@ -410,8 +416,9 @@ async function onlyChangedFields(
   kind: AliasKind,
   columns: string[],
   rows: WireRecord[],
+  changesOnly = false,
 ): Promise<WireRecord[]> {
-  const partial = rows.filter((row) => typeof row.changed_fields === 'string');
+  const partial = rows.filter((row) => typeof row.changed_fields === 'string' || changesOnly);
   if (partial.length === 0) return rows;
   const { table, key } = KINDS[kind];
   const stored = new Map(
@@ -424,8 +431,15 @@ async function onlyChangedFields(
     ).map((row) => [row[key], row]),
   );
   return rows.map((row) => {
-    const current = typeof row.changed_fields === 'string' ? stored.get(row[key]) : undefined;
+    const current = stored.get(row[key]);
     if (!current) return row;
+    if (typeof row.changed_fields !== 'string') {
+      const kept: WireRecord = { ...row };
+      if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
+      if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
+      const differs = columns.some((column) => !sameValue(kept[column], row[column]));
+      return differs ? { ...kept, echo_none: 1 } : kept;
+    }
     const changed = new Set((row.changed_fields as string).split(','));
     const merged: WireRecord = { ...row };
     for (const column of columns) if (!changed.has(column)) merged[column] = current[column];

@@ -7,8 +7,8 @@
  *
  * For staff, categories and supplies an entry also names the columns changed since the last
  * confirmed push (`fields`, a comma-separated union; NULL for the whole row: an insert or a
- * baseline), so the cloud updates only those and a deletion made elsewhere stands against an edit
- * of other columns made here.
+ * baseline, and `*` before the union when such a row was edited since), so the cloud updates only
+ * those and a deletion made elsewhere stands against an edit of other columns made here.
  *
  * The tables and triggers are upgrade steps (see upgrades.ts); the triggers are compared with
  * their definitions here at every start and replaced when they differ, so a trigger changed in
@@ -104,9 +104,15 @@ function trigger(
 }
 
 /**
+ * Marks, in `fields`, an entry that stands for the whole row (an insert, a baseline) and has been
+ * edited since: it still travels whole, but a restore knows a choice was made here.
+ */
+export const WHOLE_ROW = '*';
+
+/**
  * The update trigger of a table that records changed columns. It fires only when a tracked column
- * really changed; an entry that stands for the whole row stays so, any other gains the columns
- * changed now (the entry is replaced, so it takes a new number).
+ * really changed; an entry that stands for the whole row stays so (marked `WHOLE_ROW`), and every
+ * entry gains the columns changed now (the entry is replaced, so it takes a new number).
  */
 function fieldTrigger(table: OutboxTable, tracked: readonly string[]): TriggerDefinition {
   const name = `sync_track_${table}_update`;
@@ -123,8 +129,8 @@ function fieldTrigger(table: OutboxTable, tracked: readonly string[]): TriggerDe
   WHEN ${MUTED} AND (${changed.join(' OR ')})
   BEGIN INSERT OR REPLACE INTO sync_outbox (tbl, ref, fields)
     SELECT '${table}', CAST(NEW.id AS TEXT),
-      CASE WHEN p.whole THEN NULL ELSE rtrim(COALESCE(p.fields || ',', '')
-      || ${added}, ',') END
+      rtrim(CASE WHEN p.whole THEN '${WHOLE_ROW},' ELSE COALESCE(p.fields || ',', '') END
+      || ${added}, ',')
     FROM (SELECT o.seq IS NOT NULL AND o.fields IS NULL AS whole, o.fields AS fields,
                  ',' || COALESCE(o.fields, '') || ',' AS prev
             FROM (SELECT 1) LEFT JOIN sync_outbox AS o ON o.tbl = '${table}' AND o.ref = CAST(NEW.id AS TEXT)) AS p;

@@ -5,7 +5,7 @@
  * Writes made by a pull or a restore run muted: what came from the cloud is not sent back.
  */
 import type { Database } from '@/store/database';
-import type { OutboxTable } from '@/store/outbox';
+import { WHOLE_ROW, type OutboxTable } from '@/store/outbox';
 import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
 import { DEFAULT_READY_FOR_PICKUP_MESSAGE } from '@/store/settings';
 import { ensureOutbox } from '@/store/upgrades';
@@ -55,10 +55,17 @@ export async function readOutbox(db: Database, limit: number, afterSeq = 0): Pro
   return rows.map((row) => ({ ...row, fields: fieldList(row.fields) }));
 }
 
-/** The stored list as names; null (the whole row) stays null. */
+/** The columns to send: null (the whole row) when the entry stands for the whole row. */
 function fieldList(stored: string | null): string[] | null {
   if (stored === null) return null;
-  return stored.split(',').filter((name) => name !== '');
+  const names = stored.split(',').filter((name) => name !== '');
+  return names.includes(WHOLE_ROW) ? null : names;
+}
+
+/** The columns edited here since the last confirmed push, whole or not; null when none was. */
+function editedFields(stored: string | null): string[] | null {
+  const names = (stored ?? '').split(',').filter((name) => name !== '' && name !== WHOLE_ROW);
+  return names.length > 0 ? names : null;
 }
 
 /** Removes the entries a confirmed push carried; an entry renewed meanwhile has another number and stays. */
@@ -103,7 +110,7 @@ export async function localChangeStands(
     String(ref),
   );
   if (row === null) return false;
-  if (mode === 'pull' || isEdit(fieldList(row.fields))) return true;
+  if (mode === 'pull' || isEdit(editedFields(row.fields))) return true;
   if (!stillToSend) await db.runAsync('DELETE FROM sync_outbox WHERE tbl = ? AND ref = ?', table, String(ref));
   return false;
 }

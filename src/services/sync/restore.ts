@@ -19,9 +19,12 @@ const RESTORE_TIMEOUT_MS = 300_000;
 export interface RestoreResult {
   restored: boolean;
   counts: Record<string, number>;
+  /** The shop could not be read (no answer, a refusal, a bad answer): not the same as an empty shop. */
+  failed?: boolean;
 }
 
 const NOT_RESTORED = (): RestoreResult => ({ restored: false, counts: {} });
+const FAILED = (): RestoreResult => ({ restored: false, counts: {}, failed: true });
 
 const nameOf = (record: Record<string, unknown>) => (typeof record.name === 'string' ? record.name : '');
 
@@ -175,7 +178,7 @@ async function fetchPage(db: Database, config: SyncConfig, cursor: string | null
   } catch (error) {
     if (error instanceof CloudError && error.kind === 'signed-out') {
       console.log('[Sync] Cannot restore — auth failed');
-      return { failed: NOT_RESTORED() };
+      return { failed: FAILED() };
     }
     throw error;
   }
@@ -184,7 +187,7 @@ async function fetchPage(db: Database, config: SyncConfig, cursor: string | null
       retried ? '[Sync] Restore failed after re-auth:' : '[Sync] Restore endpoint returned:',
       response.status,
     );
-    return { failed: NOT_RESTORED() };
+    return { failed: FAILED() };
   }
   return { answer: await readJsonBody(response, 'restore') };
 }
@@ -251,8 +254,10 @@ export async function performRestore(
     return { restored, counts };
   } catch (error) {
     console.error('[Sync] Restore error:', syncErrorMessage(error));
-    updateSyncState({ lastError: 'Restore failed', progress: null });
-    return NOT_RESTORED();
+    // Staff read why: the cloud out of reach is said as such, anything else as a failed restore.
+    const lastError = error instanceof CloudError ? error.message : 'Restore failed';
+    updateSyncState({ lastError, progress: null });
+    return FAILED();
   } finally {
     await rebuildIndexes();
   }

@@ -82,7 +82,7 @@ describe('restore', () => {
     const broken = shopData();
     (broken.data.job_orders[0] as Record<string, unknown>).status = 'lost';
     fakeCloud({ '/sync/restore': () => json(broken) });
-    expect(await performRestore(db, config)).toEqual({ restored: false, counts: {} });
+    expect(await performRestore(db, config)).toEqual({ restored: false, counts: {}, failed: true });
     expect(getSyncState().lastError).toBe('Restore failed');
     // Batches before the failing one stay: the next run skips them instead of starting over.
     expect(await count('job_orders')).toBe(0);

@@ -7,6 +7,7 @@ import { isRecord, readJsonBody } from './http';
 import { pullChanges } from './pull';
 import { getLastSyncTimestamp, performSync } from './push';
 import { performRestore } from './restore';
+import { getSyncState, updateSyncState } from './state';
 
 export const FULL_SYNC_INTERVAL_MS = 900_000;
 export const PENDING_CHECK_INTERVAL_MS = 30_000;
@@ -25,7 +26,12 @@ export async function performFullSync(db: Database, config: SyncConfig, fullPull
   const run = (async () => {
     // A device that restored the shop at connect holds a pull cursor already: no second restore.
     if ((await getLastSyncTimestamp(db)) === null && !(await getSetting(db, 'last_cloud_pull'))) {
-      await performRestore(db, config);
+      // Until the shop's data is here, this device's rows are its defaults: sending them would
+      // put them over the shop's. The next sync tries again.
+      if ((await performRestore(db, config)).failed) {
+        if (!getSyncState().lastError) updateSyncState({ lastError: 'Restore failed' });
+        return false;
+      }
     }
     const pushed = await performSync(db, config);
     const pulled = await pullChanges(db, config, fullPull);
