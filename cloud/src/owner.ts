@@ -3,9 +3,9 @@
  * word: they carry no source device and go to every device on its next pull.
  * They take the same tenant lock as a push, so they never interleave with one.
  */
-import { createHash } from 'node:crypto';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { hashPin } from './passwords.ts';
 import { lockTenant } from './push.ts';
 import { keptUuid } from './reconcile.ts';
 import { logInfo } from './log.ts';
@@ -56,7 +56,7 @@ export async function pendingSync(db: Db, tenantId: string, sessionId: string, d
 
 export async function setStaffPin(db: Db, tenantId: string, named: string, pin: string) {
   // Devices check a PIN against its plain SHA-256 digest, so this is the form they need.
-  const pinHash = createHash('sha256').update(pin, 'utf8').digest('hex');
+  const pinHash = await hashPin(pin);
   const now = isoNow();
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { createHash } from 'node:crypto';
+import { pbkdf2Sync } from 'node:crypto';
 import { customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
 import { openDb } from '../src/db.ts';
 import { migrate } from '../src/migrations.ts';
@@ -176,7 +176,9 @@ describe('two devices creating the same staff member', () => {
     await shop.push('device_a', { staff: [clerk(S(12))] });
     const [row] = (await shop.restore()).body.data.staff.filter((member: any) => member.username === 'rey');
     assert.equal(row.staff_uuid, S(11));
-    assert.equal(row.pin_hash, createHash('sha256').update('4321').digest('hex'));
+    const [scheme, iterations, salt, key] = row.pin_hash.split('$');
+    assert.equal(scheme, 'pbkdf2-sha256');
+    assert.equal(pbkdf2Sync('4321', salt, Number(iterations), 32, 'sha256').toString('hex'), key);
   });
 });
 
