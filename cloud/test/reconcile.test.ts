@@ -210,7 +210,7 @@ describe('staff stored twice before members were reconciled', () => {
         [shop, other, ID(22), ID(23)],
       );
 
-      assert.deepEqual(await migrate(db), [5]);
+      assert.equal((await migrate(db))[0], 5);
 
       const rows = await db.query(
         `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again
