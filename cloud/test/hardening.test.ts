@@ -115,11 +115,11 @@ describe('registrations', () => {
 });
 
 describe('work before the caller is known', () => {
-  const post = (path: string, body: Buffer | string, headers: Record<string, string> = {}) =>
+  const post = (path: string, body: NonNullable<RequestInit['body']>, headers: Record<string, string> = {}) =>
     fetch(service.url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
 
   it('is none: a sync call without a valid token is refused before its body is read', async () => {
-    const cases: [string, Buffer | string, Record<string, string>][] = [
+    const cases: [string, string, Record<string, string>][] = [
       ['malformed JSON', '{"device_id": ', {}],
       ['a body that is not gzip', 'not gzip at all', { 'content-encoding': 'gzip' }],
       ['a forged token', '{"device_id": ', { authorization: 'Bearer forged' }],
