@@ -128,6 +128,12 @@ describe('work before the caller is known', () => {
       assert.equal((await post('/sync', body, headers)).status, 401, name);
     }
     assert.equal((await post('/owner/sync-request', '{', {})).status, 401);
+
+    // Known, the same body is a plain refusal.
+    const shop = await service.shop();
+    const known = await post('/sync', 'not gzip at all', { ...shop.headers, 'content-encoding': 'gzip' });
+    assert.equal(known.status, 400);
+    assert.equal(((await known.json()) as { error: string }).error, 'Request body is not valid gzip');
   });
 
   it('is bounded: sign-in and registration take small bodies, also once unpacked', async () => {

@@ -27,6 +27,10 @@ const errors: FastifyPluginAsync = async (app) => {
         return reply.code(400).send({ error: 'Request body is empty' });
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send({ error: 'Request body is not valid JSON' });
+      // zlib's own codes, for a body sent as gzip that is not.
+      case 'Z_DATA_ERROR':
+      case 'Z_BUF_ERROR':
+        return reply.code(400).send({ error: 'Request body is not valid gzip' });
     }
     if (error instanceof SyntaxError || fastifyError.statusCode === 400) {
       return reply.code(400).send({ error: 'Request body is not valid JSON' });
