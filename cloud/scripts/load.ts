@@ -757,6 +757,7 @@ async function main() {
       JWT_SECRET: randomBytes(32).toString('base64url'),
       // Every shop registers from loopback.
       REGISTRATIONS_PER_HOUR: String(options.shops + 10),
+      REGISTRATIONS_PER_HOUR_TOTAL: String(options.shops + 10),
       UV_THREADPOOL_SIZE: '16',
     };
     let store = 'PGlite (embedded)';

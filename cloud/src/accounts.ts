@@ -9,10 +9,10 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { decoyHash, hashPassword, passwordProblem, verifyPassword } from './passwords.ts';
-import { ID_TOKEN_SECONDS, TokenKeys, hashRefreshToken, newRefreshToken } from './tokens.ts';
+import { loginDelayMs } from './limiter.ts';
 import { logInfo } from './log.ts';
-
-const REFRESH_TOKEN_DAYS = 365;
+import { revokeSessions, SESSION_DAYS, type Sessions } from './sessions.ts';
+import { ID_TOKEN_SECONDS, TokenKeys, hashRefreshToken, newRefreshToken } from './tokens.ts';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export interface LoginLimits {
@@ -25,6 +25,10 @@ export interface LoginLimits {
   maxDelayMs?: number;
   /** Shops registered from one address per hour. */
   registrationsPerHour?: number;
+  /** Shops registered per hour from every address together. */
+  registrationsPerHourTotal?: number;
+  /** How a pause is waited (tests record it instead of waiting). */
+  pause?: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -33,15 +37,34 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60 * 1000,
   maxDelayMs: 3000,
   registrationsPerHour: 10,
+  registrationsPerHourTotal: 200,
+  pause: (ms) => new Promise((done) => setTimeout(done, ms)),
 };
 
 export const REVOKED_DEVICE_MESSAGE =
   'This device was disconnected by the shop owner. Enter the password in Cloud Sync to connect it again.';
 
 const normaliseEmail = (email: string) => email.trim().toLowerCase();
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-type Kind = 'login-pair' | 'login-address' | 'login-email' | 'register';
+type Kind = 'login-pair' | 'login-address' | 'login-email' | 'register' | 'register-all';
+
+interface TokenRow {
+  id: string;
+  session_id: string;
+  tenant_id: string;
+  account_id: string;
+  role: string;
+  kind: 'owner' | 'device';
+  device_id: string | null;
+  expires_at: string;
+  revoked_at: string | null;
+  replaced_by: string | null;
+  successor_used: boolean | null;
+  device_revoked: boolean;
+}
+
+const INSERT_TOKEN = `INSERT INTO refresh_tokens (id, session_id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
+  VALUES ($1, $2, $3, $4, $5, $6::timestamptz, $7, $8)`;
 
 export class Accounts {
   private readonly limits: Required<LoginLimits>;
@@ -49,6 +72,7 @@ export class Accounts {
   constructor(
     private readonly db: Db,
     private readonly keys: TokenKeys,
+    private readonly sessions: Sessions,
     limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
   ) {
     this.limits = { ...DEFAULT_LOGIN_LIMITS, ...limits } as Required<LoginLimits>;
@@ -112,7 +136,10 @@ export class Accounts {
     if (!EMAIL.test(email)) throw new HttpError(400, 'Please enter a valid email address');
     const weak = passwordProblem(input.owner_password);
     if (weak) throw new HttpError(400, weak);
-    await this.reserve([['register', address, this.limits.registrationsPerHour, 3600_000]]);
+    await this.reserve([
+      ['register', address, this.limits.registrationsPerHour, 3600_000],
+      ['register-all', '', this.limits.registrationsPerHourTotal, 3600_000],
+    ]);
 
     const passwordHash = await hashPassword(input.owner_password);
     const tenantId = randomUUID();
@@ -144,12 +171,12 @@ export class Accounts {
     const email = normaliseEmail(input.email);
     const deviceId =
       typeof input.device_id === 'string' && input.device_id.trim() !== '' ? input.device_id.trim() : null;
-    const { perEmail, perAddress, windowMs, maxDelayMs } = this.limits;
+    const { perEmail, perAddress, windowMs, maxDelayMs, pause } = this.limits;
 
     // An e-mail failing from many addresses slows every answer for it, but never refuses the
     // right password from a fresh client: only the address that failed is refused.
-    const spread = await this.recentFailures('login-email', email);
-    if (spread >= perEmail) await sleep(Math.min(maxDelayMs, 100 * 2 ** Math.min(spread - perEmail, 10)));
+    const delay = loginDelayMs(await this.recentFailures('login-email', email), perEmail, maxDelayMs);
+    if (delay > 0) await pause(delay);
     const reserved = await this.reserve([
       ['login-pair', `${email} ${address}`, perEmail, windowMs],
       ['login-address', address, perAddress, windowMs],
@@ -181,12 +208,13 @@ export class Accounts {
     const refreshToken = newRefreshToken();
     const sessionId = randomUUID();
     await this.db.transaction(async (tx) => {
+      // The session's end is fixed here: refreshing never moves it.
       await tx.query(
-        `INSERT INTO refresh_tokens (id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
-         VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5), $6, $7)`,
-        [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), REFRESH_TOKEN_DAYS, kind, deviceId],
+        `INSERT INTO refresh_tokens (id, session_id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
+         VALUES ($1, $1, $2, $3, $4, clock_timestamp() + make_interval(days => $5), $6, $7)`,
+        [sessionId, account.tenant_id, account.id, hashRefreshToken(refreshToken), SESSION_DAYS[kind], kind, deviceId],
       );
-      // Signing in with the owner's password brings a revoked device back.
+      // Signing in with the owner's password brings a revoked device back (its old sessions stay ended).
       if (deviceId) {
         await tx.query(
           `INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2)
@@ -209,78 +237,82 @@ export class Accounts {
   /**
    * A new identity token and the next refresh token of the chain; the one presented stops
    * working. Presenting the previous token again while its successor was never used (the answer
-   * was lost on the way) starts the chain again from it; once the successor was used, the old
-   * one is refused.
+   * was lost on the way) starts the chain again from it. Presenting it once the successor was
+   * used means two holders have the chain: the whole session ends, for both.
    */
   async refresh(input: { refresh_token: string }) {
-    return this.db.transaction(async (tx) => {
-      const [session] = await tx.query<{
-        id: string;
-        tenant_id: string;
-        account_id: string;
-        role: string;
-        kind: string;
-        device_id: string | null;
-        revoked_at: string | null;
-        replaced_by: string | null;
-        device_revoked: boolean;
-      }>(
-        `SELECT r.id, r.tenant_id, r.account_id, a.role, r.kind, r.device_id, r.revoked_at::text, r.replaced_by,
+    type Outcome =
+      | { refused: string; ended?: string[] }
+      | { answer: { id_token: string; refresh_token: string; token_type: string; expires_in: number } };
+    const outcome = await this.db.transaction(async (tx): Promise<Outcome> => {
+      const [token] = await tx.query<TokenRow>(
+        `SELECT r.id, r.session_id, r.tenant_id, r.account_id, a.role, r.kind, r.device_id, r.expires_at::text,
+                r.revoked_at::text, r.replaced_by, n.last_used_at IS NOT NULL AS successor_used,
                 COALESCE(d.revoked_at IS NOT NULL, false) AS device_revoked
          FROM refresh_tokens r JOIN accounts a ON a.id = r.account_id
+         LEFT JOIN refresh_tokens n ON n.id = r.replaced_by
          LEFT JOIN devices d ON d.tenant_id = r.tenant_id AND d.device_id = r.device_id AND r.kind = 'device'
          WHERE r.token_hash = $1 AND r.expires_at > clock_timestamp()
          FOR UPDATE OF r`,
         [hashRefreshToken(input.refresh_token)],
       );
-      if (!session) throw new HttpError(401, 'Invalid or expired refresh token');
-      if (session.device_revoked) throw new HttpError(401, REVOKED_DEVICE_MESSAGE);
-      if (session.revoked_at) {
-        const successor = session.replaced_by
+      if (!token) return { refused: 'Invalid or expired refresh token' };
+      if (token.device_revoked) return { refused: REVOKED_DEVICE_MESSAGE };
+      if (token.revoked_at) {
+        if (token.replaced_by && token.successor_used) {
+          const ended = await revokeSessions(tx, 'session_id = $1', [token.session_id]);
+          logInfo('[Auth]', `A replaced refresh token was used again: session ended for tenant ${token.tenant_id}`);
+          return { refused: 'Invalid or expired refresh token', ended };
+        }
+        const successor = token.replaced_by
           ? await tx.query(
               `UPDATE refresh_tokens SET revoked_at = clock_timestamp()
                WHERE id = $1 AND last_used_at IS NULL AND revoked_at IS NULL RETURNING 1`,
-              [session.replaced_by],
+              [token.replaced_by],
             )
           : [];
-        if (successor.length === 0) throw new HttpError(401, 'Invalid or expired refresh token');
+        if (successor.length === 0) return { refused: 'Invalid or expired refresh token' };
       }
       const nextToken = newRefreshToken();
       const nextId = randomUUID();
-      await tx.query(
-        `INSERT INTO refresh_tokens (id, tenant_id, account_id, token_hash, expires_at, kind, device_id)
-         VALUES ($1, $2, $3, $4, clock_timestamp() + make_interval(days => $5), $6, $7)`,
-        [
-          nextId,
-          session.tenant_id,
-          session.account_id,
-          hashRefreshToken(nextToken),
-          REFRESH_TOKEN_DAYS,
-          session.kind,
-          session.device_id,
-        ],
-      );
+      await tx.query(INSERT_TOKEN, [
+        nextId,
+        token.session_id,
+        token.tenant_id,
+        token.account_id,
+        hashRefreshToken(nextToken),
+        token.expires_at,
+        token.kind,
+        token.device_id,
+      ]);
       await tx.query(
         `UPDATE refresh_tokens SET revoked_at = COALESCE(revoked_at, clock_timestamp()), replaced_by = $2,
            last_used_at = clock_timestamp() WHERE id = $1`,
-        [session.id, nextId],
+        [token.id, nextId],
       );
       const idToken = await this.keys.issue({
-        accountId: session.account_id,
-        tenantId: session.tenant_id,
-        sessionId: nextId,
-        role: session.kind === 'device' ? 'device' : session.role,
+        accountId: token.account_id,
+        tenantId: token.tenant_id,
+        sessionId: token.session_id,
+        role: token.kind === 'device' ? 'device' : token.role,
       });
-      return { id_token: idToken, refresh_token: nextToken, token_type: 'Bearer', expires_in: ID_TOKEN_SECONDS };
+      return {
+        answer: { id_token: idToken, refresh_token: nextToken, token_type: 'Bearer', expires_in: ID_TOKEN_SECONDS },
+      };
     });
+    if ('refused' in outcome) {
+      // Committed before answering: the refusal must not undo the session's end.
+      if (outcome.ended) this.sessions.forget(outcome.ended);
+      throw new HttpError(401, outcome.refused);
+    }
+    return outcome.answer;
   }
 
-  /** Ends the session of a refresh token; returns it, for its identity tokens to be refused too. Says nothing of unknown tokens. */
-  async logout(input: { refresh_token: string }): Promise<string[]> {
-    const rows = await this.db.query<{ id: string }>(
-      'UPDATE refresh_tokens SET revoked_at = clock_timestamp() WHERE token_hash = $1 AND revoked_at IS NULL RETURNING id',
-      [hashRefreshToken(input.refresh_token)],
+  /** Ends the session of a refresh token, its identity tokens included. Says nothing of unknown tokens. */
+  async logout(input: { refresh_token: string }): Promise<void> {
+    const ended = await this.db.transaction((tx) =>
+      revokeSessions(tx, 'token_hash = $1', [hashRefreshToken(input.refresh_token)]),
     );
-    return rows.map((row) => row.id);
+    this.sessions.forget(ended);
   }
 }

@@ -2,6 +2,7 @@
 import type { Accounts } from './accounts.ts';
 import type { Db } from './db.ts';
 import type { PendingChecks } from './pending.ts';
+import type { Sessions } from './sessions.ts';
 import type { AppliedLists } from './push.ts';
 import type { Signals } from './signals.ts';
 import type { TokenKeys } from './tokens.ts';
@@ -16,10 +17,6 @@ export interface CloudContext {
   pending: PendingChecks;
   /** Insert-only lists each device last pushed, so that the same list again is not sent to the database. */
   appliedLists: AppliedLists;
-  /**
-   * To call once the revocation of sign-in sessions has committed: their identity
-   * tokens are refused from then on, here at once and on the other instances as soon
-   * as the signal arrives (each instance also reloads recent revocations when it starts).
-   */
-  revokeSessions(sessionIds: string[]): Promise<void>;
+  /** Sign-in sessions: whether one is live, and forgetting those ended. */
+  sessions: Sessions;
 }

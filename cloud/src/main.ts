@@ -2,6 +2,7 @@
 import { resolve } from 'node:path';
 
 import { DEFAULT_LOGIN_LIMITS } from './accounts.ts';
+import { parseTrustProxy } from './app.ts';
 import { DEFAULT_BODY_LIMIT, DEFAULT_CORS_ORIGIN, DEFAULT_PORT, startServer } from './server.ts';
 
 const env = process.env;
@@ -33,11 +34,15 @@ try {
       .map((origin) => origin.trim())
       .filter(Boolean),
     bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logRequests: env.LOG_REQUESTS !== '0',
     loginLimits: {
       ...DEFAULT_LOGIN_LIMITS,
       registrationsPerHour: number('REGISTRATIONS_PER_HOUR', DEFAULT_LOGIN_LIMITS.registrationsPerHour ?? 10),
+      registrationsPerHourTotal: number(
+        'REGISTRATIONS_PER_HOUR_TOTAL',
+        DEFAULT_LOGIN_LIMITS.registrationsPerHourTotal ?? 200,
+      ),
     },
   });
 } catch (error) {

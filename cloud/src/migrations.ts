@@ -347,6 +347,7 @@ WHERE m.tenant_id = s.tenant_id AND m.staff_uuid = s.staff_uuid AND m.latest;
   },
   {
     version: 6,
+<<<<<<< HEAD
     name: 'identity keys',
     sql: `
 -- Who is the same customer, member, supply or category is decided by the shared identity rule
@@ -366,6 +367,27 @@ ALTER TABLE sync_aliases DROP CONSTRAINT sync_aliases_kind_check;
 ALTER TABLE sync_aliases ADD CONSTRAINT sync_aliases_kind_check CHECK (kind IN ('customer', 'item', 'staff', 'category'));
 `,
     run: fillMatchKeys,
+=======
+    name: 'sign-in sessions with an absolute end',
+    sql: `
+-- Every refresh token names the session (chain) that one sign-in started: the id of its first
+-- token, which identity tokens carry as sid. Ending a session ends every token of it.
+ALTER TABLE refresh_tokens ADD COLUMN session_id uuid;
+WITH RECURSIVE chain AS (
+  SELECT r.id, r.id AS root FROM refresh_tokens r
+  WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens p WHERE p.replaced_by = r.id)
+  UNION ALL
+  SELECT p.replaced_by, c.root FROM chain c JOIN refresh_tokens p ON p.id = c.id WHERE p.replaced_by IS NOT NULL
+)
+UPDATE refresh_tokens r SET session_id = c.root FROM chain c WHERE c.id = r.id;
+UPDATE refresh_tokens SET session_id = id WHERE session_id IS NULL;
+ALTER TABLE refresh_tokens ALTER COLUMN session_id SET NOT NULL;
+CREATE INDEX refresh_tokens_session ON refresh_tokens (session_id) WHERE revoked_at IS NULL;
+-- Sessions no longer live a year from their last refresh: owners' end within 14 days, devices' within 180.
+UPDATE refresh_tokens SET expires_at = LEAST(expires_at,
+  clock_timestamp() + CASE WHEN kind = 'device' THEN interval '180 days' ELSE interval '14 days' END);
+`,
+>>>>>>> security
   },
 ];
 

@@ -3,10 +3,14 @@
  * word: they carry no source device and go to every device on its next pull.
  * They take the same tenant lock as a push, so they never interleave with one.
  */
+<<<<<<< HEAD
 import { createHash } from 'node:crypto';
 import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
+=======
+>>>>>>> security
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
+import { hashPin } from './passwords.ts';
 import { lockTenant } from './push.ts';
 import { keptUuid, withMatchKey } from './reconcile.ts';
 import { logInfo } from './log.ts';
@@ -66,7 +70,7 @@ export async function pendingSync(db: Db, tenantId: string, sessionId: string, d
 
 export async function setStaffPin(db: Db, tenantId: string, named: string, pin: string) {
   // Devices check a PIN against its plain SHA-256 digest, so this is the form they need.
-  const pinHash = createHash('sha256').update(pin, 'utf8').digest('hex');
+  const pinHash = await hashPin(pin);
   const now = isoNow();
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);

@@ -1,5 +1,5 @@
 /** Owner passwords: scrypt with a random salt per account, compared in constant time. */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { pbkdf2, randomBytes, randomUUID, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
@@ -42,4 +42,21 @@ export function passwordProblem(password: string): string | null {
   if (!/[a-z]/.test(password)) return 'Password must contain at least one lowercase letter';
   if (!/[0-9]/.test(password)) return 'Password must contain at least one number';
   return null;
+}
+
+/**
+ * Staff PINs in the form the devices store and check: `pbkdf2-sha256$<iterations>$<salt>$<key>`
+ * (hex salt text, 64 hex key). The count is the devices' own, tuned for their sign-in time: a
+ * PIN reset here must not make the counter's lock screen slower.
+ */
+export const PIN_HASH_ITERATIONS = 2000;
+
+export async function hashPin(pin: string): Promise<string> {
+  const salt = randomUUID().replace(/-/g, '');
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    pbkdf2(pin, salt, PIN_HASH_ITERATIONS, 32, 'sha256', (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    ),
+  );
+  return `pbkdf2-sha256$${PIN_HASH_ITERATIONS}$${salt}$${key.toString('hex')}`;
 }

@@ -18,6 +18,7 @@ import {
   STAFF_FIELDS,
   STORED_ITEM_FIELDS,
   TRANSACTION_FIELDS,
+  cleanText,
   pgType,
   pick,
   type Field,
@@ -215,7 +216,7 @@ const STORED_ORDERS = statement('push_stored_orders', STORED_ORDERS_SQL);
 // The device's last push moves only when it is a minute newer, or when a sync request
 // is newer than the stored one (the pending check compares them): a device that pushes
 // often rewrites its row about once a minute, not on every push.
-// The session remembers its device only when that is new to it.
+// A session that signed in naming no device takes the first one it pushes as, for good.
 const TOUCH_DEVICE_AND_SESSION = statement(
   'push_touch_device',
   `WITH device AS (
@@ -226,7 +227,7 @@ const TOUCH_DEVICE_AND_SESSION = statement(
         OR d.last_push_at < (SELECT t.sync_requested_at FROM tenants t WHERE t.id = $1)
      RETURNING 1
    ), session AS (
-     UPDATE refresh_tokens SET device_id = $2 WHERE id = $4 AND tenant_id = $1 AND device_id IS DISTINCT FROM $2
+     UPDATE refresh_tokens SET device_id = $2 WHERE session_id = $4 AND tenant_id = $1 AND device_id IS NULL
      RETURNING 1
    )
    SELECT (SELECT count(*) FROM device) + (SELECT count(*) FROM session) AS touched`,
@@ -571,7 +572,7 @@ async function pushSettings(
   const incoming = new Map<string, string>();
   for (const element of elements as { key: string; value?: string | null }[]) {
     if ((BUSINESS_KEYS as readonly string[]).includes(element.key) && typeof element.value === 'string') {
-      incoming.set(element.key, element.value);
+      incoming.set(element.key, cleanText(element.value));
     }
   }
   if (incoming.size === 0) return 0;

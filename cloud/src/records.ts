@@ -178,8 +178,12 @@ export function pgType(field: Field): string {
   }
 }
 
-/** Control characters other than tab and line breaks: PostgreSQL refuses NUL, and none belongs in a record. */
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+/**
+ * Control characters other than tab and line breaks, and halves of a surrogate pair standing
+ * alone: PostgreSQL refuses NUL and text that is not valid UTF-8, and none belongs in a record.
+ */
+const CONTROL_CHARACTERS =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 export function cleanText(value: string): string {
   return value.replace(CONTROL_CHARACTERS, '');

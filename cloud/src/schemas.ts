@@ -22,13 +22,17 @@ import {
 // this is far past anything typed at a counter, and the body limit bounds the whole.
 const MAX_TEXT = 1_000_000;
 const MAX_INT = 2147483647;
+// Amounts and quantities: a trillion is past any shop's figure, and sums of many such values
+// still fit the database's numbers (1e308 overflowed every report that added it up).
+export const MAX_REAL = 1e12;
+const amount = { type: 'number', minimum: 0, maximum: MAX_REAL };
 
 function fieldSchema(field: Field): Record<string, unknown> {
   const base: Record<string, unknown> =
     field.type === 'text'
       ? { type: 'string', maxLength: field.maxLength ?? MAX_TEXT }
       : field.type === 'real'
-        ? { type: 'number' }
+        ? { type: 'number', minimum: -MAX_REAL, maximum: MAX_REAL }
         : field.type === 'int'
           ? { type: 'integer', minimum: -MAX_INT, maximum: MAX_INT }
           : { type: ['integer', 'boolean'] };
@@ -155,9 +159,9 @@ export const orderPatchSchema = {
     voided_reason: { type: 'string', maxLength: MAX_TEXT },
     pack_count: { type: 'integer', minimum: 0, maximum: MAX_INT },
     pickup_date: nullableText,
-    total_cost: { type: 'number', minimum: 0 },
-    delivery_fee: { type: 'number', minimum: 0 },
-    discount: { type: 'number', minimum: 0 },
+    total_cost: amount,
+    delivery_fee: amount,
+    discount: amount,
     discount_reason: { type: 'string', maxLength: MAX_TEXT },
   },
 } as const;
@@ -185,7 +189,7 @@ export const categoryPatchSchema = {
   additionalProperties: false,
   properties: {
     name: { type: 'string', minLength: 1, maxLength: 200 },
-    price_per_kg: { type: 'number', minimum: 0 },
+    price_per_kg: amount,
     unit: { type: 'string', enum: ['kg', 'load', 'pcs', 'pack', 'scoop'] },
     tracks_items: { type: 'boolean' },
     is_active: { type: 'boolean' },

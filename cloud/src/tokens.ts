@@ -10,7 +10,7 @@ const CACHE_SIZE = 10_000;
 export interface Identity {
   accountId: string;
   tenantId: string;
-  /** The sign-in session (refresh token) the identity token was issued under. */
+  /** The sign-in session (chain of refresh tokens) the identity token was issued under. */
   sessionId: string;
   role: string;
 }
@@ -33,8 +33,6 @@ export class TokenKeys {
   private readonly now: () => number;
   private readonly cacheSize: number;
   private readonly verified = new Map<string, Verified>();
-  /** Revoked sessions, until every identity token issued under them has expired. */
-  private readonly revoked = new Map<string, number>();
 
   constructor(secret: string, options: TokenKeysOptions = {}) {
     this.key = createSecretKey(Buffer.from(secret, 'utf8'));
@@ -57,47 +55,23 @@ export class TokenKeys {
       .sign(this.key);
   }
 
-  /** The identity of a valid token; null for a forged, malformed, expired or revoked one. */
+  /**
+   * The identity of a well-signed, unexpired token; null for a forged, malformed or expired one.
+   * Whether its session still lives is the database's to say (sessions.ts).
+   */
   async verify(token: string): Promise<Identity | null> {
     const now = this.now();
     const hit = this.verified.get(token);
     if (hit) {
-      if (hit.exp > now && !this.isRevoked(hit.identity.sessionId, now)) return hit.identity;
+      if (hit.exp > now) return hit.identity;
       this.verified.delete(token);
       return null;
     }
     const checked = await this.check(token, now);
-    if (!checked || this.isRevoked(checked.identity.sessionId, now)) return null;
+    if (!checked) return null;
     if (this.verified.size >= this.cacheSize) this.verified.delete(this.verified.keys().next().value as string);
     this.verified.set(token, checked);
     return checked.identity;
-  }
-
-  /**
-   * Refuses every identity token of a session from now on, cached or not. Tokens of a
-   * session live at most ID_TOKEN_SECONDS after issue, and a revoked session issues no
-   * new ones, so it is remembered only that long.
-   */
-  revokeSession(sessionId: string): void {
-    const now = this.now();
-    this.revoked.set(sessionId, now + ID_TOKEN_SECONDS);
-    for (const [token, entry] of this.verified) if (entry.identity.sessionId === sessionId) this.verified.delete(token);
-    if (this.revoked.size > this.cacheSize) {
-      for (const [id, until] of this.revoked) if (until <= now) this.revoked.delete(id);
-    }
-  }
-
-  /** Forgets every verified token (they are checked again on their next use). */
-  clearCache(): void {
-    this.verified.clear();
-  }
-
-  private isRevoked(sessionId: string, now: number): boolean {
-    const until = this.revoked.get(sessionId);
-    if (until === undefined) return false;
-    if (until > now) return true;
-    this.revoked.delete(sessionId);
-    return false;
   }
 
   private async check(token: string, now: number): Promise<Verified | null> {

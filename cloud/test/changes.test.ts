@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { pbkdf2Sync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { category, customer, order, staff } from './fixtures.ts';
 import { startTestService, type Shop, type TestService } from './harness.ts';
@@ -134,7 +135,10 @@ describe('changes made from the dashboard', () => {
     const reply = await shop.send('POST', `/owner/staff/${member.staff_uuid}/pin`, { pin: '4321' });
     assert.equal(reply.status, 200);
     const [row] = (await shop.changes(cursor, 'device_a')).body.changes.staff;
-    assert.equal(row.pin_hash, 'fe2592b42a727e977f055947385b709cc82b16b9a87f88c6abf3900d65d0cdc3');
+    // Salted and slow, in the form the devices read.
+    const [scheme, iterations, salt, key] = row.pin_hash.split('$');
+    assert.equal(scheme, 'pbkdf2-sha256');
+    assert.equal(pbkdf2Sync('4321', salt, Number(iterations), 32, 'sha256').toString('hex'), key);
     assert.equal(row.pin_reset_at, reply.body.pin_reset_at);
 
     await shop.push('device_b', { staff: [member] });

@@ -9,7 +9,7 @@ import { createDatabase, startTestService, type Shop, type TestService } from '.
 let service: TestService;
 before(async () => {
   service = await startTestService({
-    trustProxy: true,
+    trustProxy: 1,
     loginLimits: { perEmail: 3, perAddress: 10, windowMs: 60_000, maxDelayMs: 50, registrationsPerHour: 1000 },
   });
 });
@@ -119,7 +119,7 @@ describe('sign-in limits', () => {
 
   it('limit registrations per address', async () => {
     const limited = await startTestService({
-      trustProxy: true,
+      trustProxy: 1,
       loginLimits: { perEmail: 5, perAddress: 20, windowMs: 60_000, registrationsPerHour: 2 },
     });
     try {
@@ -152,7 +152,7 @@ describe('sign-in limits', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tumbra-limits-'));
     const database = postgres ? await createDatabase(process.env.TEST_DATABASE_URL as string) : null;
     const options = {
-      trustProxy: true,
+      trustProxy: 1,
       loginLimits: limits,
       ...(database ? { databaseUrl: database.url } : { dataDir }),
     };

@@ -98,7 +98,12 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
     jwtSecret: TEST_SECRET,
     ...options,
     // Test files register many shops from one address.
-    loginLimits: { ...DEFAULT_LOGIN_LIMITS, registrationsPerHour: 1000, ...options.loginLimits },
+    loginLimits: {
+      ...DEFAULT_LOGIN_LIMITS,
+      registrationsPerHour: 1000,
+      registrationsPerHourTotal: 100_000,
+      ...options.loginLimits,
+    },
   });
 
   const call: TestService['call'] = async (method, path, { json, raw, headers = {} } = {}) => {

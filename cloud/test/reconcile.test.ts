@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+<<<<<<< HEAD
 import { createHash } from 'node:crypto';
 import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
+=======
+import { pbkdf2Sync } from 'node:crypto';
+import { customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
+>>>>>>> security
 import { openDb } from '../src/db.ts';
 import { migrate } from '../src/migrations.ts';
 import { createDatabase, startTestService, type TestService } from './harness.ts';
@@ -177,7 +182,9 @@ describe('two devices creating the same staff member', () => {
     await shop.push('device_a', { staff: [clerk(S(12))] });
     const [row] = (await shop.restore()).body.data.staff.filter((member: any) => member.username === 'rey');
     assert.equal(row.staff_uuid, S(11));
-    assert.equal(row.pin_hash, createHash('sha256').update('4321').digest('hex'));
+    const [scheme, iterations, salt, key] = row.pin_hash.split('$');
+    assert.equal(scheme, 'pbkdf2-sha256');
+    assert.equal(pbkdf2Sync('4321', salt, Number(iterations), 32, 'sha256').toString('hex'), key);
   });
 });
 
@@ -209,7 +216,11 @@ describe('staff stored twice before members were reconciled', () => {
         [shop, other, ID(22), ID(23)],
       );
 
+<<<<<<< HEAD
       assert.deepEqual(await migrate(db, 5), [5]);
+=======
+      assert.equal((await migrate(db))[0], 5);
+>>>>>>> security
 
       const rows = await db.query(
         `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again

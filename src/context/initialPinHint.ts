@@ -1,4 +1,4 @@
-import { getAdminPinHash, hashPin } from '@/services/staff';
+import { getAdminPinHash, verifyPin } from '@/services/staff';
 import type { Database } from '@/store/database';
 
 /**
@@ -7,5 +7,5 @@ import type { Database } from '@/store/database';
  */
 export async function hasInitialAdminPin(db: Database, initialPin: string): Promise<boolean> {
   const stored = await getAdminPinHash(db);
-  return stored !== null && stored === (await hashPin(initialPin));
+  return stored !== null && (await verifyPin(initialPin, stored));
 }

@@ -1,3 +1,4 @@
+import { legacyPinHash, pinHashNeedsUpgrade } from '@/store/pinHash';
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import {
   authenticate,
@@ -9,6 +10,7 @@ import {
   getAdminPinHash,
   getAllStaff,
   hashPin,
+  verifyPin,
   LAST_ADMIN_DEACTIVATE_MESSAGE,
   LAST_ADMIN_DEMOTE_MESSAGE,
   toggleStaffActive,
@@ -24,16 +26,66 @@ afterEach(() => db.cleanup());
 const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('staff accounts', () => {
-  it('hashes the PIN exactly as typed', async () => {
-    expect(await hashPin('1234')).toBe('03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4');
-    expect(await hashPin('1234 ')).not.toBe(await hashPin('1234'));
+  it('hashes the PIN exactly as typed, salted, with its parameters in the stored text', async () => {
+    const stored = await hashPin('1234');
+    expect(stored).toMatch(/^pbkdf2-sha256\$2000\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+    // A new salt each time: two members with one PIN do not share a hash.
+    expect(await hashPin('1234')).not.toBe(stored);
+    expect(await verifyPin('1234', stored)).toBe(true);
+    expect(await verifyPin('1234 ', stored)).toBe(false);
+    expect(await verifyPin('1235', stored)).toBe(false);
+  });
+
+  it.each([
+    ['the older unsalted form', '03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4', true],
+    // PBKDF2-HMAC-SHA256 of "1234" with salt "salt" from OpenSSL: what the cloud writes on a reset.
+    [
+      'a hash written elsewhere',
+      'pbkdf2-sha256$1000$salt$fef292d231f6e6f5e787b22db128b0e50d2e75d0c3d7f2989e77f7202646717b',
+      true,
+    ],
+    [
+      'that hash for another PIN',
+      'pbkdf2-sha256$1000$tlas$fef292d231f6e6f5e787b22db128b0e50d2e75d0c3d7f2989e77f7202646717b',
+      false,
+    ],
+    ['an unknown scheme', 'md5$1$x$03ac674216f3e15c761ee1a5e255f067953623c8b388b4459e13f978d7c846f4', false],
+    ['an absurd iteration count', `pbkdf2-sha256$99999999$salt$${'0'.repeat(64)}`, false],
+    ['an empty text', '', false],
+  ])('reads %s', async (_, stored, ok) => {
+    expect(await verifyPin('1234', stored)).toBe(ok);
+  });
+
+  it('replaces an older PIN hash at the next successful sign-in, and only then', async () => {
+    const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
+    const legacy = await legacyPinHash('4321');
+    await db.runAsync(
+      "UPDATE staff SET pin_hash = ?, updated_at = '2024-01-01T00:00:00.000Z' WHERE id = ?",
+      legacy,
+      id,
+    );
+    expect(await authenticate(db, 'maria', '1111')).toBeNull();
+    expect(
+      (await db.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = ?', id))?.pin_hash,
+    ).toBe(legacy);
+
+    const member = await authenticate(db, 'maria', '4321');
+    const row = await db.getFirstAsync<{ pin_hash: string; updated_at: string }>(
+      'SELECT pin_hash, updated_at FROM staff WHERE id = ?',
+      id,
+    );
+    expect(pinHashNeedsUpgrade(row!.pin_hash)).toBe(false);
+    expect(member?.pin_hash).toBe(row!.pin_hash);
+    // A new stamp, so the new form travels to the cloud and the other devices.
+    expect(row!.updated_at > '2024-01-01T00:00:00.000Z').toBe(true);
+    expect((await authenticate(db, 'maria', '4321'))?.id).toBe(id);
   });
 
   it('creates an active account with a random uuid and a stamp', async () => {
     const id = await createStaff(db, 'Maria Santos', 'maria', '4321', 'staff');
     const row = await db.getFirstAsync<Record<string, unknown>>('SELECT * FROM staff WHERE id = ?', id);
     expect(row).toMatchObject({ name: 'Maria Santos', username: 'maria', role: 'staff', is_active: 1 });
-    expect(row?.pin_hash).toBe(await hashPin('4321'));
+    expect(await verifyPin('4321', row?.pin_hash as string)).toBe(true);
     expect(row?.staff_uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(row?.updated_at).toMatch(ISO);
   });
@@ -131,11 +183,11 @@ describe('staff accounts', () => {
       "INSERT INTO staff (name, username, pin_hash, role) VALUES ('Big Boss', 'Admin', ?, 'admin')",
       await hashPin('9999'),
     );
-    expect(await getAdminPinHash(db)).toBe(await hashPin('1234'));
+    expect(await verifyPin('1234', await getAdminPinHash(db))).toBe(true);
     const admin = await db.getFirstAsync<{ id: number }>("SELECT id FROM staff WHERE username = 'admin'");
     await toggleStaffActive(db, admin!.id, false);
     await updateStaffPin(db, admin!.id, '4321');
-    expect(await getAdminPinHash(db)).toBe(await hashPin('4321'));
+    expect(await verifyPin('4321', await getAdminPinHash(db))).toBe(true);
     await db.runAsync("DELETE FROM staff WHERE username = 'admin'");
     expect(await getAdminPinHash(db)).toBeNull();
   });

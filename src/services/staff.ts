@@ -1,11 +1,11 @@
 import { randomUUID } from '@/platform/crypto';
 import type { Database } from '@/store/database';
-import { hashPin } from '@/store/pinHash';
+import { hashPin, pinHashNeedsUpgrade, verifyPin } from '@/store/pinHash';
 import { nowIso } from '@/store/time';
 import type { StaffMember, StaffRole } from '@/store/types';
 
 // The hash lives below the store (seeding needs it); callers keep importing it from here.
-export { hashPin };
+export { hashPin, verifyPin };
 
 /** Shown when an account would leave the shop without an active administrator. */
 export const LAST_ADMIN_DEACTIVATE_MESSAGE =
@@ -20,17 +20,33 @@ export function duplicateUsernameMessage(username: string): string {
 /**
  * The active account with this user name and PIN, or null. User names match without regard to
  * case (ASCII letters), so "MARIA" reaches "maria"; should two accounts differ only in case (as
- * rows from another device may), the exact spelling wins.
+ * rows from another device may), the exact spelling wins. A PIN stored in an older form is
+ * written again in the current one, now that it is known.
  */
 export async function authenticate(db: Database, username: string, pin: string): Promise<StaffMember | null> {
-  const pinHash = await hashPin(pin);
-  return db.getFirstAsync<StaffMember>(
-    `SELECT * FROM staff WHERE username = ? COLLATE NOCASE AND pin_hash = ? AND is_active = 1
-     ORDER BY username = ? DESC, id LIMIT 1`,
+  // Salted hashes cannot be compared in SQL: the candidates (one, nearly always) are checked here.
+  const candidates = await db.getAllAsync<StaffMember>(
+    `SELECT * FROM staff WHERE username = ? COLLATE NOCASE AND is_active = 1
+     ORDER BY username = ? DESC, id`,
     username,
-    pinHash,
     username,
   );
+  for (const member of candidates) {
+    if (!(await verifyPin(pin, member.pin_hash))) continue;
+    if (!pinHashNeedsUpgrade(member.pin_hash)) return member;
+    const upgraded = await hashPin(pin);
+    const updatedAt = nowIso();
+    // Only when the row still holds the hash just checked: a PIN changed meanwhile stays.
+    const { changes } = await db.runAsync(
+      'UPDATE staff SET pin_hash = ?, updated_at = ? WHERE id = ? AND pin_hash = ?',
+      upgraded,
+      updatedAt,
+      member.id,
+      member.pin_hash,
+    );
+    return changes > 0 ? { ...member, pin_hash: upgraded, updated_at: updatedAt } : member;
+  }
+  return null;
 }
 
 /**
@@ -138,10 +154,10 @@ export async function changeOwnPin(
   currentPin: string,
   newPin: string,
 ): Promise<boolean> {
-  const [currentHash, newHash] = await Promise.all([hashPin(currentPin), hashPin(newPin)]);
+  const newHash = await hashPin(newPin);
   return db.withTransactionAsync(async (tx) => {
     const stored = await tx.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = ?', staffId);
-    if (!stored || stored.pin_hash !== currentHash) return false;
+    if (!stored || !(await verifyPin(currentPin, stored.pin_hash))) return false;
     await tx.runAsync('UPDATE staff SET pin_hash = ?, updated_at = ? WHERE id = ?', newHash, nowIso(), staffId);
     return true;
   });

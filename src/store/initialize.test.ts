@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
-import { hashPin } from '@/store/pinHash';
+import { legacyPinHash } from '@/store/pinHash';
 
 import { buildLegacy, LEGACY_SHAPES, type LegacyShape } from '../../test/legacyShapes';
 import { columnNames, snapshot } from '../../test/snapshot';
@@ -158,7 +158,7 @@ describe('a new file', () => {
         staff_uuid: 'fb7e52f8-38d5-6cd5-c8ba-c41c060f519b',
         name: 'Administrator',
         username: 'admin',
-        pin_hash: await hashPin(INITIAL_ADMIN_PIN),
+        pin_hash: await legacyPinHash(INITIAL_ADMIN_PIN),
         role: 'admin',
         is_active: 1,
         updated_at: null,

@@ -1,6 +1,6 @@
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { sha256Hex } from '@/platform/crypto';
-import { hashPin } from '@/store/pinHash';
+import { legacyPinHash } from '@/store/pinHash';
 
 import type { BindValue, Database } from './database';
 import { SENTINEL_UPDATED_AT } from './schema';
@@ -124,7 +124,9 @@ export async function seedEmptyTables(db: Database): Promise<boolean> {
       await deterministicStaffUuid(DEFAULT_ADMIN.username),
       DEFAULT_ADMIN.name,
       DEFAULT_ADMIN.username,
-      await hashPin(INITIAL_ADMIN_PIN),
+      // The initial PIN is public, so a salt would hide nothing; every device seeds the same row,
+      // and the first sign-in stores the PIN in the salted form.
+      await legacyPinHash(INITIAL_ADMIN_PIN),
       DEFAULT_ADMIN.role,
     );
   }

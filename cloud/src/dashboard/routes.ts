@@ -1,7 +1,7 @@
 /**
  * The owner's web dashboard: its built pages at /dashboard and its API at
  * /dashboard/api. Every call is the signed-in owner's, for the owner's own tenant
- * (the owner API's hooks); signing out (POST /auth/logout) ends the session at once.
+ * (the owner API's hooks, run before the body is read); signing out (POST /auth/logout) ends the session at once.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context.ts';
@@ -152,14 +152,14 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
   const tenantOf = (request: FastifyRequest) => identityOf(request).tenantId;
   const api = '/dashboard/api';
 
-  app.get(`${api}/session`, { preHandler: owner }, async (request) => ({
+  app.get(`${api}/session`, { onRequest: owner }, async (request) => ({
     tenant_id: tenantOf(request),
     business_name: await shopName(db, tenantOf(request)),
   }));
 
   app.get<{ Querystring: { today: string } & Flags }>(
     `${api}/overview`,
-    { schema: { querystring: overviewQuery }, preHandler: owner },
+    { schema: { querystring: overviewQuery }, onRequest: owner },
     async (request) => {
       const tenant = tenantOf(request);
       const { today } = request.query;
@@ -185,14 +185,14 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.get<{ Querystring: PeriodQuery }>(
     `${api}/reports/sales`,
-    { schema: { querystring: periodQuery }, preHandler: owner },
+    { schema: { querystring: periodQuery }, onRequest: owner },
     async (request) =>
       salesReport(db, tenantOf(request), periodOf(request.query), flag(request.query.exclude_delivery)),
   );
 
   app.get<{ Querystring: { today: string; days?: string } & Flags }>(
     `${api}/reports/daily`,
-    { schema: { querystring: dailyQuery }, preHandler: owner },
+    { schema: { querystring: dailyQuery }, onRequest: owner },
     async (request) =>
       dailySales(
         db,
@@ -205,7 +205,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.get<{ Querystring: PeriodQuery }>(
     `${api}/reports/collections`,
-    { schema: { querystring: periodQuery }, preHandler: owner },
+    { schema: { querystring: periodQuery }, onRequest: owner },
     async (request) =>
       customerCollections(
         db,
@@ -218,65 +218,65 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.get<{ Querystring: PeriodQuery }>(
     `${api}/reports/staff`,
-    { schema: { querystring: periodQuery }, preHandler: owner },
+    { schema: { querystring: periodQuery }, onRequest: owner },
     async (request) => staffActivity(db, tenantOf(request), periodOf(request.query)),
   );
 
   app.get<{ Querystring: PeriodQuery }>(
     `${api}/reports/expenses`,
-    { schema: { querystring: periodQuery }, preHandler: owner },
+    { schema: { querystring: periodQuery }, onRequest: owner },
     async (request) => expenseReport(db, tenantOf(request), periodOf(request.query)),
   );
 
   app.get<{ Querystring: OrdersQuery }>(
     `${api}/orders`,
-    { schema: { querystring: ordersQuery }, preHandler: owner },
+    { schema: { querystring: ordersQuery }, onRequest: owner },
     async (request) => searchOrders(db, tenantOf(request), ordersFilter(request.query, 200)),
   );
 
-  app.get<{ Params: { jo_number: string } }>(`${api}/orders/:jo_number`, { preHandler: owner }, async (request) =>
+  app.get<{ Params: { jo_number: string } }>(`${api}/orders/:jo_number`, { onRequest: owner }, async (request) =>
     orderDetail(db, tenantOf(request), request.params.jo_number),
   );
 
   app.post<{ Params: { jo_number: string }; Body: Correction }>(
     `${api}/orders/:jo_number/corrections`,
-    { schema: { body: correctionBody }, preHandler: owner },
+    { schema: { body: correctionBody }, onRequest: owner },
     async (request) => correctOrder(db, tenantOf(request), request.params.jo_number, request.body),
   );
 
-  app.get(`${api}/staff`, { preHandler: owner }, async (request) => listStaff(db, tenantOf(request)));
+  app.get(`${api}/staff`, { onRequest: owner }, async (request) => listStaff(db, tenantOf(request)));
 
   app.post<{ Params: { staff_uuid: string }; Body: { is_active: boolean } }>(
     `${api}/staff/:staff_uuid/active`,
-    { schema: { body: activeBody }, preHandler: owner },
+    { schema: { body: activeBody }, onRequest: owner },
     async (request) => setStaffActive(db, tenantOf(request), request.params.staff_uuid, request.body.is_active),
   );
 
-  app.get(`${api}/categories`, { preHandler: owner }, async (request) => listCategories(db, tenantOf(request)));
+  app.get(`${api}/categories`, { onRequest: owner }, async (request) => listCategories(db, tenantOf(request)));
 
   app.post<{ Body: { name: string; price_per_kg: number; unit: string } }>(
     `${api}/categories`,
-    { schema: { body: categoryBody }, preHandler: owner },
+    { schema: { body: categoryBody }, onRequest: owner },
     async (request, reply) => reply.code(201).send(await addCategory(db, tenantOf(request), request.body)),
   );
 
-  app.get(`${api}/supplies`, { preHandler: owner }, async (request) => listSupplies(db, tenantOf(request)));
+  app.get(`${api}/supplies`, { onRequest: owner }, async (request) => listSupplies(db, tenantOf(request)));
 
   app.get<{ Querystring: { limit?: string } }>(
     `${api}/supplies/movements`,
     {
       schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[0-9]{1,4}$' } } } },
-      preHandler: owner,
+      onRequest: owner,
     },
     async (request) =>
       listMovements(db, tenantOf(request), Math.min(Math.max(Number(request.query.limit ?? 200), 1), 2000)),
   );
 
-  app.get(`${api}/devices`, { preHandler: owner }, async (request) => listDevices(db, tenantOf(request)));
+  app.get(`${api}/devices`, { onRequest: owner }, async (request) => listDevices(db, tenantOf(request)));
 
   app.get<{ Params: { name: string }; Querystring: Partial<PeriodQuery> & OrdersQuery & { today?: string } }>(
     `${api}/export/:name.csv`,
-    { schema: { params: exportParams }, preHandler: owner },
+    { schema: { params: exportParams }, onRequest: owner },
     async (request, reply) => {
       const tenant = tenantOf(request);
       const { name } = request.params;

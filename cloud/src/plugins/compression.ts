@@ -1,6 +1,6 @@
 /**
  * gzip both ways for the devices' large bodies: a request sent with "Content-Encoding: gzip"
- * is unpacked before it is parsed (the body limit then applies to the unpacked size), and an
+ * is unpacked before it is parsed (the route's body limit then applies to the unpacked size), and an
  * answer of some size goes out gzipped to a caller that accepts it. A shop's first push and a
  * restore shrink about ninefold.
  */
@@ -21,6 +21,8 @@ export interface CompressionOptions {
 
 const compression: FastifyPluginAsync<CompressionOptions> = async (app, { bodyLimit }) => {
   app.addHook('preParsing', async (request, _reply, payload) => {
+    // Each route's own limit: a sign-in needs a few hundred bytes, a first push many megabytes.
+    const limit = request.routeOptions.bodyLimit ?? bodyLimit;
     const encoding = String(request.headers['content-encoding'] ?? '').toLowerCase();
     if (encoding === '' || encoding === 'identity') return payload;
     if (encoding !== 'gzip') throw new HttpError(415, 'Content-Encoding must be gzip');
@@ -33,7 +35,7 @@ const compression: FastifyPluginAsync<CompressionOptions> = async (app, { bodyLi
       (async function* () {
         for await (const chunk of unpacked) {
           size += (chunk as Buffer).length;
-          if (size > bodyLimit) {
+          if (size > limit) {
             gunzip.destroy();
             throw Object.assign(new Error('Request body is too large'), {
               code: 'FST_ERR_CTP_BODY_TOO_LARGE',
@@ -52,7 +54,9 @@ const compression: FastifyPluginAsync<CompressionOptions> = async (app, { bodyLi
     const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (!accepts || size < MIN_COMPRESS_BYTES || reply.getHeader('content-encoding')) return payload;
     reply.header('content-encoding', 'gzip');
-    reply.header('vary', 'accept-encoding');
+    // Added to what is there: CORS answers also vary by Origin, and a cache must keep both apart.
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     reply.removeHeader('content-length');
     return pack(typeof payload === 'string' ? Buffer.from(payload) : payload);
   });

@@ -1,5 +1,9 @@
-/** Every error leaves as `{ "error": "…" }`; only our own HttpError messages and 4xx reasons reach the caller. */
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+/**
+ * Every error leaves as `{ "error": "…" }`; only our own HttpError messages and the framework's
+ * 4xx reasons reach the caller. What the database said never does: the caller gets a generic
+ * message and the request's id, the log gets the detail under that id.
+ */
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { shared } from './shared.ts';
 import { HttpError } from '../errors.ts';
 import { logError } from '../log.ts';
@@ -23,6 +27,10 @@ const errors: FastifyPluginAsync = async (app) => {
         return reply.code(400).send({ error: 'Request body is empty' });
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send({ error: 'Request body is not valid JSON' });
+      // zlib's own codes, for a body sent as gzip that is not.
+      case 'Z_DATA_ERROR':
+      case 'Z_BUF_ERROR':
+        return reply.code(400).send({ error: 'Request body is not valid gzip' });
     }
     if (error instanceof SyntaxError || fastifyError.statusCode === 400) {
       return reply.code(400).send({ error: 'Request body is not valid JSON' });
@@ -30,17 +38,31 @@ const errors: FastifyPluginAsync = async (app) => {
     // Data the schema let through but a constraint refused (the transaction rolled back).
     const sqlState = (error as { code?: unknown }).code;
     if (typeof sqlState === 'string' && /^(22|23)/.test(sqlState)) {
-      return reply.code(400).send({ error: `Invalid data: ${fastifyError.message}` });
+      logError(
+        '[Cloud]',
+        `${where(request)} refused data (request ${request.id}):`,
+        `${sqlState} ${fastifyError.message}`,
+      );
+      return reply
+        .code(400)
+        .send({ error: `The data could not be stored (request ${request.id})`, request_id: request.id });
     }
-    if (fastifyError.statusCode && fastifyError.statusCode < 500) {
+    if (
+      typeof sqlState === 'string' &&
+      sqlState.startsWith('FST_') &&
+      fastifyError.statusCode &&
+      fastifyError.statusCode < 500
+    ) {
       return reply.code(fastifyError.statusCode).send({ error: fastifyError.message });
     }
-    logError('[Cloud]', `${request.method} ${request.routeOptions.url ?? ''} failed:`, fastifyError.message);
-    return reply.code(500).send({ error: 'Internal server error' });
+    logError('[Cloud]', `${where(request)} failed (request ${request.id}):`, fastifyError.message);
+    return reply.code(500).send({ error: `Internal server error (request ${request.id})`, request_id: request.id });
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 };
+
+const where = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
 function validationText(error: FastifyError): string {
   const [first] = error.validation ?? [];

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { logInfo } from '../log.ts';
-import { identityOf } from '../plugins/auth.ts';
+import { checkDevice, identityOf } from '../plugins/auth.ts';
 import { applyPush } from '../push.ts';
 import {
   changesQuerySchema,
@@ -22,10 +22,11 @@ export const sendJson = (reply: FastifyReply, json: string) => reply.type('appli
 export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pending, appliedLists }) => {
   app.post<{ Body: PushBody }>(
     '/sync',
-    { schema: { body: pushBodySchema }, preHandler: app.requireTenant },
+    { schema: { body: pushBodySchema }, onRequest: app.requireTenant },
     async (request) => {
       const identity = identityOf(request);
       const payload = request.body;
+      checkDevice(request, payload.device_id);
       const written = await applyPush(db, identity.tenantId, identity.sessionId, payload, appliedLists);
       const received = Object.fromEntries(
         Object.entries(payload.data).map(([name, list]) => [name, Array.isArray(list) ? list.length : 0]),
@@ -37,9 +38,10 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
 
   app.get<{ Querystring: ChangesQuery }>(
     '/sync/changes',
-    { schema: { querystring: changesQuerySchema }, preHandler: app.requireTenant },
+    { schema: { querystring: changesQuerySchema }, onRequest: app.requireTenant },
     async (request, reply) => {
       const { query } = request;
+      checkDevice(request, query.device_id);
       const since = query.since === undefined ? new Date(0) : new Date(query.since);
       if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
       const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
@@ -63,7 +65,7 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
   // Without `limit` the whole shop in one answer, as older devices expect; with it, pages of orders.
   app.get<{ Querystring: Record<string, unknown> }>(
     '/sync/restore',
-    { preHandler: app.requireTenant },
+    { onRequest: app.requireTenant },
     async (request, reply) => {
       const { limit, after } = request.query;
       const tenantId = identityOf(request).tenantId;
@@ -86,9 +88,10 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
 
   app.get<{ Querystring: PendingQuery }>(
     '/sync/pending',
-    { schema: { querystring: pendingQuerySchema }, preHandler: app.requireTenant },
+    { schema: { querystring: pendingQuerySchema }, onRequest: app.requirePolling },
     async (request) => {
       const identity = identityOf(request);
+      checkDevice(request, request.query.device_id);
       const deviceId = request.query.device_id?.trim() || null;
       return pending.check(identity.tenantId, identity.sessionId, deviceId);
     },

@@ -2,7 +2,6 @@
  * Ways the sync once lost or bent data, each played on real SQLite files against the real
  * service: several devices, the dashboard, a device clock hours off, answers changed on the way.
  */
-import { createHash } from 'node:crypto';
 
 import type { TempDatabase } from '../../../test/initializedDatabase';
 import {
@@ -22,7 +21,7 @@ import {
   packJobOrder,
   releaseJobOrder,
 } from '@/services/jobOrders';
-import { createStaff, editStaff } from '@/services/staff';
+import { createStaff, editStaff, verifyPin } from '@/services/staff';
 import { getSetting, setSetting } from '@/store/settings';
 import type { JobOrder } from '@/store/types';
 
@@ -150,17 +149,17 @@ it('a device clock two hours ahead neither reverts a later dashboard price nor l
   await sync(b);
   await sync(a);
   await sync(b);
-  const digest = createHash('sha256').update('4321').digest('hex');
+  const hashes: string[] = [];
   for (const d of [a, b]) {
     const row = await d.db.getFirstAsync<{ price_per_kg: number }>(
       'SELECT price_per_kg FROM laundry_categories WHERE category_uuid = ?',
       category.category_uuid,
     );
     expect(row?.price_per_kg).toBe(77);
-    expect((await d.db.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = 1'))?.pin_hash).toBe(
-      digest,
-    );
+    hashes.push((await d.db.getFirstAsync<{ pin_hash: string }>('SELECT pin_hash FROM staff WHERE id = 1'))!.pin_hash);
   }
+  expect(hashes[1]).toBe(hashes[0]);
+  expect(await verifyPin('4321', hashes[0])).toBe(true);
 });
 
 it('dashboard corrections change what they name, never lower counter progress, and reach every device', async () => {
@@ -226,12 +225,15 @@ it('a PIN reset racing a rename keeps both', async () => {
   await sync(a);
   const b = await device(shop);
   await sync(b);
-  const digest = createHash('sha256').update('2468').digest('hex');
   for (const d of [a, b]) {
-    expect(await d.db.getFirstAsync('SELECT name, pin_hash FROM staff WHERE staff_uuid = ?', liza.staff_uuid)).toEqual({
-      name: 'Liza M.',
-      pin_hash: digest,
-    });
+    const row = await d.db.getFirstAsync<{ name: string; pin_hash: string }>(
+      'SELECT name, pin_hash FROM staff WHERE staff_uuid = ?',
+      liza.staff_uuid,
+    );
+    expect(row?.name).toBe('Liza M.');
+    // The dashboard's reset, in the salted form the devices read.
+    expect(row?.pin_hash).toMatch(/^pbkdf2-sha256\$/);
+    expect(await verifyPin('2468', row?.pin_hash)).toBe(true);
   }
 });
 
