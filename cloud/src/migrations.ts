@@ -347,7 +347,6 @@ WHERE m.tenant_id = s.tenant_id AND m.staff_uuid = s.staff_uuid AND m.latest;
   },
   {
     version: 6,
-<<<<<<< HEAD
     name: 'identity keys',
     sql: `
 -- Who is the same customer, member, supply or category is decided by the shared identity rule
@@ -367,7 +366,9 @@ ALTER TABLE sync_aliases DROP CONSTRAINT sync_aliases_kind_check;
 ALTER TABLE sync_aliases ADD CONSTRAINT sync_aliases_kind_check CHECK (kind IN ('customer', 'item', 'staff', 'category'));
 `,
     run: fillMatchKeys,
-=======
+  },
+  {
+    version: 7,
     name: 'sign-in sessions with an absolute end',
     sql: `
 -- Every refresh token names the session (chain) that one sign-in started: the id of its first
@@ -387,7 +388,6 @@ CREATE INDEX refresh_tokens_session ON refresh_tokens (session_id) WHERE revoked
 UPDATE refresh_tokens SET expires_at = LEAST(expires_at,
   clock_timestamp() + CASE WHEN kind = 'device' THEN interval '180 days' ELSE interval '14 days' END);
 `,
->>>>>>> security
   },
 ];
 

@@ -3,11 +3,7 @@
  * word: they carry no source device and go to every device on its next pull.
  * They take the same tenant lock as a push, so they never interleave with one.
  */
-<<<<<<< HEAD
-import { createHash } from 'node:crypto';
 import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
-=======
->>>>>>> security
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { hashPin } from './passwords.ts';

@@ -1,12 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-<<<<<<< HEAD
-import { createHash } from 'node:crypto';
-import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
-=======
 import { pbkdf2Sync } from 'node:crypto';
-import { customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
->>>>>>> security
+import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
 import { openDb } from '../src/db.ts';
 import { migrate } from '../src/migrations.ts';
 import { createDatabase, startTestService, type TestService } from './harness.ts';
@@ -216,11 +211,7 @@ describe('staff stored twice before members were reconciled', () => {
         [shop, other, ID(22), ID(23)],
       );
 
-<<<<<<< HEAD
       assert.deepEqual(await migrate(db, 5), [5]);
-=======
-      assert.equal((await migrate(db))[0], 5);
->>>>>>> security
 
       const rows = await db.query(
         `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again
