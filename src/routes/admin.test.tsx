@@ -8,7 +8,6 @@ import { getBusinessSettings, getReadyForPickupMessage } from '@/store/settings'
 
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
-
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 
 beforeEach(async () => {

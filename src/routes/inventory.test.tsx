@@ -6,7 +6,6 @@ import { addInventoryItem, getInventoryTransactions, recordInventoryTransaction 
 
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
-
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 
 beforeEach(async () => {

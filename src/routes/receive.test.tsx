@@ -19,7 +19,6 @@ jest.mock('react-native-webview', () => {
   };
 });
 
-
 const PRINTER = { name: 'Shop Printer', address: '00:11:22:33:44:55' };
 const REGULAR = 'Regular Clothes'; // 35 / kg
 const BEDDING = 'Bedding / Linens'; // 50 / kg
