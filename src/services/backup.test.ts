@@ -7,6 +7,7 @@ import { getBusinessSettings, saveBusinessSettings } from '@/store/settings';
 import type { Database } from '@/store/database';
 
 import {
+  OTHER_SHOP_NOTICE,
   BackupRefusedError,
   checkBackup,
   createBackup,
@@ -121,8 +122,8 @@ describe('backup and restore', () => {
     const stays = text.includes(
       'This device stays connected to the cloud service: what was already sent there comes back with the next sync.',
     );
-    const other = text.includes('The backup comes from another cloud account');
-    expect({ stays, other }).toEqual({ stays: expected !== null, other: expected === 'other' });
+    const other = text.includes(OTHER_SHOP_NOTICE);
+    expect({ stays, other }).toEqual({ stays: expected === 'stays', other: expected === 'other' });
   });
 
   const CONNECTION = {
@@ -150,9 +151,10 @@ describe('backup and restore', () => {
     ['a connected device', CONNECTION],
     ['a device never connected', {}],
   ])('keeps the cloud connection of %s whatever the file holds, and pulls everything next', async (_, own) => {
+    // Another device of the same shop, connected elsewhere and under another sign-in.
     await setSettings(db, {
       sync_api_url: 'https://cloud.two',
-      sync_tenant_id: 'tenant-2',
+      sync_tenant_id: 'tenant-1',
       sync_device_id: 'device_FILE',
       sync_auth_token: 'file-token',
       sync_email: 'file@shop.test',
@@ -168,6 +170,21 @@ describe('backup and restore', () => {
 
     await restoreFrom(bytes);
     expect(await connectionOf(db)).toEqual(own);
+  });
+
+  it('leaves the cloud when the file belongs to another shop, keeping its device id', async () => {
+    await setSettings(db, { sync_tenant_id: 'tenant-2', sync_device_id: 'device_FILE' });
+    const bytes = await createBackup(db);
+    await setSettings(db, { ...CONNECTION, sync_auth_token: 'own-token', sync_refresh_token: 'own-refresh' });
+    await restoreFrom(bytes);
+    expect(await connectionOf(db)).toEqual({
+      ...CONNECTION,
+      sync_api_url: '',
+      sync_tenant_id: '',
+      sync_email: '',
+      sync_auth_token: '',
+      sync_refresh_token: '',
+    });
   });
 
   it.each([

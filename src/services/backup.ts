@@ -4,6 +4,7 @@ import { refreshMatchKeys } from '@/store/matchKeys';
 import { OUTBOX_BASELINE } from '@/store/outbox';
 
 import { forgetDefaultSettings, withoutTracking } from './sync/changes';
+import { stopPeriodicSync } from './sync/schedule';
 
 /**
  * Backup to a file and restore from one: the whole local database as one SQLite file. A restore
@@ -50,6 +51,13 @@ const CONNECTION_KEYS = [
   'last_cloud_sync',
   'restore_cursor',
 ] as const;
+
+/** Said before restoring a file of another shop on a connected device. */
+export const OTHER_SHOP_NOTICE =
+  'This backup belongs to another shop’s cloud account. After the restore this device is disconnected from the cloud, so the two shops’ records are never mixed; connect it again from Cloud Sync.';
+
+/** What a disconnect clears (the device id and the sync history stay, as on the Cloud Sync screen). */
+const SIGN_IN_KEYS = ['sync_api_url', 'sync_tenant_id', 'sync_auth_token', 'sync_refresh_token', 'sync_email'] as const;
 
 /** How far this device had pulled: cleared by a restore, so the next pull brings everything. */
 const PULL_CURSOR = 'last_cloud_pull';
@@ -348,12 +356,11 @@ export function describeRestore(checked: CheckedBackup): string {
     const more = lostOrders.length > NAMED_ORDERS ? ` and ${lostOrders.length - NAMED_ORDERS} more` : '';
     lost = `${plural(lostOrders.length, 'job order')} on this device ${lostOrders.length === 1 ? 'is' : 'are'} not in the backup and will be lost: ${named}${more}.`;
   }
-  const cloud = checked.cloudConnected
-    ? '\n\nThis device stays connected to the cloud service: what was already sent there comes back with the next sync.' +
-      (checked.fromOtherAccount
-        ? ' The backup comes from another cloud account: its records will be sent to this device’s account.'
-        : '')
-    : '';
+  const cloud = !checked.cloudConnected
+    ? ''
+    : checked.fromOtherAccount
+      ? `\n\n${OTHER_SHOP_NOTICE}`
+      : '\n\nThis device stays connected to the cloud service: what was already sent there comes back with the next sync.';
   return `${holds}\n\n${replaced}\n\n${lost}${cloud}\n\nThis cannot be undone.`;
 }
 
@@ -399,7 +406,10 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
   );
   const ownValue = (key: string) => own.find((row) => row.key === key)?.value ?? '';
   const ownTenant = ownValue('sync_tenant_id').trim();
-  const sameAccount = ownTenant !== '' && (await tenantOf(source)) === ownTenant;
+  const fileTenant = await tenantOf(source);
+  const sameAccount = ownTenant !== '' && fileTenant === ownTenant;
+  // Another shop's file: this device leaves the cloud rather than send one shop's records to another.
+  const otherShop = ownTenant !== '' && fileTenant !== '' && fileTenant !== ownTenant;
 
   // Muted: the outbox is written here, once every row is in.
   await withoutTracking(db, async (tx) => {
@@ -431,6 +441,13 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       const value = ownValue(key);
       if (value !== '') await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
     }
+    if (otherShop) {
+      await tx.runAsync(
+        "UPDATE settings SET value = '' WHERE key IN (SELECT value FROM json_each(?))",
+        JSON.stringify(SIGN_IN_KEYS),
+      );
+    }
     await refreshMatchKeys(tx);
   });
+  if (otherShop) stopPeriodicSync();
 }
