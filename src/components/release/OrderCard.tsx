@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
@@ -57,6 +57,19 @@ function Chip({
   );
 }
 
+/**
+ * On a tablet a tap anywhere on the card opens its order. The heading stays the one named control
+ * (for the keyboard and screen readers); the buttons inside take their own taps.
+ */
+function SelectArea({ onPress, children }: { onPress?: () => void; children: ReactNode }) {
+  if (!onPress) return <>{children}</>;
+  return (
+    <Pressable onPress={onPress} accessible={false} focusable={false}>
+      {children}
+    </Pressable>
+  );
+}
+
 function packLine(count: number): string {
   return `📦 ${count} ${count === 1 ? 'pack' : 'packs'} to release`;
 }
@@ -84,155 +97,157 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
       style={[styles.card, voided && styles.voided, selected && styles.selected]}
       testID={`order-card-${jo}`}
     >
-      <Card.Content>
-        <View style={styles.top}>
-          <View style={styles.headingAndChips}>
-            {actions.onSelect ? (
-              <Pressable
-                onPress={() => actions.onSelect?.(order)}
-                accessibilityRole="button"
-                // Named by what it shows (number, customer, phone); pressed while its order fills the pane.
-                accessibilityState={{ selected: !!selected }}
-                aria-pressed={!!selected}
-                style={styles.headingPress}
-                testID={`order-open-${jo}`}
-              >
-                {heading}
-              </Pressable>
-            ) : (
-              heading
-            )}
-            <View style={styles.chips}>
-              <Chip
-                text={status.label}
-                color={STATUS_TEXT[order.status] ?? statusColors.muted}
-                background={`${status.color}${TINT}`}
-                testID="order-status-chip"
-              />
-              {voided ? null : (
-                <Chip
-                  text={payment.label}
-                  color={PAYMENT_TEXT[order.payment_status] ?? statusColors.warning}
-                  background={payment.background}
-                  testID="order-payment-chip"
-                />
+      <SelectArea onPress={actions.onSelect && (() => actions.onSelect?.(order))}>
+        <Card.Content>
+          <View style={styles.top}>
+            <View style={styles.headingAndChips}>
+              {actions.onSelect ? (
+                <Pressable
+                  onPress={() => actions.onSelect?.(order)}
+                  accessibilityRole="button"
+                  // Named by what it shows (number, customer, phone); pressed while its order fills the pane.
+                  accessibilityState={{ selected: !!selected }}
+                  aria-pressed={!!selected}
+                  style={styles.headingPress}
+                  testID={`order-open-${jo}`}
+                >
+                  {heading}
+                </Pressable>
+              ) : (
+                heading
               )}
+              <View style={styles.chips}>
+                <Chip
+                  text={status.label}
+                  color={STATUS_TEXT[order.status] ?? statusColors.muted}
+                  background={`${status.color}${TINT}`}
+                  testID="order-status-chip"
+                />
+                {voided ? null : (
+                  <Chip
+                    text={payment.label}
+                    color={PAYMENT_TEXT[order.payment_status] ?? statusColors.warning}
+                    background={payment.background}
+                    testID="order-payment-chip"
+                  />
+                )}
+              </View>
             </View>
+            {isAdmin && !voided ? (
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel={`More actions for ${jo}`}
+                accessibilityState={{ expanded: menuOpen }}
+                onPress={() => setMenuOpen((open) => !open)}
+                testID={`order-menu-${jo}`}
+              />
+            ) : null}
           </View>
-          {isAdmin && !voided ? (
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel={`More actions for ${jo}`}
-              accessibilityState={{ expanded: menuOpen }}
-              onPress={() => setMenuOpen((open) => !open)}
-              testID={`order-menu-${jo}`}
-            />
-          ) : null}
-        </View>
 
-        {menuOpen && isAdmin && !voided ? (
-          <View style={styles.menu} testID={`order-menu-list-${jo}`}>
-            <Button
-              icon="cancel"
-              textColor={statusColors.dangerStrong}
-              onPress={() => {
-                setMenuOpen(false);
-                actions.onVoid(order);
-              }}
-              contentStyle={styles.target}
-              testID="order-void"
-            >
-              Void Order
-            </Button>
+          {menuOpen && isAdmin && !voided ? (
+            <View style={styles.menu} testID={`order-menu-list-${jo}`}>
+              <Button
+                icon="cancel"
+                textColor={statusColors.dangerStrong}
+                onPress={() => {
+                  setMenuOpen(false);
+                  actions.onVoid(order);
+                }}
+                contentStyle={styles.target}
+                testID="order-void"
+              >
+                Void Order
+              </Button>
+            </View>
+          ) : null}
+
+          <View style={styles.details}>
+            <Text>
+              Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
+            </Text>
+            {order.pickup_date ? (
+              <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
+            ) : null}
+            <Text>
+              Received by: {order.received_by_name ?? ''} | {shortDate(order.received_at)}
+            </Text>
+            {order.packed_by_name ? (
+              <Text>
+                Packed by: {order.packed_by_name} | {shortDate(order.packed_at)}
+              </Text>
+            ) : null}
+            {order.pack_count > 0 ? (
+              <Text style={styles.packLine} testID="order-pack-line">
+                {packLine(order.pack_count)}
+              </Text>
+            ) : null}
+            {order.released_by_name ? (
+              <Text>
+                Released by: {order.released_by_name} | {shortDate(order.released_at)}
+              </Text>
+            ) : null}
+            {order.voided_at ? (
+              <Text style={{ color: statusColors.danger }} testID="order-voided-line">
+                Voided | {shortDate(order.voided_at)}
+              </Text>
+            ) : null}
           </View>
-        ) : null}
 
-        <View style={styles.details}>
-          <Text>
-            Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
-          </Text>
-          {order.pickup_date ? (
-            <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
-          ) : null}
-          <Text>
-            Received by: {order.received_by_name ?? ''} | {shortDate(order.received_at)}
-          </Text>
-          {order.packed_by_name ? (
-            <Text>
-              Packed by: {order.packed_by_name} | {shortDate(order.packed_at)}
-            </Text>
-          ) : null}
-          {order.pack_count > 0 ? (
-            <Text style={styles.packLine} testID="order-pack-line">
-              {packLine(order.pack_count)}
-            </Text>
-          ) : null}
-          {order.released_by_name ? (
-            <Text>
-              Released by: {order.released_by_name} | {shortDate(order.released_at)}
-            </Text>
-          ) : null}
-          {order.voided_at ? (
-            <Text style={{ color: statusColors.danger }} testID="order-voided-line">
-              Voided | {shortDate(order.voided_at)}
-            </Text>
-          ) : null}
-        </View>
-
-        {voided ? null : (
-          <View style={styles.buttons}>
-            {order.status === 'received' ? (
+          {voided ? null : (
+            <View style={styles.buttons}>
+              {order.status === 'received' ? (
+                <Button
+                  mode="outlined"
+                  icon="package-variant"
+                  onPress={() => actions.onPack(order)}
+                  disabled={busy}
+                  contentStyle={styles.target}
+                  accessibilityLabel={`Pack ${jo}`}
+                  testID={`order-pack-${jo}`}
+                >
+                  Pack
+                </Button>
+              ) : null}
+              {order.status !== 'released' ? (
+                <Button
+                  mode="contained"
+                  icon="basket-check"
+                  onPress={() => actions.onRelease(order)}
+                  disabled={busy}
+                  contentStyle={styles.target}
+                  accessibilityLabel={`Release ${jo}`}
+                  testID={`order-release-${jo}`}
+                >
+                  Release
+                </Button>
+              ) : null}
               <Button
                 mode="outlined"
-                icon="package-variant"
-                onPress={() => actions.onPack(order)}
+                icon="printer"
+                onPress={() => actions.onReprint(order)}
                 disabled={busy}
                 contentStyle={styles.target}
-                accessibilityLabel={`Pack ${jo}`}
-                testID={`order-pack-${jo}`}
+                accessibilityLabel={`Reprint ${jo}`}
+                testID={`order-reprint-${jo}`}
               >
-                Pack
+                Reprint
               </Button>
-            ) : null}
-            {order.status !== 'released' ? (
-              <Button
-                mode="contained"
-                icon="basket-check"
-                onPress={() => actions.onRelease(order)}
-                disabled={busy}
-                contentStyle={styles.target}
-                accessibilityLabel={`Release ${jo}`}
-                testID={`order-release-${jo}`}
-              >
-                Release
-              </Button>
-            ) : null}
-            <Button
-              mode="outlined"
-              icon="printer"
-              onPress={() => actions.onReprint(order)}
-              disabled={busy}
-              contentStyle={styles.target}
-              accessibilityLabel={`Reprint ${jo}`}
-              testID={`order-reprint-${jo}`}
-            >
-              Reprint
-            </Button>
-            {canSendReadyForPickup(order) ? (
-              <Button
-                mode="outlined"
-                icon="message-text-outline"
-                onPress={() => actions.onTextCustomer(order)}
-                contentStyle={styles.target}
-                accessibilityLabel={`Text Customer about ${jo}`}
-                testID={`order-sms-${jo}`}
-              >
-                Text Customer
-              </Button>
-            ) : null}
-          </View>
-        )}
-      </Card.Content>
+              {canSendReadyForPickup(order) ? (
+                <Button
+                  mode="outlined"
+                  icon="message-text-outline"
+                  onPress={() => actions.onTextCustomer(order)}
+                  contentStyle={styles.target}
+                  accessibilityLabel={`Text Customer about ${jo}`}
+                  testID={`order-sms-${jo}`}
+                >
+                  Text Customer
+                </Button>
+              ) : null}
+            </View>
+          )}
+        </Card.Content>
+      </SelectArea>
     </Card>
   );
 }
