@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { generatePreviewHtml } from '@/services/receiptPreview';
+import type { ReceiptItem, ReceiptOrder } from '@/services/receipts';
+
+import { expectAccessible } from './a11y';
+import { PHONE, TABLET, test } from './harness';
+import { dismissAlert, expectAlert, openApp, quickCategory, signIn } from './helpers';
+import { expectTouchTargets } from './targets';
+
+const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
+
+/** Takes in 2 kg of Regular Clothes, unpaid, skipping the print; returns the order's number. */
+async function takeIn(page: Page, name: string, phone: string): Promise<string> {
+  await page.getByRole('tab', { name: /Receive/ }).click();
+  await page.getByTestId('receive-customer-name').fill(name);
+  await page.getByTestId('receive-phone').fill(phone);
+  await quickCategory(page, /^Regular Clothes/).click();
+  await page.getByTestId('receive-quantity').fill('2');
+  await page.getByTestId('receive-quantity').press('Enter');
+  await page.getByTestId('receive-pay-later').click();
+  await page.getByTestId('receive-save').click();
+  await page.getByTestId('print-preview').waitFor();
+  const joNumber = JO_NUMBER.exec(await page.frameLocator('iframe').locator('body').innerText())?.[0];
+  assert.ok(joNumber);
+  await page.getByTestId('print-preview-close').click();
+  await page.getByTestId('alert-dialog').waitFor();
+  await dismissAlert(page);
+  return joNumber;
+}
+
+async function openRelease(page: Page, jo: string) {
+  await page.getByRole('tab', { name: /Release/ }).click();
+  await page.getByTestId(`order-card-${jo}`).waitFor();
+}
+
+test('"Text Customer" with no messaging app says so, and the counter keeps working', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  const jo = await takeIn(page, 'Nena Cruz', '0917 555 1234');
+  await openRelease(page, jo);
+  await page.getByTestId(`order-pack-${jo}`).click();
+  await page.getByTestId('pack-count').fill('1');
+  await page.getByTestId('pack-submit').click();
+  const address = page.url();
+
+  await page.getByTestId(`order-sms-${jo}`).click();
+  // Headless Chromium has no app for sms: addresses.
+  await page.getByRole('alertdialog', { name: 'No Messaging App' }).waitFor();
+  const message = (await page.getByTestId('alert-message').innerText()).trim();
+  assert.match(message, /^This browser has no app for text messages\. Send this to 0917 555 1234 from a phone:/);
+  assert.match(message, new RegExp(jo));
+  await expectAccessible(page, 'no messaging app alert');
+  await screenshot('text-customer-no-app-phone');
+  await dismissAlert(page);
+
+  // The page never left, and every part of it still answers: tabs, fields, the lock.
+  assert.equal(page.url(), address);
+  await page.getByRole('tab', { name: /Receive/ }).click();
+  await page.getByTestId('receive-customer-name').fill('Next customer');
+  await page.getByTestId('lock-button').click();
+  await page.getByTestId('lock-screen').waitFor();
+  await page.getByTestId('lock-pin').fill('1234');
+  await page.getByTestId('lock-unlock').click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('receive-customer-name').inputValue(), 'Next customer');
+});
+
+/** Lines a cell's text takes on screen. */
+async function cellLines(page: Page): Promise<{ text: string; lines: number; figure: boolean }[]> {
+  return page.locator('td, th').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const tops = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)));
+      return { text: cell.textContent ?? '', lines: tops.size, figure: cell !== cell.parentElement?.firstElementChild };
+    }),
+  );
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(
+    `the receipt preview keeps every figure on one line and wraps a long item name (${size})`,
+    async ({ page, screenshot }) => {
+      const order: ReceiptOrder = {
+        jo_number: 'JO-20260105-AB12-0042',
+        received_at: '2026-01-05T02:00:00.000Z',
+        customer_name: 'Perla Villanueva-Santiago',
+        customer_phone: '0917 123 4567',
+        received_by_name: 'Administrator',
+        total_weight_kg: 5.2,
+        total_cost: 474.38,
+        delivery_fee: 0,
+        discount: 0,
+        discount_reason: '',
+        payment_status: 'unpaid',
+        status: 'received',
+      } as ReceiptOrder;
+      const items = [
+        {
+          category_name: 'Comforter (King)',
+          item_count: 2,
+          weight_kg: 2,
+          price_per_kg: 149.99,
+          unit: 'pcs',
+          subtotal: 299.98,
+        },
+        {
+          category_name: 'Bedding, Linens and Curtains with Special Care',
+          weight_kg: 3.2,
+          price_per_kg: 54.5,
+          unit: 'kg',
+          subtotal: 174.4,
+        },
+      ] as ReceiptItem[];
+      await page.setContent(generatePreviewHtml(order, items, ['Customer Copy']));
+      const cells = await cellLines(page);
+      const broken = cells.filter((cell) => cell.figure && cell.lines > 1).map((cell) => cell.text);
+      assert.deepEqual(broken, [], `figures broken inside their cells at ${viewport.width} px`);
+      const longName = cells.find((cell) => cell.text.startsWith('Bedding, Linens'));
+      assert.ok(longName && longName.lines > 1, 'the long item name wraps');
+      for (const figure of ['2.00', 'P149.99/pcs', 'P299.98', 'P474.38', '5.20']) {
+        assert.ok(
+          cells.some((cell) => cell.text === figure),
+          figure,
+        );
+      }
+      await screenshot(`receipt-preview-figures-${size}`);
+    },
+    { viewport },
+  );
+}
+
+test('a second tab on the same shop says so and can take the shop over; the first then says it was closed', async ({
+  page,
+  context,
+  baseUrl,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+
+  const second = await context.newPage();
+  await second.goto(baseUrl);
+  await second.getByTestId('other-tab').waitFor();
+  assert.equal(
+    (await second.getByTestId('other-tab-message').innerText()).trim(),
+    'This shop is open in another tab of this browser. It can be used in one tab at a time.',
+  );
+  assert.doesNotMatch(await second.locator('body').innerText(), /NoModificationAllowedError|Database Error/);
+  await expectAccessible(second, 'open in another tab');
+  await expectTouchTargets(second, 'open in another tab');
+  await second.screenshot({ path: await screenshot('other-tab-open-elsewhere-first') });
+
+  await second.getByTestId('other-tab-use-here').click();
+  await second.getByTestId('login-submit').waitFor();
+  await page.getByTestId('other-tab').waitFor();
+  assert.equal(
+    (await page.getByTestId('other-tab-message').innerText()).trim(),
+    'The shop was opened in another tab, so it was closed here.',
+  );
+  await screenshot('other-tab-closed-here');
+  await signIn(second);
+
+  // And back again: the first tab takes it over, and the second says it was closed.
+  await page.getByTestId('other-tab-use-here').click();
+  await page.getByTestId('login-submit').waitFor();
+  await second.getByTestId('other-tab').waitFor();
+  await signIn(page);
+});
+
+test(
+  'on a tablet a tap anywhere on a Release card opens its order',
+  async ({ page, baseUrl }) => {
+    await openApp(page, baseUrl);
+    await signIn(page);
+    const jo = await takeIn(page, 'Tess Aquino', '0918 000 1111');
+    await openRelease(page, jo);
+    await page
+      .getByTestId('release-pane')
+      .getByText(/^Select an order/)
+      .waitFor();
+    await page
+      .getByTestId(`order-card-${jo}`)
+      .getByText(/^Weight:/)
+      .click();
+    await page.getByTestId('release-pane').getByText('Regular Clothes', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId(`order-open-${jo}`).getAttribute('aria-pressed'), 'true');
+  },
+  { viewport: TABLET },
+);
+
+test('More › "Access Dashboard" opens a new tab and leaves the counter signed in', async ({
+  page,
+  context,
+  baseUrl,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await page.getByRole('tab', { name: /More/ }).click();
+  const address = page.url();
+  const [dashboard] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByTestId('more-dashboard-link').click(),
+  ]);
+  await dashboard.waitForURL(/^http:\/\/localhost:8787\/dashboard/);
+  assert.equal(page.url(), address);
+  await page.getByTestId('more-screen').waitFor();
+  await page.getByTestId('lock-button').waitFor({ state: 'attached' });
+});
+
+test('an order being entered survives a reload: the page warns first, and the order is offered back after sign-in', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await page.getByTestId('receive-customer-name').fill('Lita Gomez');
+  await page.getByTestId('receive-phone').fill('0919 222 3333');
+  await quickCategory(page, /^Regular Clothes/).click();
+  await page.getByTestId('receive-quantity').fill('3');
+  await page.getByTestId('receive-quantity').press('Enter');
+  await page.getByTestId('receive-item-0').waitFor();
+
+  let warned = '';
+  page.once('dialog', (dialog) => {
+    warned = dialog.type();
+    void dialog.accept();
+  });
+  await page.reload();
+  assert.equal(warned, 'beforeunload');
+
+  await page.getByTestId('login-submit').waitFor();
+  await signIn(page);
+  await expectAlert(page, 'Unfinished Order', 'Continue the order for Lita Gomez (1 item) that was not saved?');
+  await expectAccessible(page, 'unfinished order offer');
+  await screenshot('draft-offer-phone');
+  await dismissAlert(page, 'Continue');
+  assert.equal(await page.getByTestId('receive-customer-name').inputValue(), 'Lita Gomez');
+  assert.equal(await page.getByTestId('receive-phone').inputValue(), '0919 222 3333');
+  assert.match(await page.getByTestId('receive-item-0').innerText(), /Regular Clothes/);
+  assert.match(await page.getByTestId('receive-item-0').innerText(), /3\.00 kg/);
+
+  // Once saved, it is gone: the next sign-in offers nothing, and nothing holds the page.
+  await page.getByTestId('receive-pay-later').click();
+  await page.getByTestId('receive-save').click();
+  await page.getByTestId('print-preview-close').click();
+  await dismissAlert(page);
+  await page.reload();
+  await page.getByTestId('login-submit').waitFor();
+  await signIn(page);
+  await page.getByTestId('receive-screen').waitFor();
+  assert.equal(await page.getByTestId('alert-dialog').count(), 0);
+  assert.equal(await page.getByTestId('receive-customer-name').inputValue(), '');
+});
