@@ -38,6 +38,7 @@ async function openRelease(page: Page, jo: string) {
 
 test('"Text Customer" with no messaging app says so, and the counter keeps working', async ({
   page,
+  context,
   baseUrl,
   screenshot,
 }) => {
@@ -60,11 +61,14 @@ test('"Text Customer" with no messaging app says so, and the counter keeps worki
   await screenshot('text-customer-no-app-phone');
   await dismissAlert(page);
 
-  // The page never left, and every part of it still answers: tabs, fields, the lock.
+  // The page never left, the blank tab that tried the address is closed again, and every part of
+  // the counter still answers: tabs, fields, the lock.
   assert.equal(page.url(), address);
+  assert.deepEqual(context.pages(), [page]);
   await page.getByRole('tab', { name: /Receive/ }).click();
   await page.getByTestId('receive-customer-name').fill('Next customer');
-  await page.getByTestId('lock-button').click();
+  // Each tab visited keeps its header and lock button; Receive's came first.
+  await page.getByTestId('lock-button').first().click();
   await page.getByTestId('lock-screen').waitFor();
   await page.getByTestId('lock-pin').fill('1234');
   await page.getByTestId('lock-unlock').click();
