@@ -267,3 +267,107 @@ test('an order being entered survives a reload: the page warns first, and the or
   assert.equal(await page.getByTestId('alert-dialog').count(), 0);
   assert.equal(await page.getByTestId('receive-customer-name').inputValue(), '');
 });
+
+type Box = { left: number; right: number; top: number; bottom: number };
+const box = async (locator: ReturnType<Page['getByTestId']>): Promise<Box> => {
+  const rect = await locator.evaluate((element) => element.getBoundingClientRect().toJSON() as Box);
+  return { left: rect.left, right: rect.right, top: rect.top, bottom: rect.bottom };
+};
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Relative luminance of a CSS rgb() colour, as WCAG defines it. */
+function luminance(color: string): number {
+  const [r, g, b] = (color.match(/[\d.]+/g) ?? []).slice(0, 3).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(
+    `header, Switch Staff, the STAFF chip, Pricing's last row and the page icon (${size})`,
+    async ({ page, baseUrl, screenshot }) => {
+      await openApp(page, baseUrl);
+      const icon = await page.locator('link[rel~="icon"]').first().getAttribute('href');
+      assert.ok(icon, 'the page names an icon');
+      assert.equal((await page.request.get(new URL(icon, baseUrl).href)).status(), 200);
+      await signIn(page);
+
+      // The member's name sits in the middle of its chip, and the title stays clear of the controls.
+      const chip = page.getByTestId('staff-switcher').first();
+      const [chipBox, nameBox] = [await box(chip), await box(chip.getByText('Administrator'))];
+      assert.ok(Math.abs((chipBox.top + chipBox.bottom) / 2 - (nameBox.top + nameBox.bottom) / 2) <= 2);
+      const heading = page.getByRole('heading', { name: 'Receive' });
+      assert.ok(await heading.evaluate((element) => element.scrollWidth <= element.clientWidth), 'the title is cut');
+      const title = await box(heading);
+      const printer = await box(page.getByRole('button', { name: /^Printer status/ }).first());
+      assert.ok(
+        title.right <= printer.left,
+        `title ends at ${title.right}, the printer button starts at ${printer.left}`,
+      );
+      await page.screenshot({
+        path: await screenshot(`header-${size}`),
+        clip: { x: 0, y: 0, width: viewport.width, height: 72 },
+      });
+
+      // Switch Staff: its label and the members' circles start where the title's text does.
+      await chip.click();
+      const dialog = page.getByTestId('switch-dialog');
+      await dialog.waitFor();
+      const dialogTitle = await box(dialog.getByText('Switch Staff', { exact: true }));
+      const label = await box(dialog.getByText('Select staff member:', { exact: true }));
+      const row = await box(page.getByTestId('staff-option-admin'));
+      assert.ok(Math.abs(label.left - dialogTitle.left) <= 2, `label at ${label.left}, title at ${dialogTitle.left}`);
+      // The row's circle sits 8 px inside it.
+      assert.ok(Math.abs(row.left + 8 - dialogTitle.left) <= 2, `row at ${row.left}, title at ${dialogTitle.left}`);
+      await expectAccessible(page, `Switch Staff (${size})`);
+      await screenshot(`switch-staff-${size}`);
+      await page.getByTestId('switch-cancel').click();
+      await dialog.waitFor({ state: 'detached' });
+
+      // A STAFF chip stands out from its card as the ADMIN one does.
+      await page.getByRole('tab', { name: /More/ }).click();
+      await page.getByTestId('more-entry-staff').click();
+      await page.getByTestId('staff-add').click();
+      await page.getByTestId('staff-add-name').fill('Bea Santos');
+      await page.getByTestId('staff-add-username').fill('bea');
+      await page.getByTestId('staff-add-pin').fill('5678');
+      await page.getByTestId('staff-add-dialog-confirm').click();
+      const tag = page.getByTestId('staff-role-bea');
+      await tag.waitFor();
+      const [tagColor, cardColor] = await tag.evaluate((element) => {
+        let ground = element.parentElement;
+        while (ground && getComputedStyle(ground).backgroundColor.replace(/\s/g, '').endsWith(',0)')) {
+          ground = ground.parentElement;
+        }
+        return [getComputedStyle(element).backgroundColor, ground ? getComputedStyle(ground).backgroundColor : ''];
+      });
+      const [lighter, darker] = [luminance(cardColor), luminance(tagColor)].sort((a, b) => b - a);
+      assert.ok((lighter + 0.05) / (darker + 0.05) >= 1.1, `STAFF chip ${tagColor} on card ${cardColor}`);
+      await screenshot(`staff-chips-${size}`);
+      await page.getByTestId('settings-back').click();
+
+      // Scrolled to its end, Pricing's last row keeps its delete button clear of the add button.
+      await page.getByTestId('more-entry-pricing').click();
+      const deletes = page.locator('[data-testid^="category-delete-"]');
+      await deletes.first().waitFor();
+      await deletes.last().scrollIntoViewIfNeeded();
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      await page.mouse.wheel(0, 5000);
+      await page.waitForFunction(() => {
+        const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter(
+          (element) =>
+            element.scrollHeight > element.clientHeight + 1 && getComputedStyle(element).overflowY !== 'visible',
+        );
+        return scrollers.every((element) => element.scrollTop + element.clientHeight >= element.scrollHeight - 1);
+      });
+      assert.ok(!overlaps(await box(deletes.last()), await box(page.getByTestId('pricing-add'))));
+      await screenshot(`pricing-end-${size}`);
+    },
+    { viewport },
+  );
+}
