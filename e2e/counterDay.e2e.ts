@@ -371,3 +371,48 @@ for (const [size, viewport] of [
     { viewport },
   );
 }
+
+test('on a phone the Release list shows three orders at once, each card with one row of actions', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  const numbers = [
+    await takeIn(page, 'Ana Reyes', '0917 111 2222'),
+    await takeIn(page, 'Ben Cruz', '0918 222 3333'),
+    await takeIn(page, 'Cora Lim', '0919 333 4444'),
+    await takeIn(page, 'Dina Sy', '0920 444 5555'),
+  ];
+  const packed = numbers[3];
+  await openRelease(page, packed);
+  await page.getByTestId(`order-pack-${packed}`).click();
+  await page.getByTestId('pack-count').fill('2');
+  await page.getByTestId('pack-submit').click();
+  await page.getByTestId(`order-sms-${packed}`).waitFor();
+
+  const list = await box(page.getByTestId('release-list'));
+  const whole: string[] = [];
+  for (const jo of numbers) {
+    const card = page.getByTestId(`order-card-${jo}`);
+    const cardBox = await box(card);
+    if (cardBox.top >= list.top && cardBox.bottom <= list.bottom) whole.push(jo);
+    const middles = await card.locator('button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const rect = button.getBoundingClientRect();
+        return (rect.top + rect.bottom) / 2;
+      }),
+    );
+    const spread = Math.max(...middles) - Math.min(...middles);
+    assert.ok(spread <= 4, `${jo}: its actions are not on one row (${middles.join(', ')})`);
+  }
+  assert.ok(whole.length >= 3, `only ${whole.length} whole orders on screen`);
+  await expectAccessible(page, 'Release list (phone)');
+  await expectTouchTargets(page, 'Release list (phone)');
+  await screenshot('release-compact-phone');
+
+  // The overflow menu still voids from the row of actions.
+  await page.getByTestId(`order-menu-${packed}`).click();
+  await page.getByTestId('order-void').waitFor();
+});
