@@ -416,3 +416,92 @@ test('on a phone the Release list shows three orders at once, each card with one
   await page.getByTestId(`order-menu-${packed}`).click();
   await page.getByTestId('order-void').waitFor();
 });
+
+test('at 58 mm "Characters per line" reads 32 in full, and nothing in Print Format runs past its card', async ({
+  page,
+  baseUrl,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByTestId('more-entry-print').click();
+  await page.getByTestId('print-width-58').click();
+  const only = page.getByTestId('print-columns-only');
+  assert.equal((await only.innerText()).trim(), '32 characters');
+  const card = page.getByTestId('print-format-card');
+  const outside = await card.evaluate((root) => {
+    const edge = root.getBoundingClientRect().right;
+    return Array.from(root.querySelectorAll<HTMLElement>('*'))
+      .filter(
+        (element) => element.getBoundingClientRect().width > 0 && element.getBoundingClientRect().right > edge + 1,
+      )
+      .map((element) => element.getAttribute('data-testid') ?? element.textContent?.slice(0, 20) ?? element.tagName);
+  });
+  assert.deepEqual(outside, []);
+  await only.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'Print Settings at 58 mm (phone)');
+  await screenshot('print-58mm-phone');
+});
+
+test('on a phone the daily table keeps large figures whole and apart', async ({ page, baseUrl, screenshot }) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  // 137 washer-and-dryer loads: ₱30140.00 in one day.
+  await page.getByTestId('receive-customer-name').fill('Hotel Linens Inc.');
+  await quickCategory(page, /^Washer & Dryer Load/).click();
+  await page.getByTestId('receive-quantity').fill('137');
+  await page.getByTestId('receive-quantity').press('Enter');
+  await page.getByTestId('receive-exact').click();
+  await page.getByTestId('receive-save').click();
+  await page.getByTestId('print-preview-close').click();
+  await dismissAlert(page);
+
+  await page.getByRole('tab', { name: /Reports/ }).click();
+  await page.getByTestId('reports-period-week').click();
+  const table = page.getByTestId('daily-table');
+  await table.getByText('₱30140.00').first().waitFor();
+  for (const name of ['daily-table', 'collections-table']) {
+    const row = page.getByTestId(name).locator('[data-testid="table-row"]').filter({ hasText: '₱30140.00' });
+    await row.scrollIntoViewIfNeeded();
+    const cells = await row.evaluate((element) => {
+      const texts = Array.from(element.querySelectorAll<HTMLElement>('*')).filter(
+        (inner) => inner.children.length === 0 && (inner.textContent ?? '').trim() !== '',
+      );
+      return texts.map((inner) => {
+        const range = document.createRange();
+        range.selectNodeContents(inner);
+        const text = range.getBoundingClientRect();
+        return {
+          text: inner.textContent ?? '',
+          cut: inner.scrollWidth > inner.clientWidth + 1,
+          left: text.left,
+          right: text.right,
+        };
+      });
+    });
+    // A long customer name may end in "…"; a date or an amount never.
+    assert.deepEqual(
+      cells.filter((cell) => cell.cut && /\d/.test(cell.text)).map((cell) => cell.text),
+      [],
+      name,
+    );
+    // Left to right, each figure ends before the next begins (the order number under a customer's
+    // name starts a line of its own).
+    for (let i = 1; i < cells.length; i += 1) {
+      if (cells[i].left <= cells[i - 1].left + 1) continue;
+      assert.ok(
+        cells[i].left - cells[i - 1].right >= 6,
+        `${name}: "${cells[i - 1].text}" runs into "${cells[i].text}"`,
+      );
+    }
+  }
+  const cutHeaders = await page.getByTestId('daily-table').evaluate((table) =>
+    Array.from(table.querySelectorAll<HTMLElement>('*'))
+      .filter((inner) => inner.children.length === 0 && inner.scrollWidth > inner.clientWidth + 1)
+      .map((inner) => inner.textContent),
+  );
+  assert.deepEqual(cutHeaders, [], 'daily table');
+  await page.getByTestId('daily-table').scrollIntoViewIfNeeded();
+  await screenshot('reports-daily-phone');
+});
