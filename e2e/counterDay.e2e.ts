@@ -408,6 +408,9 @@ test('on a phone the Release list shows three orders at once, each card with one
     assert.ok(spread <= 4, `${jo}: its actions are not on one row (${middles.join(', ')})`);
   }
   assert.ok(whole.length >= 3, `only ${whole.length} whole orders on screen`);
+  const label = page.getByTestId('release-search-label-inactive');
+  assert.equal((await label.innerText()).trim(), 'Search by JO# or Customer Name');
+  assert.ok(await label.evaluate((element) => element.scrollWidth <= element.clientWidth), 'the search label is cut');
   await expectAccessible(page, 'Release list (phone)');
   await expectTouchTargets(page, 'Release list (phone)');
   await screenshot('release-compact-phone');
