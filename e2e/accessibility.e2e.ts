@@ -517,6 +517,10 @@ test('at 200 % text the counter keeps its total, change and JO number whole', as
   await page.reload();
   await page.getByTestId('login-submit').waitFor();
   await signIn(page);
+  // The order left half-entered before the reload is offered back; this test starts afresh.
+  await page.getByRole('alertdialog', { name: 'Unfinished Order' }).waitFor();
+  await page.getByTestId('alert-button-Discard').click();
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
   const audit = new Audit(page, 'phone');
   const jo = await takeOrder(page, audit, 'Maria Clara de los Santos');
   await tab(page, 'Release');

@@ -72,14 +72,28 @@ async function search(page: Page, text: string) {
 }
 
 async function both(page: Page, where: string, shot: string, screenshot: (name: string) => Promise<string>) {
-  await expectAccessible(page, `${where} (phone)`);
+  // A dialog that has just opened is still fading in (its field's label too): settled, as inventory's check waits.
+  await dialogAccessible(page, `${where} (phone)`);
   await screenshot(`${shot}-phone`);
   await page.setViewportSize(TABLET);
   await page.waitForTimeout(200);
-  await expectAccessible(page, `${where} (tablet)`);
+  await dialogAccessible(page, `${where} (tablet)`);
   await screenshot(`${shot}-tablet`);
   await page.setViewportSize(PHONE);
   await page.waitForTimeout(200);
+}
+
+/** axe once what is on screen has settled; a real finding stays and is reported after the last try. */
+async function dialogAccessible(page: Page, where: string) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await expectAccessible(page, where);
+      return;
+    } catch (error) {
+      if (attempt >= 6) throw error;
+      await page.waitForTimeout(250);
+    }
+  }
 }
 
 async function press(target: Locator) {

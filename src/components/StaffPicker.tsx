@@ -81,6 +81,7 @@ export function StaffPicker({
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 4, color: theme.colors.onSurface },
+  // In line with the rows' circles, which sit 8 px inside their rows.
+  label: { marginBottom: 4, marginHorizontal: 8, color: theme.colors.onSurface },
   current: { fontWeight: 'bold', color: theme.colors.primary },
 });

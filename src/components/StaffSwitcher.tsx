@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { useResponsive } from '@/config/responsive';
@@ -9,17 +8,15 @@ import { useAuth } from '@/context/AuthProvider';
 import { authenticate } from '@/services/staff';
 
 import { ActionButton } from './ActionButton';
+import { DecorativeIcon } from './DecorativeIcon';
 import { showAlert } from './alerts';
 import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 
-const PHONE_CHIP_MAX_WIDTH = 140;
+/** On a phone the tab's title, three status buttons and the chip share 390 px. */
+const PHONE_CHIP_MAX_WIDTH = 108;
 const TABLET_CHIP_MAX_WIDTH = 180;
-
-function SwitchIcon({ size }: { size: number }) {
-  return <MaterialCommunityIcons name="account-switch" size={size} color="#fff" />;
-}
 
 /** Header chip with the current member's name; hands the counter to another member with their PIN. */
 export function StaffSwitcher() {
@@ -61,20 +58,23 @@ export function StaffSwitcher() {
 
   return (
     <>
-      <Chip
-        icon={SwitchIcon}
+      {/* A plain pressable: its name and icon stay centred in the 48 px it takes in the header. */}
+      <Pressable
         onPress={open}
-        // On a phone a long name would push the header's controls over the tab title.
-        style={[styles.chip, { maxWidth: isPhone ? PHONE_CHIP_MAX_WIDTH : TABLET_CHIP_MAX_WIDTH }]}
-        textStyle={styles.chipText}
-        compact
-        ellipsizeMode="tail"
+        style={({ pressed }) => [
+          styles.chip,
+          { maxWidth: isPhone ? PHONE_CHIP_MAX_WIDTH : TABLET_CHIP_MAX_WIDTH },
+          pressed && styles.pressed,
+        ]}
         testID="staff-switcher"
         accessibilityLabel={`Switch staff, signed in: ${currentStaff?.name ?? 'Staff'}`}
         accessibilityRole="button"
       >
-        {currentStaff?.name ?? 'Staff'}
-      </Chip>
+        <DecorativeIcon name="account-switch" size={18} color={theme.colors.onPrimary} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+          {currentStaff?.name ?? 'Staff'}
+        </Text>
+      </Pressable>
       <Portal>
         <Dialog visible={visible} onDismiss={() => setVisible(false)} style={styles.dialog} testID="switch-dialog">
           <View role="dialog" aria-modal aria-labelledby="switch-title">
@@ -133,10 +133,21 @@ export function StaffSwitcher() {
 }
 
 const styles = StyleSheet.create({
-  chip: { backgroundColor: 'rgba(255, 255, 255, 0.2)', marginLeft: 4, height: 50, justifyContent: 'center' },
-  chipText: { color: theme.colors.onPrimary, fontWeight: 'bold' },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 48,
+    paddingHorizontal: 10,
+    marginLeft: 4,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.32)' },
+  chipText: { flexShrink: 1, color: theme.colors.onPrimary, fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-  scrollArea: { maxHeight: 280, paddingHorizontal: 8 },
+  // The radio rows' own 8 px inset brings label and names under the title's 24 px.
+  scrollArea: { maxHeight: 280, paddingHorizontal: 16 },
   input: { marginTop: 8 },
   action: { minHeight: 48, minWidth: 64 },
 });

@@ -10,7 +10,8 @@ const apiUrl = env(process.env.EXPO_PUBLIC_CLOUD_API_URL, 'http://localhost:8787
 
 export const CLOUD_CONFIG = {
   API_URL: apiUrl,
-  DASHBOARD_URL: env(process.env.EXPO_PUBLIC_CLOUD_DASHBOARD_URL, 'http://localhost:8787/dashboard'),
+  // The service serves the dashboard itself, so by default it lives beside the API.
+  DASHBOARD_URL: env(process.env.EXPO_PUBLIC_CLOUD_DASHBOARD_URL, `${apiUrl.replace(/\/+$/, '')}/dashboard`),
 } as const;
 
 export const SUPPORT_CONFIG = {

@@ -15,7 +15,7 @@ export const statusColors = {
   muted: '#5F6B7A',
   /** Grounds of the role chips on the staff list: administrators light blue, staff light grey. */
   adminChip: '#E3F2FD',
-  staffChip: '#F5F5F5',
+  staffChip: '#E3E7ED',
 } as const;
 
 /** Material Design 3 light theme in the shop's colours; every other role keeps Paper's value. */

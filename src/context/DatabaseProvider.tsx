@@ -2,7 +2,9 @@ import { SQLiteProvider, useSQLiteContext } from 'expo-sqlite';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
+import { OtherTabNotice } from '@/components/OtherTabNotice';
 import { statusColors, theme } from '@/config/theme';
+import { claimDatabase, heldElsewhere, takeOverDatabase, type TabClaim } from '@/platform/tabLock';
 import { getSyncConfig } from '@/services/sync/config';
 import { DATABASE_NAME, serialDatabaseFor, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
@@ -38,7 +40,14 @@ export function useDatabase(): Database {
 }
 
 /** Brings the schema up to date and seeds defaults before anything below it may use the database. */
-export function DatabaseInitializer({ children }: { children: ReactNode }) {
+export function DatabaseInitializer({
+  children,
+  onHeldElsewhere,
+}: {
+  children: ReactNode;
+  /** Told when the files are held by another tab, so the provider can offer to take them over. */
+  onHeldElsewhere?: (message: string) => void;
+}) {
   const db = useDatabase();
   // The outcome belongs to one handle; a new handle is initialising until its own run ends.
   const [outcome, setOutcome] = useState<{ db: Database; result: InitOutcome } | null>(null);
@@ -72,24 +81,52 @@ export function DatabaseInitializer({ children }: { children: ReactNode }) {
   }, [db]);
 
   const result = outcome?.db === db ? outcome.result : null;
-  if (result?.status === 'failed') return <ErrorView message={result.message} />;
+  const failure = result?.status === 'failed' ? result.message : null;
+  const elsewhere = failure !== null && heldElsewhere(failure);
+  useEffect(() => {
+    if (elsewhere && failure !== null) onHeldElsewhere?.(failure);
+  }, [elsewhere, failure, onHeldElsewhere]);
+  if (failure !== null) return elsewhere ? <LoadingView /> : <ErrorView message={failure} />;
   if (result === null) return <LoadingView />;
   return <>{children}</>;
 }
 
 /** Opens tumbra.db once for the life of the app (on the web: in a worker, stored in OPFS). */
 export function DatabaseProvider({ children }: { children: ReactNode }) {
+  const [claim, setClaim] = useState<TabClaim | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
   // expo-sqlite reports an open failure while rendering; defer the state change past that render.
   const handleError = useCallback((error: Error) => {
     setTimeout(() => setOpenError((previous) => previous ?? errorMessage(error, String(error))), 0);
   }, []);
 
+  useEffect(() => {
+    let active = true;
+    void claimDatabase().then((result) => {
+      if (active) setClaim(result);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const useHere = useCallback(() => {
+    void takeOverDatabase().then(() => {
+      setOpenError(null);
+      setClaim('mine');
+    });
+  }, []);
+
+  if (claim === null) return <LoadingView />;
+  // Another tab's worker holds the files even where the browser has no locks to say so first.
+  if (claim !== 'mine' || (openError !== null && heldElsewhere(openError))) {
+    return <OtherTabNotice closed={claim === 'closed'} onUseHere={useHere} />;
+  }
   if (openError !== null) return <ErrorView message={openError} />;
   return (
     <View style={styles.fill}>
       <SQLiteProvider databaseName={DATABASE_NAME} onError={handleError}>
-        <DatabaseInitializer>{children}</DatabaseInitializer>
+        <DatabaseInitializer onHeldElsewhere={setOpenError}>{children}</DatabaseInitializer>
       </SQLiteProvider>
     </View>
   );

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearAlerts } from '@/components/alerts';
+import { draftKey } from '@/components/receive/receiveDraft';
+import { removeDeviceItem } from '@/platform/deviceStore';
 import { createFakePermissions, createFakePrinterModule, type FakePrinterModule } from '@/platform/fakePrinterModule';
 import { addCategory } from '@/services/categories';
 import { findOrCreateCustomer } from '@/services/jobOrders';
+import { createStaff } from '@/services/staff';
 import { resetPrinterPlatform, setPrinterPlatform } from '@/services/printer';
 import { setSetting } from '@/store/settings';
 import type { JobOrder, JobOrderItem } from '@/store/types';
@@ -35,10 +38,14 @@ beforeEach(async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   clearAlerts();
   resetPrinterPlatform();
+  // An order left unsaved is kept on the device, which outlives each test's database.
+  for (const { staff_uuid } of await db.getAllAsync<{ staff_uuid: string }>('SELECT staff_uuid FROM staff')) {
+    await removeDeviceItem(draftKey(staff_uuid));
+  }
   db.cleanup();
 });
 
@@ -384,6 +391,29 @@ describe('ReceiveScreen, the form', () => {
     await dismiss('Clear Order');
     await waitFor(() => expect(screen.queryByTestId('receive-summary')).toBeNull());
     expect(screen.getByTestId('receive-customer-name').props.value).toBe('');
+  });
+
+  it('an order left unsaved is kept for its member: another member starts blank, and it is offered back', async () => {
+    await createStaff(db, 'Bea Santos', 'bea', '5678', 'staff');
+    await openScreen();
+    fireEvent.changeText(screen.getByTestId('receive-customer-name'), 'Gil');
+    await addItem(REGULAR, '2');
+    // The page goes away mid-order, as a reload or a closed tab does.
+    screen.unmount();
+
+    renderApp(db);
+    await signIn('bea', '5678');
+    await screen.findByTestId('receive-screen');
+    expect(screen.getByTestId('receive-customer-name').props.value).toBe('');
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    screen.unmount();
+
+    renderApp(db);
+    await signIn();
+    await expectAlert('Unfinished Order', 'Continue the order for Gil (1 item) that was not saved?');
+    await dismiss('Continue');
+    await waitFor(() => expect(screen.getByTestId('receive-customer-name').props.value).toBe('Gil'));
+    expect(screen.getByTestId('receive-item-0')).toHaveTextContent(REGULAR, { exact: false });
   });
 
   it('a failed category load says so instead of showing an empty menu, and Try Again loads them', async () => {

@@ -102,6 +102,10 @@ h1 { text-align: center; font-size: 20px; font-weight: bold; margin: 0 0 16px; }
 table { width: 100%; border-collapse: collapse; font-size: 11px; }
 th { font-weight: bold; text-align: left; }
 td { vertical-align: top; }
+/* A figure is never broken inside its cell; the item's name takes what is left and wraps. */
+th, td.c, td.r { white-space: nowrap; overflow-wrap: normal; }
+td:first-child { width: 100%; overflow-wrap: anywhere; }
+td + td, th + th { padding-left: 6px; }
 .c { text-align: center; }
 .r { text-align: right; }
 th.c { text-align: center; }

@@ -5,9 +5,7 @@ import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { DialogTitle } from '@/components/DialogTitle';
 
 import { showAlert } from '@/components/alerts';
-import { NOT_ENOUGH_STOCK } from '@/services/inventory';
 import { readQuantity, readUnitCost } from '@/services/inventoryForm';
-import { roundQuantity } from '@/services/money';
 import type { InventoryItem, InventoryTransactionType } from '@/store/types';
 
 import { dialogStyles as styles } from './AddItemDialog';
@@ -56,9 +54,8 @@ export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProp
     if (!amount.ok) return refuse(amount.message, quantityRef);
     const unitCost = purchase ? readUnitCost(cost) : { ok: true as const, value: 0 };
     if (!unitCost.ok) return refuse(unitCost.message, costRef);
-    if (!purchase && roundQuantity(amount.value) > roundQuantity(item.current_stock)) {
-      return refuse(NOT_ENOUGH_STOCK, quantityRef);
-    }
+    // Whether there is enough stock is the service's to say, inside its transaction: the stock
+    // shown here may be from before the list reloaded (a Use right after an Add Stock).
     busy.current = true;
     setSaving(true);
     try {

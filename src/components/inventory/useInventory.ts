@@ -108,7 +108,11 @@ export function useInventory() {
     openAdd: () => setAdding(true),
     closeAdd: () => setAdding(false),
     addItem,
-    movement,
+    // The dialog shows the supply as last read, so stock bought a moment ago is there once the list has reloaded.
+    movement: movement && {
+      ...movement,
+      item: query.data?.items.find((item) => item.id === movement.item.id) ?? movement.item,
+    },
     movementOpenings,
     openMovement: (item: InventoryItem, type: InventoryTransactionType) => {
       if (!currentStaff) return;

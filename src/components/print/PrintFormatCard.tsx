@@ -44,17 +44,24 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
         <Text variant="labelLarge" style={[styles.label, styles.spaced]}>
           Characters per line
         </Text>
-        <SegmentedButtons
-          value={format.columns}
-          onValueChange={state.chooseColumns}
-          buttons={choices.map((columns) => ({
-            value: String(columns),
-            label: String(columns),
-            testID: `print-columns-${columns}`,
-            labelStyle: styles.segment,
-            accessibilityLabel: `${columns} characters per line`,
-          }))}
-        />
+        {choices.length > 1 ? (
+          <SegmentedButtons
+            value={format.columns}
+            onValueChange={state.chooseColumns}
+            buttons={choices.map((columns) => ({
+              value: String(columns),
+              label: String(columns),
+              testID: `print-columns-${columns}`,
+              labelStyle: styles.segment,
+              accessibilityLabel: `${columns} characters per line`,
+            }))}
+          />
+        ) : (
+          // One width only (58mm): a value to read, not a one-segment control to tap.
+          <Text variant="bodyLarge" style={styles.onlyChoice} testID="print-columns-only">
+            {`${choices[0]} characters`}
+          </Text>
+        )}
         <Text variant="bodySmall" style={styles.hint}>
           {choices.length > 1
             ? 'Most 80mm printers fit 48; many fit 42. The test receipt prints a ruler: choose 42 when it wraps.'
@@ -102,6 +109,16 @@ const styles = StyleSheet.create({
   // Paper's segments are 38 px high; five more above and below the label make 48.
   segment: { paddingVertical: 5 },
   spaced: { marginTop: 12 },
+  onlyChoice: {
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+    textAlignVertical: 'center',
+    lineHeight: 46,
+    color: theme.colors.onSurface,
+  },
   hint: { color: statusColors.muted, marginTop: 6, marginBottom: 6 },
   button: { marginTop: 12, borderRadius: 8 },
   buttonContent: { paddingVertical: 6, minHeight: 48 },

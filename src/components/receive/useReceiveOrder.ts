@@ -1,9 +1,11 @@
-import { useCallback, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { showAlert, showConfirm } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { getDeviceItem, removeDeviceItem, setDeviceItem } from '@/platform/deviceStore';
+import { guardLeaving } from '@/platform/leaveGuard';
 import { errorMessage } from '@/services/errors';
 import { pesosText } from '@/services/orderTotals';
 import { loadReceiptContext, printOrderReceipt, receiptPreviewHtml } from '@/services/printing';
@@ -17,14 +19,86 @@ import {
   receiveFormReducer,
   totalLine,
   type FormField,
+  type ReceiveFormAction,
+  type ReceiveFormState,
 } from '@/services/receiveForm';
 import type { LaundryCategory } from '@/store/types';
+
+import { draftKey, draftQuestion, hasOrderWork, parseDraft, serializeDraft } from './receiveDraft';
 
 /** Longest the closing preview is waited for, should the platform not report it. */
 const PREVIEW_CLOSE_LIMIT_MS = 800;
 
 interface HeldOrder extends TakenOrder {
   changeCentavos: number;
+}
+
+type DraftAction = ReceiveFormAction | { type: 'restoreDraft'; form: ReceiveFormState };
+
+/** The form's reducer, plus taking back an order kept from before. */
+function formReducer(state: ReceiveFormState, action: DraftAction): ReceiveFormState {
+  return action.type === 'restoreDraft' ? action.form : receiveFormReducer(state, action);
+}
+
+/**
+ * Keeps the order being entered on the device, per staff member, and offers it back when the
+ * member's Receive screen opens again (after a reload, a closed tab or a sign-in). While it holds
+ * work, leaving the page asks first.
+ */
+function useKeptDraft(
+  staffId: string | null,
+  form: ReceiveFormState,
+  dispatch: (action: DraftAction) => void,
+  focusField: FocusField,
+) {
+  // The member whose kept order was last looked at; the form mirrors it from then on.
+  const [owner, setOwner] = useState<string | null>(null);
+  const shownFor = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (staffId === null) return;
+    let active = true;
+    // Another member's order stays kept under their name; this one starts from theirs, or blank.
+    if (shownFor.current !== null && shownFor.current !== staffId) dispatch({ type: 'reset' });
+    shownFor.current = staffId;
+    (async () => {
+      const kept = parseDraft(await getDeviceItem(draftKey(staffId)).catch(() => null));
+      if (kept && active) {
+        const resume = await showConfirm({
+          title: 'Unfinished Order',
+          message: draftQuestion(kept),
+          confirmText: 'Continue',
+          cancelText: 'Discard',
+        });
+        if (!active) return;
+        if (resume) {
+          dispatch({ type: 'restoreDraft', form: kept });
+          setTimeout(() => focusField(kept.items.length > 0 ? 'received' : 'customerName'), 0);
+        }
+      }
+      if (active) setOwner(staffId);
+    })();
+    return () => {
+      active = false;
+    };
+  }, [staffId, dispatch, focusField]);
+
+  // Until the member's kept order was looked at, the form is not theirs to keep.
+  const keeper = owner !== null && owner === staffId ? owner : null;
+  const working = keeper !== null && hasOrderWork(form);
+  useEffect(() => {
+    if (keeper === null) return;
+    const key = draftKey(keeper);
+    const kept = hasOrderWork(form) ? setDeviceItem(key, serializeDraft(form)) : removeDeviceItem(key);
+    kept.catch((error: unknown) =>
+      console.warn('[Receive] Could not keep the order being entered:', errorMessage(error)),
+    );
+  }, [keeper, form]);
+
+  useEffect(() => {
+    guardLeaving(working);
+    return () => guardLeaving(false);
+  }, [working]);
 }
 
 /** Moves the keyboard to a field of the form; the screen wires each to its part. */
@@ -38,7 +112,9 @@ export type FocusField = (field: FormField) => void;
 export function useReceiveOrder(categories: LaundryCategory[], focusField: FocusField) {
   const db = useDatabase();
   const { currentStaff } = useAuth();
-  const [form, dispatch] = useReducer(receiveFormReducer, INITIAL_FORM);
+  const [form, dispatch] = useReducer(formReducer, INITIAL_FORM);
+  const staffKey = currentStaff ? (currentStaff.staff_uuid ?? `id-${currentStaff.id}`) : null;
+  useKeptDraft(staffKey, form, dispatch, focusField);
   const [saving, setSaving] = useState(false);
   const [previewHtml, setPreviewHtml] = useState('');
   const [previewShown, setPreviewShown] = useState(false);

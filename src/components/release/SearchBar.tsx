@@ -3,6 +3,7 @@ import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-nativ
 import { IconButton, TextInput } from 'react-native-paper';
 
 import { fieldIcon } from '@/components/FieldIcon';
+import { useResponsive } from '@/config/responsive';
 
 const LABEL = 'Search by JO# or Customer Name';
 
@@ -19,6 +20,8 @@ export const SearchBar = forwardRef<NativeTextInput, SearchBarProps>(function Se
   { value, searching, onChangeText, onSubmit, onScan },
   ref,
 ) {
+  // Beside the scan button a phone leaves the label some 220 px: a smaller size keeps it whole.
+  const { isPhone } = useResponsive();
   let right: React.ReactNode;
   if (searching) right = <TextInput.Icon icon="loading" accessibilityLabel="Searching" testID="release-searching" />;
   else if (value)
@@ -35,7 +38,7 @@ export const SearchBar = forwardRef<NativeTextInput, SearchBarProps>(function Se
       <TextInput
         ref={ref}
         mode="outlined"
-        style={styles.field}
+        style={[styles.field, isPhone && styles.phoneField]}
         label={LABEL}
         accessibilityLabel={LABEL}
         value={value}
@@ -65,5 +68,6 @@ export const SearchBar = forwardRef<NativeTextInput, SearchBarProps>(function Se
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   field: { flex: 1 },
+  phoneField: { fontSize: 13 },
   scan: { width: 52, height: 52, margin: 0 },
 });

@@ -1,9 +1,9 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useRef, useState } from 'react';
 
 import { showAlert, showConfirm } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { openMessagingApp } from '@/platform/openAddress';
 import { errorMessage } from '@/services/errors';
 import {
   markJobOrderPaid,
@@ -115,7 +115,13 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
       try {
         const [template, business] = await Promise.all([getReadyForPickupMessage(db), getBusinessSettings(db)]);
         const body = buildReadyForPickupMessage(template, order, business.business_name);
-        await Linking.openURL(readyForPickupSmsUrl(order.customer_phone ?? '', body));
+        const outcome = await openMessagingApp(readyForPickupSmsUrl(order.customer_phone ?? '', body));
+        if (outcome === 'no-app') {
+          showAlert(
+            'No Messaging App',
+            `This browser has no app for text messages. Send this to ${order.customer_phone ?? ''} from a phone:\n\n${body}`,
+          );
+        }
       } catch (error) {
         console.error('[Release] Could not open the messaging app:', errorMessage(error));
         showAlert('Error', 'Could not open the messaging app.');

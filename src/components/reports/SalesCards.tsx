@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
+import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import type { CollectionRow, DailySalesRow, SalesReport } from '@/services/reports';
 import {
@@ -152,6 +153,9 @@ export function PaymentMethodsCard({ sales, period }: { sales: SalesReport; peri
 }
 
 export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; period: Period }) {
+  // Four columns share a phone's width: smaller figures, each kept whole and apart from the next.
+  const { isPhone } = useResponsive();
+  const figureText = isPhone ? styles.phoneFigure : undefined;
   return (
     <ReportCard
       title="Daily Breakdown"
@@ -164,20 +168,30 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
       <DataTable testID="daily-table">
         <DataTable.Header>
           <DataTable.Title style={styles.date}>Date</DataTable.Title>
-          <DataTable.Title numeric style={styles.count}>
+          <DataTable.Title numeric style={[styles.count, styles.figureCell]}>
             Orders
           </DataTable.Title>
-          <DataTable.Title numeric>Revenue</DataTable.Title>
-          <DataTable.Title numeric>Collected</DataTable.Title>
+          <DataTable.Title numeric style={[styles.money, styles.figureCell]}>
+            Revenue
+          </DataTable.Title>
+          <DataTable.Title numeric style={[styles.money, styles.figureCell]}>
+            Collected
+          </DataTable.Title>
         </DataTable.Header>
         {daily.map((row) => (
           <DataTable.Row key={row.date} testID="table-row">
-            <DataTable.Cell style={styles.date}>{row.date}</DataTable.Cell>
-            <DataTable.Cell numeric style={styles.count}>
+            <DataTable.Cell style={styles.date} textStyle={figureText}>
+              {row.date}
+            </DataTable.Cell>
+            <DataTable.Cell numeric style={[styles.count, styles.figureCell]} textStyle={figureText}>
               {String(row.orders)}
             </DataTable.Cell>
-            <DataTable.Cell numeric>{peso(row.revenue)}</DataTable.Cell>
-            <DataTable.Cell numeric>{peso(row.collected)}</DataTable.Cell>
+            <DataTable.Cell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
+              {peso(row.revenue)}
+            </DataTable.Cell>
+            <DataTable.Cell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
+              {peso(row.collected)}
+            </DataTable.Cell>
           </DataTable.Row>
         ))}
       </DataTable>
@@ -188,6 +202,8 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
 export function CollectionsCard({ collections, period }: { collections: CollectionRow[]; period: Period }) {
   const shown = collections.slice(0, COLLECTIONS_SHOWN);
   const truncation = collectionsTruncation(collections.length);
+  const { isPhone } = useResponsive();
+  const figureText = isPhone ? styles.phoneFigure : undefined;
   return (
     <ReportCard
       title="Collections"
@@ -205,13 +221,15 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
         <>
           <DataTable testID="collections-table">
             <DataTable.Header>
-              <DataTable.Title style={styles.wide}>Customer</DataTable.Title>
-              <DataTable.Title style={styles.date}>Paid</DataTable.Title>
-              <DataTable.Title numeric>Collected</DataTable.Title>
+              <DataTable.Title style={styles.customer}>Customer</DataTable.Title>
+              <DataTable.Title style={[styles.paidAt, styles.figureCell]}>Paid</DataTable.Title>
+              <DataTable.Title numeric style={[styles.money, styles.figureCell]}>
+                Collected
+              </DataTable.Title>
             </DataTable.Header>
             {shown.map((row, index) => (
               <DataTable.Row key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
-                <View style={[styles.wide, styles.customerCell]}>
+                <View style={[styles.customer, styles.customerCell]}>
                   <Text variant="bodyMedium" numberOfLines={1}>
                     {row.customer_name}
                   </Text>
@@ -220,8 +238,14 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
                     {row.jo_number}
                   </Text>
                 </View>
-                <DataTable.Cell style={styles.date}>{formatPaidAt(row.paid_at)}</DataTable.Cell>
-                <DataTable.Cell numeric textStyle={styles.collected}>
+                <DataTable.Cell style={[styles.paidAt, styles.figureCell]} textStyle={figureText}>
+                  {formatPaidAt(row.paid_at)}
+                </DataTable.Cell>
+                <DataTable.Cell
+                  numeric
+                  style={[styles.money, styles.figureCell]}
+                  textStyle={[styles.collected, figureText]}
+                >
                   {peso(row.collected)}
                 </DataTable.Cell>
               </DataTable.Row>
@@ -256,9 +280,14 @@ const styles = StyleSheet.create({
   amountRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 4 },
   counts: { flexDirection: 'row', gap: 24 },
   wide: { flex: 2 },
-  // A date keeps its ten characters on a phone; counts need little room.
-  date: { flex: 1.6 },
-  count: { flex: 0.7 },
+  // A date keeps its ten characters on a phone; counts need little room, amounts the most.
+  date: { flex: 1.5 },
+  count: { flex: 1 },
+  money: { flex: 1.6 },
+  customer: { flex: 1.8 },
+  figureCell: { paddingLeft: 8 },
+  paidAt: { flex: 1.4 },
+  phoneFigure: { fontSize: 12 },
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },

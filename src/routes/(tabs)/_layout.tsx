@@ -82,6 +82,10 @@ export default function TabsLayout() {
             headerStyle: { backgroundColor: theme.colors.primary },
             headerTintColor: theme.colors.onPrimary,
             headerTitleStyle: { fontWeight: 'bold' },
+            // The controls keep their width and the title gives way (ellipsised), so the title never
+            // runs under the first control's touch area.
+            headerTitleContainerStyle: { flexShrink: 1 },
+            headerRightContainerStyle: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
           }}
         >
           <Tabs.Screen
@@ -126,5 +130,6 @@ function useLockedBehind(locked: boolean) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  headerRight: { flexDirection: 'row', alignItems: 'center', marginRight: 8, gap: 4 },
+  // The icon buttons' own 48 px keep them apart; no gap, so a phone's title keeps its room.
+  headerRight: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
 });

@@ -1,4 +1,3 @@
-import * as Linking from 'expo-linking';
 import { useRouter, type Href } from 'expo-router';
 import { Fragment, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -9,6 +8,7 @@ import { CLOUD_CONFIG } from '@/config/deployment';
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
+import { openInBrowser } from '@/platform/openAddress';
 import { dashboardHost } from '@/services/sync/account';
 
 interface Entry {
@@ -99,7 +99,8 @@ export default function MoreScreen() {
   const initial = name.trim().charAt(0).toUpperCase() || '?';
 
   const openDashboard = () => {
-    Linking.openURL(CLOUD_CONFIG.DASHBOARD_URL).catch((error: unknown) =>
+    // Never in the counter's own tab: the signed-in counter and what was typed stay.
+    openInBrowser(CLOUD_CONFIG.DASHBOARD_URL).catch((error: unknown) =>
       showAlert('Error', error instanceof Error && error.message ? error.message : 'Could not open the dashboard'),
     );
   };

@@ -74,7 +74,8 @@ export default function ReleaseScreen() {
   };
 
   return (
-    <Screen preset="fixed" fullWidth testID="release-screen">
+    // The list scrolls under the tab bar's edge; a bottom margin would only cost a phone its third order.
+    <Screen preset="fixed" fullWidth contentStyle={styles.listBottom} testID="release-screen">
       <View style={[styles.fill, isTablet && styles.row]}>
         <View style={[styles.fill, isTablet && styles.listPane]}>
           <SearchBar
@@ -146,6 +147,7 @@ export default function ReleaseScreen() {
 }
 
 const styles = StyleSheet.create({
+  listBottom: { paddingBottom: 0 },
   fill: { flex: 1 },
   row: { flexDirection: 'row', gap: 24 },
   listPane: { flex: 1.2 },

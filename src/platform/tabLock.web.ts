@@ -1,0 +1,83 @@
+import { allowLeaving } from './leaveGuard';
+import type { TabClaim } from './tabLock';
+
+export type { TabClaim } from './tabLock';
+
+/**
+ * One tab at a time holds the shop's database: the stored files open in one worker only, and a
+ * second opening fails after a while with a raw browser error. A Web Lock says at once who holds
+ * it; a message on a broadcast channel asks the holder to give it up.
+ */
+const LOCK_NAME = 'tumbra-database';
+const CHANNEL_NAME = 'tumbra-database';
+const TAKE_OVER = 'take-over';
+/** Kept for this tab only, across its reload: the shop was taken to another tab. */
+const CLOSED_KEY = 'tumbra.closedByAnotherTab';
+
+let listening: BroadcastChannel | null = null;
+let holding = false;
+
+/** Holds the lock for the life of the page; it goes with the page. */
+function holdForever(): Promise<void> {
+  holding = true;
+  if (!listening) {
+    listening = new BroadcastChannel(CHANNEL_NAME);
+    listening.onmessage = (event: MessageEvent) => {
+      if (event.data !== TAKE_OVER) return;
+      // A reload ends the database worker and frees its files; after it this tab says it was closed.
+      sessionStorage.setItem(CLOSED_KEY, '1');
+      allowLeaving();
+      window.location.reload();
+    };
+  }
+  return new Promise<void>(() => undefined);
+}
+
+function closedHere(): boolean {
+  try {
+    return sessionStorage.getItem(CLOSED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function claimDatabase(): Promise<TabClaim> {
+  if (closedHere()) return Promise.resolve('closed');
+  // Without Web Locks (an old browser) the opening itself tells; see heldElsewhere.
+  if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve('mine');
+  return new Promise((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve('elsewhere');
+          return undefined;
+        }
+        resolve('mine');
+        return holdForever();
+      })
+      .catch(() => resolve('mine'));
+  });
+}
+
+export function takeOverDatabase(): Promise<void> {
+  try {
+    sessionStorage.removeItem(CLOSED_KEY);
+  } catch {
+    // Storage refused: the flag was never set either.
+  }
+  const channel = new BroadcastChannel(CHANNEL_NAME);
+  channel.postMessage(TAKE_OVER);
+  channel.close();
+  if (holding || !navigator.locks) return Promise.resolve();
+  // Granted once the other tab's page (and its worker) is gone.
+  return new Promise((resolve) => {
+    void navigator.locks.request(LOCK_NAME, () => {
+      resolve();
+      return holdForever();
+    });
+  });
+}
+
+export function heldElsewhere(message: string): boolean {
+  return /NoModificationAllowedError|createSyncAccessHandle/.test(message);
+}
