@@ -1,7 +1,7 @@
-import * as Linking from 'expo-linking';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert, showConfirm } from '@/components/alerts';
+import { openInBrowser } from '@/platform/openAddress';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { setSyncSchedule } from '@/context/syncSchedule';
@@ -227,7 +227,8 @@ export function useCloudSyncScreen() {
   };
 
   const openDashboard = () => {
-    Linking.openURL(CLOUD_CONFIG.DASHBOARD_URL).catch(() => showAlert('Error', `Could not open ${dashboard}`));
+    // A new tab or the system browser: the counter and any typed work stay where they are.
+    openInBrowser(CLOUD_CONFIG.DASHBOARD_URL).catch(() => showAlert('Error', `Could not open ${dashboard}`));
   };
 
   const toggleShown = () => setShowPassword((shown) => !shown);
