@@ -5,12 +5,56 @@
  * of its last change) and `echo_device` (the device that already holds that
  * version, so the change is not sent back to it; NULL when none does).
  */
-import type { Db } from './db.ts';
+import type { Db, Queryable } from './db.ts';
+import { joinStoredDuplicates, KINDS, withMatchKey, type AliasKind } from './reconcile.ts';
 
 export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** A step that needs the service's own code (after `sql`, in the same transaction). */
+  run?: (tx: Queryable) => Promise<void>;
+}
+
+const BACKFILL_CHUNK = 1000;
+
+/**
+ * Fills `match_key` of every stored row by the shared identity rule, then joins rows that the
+ * rule finds to be one (a category stored as "Rugs" and as "rugs", a name in another alphabet).
+ */
+async function fillMatchKeys(tx: Queryable): Promise<void> {
+  const [{ now }] = await tx.query<{ now: string }>('SELECT clock_timestamp()::text AS now');
+  for (const [kind, { table, key, deletable }] of Object.entries(KINDS) as [AliasKind, (typeof KINDS)[AliasKind]][]) {
+    // Every shop's rows in pages, by their primary key.
+    let after: { tenant_id: string; uuid: string } | null = null;
+    for (;;) {
+      const rows: Record<string, unknown>[] = await tx.query<Record<string, unknown>>(
+        `SELECT * FROM ${table}
+         WHERE $1::uuid IS NULL OR (tenant_id, ${key}) > ($1::uuid, $2::text)
+         ORDER BY tenant_id, ${key} LIMIT ${BACKFILL_CHUNK}`,
+        [after?.tenant_id ?? null, after?.uuid ?? null],
+      );
+      if (rows.length === 0) break;
+      const keyed = rows.map((row) => ({
+        tenant_id: row.tenant_id as string,
+        uuid: row[key] as string,
+        match_key: withMatchKey(kind, row).match_key,
+      }));
+      await tx.query(
+        `UPDATE ${table} t SET match_key = r.match_key
+         FROM jsonb_to_recordset($1::jsonb) AS r(tenant_id uuid, uuid text, match_key text)
+         WHERE t.tenant_id = r.tenant_id AND t.${key} = r.uuid`,
+        [JSON.stringify(keyed)],
+      );
+      after = keyed[keyed.length - 1];
+    }
+    const shops = await tx.query<{ tenant_id: string }>(
+      `SELECT DISTINCT tenant_id FROM ${table}
+       WHERE match_key <> '' ${deletable ? 'AND deleted_at IS NULL' : ''}
+       GROUP BY tenant_id, match_key HAVING count(*) > 1`,
+    );
+    for (const { tenant_id } of shops) await joinStoredDuplicates(tx, tenant_id, now, kind);
+  }
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -301,6 +345,28 @@ UPDATE staff s SET staff_uuid = m.kept_uuid, changed_at = clock_timestamp(), ech
 WHERE m.tenant_id = s.tenant_id AND m.staff_uuid = s.staff_uuid AND m.latest;
 `,
   },
+  {
+    version: 6,
+    name: 'identity keys',
+    sql: `
+-- Who is the same customer, member, supply or category is decided by the shared identity rule
+-- in JavaScript and stored here, and SQL only compares these keys ('' for a row nobody matches).
+ALTER TABLE customers ADD COLUMN match_key text NOT NULL DEFAULT '';
+ALTER TABLE staff ADD COLUMN match_key text NOT NULL DEFAULT '';
+ALTER TABLE inventory_items ADD COLUMN match_key text NOT NULL DEFAULT '';
+ALTER TABLE laundry_categories ADD COLUMN match_key text NOT NULL DEFAULT '';
+DROP INDEX customers_identity;
+DROP INDEX inventory_items_identity;
+CREATE INDEX customers_match ON customers (tenant_id, match_key);
+CREATE INDEX staff_match ON staff (tenant_id, match_key);
+CREATE INDEX inventory_items_match ON inventory_items (tenant_id, match_key);
+CREATE INDEX laundry_categories_match ON laundry_categories (tenant_id, match_key);
+-- Categories are reconciled too: kind 'category'.
+ALTER TABLE sync_aliases DROP CONSTRAINT sync_aliases_kind_check;
+ALTER TABLE sync_aliases ADD CONSTRAINT sync_aliases_kind_check CHECK (kind IN ('customer', 'item', 'staff', 'category'));
+`,
+    run: fillMatchKeys,
+  },
 ];
 
 /** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */
@@ -320,6 +386,7 @@ export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<number[
     for (const migration of MIGRATIONS.slice(0, upTo)) {
       if (done.has(migration.version)) continue;
       for (const statement of splitStatements(migration.sql)) await tx.query(statement);
+      await migration.run?.(tx);
       await tx.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
         migration.version,
         migration.name,

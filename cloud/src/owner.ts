@@ -4,14 +4,24 @@
  * They take the same tenant lock as a push, so they never interleave with one.
  */
 import { createHash } from 'node:crypto';
+import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
 import { statement, type Db } from './db.ts';
 import { HttpError } from './errors.ts';
 import { lockTenant } from './push.ts';
-import { keptUuid } from './reconcile.ts';
+import { keptUuid, withMatchKey } from './reconcile.ts';
 import { logInfo } from './log.ts';
 import { sendSignal } from './signals.ts';
 
 const isoNow = () => new Date().toISOString();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The service's clock in the form the devices stamp order steps with (local YYYY-MM-DD HH:MM:SS). */
+export function serviceLocalTime(at = new Date()): string {
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
+    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
+  );
+}
 
 export async function requestSync(db: Db, tenantId: string) {
   return db.transaction(async (tx) => {
@@ -83,24 +93,13 @@ function assignments(changes: Record<string, unknown>, allowed: readonly string[
   };
 }
 
-export const ORDER_PATCH_COLUMNS = [
-  'status',
-  'payment_status',
-  'payment_method',
-  'paid_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'voided_reason',
-  'pack_count',
-  'pickup_date',
-  'total_cost',
-  'delivery_fee',
-  'discount',
-  'discount_reason',
-] as const;
-
-const STATUS_RANK: Record<string, number> = { received: 0, packed: 1, released: 2, voided: 3 };
+/**
+ * What an owner may change on an order: its progress (the steps' members stay the counter's)
+ * and the columns the shared rules call correctable. The request schema bounds the body to these.
+ */
+export const ORDER_PATCH_COLUMNS: readonly string[] = [
+  ...new Set([...ORDER_PROGRESS_FIELDS.filter((column) => !/_by(_uuid)?$/.test(column)), ...ORDER_CORRECTABLE_FIELDS]),
+];
 
 /**
  * An owner's correction of an order: it changes the columns it names and nothing else, and
@@ -117,11 +116,16 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
       [tenantId, joNumber],
     );
     if (!current) throw new HttpError(404, 'Job order not found');
-    if (
-      typeof changes.status === 'string' &&
-      (STATUS_RANK[changes.status] ?? 0) < (STATUS_RANK[current.status as string] ?? 0)
-    ) {
+    if (typeof changes.status === 'string' && statusRank(changes.status) < statusRank(current.status)) {
       throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
+    }
+    // A payment taken from the dashboard has its time, as one taken at the counter: the
+    // collections of the devices and of the dashboard count an order by it.
+    if (changes.payment_status === 'paid' && !('paid_at' in changes) && !current.paid_at) {
+      const now = serviceLocalTime();
+      set.push(`paid_at = $${4 + values.length}`);
+      values.push(now);
+      named.push('paid_at');
     }
     const replaced: Record<string, unknown> = {};
     for (const column of named) replaced[column] = current[column] ?? null;
@@ -144,14 +148,27 @@ export async function changeCategory(db: Db, tenantId: string, categoryUuid: str
   const flags = Object.fromEntries(
     Object.entries(changes).map(([key, value]) => [key, typeof value === 'boolean' ? (value ? 1 : 0) : value]),
   );
-  const { set, values } = assignments(flags, CATEGORY_PATCH_COLUMNS, 4);
+  const { set, values } = assignments(flags, CATEGORY_PATCH_COLUMNS, 5);
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
+    // A page opened before two copies were joined still names the other uuid.
+    const kept = await keptUuid(tx, tenantId, 'category', categoryUuid);
+    // A renamed category carries the key of its new name; $4 is null when the name stays.
+    const key = typeof changes.name === 'string' ? withMatchKey('category', { name: changes.name }).match_key : null;
+    if (key !== null) {
+      const [taken] = await tx.query(
+        `SELECT 1 FROM laundry_categories
+         WHERE tenant_id = $1 AND match_key = $2 AND category_uuid <> $3 AND deleted_at IS NULL`,
+        [tenantId, key, kept],
+      );
+      if (taken) throw new HttpError(409, 'A category with this name already exists');
+    }
     const rows = await tx.query(
-      `UPDATE laundry_categories SET ${set.join(', ')}, updated_at = $3, echo_device = NULL, changed_at = clock_timestamp()
+      `UPDATE laundry_categories SET ${set.join(', ')}, match_key = COALESCE($4::text, match_key),
+         updated_at = $3, echo_device = NULL, changed_at = clock_timestamp()
        WHERE tenant_id = $1 AND category_uuid = $2
        RETURNING category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at, deleted_at`,
-      [tenantId, categoryUuid, isoNow(), ...values],
+      [tenantId, kept, isoNow(), key, ...values],
     );
     if (rows.length === 0) throw new HttpError(404, 'Category not found');
     return rows[0];

@@ -24,7 +24,8 @@ import {
   type WireRecord,
   type WireValue,
 } from './records.ts';
-import { ORDER_STAFF_FIELDS, reconcile, resolveAliases, type AliasKind } from './reconcile.ts';
+import { matchableByKey } from '../../rules/identity.ts';
+import { KINDS, ORDER_STAFF_FIELDS, reconcile, resolveAliases, withMatchKey, type AliasKind } from './reconcile.ts';
 
 export interface PushPayload {
   device_id: string;
@@ -70,6 +71,8 @@ interface Upsert {
   table: string;
   key: string;
   fields: Field[];
+  /** A reconciled kind: its rows carry their identity key (`match_key`). */
+  kind?: AliasKind;
   /** Columns a newer copy may change; without them an existing row is never touched. */
   update?: string[];
   /** Extra condition for an update to happen, over the stored row t and EXCLUDED. */
@@ -78,10 +81,17 @@ interface Upsert {
   expressions?: Record<string, string>;
 }
 
-function upsertSql({ table, key, fields, update, when, expressions }: Upsert): string {
+const MATCH_KEY: Field = { name: 'match_key', type: 'text' };
+
+function upsertSql({ table, key, fields: wire, kind, update: columns, when, expressions }: Upsert): string {
+  const fields = kind ? [...wire, MATCH_KEY] : wire;
+  const update = columns && kind ? [...columns, 'match_key'] : columns;
   const names = fields.map((field) => field.name);
+  // A row marked echo_none is held by the pushing device in another form: it goes back to it too.
   const insert = `INSERT INTO ${table} AS t (tenant_id, ${names.join(', ')}, changed_at, echo_device)
-    SELECT $1, ${names.map((name) => `r.${name}`).join(', ')}, $3::timestamptz, $4 FROM ${recordset(fields)}`;
+    SELECT $1, ${names.map((name) => `r.${name}`).join(', ')}, $3::timestamptz,
+      CASE WHEN r.echo_none = 1 THEN NULL ELSE $4 END
+    FROM ${recordset(fields, ['echo_none integer'])}`;
   if (!update) return `${insert} ON CONFLICT (tenant_id, ${key}) DO NOTHING RETURNING 1`;
   const set = update.map((column) => `${column} = ${expressions?.[column] ?? `EXCLUDED.${column}`}`).join(', ');
   const changed = `(${update.map((c) => `t.${c}`).join(', ')}) IS DISTINCT FROM (${update.map((c) => `EXCLUDED.${c}`).join(', ')})`;
@@ -109,11 +119,12 @@ function upserts(changesOnly: boolean): Record<string, Upsert> {
   // Edits apply in the order they arrive; full copies from older devices only when not older.
   const notOlder = (stamps: string[]) => (changesOnly ? undefined : NOT_OLDER(stamps));
   return {
-    customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS },
+    customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS, kind: 'customer' },
     staff: {
       table: 'staff',
       key: 'staff_uuid',
       fields: STAFF_FIELDS,
+      kind: 'staff',
       update: ['name', 'username', 'role', 'is_active', 'pin_hash', 'updated_at'],
       // A PIN set from the dashboard stands until the device's copy is newer than it.
       when: notOlder(['updated_at', 'pin_reset_at']),
@@ -123,6 +134,7 @@ function upserts(changesOnly: boolean): Record<string, Upsert> {
       table: 'laundry_categories',
       key: 'category_uuid',
       fields: CATEGORY_FIELDS,
+      kind: 'category',
       update: ['name', 'price_per_kg', 'unit', 'tracks_items', 'is_active', 'updated_at', 'deleted_at'],
       when: notOlder(['updated_at']),
     },
@@ -131,6 +143,7 @@ function upserts(changesOnly: boolean): Record<string, Upsert> {
       key: 'item_uuid',
       // The stock level is derived from the transactions, never taken from one device.
       fields: INVENTORY_ITEM_FIELDS.filter((field) => field.name !== 'current_stock'),
+      kind: 'item',
       // A live copy never undeletes: the device may simply not have pulled the deletion yet.
       update: ['name', 'unit', 'reorder_level', 'updated_at'],
       when: notOlder(['updated_at']),
@@ -140,10 +153,10 @@ function upserts(changesOnly: boolean): Record<string, Upsert> {
 }
 
 const DELETE_ITEMS_SQL = `INSERT INTO inventory_items AS t
-    (tenant_id, item_uuid, local_id, name, unit, reorder_level, updated_at, deleted_at, changed_at, echo_device)
-  SELECT $1, r.item_uuid, r.local_id, COALESCE(r.name, ''), 'pcs', 0, r.updated_at,
+    (tenant_id, item_uuid, local_id, name, match_key, unit, reorder_level, updated_at, deleted_at, changed_at, echo_device)
+  SELECT $1, r.item_uuid, r.local_id, COALESCE(r.name, ''), r.match_key, 'pcs', 0, r.updated_at,
          COALESCE(NULLIF(r.deleted_at, ''), r.updated_at, ''), $3::timestamptz, $4
-  FROM ${recordset(DELETED_ITEM_FIELDS)}
+  FROM ${recordset([...DELETED_ITEM_FIELDS, MATCH_KEY])}
   ON CONFLICT (tenant_id, item_uuid) DO UPDATE
     SET deleted_at = EXCLUDED.deleted_at,
         updated_at = GREATEST(COALESCE(t.updated_at, '') ${C}, COALESCE(EXCLUDED.updated_at, '') ${C}),
@@ -248,8 +261,14 @@ export async function applyPush(
 ): Promise<PushCounts> {
   const device = payload.device_id;
   const data = payload.data;
-  const list = (name: string, fields: Field[]) =>
-    ((data[name] ?? []) as Record<string, unknown>[]).map((e) => pick(fields, e));
+  // An element of an updatable list may name the columns that changed on the device.
+  const list = (name: string, fields: Field[], partial = false) =>
+    ((data[name] ?? []) as Record<string, unknown>[]).map((element) => {
+      const record = pick(fields, element);
+      const named = element.changed_fields;
+      if (partial && Array.isArray(named)) record.changed_fields = named.join(',');
+      return record;
+    });
   const committed: [string, string][] = [];
 
   const counts = await db.transaction(async (tx) => {
@@ -280,62 +299,153 @@ export async function applyPush(
         written[name] += (await tx.query(sql, [tenantId, JSON.stringify(part), stamp, device])).length;
       }
     };
-    // Records naming a customer, supply or member by another uuid of it are stored under the kept one.
+    // Records naming a customer, supply, category or member by another uuid of it are stored under the kept one.
     const aliased =
       (kind: AliasKind, field: string) =>
       (rows: WireRecord[]): Promise<WireRecord[]> =>
         resolveAliases(tx, tenantId, kind, rows, field);
-    const prepares: Record<string, (rows: WireRecord[]) => Promise<WireRecord[]>> = {
-      customers: (rows) => reconcile(tx, tenantId, stamp, 'customer', rows),
-      // Two uuids of one member or supply in one list become one row: one statement may not update it twice.
-      staff: async (rows) => byKey(await reconcile(tx, tenantId, stamp, 'staff', rows), 'staff_uuid'),
-      inventory_items: async (rows) => byKey(await reconcile(tx, tenantId, stamp, 'item', rows), 'item_uuid'),
-      inventory_transactions: async (rows) => aliased('staff', 'staff_uuid')(await aliased('item', 'item_uuid')(rows)),
-    };
-
     const changesOnly = payload.changes_only === true;
-    for (const [name, upsert] of Object.entries(upserts(changesOnly))) {
-      await run(
-        name,
-        UPSERT_STATEMENTS[changesOnly ? 'changes' : 'full'][name],
-        byKey(list(name, upsert.fields), upsert.key),
-        !upsert.update,
-        prepares[name],
-      );
-    }
+    const plan = upserts(changesOnly);
+    const statements = UPSERT_STATEMENTS[changesOnly ? 'changes' : 'full'];
+    /**
+     * Reconciled (or only resolved, for deleted rows), narrowed to the columns each element
+     * changed, keyed; two uuids of one row in one list become one row, as one statement may not
+     * update a row twice.
+     */
+    const keyed =
+      (kind: AliasKind, reconciled: boolean) =>
+      async (rows: WireRecord[]): Promise<WireRecord[]> => {
+        const { key } = KINDS[kind];
+        const found = reconciled ? await reconcile(tx, tenantId, stamp, kind, rows) : await aliased(kind, key)(rows);
+        const upsert = plan[KINDS[kind].table];
+        const narrowed = upsert.update ? await onlyChangedFields(tx, tenantId, kind, upsert.update, found) : found;
+        return byKey(
+          narrowed.map((row) => withMatchKey(kind, row)),
+          key,
+        );
+      };
+    const push = (name: string, rows: WireRecord[], prepare?: (rows: WireRecord[]) => Promise<WireRecord[]>) =>
+      run(name, statements[name], rows, !plan[name].update, prepare);
+    const incoming = (name: string) =>
+      byKey(list(name, plan[name].fields, plan[name].update !== undefined), plan[name].key);
+    const deleted = (row: WireRecord) => !matchableByKey({ deleted_at: row.deleted_at });
+
+    await push('customers', incoming('customers'), keyed('customer', true));
+    await push('staff', incoming('staff'), keyed('staff', true));
+    // Deletions first: a live row of a deleted one's name is a new row, never the deleted one.
+    const categories = incoming('laundry_categories');
+    await push('laundry_categories', categories.filter(deleted), keyed('category', false));
+    await push(
+      'laundry_categories',
+      categories.filter((row) => !deleted(row)),
+      keyed('category', true),
+    );
     await run(
       'deleted_inventory_items',
       DELETE_ITEMS,
       byKey(list('deleted_inventory_items', DELETED_ITEM_FIELDS), 'item_uuid'),
       false,
-      async (rows) => byKey(await aliased('item', 'item_uuid')(rows), 'item_uuid'),
+      async (rows) =>
+        byKey(
+          (await aliased('item', 'item_uuid')(rows)).map((row) => withMatchKey('item', row)),
+          'item_uuid',
+        ),
+    );
+    await push('inventory_items', incoming('inventory_items'), keyed('item', true));
+    await push('inventory_transactions', incoming('inventory_transactions'), async (rows) =>
+      aliased('staff', 'staff_uuid')(await aliased('item', 'item_uuid')(rows)),
     );
     written.job_orders = await pushOrders(
       tx,
       tenantId,
       device,
       stamp,
-      await resolveAliases(
+      await withKeptCategories(
         tx,
         tenantId,
-        'staff',
         await resolveAliases(
           tx,
           tenantId,
-          'customer',
-          (data.job_orders ?? []) as Record<string, unknown>[],
-          'customer_uuid',
+          'staff',
+          await resolveAliases(
+            tx,
+            tenantId,
+            'customer',
+            (data.job_orders ?? []) as Record<string, unknown>[],
+            'customer_uuid',
+          ),
+          ORDER_STAFF_FIELDS,
         ),
-        ORDER_STAFF_FIELDS,
       ),
     );
-    written.business_settings = await pushSettings(tx, tenantId, device, stamp, data.business_settings ?? []);
+    written.business_settings = await pushSettings(
+      tx,
+      tenantId,
+      device,
+      stamp,
+      data.business_settings ?? [],
+      changesOnly,
+    );
 
     await tx.query(TOUCH_DEVICE_AND_SESSION, [tenantId, device, stamp, sessionId]);
     return written;
   });
   for (const [key, digest] of committed) applied?.remember(key, digest);
   return counts;
+}
+
+/** Stamps compared as the devices compare them: text in code-unit order. */
+const later = (a: WireValue, b: WireValue): WireValue => ((a ?? '') > (b ?? '') ? a : b);
+const sameValue = (a: WireValue | undefined, b: WireValue | undefined) => (a ?? null) === (b ?? null);
+
+/**
+ * Elements that name their changed columns (`changed_fields`) change only those of the stored
+ * row, so an edit of the price does not bring back a deletion or a deactivation made elsewhere.
+ * The row's stamp is the later of the two. Where the result differs from the device's copy,
+ * that device pulls it back.
+ */
+async function onlyChangedFields(
+  tx: Queryable,
+  tenantId: string,
+  kind: AliasKind,
+  columns: string[],
+  rows: WireRecord[],
+): Promise<WireRecord[]> {
+  const partial = rows.filter((row) => typeof row.changed_fields === 'string');
+  if (partial.length === 0) return rows;
+  const { table, key } = KINDS[kind];
+  const stored = new Map(
+    (
+      await tx.query<WireRecord>(
+        `SELECT ${[key, ...columns].join(', ')} FROM ${table}
+         WHERE tenant_id = $1 AND ${key} IN (SELECT jsonb_array_elements_text($2::jsonb))`,
+        [tenantId, JSON.stringify(partial.map((row) => row[key]))],
+      )
+    ).map((row) => [row[key], row]),
+  );
+  return rows.map((row) => {
+    const current = typeof row.changed_fields === 'string' ? stored.get(row[key]) : undefined;
+    if (!current) return row;
+    const changed = new Set((row.changed_fields as string).split(','));
+    const merged: WireRecord = { ...row };
+    for (const column of columns) if (!changed.has(column)) merged[column] = current[column];
+    merged.updated_at = later(current.updated_at, row.updated_at);
+    const differs = columns.some((column) => !sameValue(merged[column], row[column]));
+    return differs ? { ...merged, echo_none: 1 } : merged;
+  });
+}
+
+/** Orders whose lines name a category by another uuid of it, naming the kept one. */
+async function withKeptCategories(tx: Queryable, tenantId: string, orders: Record<string, unknown>[]) {
+  const linesOf = (order: Record<string, unknown>) =>
+    Array.isArray(order.items) ? (order.items as Record<string, unknown>[]) : [];
+  const lines = orders.flatMap(linesOf);
+  const resolved = await resolveAliases(tx, tenantId, 'category', lines, 'category_uuid');
+  if (resolved.every((line, index) => line === lines[index])) return orders;
+  let next = 0;
+  return orders.map((order) =>
+    Array.isArray(order.items) ? { ...order, items: linesOf(order).map(() => resolved[next++]) } : order,
+  );
 }
 
 type StoredOrder = WireRecord & { has_items: boolean; corrections: Record<string, WireValue> | null };
@@ -413,7 +523,7 @@ async function pushOrders(
       const { has_items: _hasItems, corrections, ...copy } = current;
       const merged = mergeDeviceOrder(copy, withoutStaleCorrections(order, current, corrections));
       const fillsItems = !current.has_items && items.length > 0;
-      if (sameProgress(merged, current) && !fillsItems) continue;
+      if (sameProgress(merged, copy) && !fillsItems) continue;
       // The device that sent exactly the merged stage need not hear of it again, unless an
       // owner's correction it has not seen is kept over its copy.
       const unseen = Object.keys(corrections ?? {}).some((column) => merged[column] !== order[column]);
@@ -429,12 +539,21 @@ async function pushOrders(
 }
 
 /**
- * Settings carry no time of change. A device's value replaces the cloud's only when
- * that device changed it since its last push, or when the cloud has none (or only an
- * empty one) yet; a device
- * that is merely behind (or freshly installed with defaults) does not overwrite the shop's.
+ * Settings carry no time of change. A device that sends only its changes sends a setting
+ * because its staff changed it there: that value is taken ("" included, a cleared value), in
+ * the order pushes arrive. From an older device that sends every setting each time, a value
+ * replaces the cloud's only when that device changed it since its last push, or when the cloud
+ * has none yet; a device that is merely behind (or freshly installed with defaults) does not
+ * overwrite the shop's.
  */
-async function pushSettings(tx: Queryable, tenantId: string, device: string, stamp: string, elements: unknown[]) {
+async function pushSettings(
+  tx: Queryable,
+  tenantId: string,
+  device: string,
+  stamp: string,
+  elements: unknown[],
+  changesOnly: boolean,
+) {
   const incoming = new Map<string, string>();
   for (const element of elements as { key: string; value?: string | null }[]) {
     if ((BUSINESS_KEYS as readonly string[]).includes(element.key) && typeof element.value === 'string') {
@@ -454,7 +573,7 @@ async function pushSettings(tx: Queryable, tenantId: string, device: string, sta
     // A cleared value ("") is the shop's choice; only a key never set takes a device's value unasked.
     const cloudHasNone = cloud === null;
     // A device's first "" is its empty default, not a choice: it neither fills nor clears the shop's value.
-    const deviceChanged = previous !== null && previous !== value;
+    const deviceChanged = changesOnly || (previous !== null && previous !== value);
     if (value !== cloud && ((cloudHasNone && value !== '') || deviceChanged)) {
       await tx.query(WRITE_SETTING, [tenantId, key, value, stamp, device]);
       written += 1;

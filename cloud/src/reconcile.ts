@@ -1,24 +1,36 @@
 /**
- * The same customer, supply or staff member taken in on two devices gets two uuids. The cloud keeps one row,
- * as the devices do: the smaller uuid wins, and the other is remembered in sync_aliases so that
- * later records carrying it (orders, stock movements, edits) land on the kept row. Rows are
- * stored under the kept uuid only, so every read that joins by uuid sees one row.
+ * The same customer, supply, category or staff member taken in on two devices gets two uuids.
+ * The cloud keeps one row, as the devices do: the smaller uuid wins, and the other is remembered
+ * in sync_aliases so that later records carrying it (orders, stock movements, edits) land on the
+ * kept row. Rows are stored under the kept uuid only, so every read that joins by uuid sees one row.
+ *
+ * Who is the same is decided by the shared identity rule alone: every row carries its
+ * `match_key`, computed in JavaScript at each write, and SQL only compares keys for equality.
  */
-import { statement, type Queryable } from './db.ts';
+import { keptUuid as smallerUuid, matchableByKey, matchKey, type ReconciledKind } from '../../rules/identity.ts';
+import { statement, type Queryable, type Statement } from './db.ts';
 import type { WireRecord } from './records.ts';
 
-export type AliasKind = 'customer' | 'item' | 'staff';
+export type AliasKind = 'customer' | 'item' | 'staff' | 'category';
 
-const KEY: Record<AliasKind, string> = { customer: 'customer_uuid', item: 'item_uuid', staff: 'staff_uuid' };
+interface Kind {
+  table: ReconciledKind;
+  key: string;
+  /** Whether rows of the kind are deleted (kept as history, never found by their name). */
+  deletable: boolean;
+}
 
-/** Matches the identity indexes of the migration (trimmed, case-folded, inner spaces collapsed). */
-const normalName = (column: string) => `lower(btrim(regexp_replace(${column}, '\\s+', ' ', 'g')))`;
-/**
- * A member is their user name, compared as the devices compare it (SQLite's lower(trim())):
- * only spaces are trimmed and inner spaces count, so the cloud never joins two members a device keeps apart.
- */
-const userName = (column: string) => `lower(btrim(${column}))`;
-const phoneDigits = (column: string) => `regexp_replace(COALESCE(${column}, ''), '\\D', '', 'g')`;
+export const KINDS: Record<AliasKind, Kind> = {
+  customer: { table: 'customers', key: 'customer_uuid', deletable: false },
+  staff: { table: 'staff', key: 'staff_uuid', deletable: false },
+  item: { table: 'inventory_items', key: 'item_uuid', deletable: true },
+  category: { table: 'laundry_categories', key: 'category_uuid', deletable: true },
+};
+
+/** The row with its identity key, as it is stored. */
+export function withMatchKey<T extends Record<string, unknown>>(kind: AliasKind, row: T): T & { match_key: string } {
+  return { ...row, match_key: matchKey(KINDS[kind].table, row) };
+}
 
 const RESOLVE = statement(
   'reconcile_resolve',
@@ -26,50 +38,37 @@ const RESOLVE = statement(
    WHERE tenant_id = $1 AND kind = $2 AND alias_uuid IN (SELECT jsonb_array_elements_text($3::jsonb))`,
 );
 
-// Per new uuid, the smallest uuid of an existing row with the same identity.
-const MATCH = {
-  customer: statement(
-    'reconcile_match_customers',
-    `SELECT r.uuid AS incoming, min(c.customer_uuid COLLATE "C") AS existing
-     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text)
-     JOIN customers c ON c.tenant_id = $1 AND c.customer_uuid <> r.uuid
-       AND ${normalName('c.name')} = ${normalName('r.name')} AND ${phoneDigits('c.phone')} = ${phoneDigits('r.phone')}
-     WHERE NOT EXISTS (SELECT 1 FROM customers x WHERE x.tenant_id = $1 AND x.customer_uuid = r.uuid)
-     GROUP BY r.uuid`,
-  ),
-  item: statement(
-    'reconcile_match_items',
-    `SELECT r.uuid AS incoming, min(i.item_uuid COLLATE "C") AS existing
-     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text)
-     JOIN inventory_items i ON i.tenant_id = $1 AND i.item_uuid <> r.uuid AND i.deleted_at IS NULL
-       AND ${normalName('i.name')} = ${normalName('r.name')}
-     WHERE NOT EXISTS (SELECT 1 FROM inventory_items x WHERE x.tenant_id = $1 AND x.item_uuid = r.uuid)
-     GROUP BY r.uuid`,
-  ),
-  // A shop has a handful of members: the key's tenant prefix finds them without an identity index.
-  staff: statement(
-    'reconcile_match_staff',
-    `SELECT r.uuid AS incoming, min(s.staff_uuid COLLATE "C") AS existing
-     FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, name text, phone text, username text)
-     JOIN staff s ON s.tenant_id = $1 AND s.staff_uuid <> r.uuid
-       AND ${userName('s.username')} = ${userName('r.username')} AND ${userName('r.username')} <> ''
-     WHERE NOT EXISTS (SELECT 1 FROM staff x WHERE x.tenant_id = $1 AND x.staff_uuid = r.uuid)
-     GROUP BY r.uuid`,
-  ),
-};
+// Per new uuid, the smallest uuid of a stored row with the same key; a deleted row is never found.
+const MATCH = Object.fromEntries(
+  Object.entries(KINDS).map(([kind, { table, key, deletable }]) => [
+    kind,
+    statement(
+      `reconcile_match_${table}`,
+      `SELECT r.uuid AS incoming, min(c.${key} COLLATE "C") AS existing
+       FROM jsonb_to_recordset($2::jsonb) AS r(uuid text, match_key text)
+       JOIN ${table} c ON c.tenant_id = $1 AND c.match_key = r.match_key AND c.${key} <> r.uuid
+         ${deletable ? 'AND c.deleted_at IS NULL' : ''}
+       WHERE NOT EXISTS (SELECT 1 FROM ${table} x WHERE x.tenant_id = $1 AND x.${key} = r.uuid)
+       GROUP BY r.uuid`,
+    ),
+  ]),
+) as Record<AliasKind, Statement>;
 
 const STAFF_REFERENCES = ['received_by_uuid', 'packed_by_uuid', 'released_by_uuid', 'voided_by_uuid'] as const;
 /** The columns of an order that name a member. */
 export const ORDER_STAFF_FIELDS: readonly string[] = STAFF_REFERENCES;
 
-// A kept row renamed to a smaller uuid takes its references along; every device pulls it again.
-const RENAME = {
+// Every statement takes (tenant, old uuid, new uuid, stamp).
+const renameRow = (kind: AliasKind) =>
+  statement(
+    `reconcile_rename_${KINDS[kind].table}`,
+    `UPDATE ${KINDS[kind].table} SET ${KINDS[kind].key} = $3, changed_at = $4::timestamptz, echo_device = NULL
+     WHERE tenant_id = $1 AND ${KINDS[kind].key} = $2`,
+  );
+
+/** What else names a row of each kind by its uuid. */
+const REFERENCES: Record<AliasKind, Statement[]> = {
   customer: [
-    statement(
-      'reconcile_rename_customer',
-      `UPDATE customers SET customer_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
-       WHERE tenant_id = $1 AND customer_uuid = $2`,
-    ),
     statement(
       'reconcile_rename_customer_orders',
       `UPDATE job_orders SET customer_uuid = $3 WHERE tenant_id = $1 AND customer_uuid = $2 AND $4::text IS NOT NULL`,
@@ -77,22 +76,12 @@ const RENAME = {
   ],
   item: [
     statement(
-      'reconcile_rename_item',
-      `UPDATE inventory_items SET item_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
-       WHERE tenant_id = $1 AND item_uuid = $2`,
-    ),
-    statement(
       'reconcile_rename_item_movements',
       `UPDATE inventory_transactions SET item_uuid = $3
        WHERE tenant_id = $1 AND item_uuid = $2 AND $4::text IS NOT NULL`,
     ),
   ],
   staff: [
-    statement(
-      'reconcile_rename_staff',
-      `UPDATE staff SET staff_uuid = $3, changed_at = $4::timestamptz, echo_device = NULL
-       WHERE tenant_id = $1 AND staff_uuid = $2`,
-    ),
     statement(
       'reconcile_rename_staff_orders',
       `UPDATE job_orders SET
@@ -105,7 +94,21 @@ const RENAME = {
        WHERE tenant_id = $1 AND staff_uuid = $2 AND $4::text IS NOT NULL`,
     ),
   ],
+  // An order's lines name their category inside the order's document.
+  category: [
+    statement(
+      'reconcile_rename_category_lines',
+      `UPDATE job_orders o SET items = (
+         SELECT json_agg(CASE WHEN e.line->>'category_uuid' = $2
+                              THEN jsonb_set(e.line::jsonb, '{category_uuid}', to_jsonb($3::text))::json
+                              ELSE e.line END ORDER BY e.n)
+         FROM json_array_elements(o.items) WITH ORDINALITY AS e(line, n))
+       WHERE o.tenant_id = $1 AND $4::text IS NOT NULL
+         AND EXISTS (SELECT 1 FROM json_array_elements(o.items) AS x(line) WHERE x.line->>'category_uuid' = $2)`,
+    ),
+  ],
 };
+
 const REPOINT = statement(
   'reconcile_repoint',
   `UPDATE sync_aliases SET kept_uuid = $4 WHERE tenant_id = $1 AND kind = $2 AND kept_uuid = $3`,
@@ -149,9 +152,18 @@ export async function keptUuid(tx: Queryable, tenantId: string, kind: AliasKind,
   return row.uuid;
 }
 
+/** Points every reference to `from` at `to`, and remembers `from` as an alias of it. */
+async function repoint(tx: Queryable, tenantId: string, stamp: string, kind: AliasKind, from: string, to: string) {
+  for (const sql of REFERENCES[kind]) await tx.query(sql, [tenantId, from, to, stamp]);
+  await tx.query(REPOINT, [tenantId, kind, from, to]);
+  await tx.query(REMEMBER, [tenantId, kind, from, to]);
+}
+
 /**
- * Resolves known aliases, then reconciles rows with a new uuid against the tenant's existing rows
- * of the same identity. Reconciled rows are left out (their row already exists under the kept uuid).
+ * Resolves known aliases, then reconciles rows with a new uuid against the tenant's stored rows
+ * of the same key. A reconciled row comes back under the kept uuid, marked `echo_none` when the
+ * device holds it under the other uuid (that device must pull the kept one), so that its
+ * values apply to the kept row as any edit of it would.
  */
 export async function reconcile(
   tx: Queryable,
@@ -160,35 +172,71 @@ export async function reconcile(
   kind: AliasKind,
   rows: WireRecord[],
 ): Promise<WireRecord[]> {
-  const key = KEY[kind];
+  const { key } = KINDS[kind];
   const resolved = await resolveAliases(tx, tenantId, kind, rows, key);
-  if (resolved.length === 0) return resolved;
-  const probe = resolved.map((row) => ({
-    uuid: row[key],
-    name: row.name,
-    phone: row.phone ?? null,
-    username: row.username ?? null,
-  }));
+  // A deleted row is history: it is stored under its own uuid, never joined to a live one.
+  const probe = resolved
+    .map((row) => withMatchKey(kind, row))
+    .filter((row) => row.match_key !== '' && matchableByKey({ deleted_at: row.deleted_at }))
+    .map((row) => ({ uuid: row[key], match_key: row.match_key }));
+  if (probe.length === 0) return resolved;
   const matches = await tx.query<{ incoming: string; existing: string }>(MATCH[kind], [
     tenantId,
     JSON.stringify(probe),
   ]);
   if (matches.length === 0) return resolved;
 
-  // Where one push brings two uuids of one existing row, the second sees the first's rename.
+  // Where one push brings two uuids of one stored row, the second sees the first's rename.
   const renamed = new Map<string, string>();
-  const reconciled = new Set<string>();
+  const keptOf = new Map<string, string>();
   for (const { incoming, existing: found } of matches.sort((a, b) => (a.incoming < b.incoming ? -1 : 1))) {
     const existing = renamed.get(found) ?? found;
-    reconciled.add(incoming);
-    if (incoming < existing) {
-      for (const sql of RENAME[kind]) await tx.query(sql, [tenantId, existing, incoming, stamp]);
-      await tx.query(REPOINT, [tenantId, kind, existing, incoming]);
-      await tx.query(REMEMBER, [tenantId, kind, existing, incoming]);
+    const kept = smallerUuid(incoming, existing);
+    if (kept === incoming) {
+      await tx.query(renameRow(kind), [tenantId, existing, incoming, stamp]);
+      await repoint(tx, tenantId, stamp, kind, existing, incoming);
       renamed.set(found, incoming);
     } else {
       await tx.query(REMEMBER, [tenantId, kind, incoming, existing]);
     }
+    keptOf.set(incoming, kept);
   }
-  return resolved.filter((row) => !reconciled.has(row[key] as string));
+  return resolved.map((row) => {
+    const kept = keptOf.get(row[key] as string);
+    if (kept === undefined) return row;
+    return kept === row[key] ? row : { ...row, [key]: kept, echo_none: 1 };
+  });
+}
+
+/**
+ * Joins rows of one kind already stored twice under one key (stored before the key decided, or
+ * when another rule did): the smallest uuid is kept, with the values of the copy changed last,
+ * which is the one devices applied last; references to the others move to it.
+ */
+export async function joinStoredDuplicates(tx: Queryable, tenantId: string, stamp: string, kind: AliasKind) {
+  const { table, key, deletable } = KINDS[kind];
+  const rows = await tx.query<{ uuid: string; match_key: string }>(
+    `SELECT ${key} AS uuid, match_key FROM ${table}
+     WHERE tenant_id = $1 AND match_key <> '' ${deletable ? 'AND deleted_at IS NULL' : ''}
+     ORDER BY changed_at DESC, ${key} COLLATE "C"`,
+    [tenantId],
+  );
+  const groups = new Map<string, string[]>();
+  for (const row of rows) groups.set(row.match_key, [...(groups.get(row.match_key) ?? []), row.uuid]);
+  for (const uuids of groups.values()) {
+    if (uuids.length < 2) continue;
+    const [latest, ...others] = uuids;
+    const kept = uuids.reduce(smallerUuid);
+    await tx.query(`DELETE FROM ${table} WHERE tenant_id = $1 AND ${key} IN (SELECT jsonb_array_elements_text($2))`, [
+      tenantId,
+      JSON.stringify(others),
+    ]);
+    if (latest !== kept) await tx.query(renameRow(kind), [tenantId, latest, kept, stamp]);
+    else
+      await tx.query(
+        `UPDATE ${table} SET changed_at = $3::timestamptz, echo_device = NULL WHERE tenant_id = $1 AND ${key} = $2`,
+        [tenantId, kept, stamp],
+      );
+    for (const uuid of uuids) if (uuid !== kept) await repoint(tx, tenantId, stamp, kind, uuid, kept);
+  }
 }

@@ -3,6 +3,7 @@
  * Each field names its wire type; the JSON schema, the column lists of the bulk
  * writes and the answers are all derived from these lists, so they cannot drift apart.
  */
+import { ORDER_PROGRESS_FIELDS, ORDER_STATUSES, PAYMENT_METHODS, PAYMENT_STATUSES } from '../../rules/orderMerge.ts';
 
 export type FieldType = 'text' | 'real' | 'int' | 'flag';
 
@@ -32,9 +33,7 @@ const id = (name: string, extra: Partial<Field> = {}): Field => text(name, { max
 const int = (name: string, extra: Partial<Field> = {}): Field => ({ name, type: 'int', nullable: true, ...extra });
 const flag = (name: string, fallback: 0 | 1): Field => ({ name, type: 'flag', nullable: true, fallback });
 
-export const ORDER_STATUSES = ['received', 'packed', 'released', 'voided'] as const;
-export const PAYMENT_STATUSES = ['unpaid', 'paid'] as const;
-export const PAYMENT_METHODS = ['cash', 'gcash', 'bank_transfer'] as const;
+export { ORDER_PROGRESS_FIELDS, ORDER_STATUSES, PAYMENT_METHODS, PAYMENT_STATUSES };
 export const BUSINESS_KEYS = [
   'business_name',
   'business_address',
@@ -163,25 +162,6 @@ export const ORDER_FIELDS: Field[] = [
   text('paid_at'),
   text('created_at', { nullable: false, required: true }),
 ];
-
-/** The columns a device push may move forward on an order that the cloud already holds. */
-export const ORDER_PROGRESS_FIELDS = [
-  'status',
-  'payment_status',
-  'payment_method',
-  'paid_at',
-  'released_at',
-  'packed_at',
-  'voided_at',
-  'voided_reason',
-  'pack_count',
-  'packed_by',
-  'released_by',
-  'voided_by',
-  'packed_by_uuid',
-  'released_by_uuid',
-  'voided_by_uuid',
-] as const;
 
 export type WireValue = string | number | null;
 export type WireRecord = Record<string, WireValue>;

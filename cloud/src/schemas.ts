@@ -47,22 +47,26 @@ function recordSchema(fields: Field[], extra: Record<string, unknown> = {}) {
 
 const listOf = (item: object) => ({ type: 'array', items: item });
 
+// The columns of a row that changed on the device since its last confirmed push.
+const changedFields = { changed_fields: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 100 } } };
+
 export const pushBodySchema = {
   type: 'object',
   required: ['device_id', 'data'],
   properties: {
     device_id: { type: 'string', minLength: 1, maxLength: 200 },
     timestamp: { type: ['string', 'null'], maxLength: 100 },
+    changes_only: { type: 'boolean' },
     data: {
       type: 'object',
       properties: {
         customers: listOf(recordSchema(CUSTOMER_FIELDS)),
-        staff: listOf(recordSchema(STAFF_FIELDS)),
+        staff: listOf(recordSchema(STAFF_FIELDS, changedFields)),
         job_orders: listOf(
           recordSchema(ORDER_FIELDS, { items: { type: ['array', 'null'], items: recordSchema(ORDER_ITEM_FIELDS) } }),
         ),
-        laundry_categories: listOf(recordSchema(CATEGORY_FIELDS)),
-        inventory_items: listOf(recordSchema(INVENTORY_ITEM_FIELDS)),
+        laundry_categories: listOf(recordSchema(CATEGORY_FIELDS, changedFields)),
+        inventory_items: listOf(recordSchema(INVENTORY_ITEM_FIELDS, changedFields)),
         inventory_transactions: listOf(recordSchema(TRANSACTION_FIELDS)),
         deleted_inventory_items: listOf(recordSchema(DELETED_ITEM_FIELDS)),
         active_inventory_uuids: listOf({ type: 'string', maxLength: 100 }),

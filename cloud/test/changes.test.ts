@@ -62,6 +62,28 @@ describe('changes after a cursor', () => {
     }
   });
 
+  it("is a full pull from the beginning (1970 or no cursor), the asking device's own rows included", async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', {
+      job_orders: [
+        order('JO-F1'),
+        order('JO-F2', { status: 'packed', pack_count: 4, packed_at: '2025-03-01 11:00:00' }),
+      ],
+      staff: [staff()],
+    });
+    // Its file was replaced by an older backup: the next pull must give back what it had sent.
+    for (const reply of [
+      await shop.changes('1970-01-01T00:00:00.000Z', 'device_a'),
+      await shop.get('/sync/changes?device_id=device_a'),
+    ]) {
+      assert.deepEqual(joNumbers(reply), ['JO-F1', 'JO-F2']);
+      const packed = reply.body.changes.job_orders.find((row: any) => row.jo_number === 'JO-F2');
+      assert.deepEqual([packed.status, packed.pack_count], ['packed', 4]);
+      assert.equal(reply.body.changes.staff.length, 1);
+    }
+    assert.deepEqual(joNumbers(await shop.changes(EPOCH, 'device_a')), [], 'a pull after a cursor still skips them');
+  });
+
   it('refuses a cursor that is not a time', async () => {
     const shop = await service.shop();
     const reply = await shop.get('/sync/changes?since=yesterday&device_id=device_a');
@@ -118,6 +140,37 @@ describe('changes made from the dashboard', () => {
     await shop.push('device_b', { staff: [member] });
     const [after] = (await shop.restore()).body.data.staff;
     assert.equal(after.pin_hash, row.pin_hash);
+  });
+
+  it("stamp a payment marked from the dashboard with the service's time, so collections count it", async () => {
+    const jo = 'JO-PAID-LATER';
+    await shop.push('device_a', { job_orders: [order(jo)] });
+    const since = (await shop.changes(EPOCH, 'device_b')).body.timestamp;
+    const paid = await shop.send('PATCH', `/owner/job_orders/${jo}`, {
+      payment_status: 'paid',
+      payment_method: 'cash',
+    });
+    assert.equal(paid.status, 200, JSON.stringify(paid.body));
+    assert.match(paid.body.paid_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const day = paid.body.paid_at.slice(0, 10);
+
+    const [pulled] = (await shop.changes(since, 'device_a')).body.changes.job_orders;
+    assert.deepEqual([pulled.payment_status, pulled.paid_at], ['paid', paid.body.paid_at]);
+    assert.ok(pulled.corrected_fields.includes('paid_at'));
+    const collected = (await shop.get(`/dashboard/api/reports/collections?start=${day}&end=${day}`)).body;
+    assert.deepEqual(
+      collected.map((row: any) => [row.jo_number, row.paid_at]),
+      [[jo, paid.body.paid_at]],
+    );
+
+    // A device that has not pulled the payment yet does not take it back; a payment already timed keeps its time.
+    await shop.push('device_a', {
+      job_orders: [order(jo, { status: 'packed', pack_count: 1, packed_at: '2025-03-02 09:00:00' })],
+    });
+    const again = await shop.send('PATCH', `/owner/job_orders/${jo}`, { payment_status: 'paid' });
+    assert.equal(again.body.paid_at, paid.body.paid_at);
+    const unpaid = await shop.send('POST', `/dashboard/api/orders/${jo}/corrections`, { action: 'mark_unpaid' });
+    assert.deepEqual([unpaid.body.payment_status, unpaid.body.paid_at], ['unpaid', null]);
   });
 
   const refusals: [string, string, string, unknown, number][] = [

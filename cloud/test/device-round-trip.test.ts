@@ -147,6 +147,7 @@ const voidedOrphan: Row = {
 const payload = {
   device_id: 'device_9774d56d682e549c',
   timestamp: '2025-03-02T09:00:00.123Z',
+  changes_only: true,
   data: {
     customers: [
       {

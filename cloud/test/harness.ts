@@ -7,6 +7,18 @@ import pg from 'pg';
 import { DEFAULT_LOGIN_LIMITS } from '../src/accounts.ts';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server.ts';
 
+const APP_LISTS = () => ({
+  customers: [],
+  staff: [],
+  job_orders: [],
+  laundry_categories: [],
+  inventory_items: [],
+  inventory_transactions: [],
+  deleted_inventory_items: [],
+  active_inventory_uuids: [],
+  business_settings: [],
+});
+
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
 
 export interface Reply<T = any> {
@@ -40,7 +52,11 @@ export interface Shop {
   idToken: string;
   refreshToken: string;
   headers: Record<string, string>;
-  push(deviceId: string, data: Record<string, unknown>): Promise<Reply>;
+  /**
+   * Pushes as the app does: only the device's changes (`changes_only`). An older device that
+   * sends full copies each time is `{ changesOnly: false }`.
+   */
+  push(deviceId: string, data: Record<string, unknown>, options?: { changesOnly?: boolean }): Promise<Reply>;
   changes(since: string, deviceId?: string): Promise<Reply>;
   restore(): Promise<Reply>;
   get(path: string): Promise<Reply>;
@@ -128,8 +144,17 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
         idToken: login.body.id_token,
         refreshToken: login.body.refresh_token,
         headers,
-        push: (deviceId, data) =>
-          call('POST', '/sync', { json: { device_id: deviceId, timestamp: new Date().toISOString(), data }, headers }),
+        push: (deviceId, data, { changesOnly = true } = {}) =>
+          call('POST', '/sync', {
+            json: {
+              device_id: deviceId,
+              timestamp: new Date().toISOString(),
+              ...(changesOnly ? { changes_only: true } : {}),
+              // The app sends all nine lists, empty ones too.
+              data: changesOnly ? { ...APP_LISTS(), ...data } : data,
+            },
+            headers,
+          }),
         changes: (since, deviceId) =>
           call(
             'GET',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { mergeDeviceOrder } from '../src/merge.ts';
-import { category, customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
+import { startTestService, type Shop, type TestService } from './harness.ts';
 
 let service: TestService;
 before(async () => {
@@ -174,27 +174,45 @@ describe('a push', () => {
     assert.equal(stored.items.length, 1);
   });
 
-  it('lets a newer copy of staff, categories and supplies win and ignores an older one', async () => {
+  it('from an older device that sends full copies lets a newer copy win and ignores an older one', async () => {
     const shop = await service.shop();
+    const older = { changesOnly: false };
     const cook = category({ price_per_kg: 40, updated_at: '2025-03-05T10:00:00.000Z' });
     const member = staff({ name: 'Liza', updated_at: '2025-03-05T10:00:00.000Z' });
     const soap = inventoryItem({ reorder_level: 5, updated_at: '2025-03-05T10:00:00.000Z' });
-    await shop.push('device_a', { laundry_categories: [cook], staff: [member], inventory_items: [soap] });
-    await shop.push('device_b', {
-      laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '1970-01-01T00:00:00.000Z' }],
-      staff: [{ ...member, name: 'Old Liza', updated_at: null }],
-      inventory_items: [{ ...soap, reorder_level: 1, updated_at: '2025-03-04T00:00:00.000Z' }],
-    });
+    await shop.push('device_a', { laundry_categories: [cook], staff: [member], inventory_items: [soap] }, older);
+    await shop.push(
+      'device_b',
+      {
+        laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '1970-01-01T00:00:00.000Z' }],
+        staff: [{ ...member, name: 'Old Liza', updated_at: null }],
+        inventory_items: [{ ...soap, reorder_level: 1, updated_at: '2025-03-04T00:00:00.000Z' }],
+      },
+      older,
+    );
     let data = (await shop.restore()).body.data;
     assert.equal(data.laundry_categories[0].price_per_kg, 40);
     assert.equal(data.staff[0].name, 'Liza');
     assert.equal(data.inventory_items[0].reorder_level, 5);
 
-    await shop.push('device_b', {
-      laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }],
-    });
+    await shop.push(
+      'device_b',
+      { laundry_categories: [{ ...cook, price_per_kg: 45, updated_at: '2025-03-06T00:00:00.000Z' }] },
+      older,
+    );
     data = (await shop.restore()).body.data;
     assert.equal(data.laundry_categories[0].price_per_kg, 45);
+  });
+
+  it("from a device that sends its changes takes each edit in the order received, whatever the device's clock", async () => {
+    const shop = await service.shop();
+    const cook = category({ price_per_kg: 40, updated_at: '2025-03-05T10:00:00.000Z' });
+    await shop.push('device_a', { laundry_categories: [cook] });
+    // Device B's clock is behind; its edit still came later.
+    await shop.push('device_b', {
+      laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '2025-03-01T00:00:00.000Z' }],
+    });
+    assert.equal((await shop.restore()).body.data.laundry_categories[0].price_per_kg, 30);
   });
 
   it('keeps a deleted supply deleted when a device that has not seen the deletion pushes it live', async () => {
@@ -220,40 +238,160 @@ describe('a push', () => {
     assert.equal(stored.deleted_at, '2025-03-09 08:00:00');
   });
 
-  it("does not let a stale or freshly installed device overwrite the shop's business settings", async () => {
+  it('takes a setting changed on a device that joined later, any key, and does not send it back reverted', async () => {
     const shop = await service.shop('Bubbles Laundry');
     const settings = async () =>
       Object.fromEntries((await shop.restore()).body.data.business_settings.map((row: any) => [row.key, row.value]));
-    // A new device still carries the default name.
     await shop.push('device_a', {
       business_settings: [
-        { key: 'business_name', value: 'LAUNDRY SHOP' },
+        { key: 'ready_for_pickup_message', value: 'Ready, {customer}!' },
         { key: 'business_phone', value: '111' },
       ],
     });
+    const since = (await shop.changes(EPOCH, 'device_b')).body.timestamp;
+    // Device B joined after those were set; its staff change both (one of them cleared).
+    await shop.push('device_b', {
+      business_settings: [
+        { key: 'ready_for_pickup_message', value: 'Come and get it, {customer}' },
+        { key: 'business_phone', value: '' },
+      ],
+    });
+    assert.deepEqual(await settings(), {
+      business_name: 'Bubbles Laundry',
+      business_phone: '',
+      ready_for_pickup_message: 'Come and get it, {customer}',
+    });
+    assert.deepEqual((await shop.changes(since, 'device_b')).body.changes.business_settings, []);
+    assert.deepEqual(
+      (await shop.changes(since, 'device_a')).body.changes.business_settings.map((row: any) => row.key).sort(),
+      ['business_phone', 'ready_for_pickup_message'],
+    );
+  });
+
+  it("from an older device does not let a stale or freshly installed copy overwrite the shop's business settings", async () => {
+    const shop = await service.shop('Bubbles Laundry');
+    const older = { changesOnly: false };
+    const settings = async () =>
+      Object.fromEntries((await shop.restore()).body.data.business_settings.map((row: any) => [row.key, row.value]));
+    // A new device still carries the default name.
+    await shop.push(
+      'device_a',
+      {
+        business_settings: [
+          { key: 'business_name', value: 'LAUNDRY SHOP' },
+          { key: 'business_phone', value: '111' },
+        ],
+      },
+      older,
+    );
     assert.deepEqual(await settings(), { business_name: 'Bubbles Laundry', business_phone: '111' });
 
-    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '111' }] });
-    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '222' }] });
+    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '111' }] }, older);
+    await shop.push('device_b', { business_settings: [{ key: 'business_phone', value: '222' }] }, older);
     // Device A has not pulled 222 yet and sends its unchanged 111 again.
-    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '111' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '111' }] }, older);
     assert.equal((await settings()).business_phone, '222');
     // Now A's staff edit the phone themselves.
-    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '333' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_phone', value: '333' }] }, older);
     assert.equal((await settings()).business_phone, '333');
   });
 
-  it("takes a device's real value over the empty default another device sent first", async () => {
+  it("from older devices takes a device's real value over the empty default another sent first", async () => {
     const shop = await service.shop();
+    const older = { changesOnly: false };
     const address = async () =>
       (await shop.restore()).body.data.business_settings.find((row: any) => row.key === 'business_address')?.value;
-    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
-    await shop.push('device_b', { business_settings: [{ key: 'business_address', value: '12 Rizal St' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] }, older);
+    await shop.push('device_b', { business_settings: [{ key: 'business_address', value: '12 Rizal St' }] }, older);
     assert.equal(await address(), '12 Rizal St');
     // Device A still holds its default and has not pulled: the address stays.
-    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] });
+    await shop.push('device_a', { business_settings: [{ key: 'business_address', value: '' }] }, older);
     assert.equal(await address(), '12 Rizal St');
   });
+});
+
+describe('an element that names its changed fields', () => {
+  const at = (day: number) => `2025-03-${String(day).padStart(2, '0')}T00:00:00.000Z`;
+  const edit = (row: Record<string, unknown>, changes: Record<string, unknown>, day: number) => ({
+    ...row,
+    ...changes,
+    updated_at: at(day),
+    changed_fields: [...Object.keys(changes), 'updated_at'],
+  });
+  type Case = {
+    list: 'laundry_categories' | 'staff';
+    row: () => Record<string, unknown>;
+    /** What stands: done by device A, or from the dashboard. */
+    stand: (shop: Shop, row: Record<string, any>) => Promise<unknown>;
+    other: Record<string, unknown>;
+    expected: Record<string, unknown>;
+  };
+  const cases: [string, Case][] = [
+    [
+      "a category deleted on a device stands against another device's price edit",
+      {
+        list: 'laundry_categories',
+        row: () => category(),
+        stand: (shop, row) =>
+          shop.push('device_a', {
+            laundry_categories: [edit(row, { is_active: 0, deleted_at: at(5) }, 5)],
+          }),
+        other: { price_per_kg: 45 },
+        expected: { is_active: 0, deleted_at: at(5), price_per_kg: 45 },
+      },
+    ],
+    [
+      "a category hidden from the dashboard stands against a device's price edit",
+      {
+        list: 'laundry_categories',
+        row: () => category(),
+        stand: (shop, row) =>
+          shop.send('PATCH', `/owner/laundry_categories/${row.category_uuid}`, { is_active: false }),
+        other: { price_per_kg: 45 },
+        expected: { is_active: 0, deleted_at: null, price_per_kg: 45 },
+      },
+    ],
+    [
+      "a member deactivated on a device stands against another device's rename",
+      {
+        list: 'staff',
+        row: () => staff({ name: 'Rey', username: 'rey', role: 'staff' }),
+        stand: (shop, row) => shop.push('device_a', { staff: [edit(row, { is_active: 0 }, 5)] }),
+        other: { name: 'Rey Cruz' },
+        expected: { is_active: 0, name: 'Rey Cruz' },
+      },
+    ],
+    [
+      "a member deactivated from the dashboard stands against a device's PIN change",
+      {
+        list: 'staff',
+        row: () => staff({ name: 'Rey', username: 'rey', role: 'staff' }),
+        stand: (shop, row) => shop.send('POST', `/dashboard/api/staff/${row.staff_uuid}/active`, { is_active: false }),
+        other: { pin_hash: 'b'.repeat(64) },
+        expected: { is_active: 0, pin_hash: 'b'.repeat(64) },
+      },
+    ],
+  ];
+  for (const [name, { list, row, stand, other, expected }] of cases) {
+    it(name, async () => {
+      const shop = await service.shop();
+      const original = row();
+      const uuid = list === 'staff' ? 'staff_uuid' : 'category_uuid';
+      await shop.push('device_a', { [list]: [original] });
+      const since = (await shop.changes(EPOCH, 'device_b')).body.timestamp;
+      const stood = (await stand(shop, original)) as { status: number; body: unknown };
+      assert.equal(stood.status, 200, JSON.stringify(stood.body));
+      // Device B had not pulled that and pushes its own edit of other fields.
+      assert.equal((await shop.push('device_b', { [list]: [edit(original, other, 4)] })).status, 200);
+
+      const stored = (await shop.restore()).body.data[list].find((r: any) => r[uuid] === original[uuid]);
+      for (const [field, value] of Object.entries(expected)) assert.equal(stored[field], value, field);
+      // The stamp never goes back, and device B pulls what it does not hold yet.
+      assert.ok(stored.updated_at >= at(4));
+      const pulled = (await shop.changes(since, 'device_b')).body.changes[list];
+      assert.ok(pulled.some((r: any) => r[uuid] === original[uuid] && r.is_active === 0));
+    });
+  }
 });
 
 describe('bad input changes nothing', () => {
@@ -284,6 +422,12 @@ describe('bad input changes nothing', () => {
       { json: { device_id: 'd', data: { customers: [customer({ customer_uuid: 'c'.repeat(3000) })] } } },
       400,
       /customer_uuid must NOT have more than 200/,
+    ],
+    [
+      'changed fields that are not a list of names',
+      { json: { device_id: 'd', data: { staff: [staff({ changed_fields: 'name' })] } } },
+      400,
+      /staff\.0\.changed_fields must be array/,
     ],
     [
       'a list that is not a list',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createHash } from 'node:crypto';
-import { customer, inventoryItem, order, staff, transaction } from './fixtures.ts';
+import { category, customer, EPOCH, inventoryItem, order, staff, transaction } from './fixtures.ts';
 import { openDb } from '../src/db.ts';
 import { migrate } from '../src/migrations.ts';
 import { createDatabase, startTestService, type TestService } from './harness.ts';
@@ -104,9 +104,10 @@ describe('two devices creating the same staff member', () => {
       assert.equal(b.status, 200);
 
       const data = (await shop.restore()).body.data;
+      // The later copy applies to the kept row, as any later edit of it would.
       assert.deepEqual(
         data.staff.map((row: any) => [row.staff_uuid, row.username]),
-        [[kept, 'maria']],
+        [[kept, ' Maria ']],
       );
       for (const row of data.job_orders) {
         assert.deepEqual([row.received_by_uuid, row.packed_by_uuid], [kept, kept], row.jo_number);
@@ -208,7 +209,7 @@ describe('staff stored twice before members were reconciled', () => {
         [shop, other, ID(22), ID(23)],
       );
 
-      assert.deepEqual(await migrate(db), [5]);
+      assert.deepEqual(await migrate(db, 5), [5]);
 
       const rows = await db.query(
         `SELECT tenant_id, staff_uuid, name, is_active, pin_hash, echo_device, changed_at > '2025-03-05' AS pulled_again
@@ -253,4 +254,234 @@ describe('staff stored twice before members were reconciled', () => {
       await server?.drop();
     }
   });
+});
+
+describe('rows stored before identity keys', () => {
+  it('get their keys, and those the key finds to be one are joined, deleted ones left alone', async () => {
+    const server =
+      process.env.TEST_BACKEND === 'postgres' ? await createDatabase(process.env.TEST_DATABASE_URL!) : null;
+    const db = await openDb({ databaseUrl: server?.url, pgliteDir: null });
+    try {
+      await migrate(db, 5);
+      const shop = ID(201);
+      await db.query(`INSERT INTO tenants (id, business_name) VALUES ($1, 'Shop')`, [shop]);
+      const kind = `INSERT INTO laundry_categories (tenant_id, category_uuid, name, price_per_kg, deleted_at, changed_at, echo_device)
+        VALUES ($1, $2, $3, $4, $5, $6::timestamptz, 'device_a')`;
+      await db.query(kind, [shop, ID(30), 'RUGS', 40, '2025-03-01 08:00:00', '2025-03-01T00:00:00Z']);
+      await db.query(kind, [shop, ID(31), ' rugs', 50, null, '2025-03-01T00:00:00Z']);
+      await db.query(kind, [shop, ID(32), 'Rugs', 80, null, '2025-03-02T00:00:00Z']);
+      const person = `INSERT INTO customers (tenant_id, customer_uuid, name, phone, changed_at) VALUES ($1, $2, $3, $4, now())`;
+      await db.query(person, [shop, ID(41), 'José Cruz', '0917 1']);
+      await db.query(person, [shop, ID(40), 'Jose\u0301 cruz', '09171']);
+      await db.query(
+        `INSERT INTO job_orders (tenant_id, jo_number, status, payment_status, created_at, changed_at, customer_uuid, items)
+         VALUES ($1, 'JO-1', 'received', 'unpaid', '2025-03-01', now(), $2, $3::json)`,
+        [
+          shop,
+          ID(41),
+          JSON.stringify([
+            { category_uuid: ID(32), weight_kg: 2 },
+            { category_uuid: ID(30), weight_kg: 1 },
+          ]),
+        ],
+      );
+
+      assert.deepEqual(await migrate(db), [6]);
+
+      assert.deepEqual(
+        await db.query(
+          `SELECT category_uuid, name, price_per_kg, deleted_at IS NOT NULL AS deleted, match_key
+           FROM laundry_categories ORDER BY category_uuid`,
+        ),
+        [
+          { category_uuid: ID(30), name: 'RUGS', price_per_kg: 40, deleted: true, match_key: 'rugs' },
+          { category_uuid: ID(31), name: 'Rugs', price_per_kg: 80, deleted: false, match_key: 'rugs' },
+        ],
+      );
+      assert.deepEqual(
+        (await db.query(`SELECT customer_uuid FROM customers`)).map((row: any) => row.customer_uuid),
+        [ID(40)],
+      );
+      const [jo] = await db.query<any>(`SELECT customer_uuid, items FROM job_orders`);
+      assert.equal(jo.customer_uuid, ID(40));
+      assert.deepEqual(
+        jo.items.map((line: any) => line.category_uuid),
+        [ID(31), ID(30)],
+      );
+      assert.deepEqual(await db.query(`SELECT kind, alias_uuid, kept_uuid FROM sync_aliases ORDER BY kind`), [
+        { kind: 'category', alias_uuid: ID(32), kept_uuid: ID(31) },
+        { kind: 'customer', alias_uuid: ID(41), kept_uuid: ID(40) },
+      ]);
+    } finally {
+      await db.close();
+      await server?.drop();
+    }
+  });
+});
+
+describe('identity by the shared key', () => {
+  // Two devices take in the same thing as typed at their counters; the case says whether it is one row.
+  const cases: [string, string, Record<string, unknown>, Record<string, unknown>, boolean][] = [
+    [
+      'customers',
+      'a name in capitals beyond ASCII',
+      { name: 'PEÑA', phone: '0917 1' },
+      { name: 'peña', phone: '09171' },
+      true,
+    ],
+    ['customers', 'a name composed or decomposed', { name: 'José Cruz' }, { name: 'Jose\u0301 cruz' }, true],
+    ['customers', 'full-width letters', { name: 'Ａna' }, { name: 'ana' }, true],
+    ['customers', 'another phone', { name: 'Ana', phone: '0917' }, { name: 'Ana', phone: '0918' }, false],
+    ['staff', 'a user name beyond ASCII', { username: 'PEÑA' }, { username: ' peña ' }, true],
+    ['staff', 'another user name', { username: 'ana' }, { username: 'anna' }, false],
+    ['laundry_categories', 'a name in another case', { name: 'Rugs' }, { name: 'rugs' }, true],
+    ['laundry_categories', 'a Greek name in capitals', { name: 'ΣΑΠΟΥΝΙ' }, { name: 'σαπουνι' }, true],
+    ['inventory_items', 'blanks around and inside', { name: 'Fabric  Softener' }, { name: ' fabric softener ' }, true],
+    ['inventory_items', 'another name', { name: 'Bleach' }, { name: 'Bleacher' }, false],
+  ];
+  const build: Record<string, (overrides: Record<string, unknown>) => Record<string, unknown>> = {
+    customers: (o) => customer({ phone: '', ...o }),
+    staff: (o) => staff({ role: 'staff', ...o }),
+    laundry_categories: (o) => category(o),
+    inventory_items: (o) => inventoryItem(o),
+  };
+  for (const [list, label, first, second, one] of cases) {
+    it(`${one ? 'joins' : 'keeps apart'} ${list} with ${label}`, async () => {
+      const shop = await service.shop();
+      assert.equal((await shop.push('device_a', { [list]: [build[list](first)] })).status, 200);
+      assert.equal((await shop.push('device_b', { [list]: [build[list](second)] })).status, 200);
+      assert.equal((await shop.restore()).body.data[list].length, one ? 1 : 2);
+    });
+  }
+});
+
+describe('two devices adding the same category', () => {
+  const K = (n: number) => `70000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+  const line = (uuid: string, name: string) => ({ ...order('x').items[0], category_uuid: uuid, category_name: name });
+  for (const [label, first, second] of [
+    ['the smaller uuid first', K(1), K(2)],
+    ['the larger uuid first', K(4), K(3)],
+  ] as const) {
+    it(`end as one row in the cloud and the dashboard, lines naming either uuid resolved, ${label}`, async () => {
+      const shop = await service.shop();
+      const kept = first < second ? first : second;
+      await shop.push('device_a', {
+        laundry_categories: [category({ category_uuid: first, name: 'Rugs', price_per_kg: 50 })],
+        job_orders: [order('JO-A-1', { items: [line(first, 'Rugs')] })],
+      });
+      const since = (await shop.changes(EPOCH, 'device_a')).body.timestamp;
+      await shop.push('device_b', {
+        laundry_categories: [category({ category_uuid: second, name: 'rugs', price_per_kg: 80 })],
+        job_orders: [order('JO-B-1', { items: [line(second, 'rugs')] })],
+      });
+      // Device A has not pulled yet and takes another order under its own uuid.
+      await shop.push('device_a', { job_orders: [order('JO-A-2', { items: [line(first, 'Rugs')] })] });
+
+      const data = (await shop.restore()).body.data;
+      assert.deepEqual(
+        data.laundry_categories.map((row: any) => [row.category_uuid, row.name, row.price_per_kg]),
+        [[kept, 'rugs', 80]],
+      );
+      const dashboard = (await shop.get('/dashboard/api/categories')).body;
+      assert.deepEqual(
+        dashboard.map((row: any) => [row.category_uuid, row.price_per_kg]),
+        [[kept, 80]],
+      );
+      for (const row of data.job_orders) assert.equal(row.items[0].category_uuid, kept, row.jo_number);
+      // A device holding the other uuid hears of the kept row; one holding exactly it need not.
+      for (const [device, held] of [
+        ['device_a', first],
+        ['device_b', second],
+      ]) {
+        const pulled = (await shop.changes(since, device)).body.changes.laundry_categories;
+        assert.deepEqual(
+          pulled.map((row: any) => [row.category_uuid, row.price_per_kg]),
+          held === kept && device === 'device_b' ? [] : [[kept, 80]],
+          device,
+        );
+      }
+    });
+  }
+});
+
+describe('categories named from the dashboard', () => {
+  it('are found by their new name, and a name another category has is refused', async () => {
+    const shop = await service.shop();
+    const rugs = category({ name: 'Rugs' });
+    await shop.push('device_a', { laundry_categories: [rugs, category({ name: 'Curtains' })] });
+    const taken = await shop.send('PATCH', `/owner/laundry_categories/${rugs.category_uuid}`, { name: 'CURTAINS' });
+    assert.equal(taken.status, 409);
+    const renamed = await shop.send('PATCH', `/owner/laundry_categories/${rugs.category_uuid}`, { name: 'Carpets' });
+    assert.equal(renamed.status, 200);
+    const added = await shop.send('POST', '/dashboard/api/categories', {
+      name: ' carpets',
+      price_per_kg: 9,
+      unit: 'kg',
+    });
+    assert.equal(added.status, 409);
+    // A device that had not pulled the new name adds "carpets" itself: it is the same category.
+    await shop.push('device_b', { laundry_categories: [category({ name: 'carpets', price_per_kg: 90 })] });
+    const names = (await shop.restore()).body.data.laundry_categories.map((row: any) => row.name).sort();
+    assert.deepEqual(names, ['Curtains', 'carpets']);
+  });
+});
+
+describe("a deleted row's name taken again", () => {
+  const OLD = 'd0000000-0000-4000-8000-000000000009';
+  // The new row's uuid on either side of the deleted one's.
+  for (const fresh of ['d0000000-0000-4000-8000-000000000001', 'e0000000-0000-4000-8000-000000000001']) {
+    it(`is a new category and a new supply, the deleted ones staying deleted (${fresh < OLD ? 'smaller' : 'larger'} uuid)`, async () => {
+      const shop = await service.shop();
+      const delicates = category({ category_uuid: OLD, name: 'Delicates', price_per_kg: 60 });
+      const bleach = inventoryItem({ item_uuid: OLD, name: 'Bleach' });
+      await shop.push('device_a', { laundry_categories: [delicates], inventory_items: [bleach] });
+      await shop.push('device_b', { laundry_categories: [delicates], inventory_items: [bleach] });
+
+      const gone = '2025-03-05T00:00:00.000Z';
+      const newBleach = inventoryItem({ item_uuid: fresh, name: 'Bleach' });
+      await shop.push('device_a', {
+        laundry_categories: [
+          {
+            ...delicates,
+            is_active: 0,
+            deleted_at: gone,
+            updated_at: gone,
+            changed_fields: ['is_active', 'deleted_at', 'updated_at'],
+          },
+          category({ category_uuid: fresh, name: 'Delicates', price_per_kg: 75 }),
+        ],
+        deleted_inventory_items: [
+          { local_id: 1, item_uuid: OLD, name: 'Bleach', updated_at: gone, deleted_at: '2025-03-05 08:00:00' },
+        ],
+        inventory_items: [newBleach],
+        inventory_transactions: [transaction(newBleach, { quantity: 10 })],
+      });
+      // Device B has not pulled the deletions and edits the old rows.
+      await shop.push('device_b', {
+        laundry_categories: [{ ...delicates, price_per_kg: 65, changed_fields: ['price_per_kg', 'updated_at'] }],
+        inventory_items: [{ ...bleach, reorder_level: 9, changed_fields: ['reorder_level', 'updated_at'] }],
+      });
+
+      const data = (await shop.restore()).body.data;
+      const rows = (list: any[], key: string) =>
+        list.map((row) => [row[key], row.name, row.deleted_at !== null]).sort();
+      assert.deepEqual(
+        rows(data.laundry_categories, 'category_uuid'),
+        [
+          [fresh, 'Delicates', false],
+          [OLD, 'Delicates', true],
+        ].sort(),
+      );
+      const live = data.laundry_categories.find((row: any) => row.deleted_at === null);
+      assert.equal(live.price_per_kg, 75);
+      assert.deepEqual(
+        rows(data.inventory_items, 'item_uuid'),
+        [
+          [fresh, 'Bleach', false],
+          [OLD, 'Bleach', true],
+        ].sort(),
+      );
+      assert.equal(data.inventory_items.find((row: any) => row.item_uuid === fresh).current_stock, 10);
+    });
+  }
 });

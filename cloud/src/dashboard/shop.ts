@@ -10,7 +10,7 @@ import { HttpError } from '../errors.ts';
 import { logInfo } from '../log.ts';
 import { changeOrder } from '../owner.ts';
 import { lockTenant } from '../push.ts';
-import { keptUuid } from '../reconcile.ts';
+import { keptUuid, withMatchKey } from '../reconcile.ts';
 import { C } from './reports.ts';
 
 export interface OrderFilter {
@@ -205,18 +205,20 @@ export async function addCategory(
   const now = new Date().toISOString();
   return db.transaction(async (tx) => {
     await lockTenant(tx, tenantId);
-    // Devices match a category without a known uuid by its name in any letter case.
+    // Devices and the cloud take a category of the same name (by the shared key) for this one.
+    const { match_key: key } = withMatchKey('category', { name });
     const [same] = await tx.query(
-      'SELECT 1 FROM laundry_categories WHERE tenant_id = $1 AND lower(name) = lower($2) AND deleted_at IS NULL',
-      [tenantId, name],
+      'SELECT 1 FROM laundry_categories WHERE tenant_id = $1 AND match_key = $2 AND deleted_at IS NULL',
+      [tenantId, key],
     );
     if (same) throw new HttpError(409, 'A category with this name already exists');
     const [row] = await tx.query(
       `INSERT INTO laundry_categories
-         (tenant_id, category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at, created_at, changed_at)
-       VALUES ($1, $2, $3, $4, $5, 0, 1, $6, $6, clock_timestamp())
+         (tenant_id, category_uuid, name, match_key, price_per_kg, unit, tracks_items, is_active, updated_at, created_at,
+          changed_at)
+       VALUES ($1, $2, $3, $7, $4, $5, 0, 1, $6, $6, clock_timestamp())
        RETURNING category_uuid, name, price_per_kg, unit, tracks_items, is_active, updated_at`,
-      [tenantId, randomUUID(), name, Math.round(input.price_per_kg * 100) / 100, input.unit, now],
+      [tenantId, randomUUID(), name, Math.round(input.price_per_kg * 100) / 100, input.unit, now, key],
     );
     return row;
   });

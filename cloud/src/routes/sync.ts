@@ -44,7 +44,10 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
       if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
       const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
       const tenantId = identityOf(request).tenantId;
-      const json = await changesJson(db, tenantId, { since: since.toISOString(), deviceId });
+      // A pull from the beginning is a full one: a device whose file was replaced no longer holds
+      // what it sent, so its own rows come back too.
+      const full = since.getTime() <= 0;
+      const json = await changesJson(db, tenantId, { since: since.toISOString(), deviceId: full ? null : deviceId });
       // The owner's device list shows when each device last synced, pull or push.
       if (deviceId) {
         await db.query(
