@@ -367,6 +367,15 @@ ALTER TABLE sync_aliases ADD CONSTRAINT sync_aliases_kind_check CHECK (kind IN (
 `,
     run: fillMatchKeys,
   },
+  {
+    version: 7,
+    name: 'device names',
+    sql: `
+-- What a device says it is (its model, or the browser it runs in) and the name the owner gives it.
+ALTER TABLE devices ADD COLUMN model text;
+ALTER TABLE devices ADD COLUMN name text;
+`,
+  },
 ];
 
 /** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */
