@@ -309,12 +309,13 @@ function AddStaffModal({
   const [pin, setPin] = useState('');
   const [confirm, setConfirm] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
-  const refs = {
-    name: useRef<HTMLInputElement>(null),
-    username: useRef<HTMLInputElement>(null),
-    pin: useRef<HTMLInputElement>(null),
-    confirm: useRef<HTMLInputElement>(null),
-  };
+  const nameRef = useRef<HTMLInputElement>(null);
+  const usernameRef = useRef<HTMLInputElement>(null);
+  const pinRef = useRef<HTMLInputElement>(null);
+  const confirmRef = useRef<HTMLInputElement>(null);
+  // Looked up only in handlers: a field to go back to.
+  const fieldRef = (field: 'name' | 'username' | 'pin' | 'confirm') =>
+    ({ name: nameRef, username: usernameRef, pin: pinRef, confirm: confirmRef })[field];
   const reset = () => {
     setName('');
     setUsername('');
@@ -338,7 +339,7 @@ function AddStaffModal({
     },
     onError: (error) => {
       setProblem(errorText(error, 'The staff member was not added.'));
-      refs.username.current?.focus();
+      usernameRef.current?.focus();
     },
   });
   const submit = () => {
@@ -346,7 +347,7 @@ function AddStaffModal({
     const refused = checkNewStaff(name, username, pin, confirm);
     if (refused) {
       setProblem(refused.message);
-      return refs[refused.field].current?.focus();
+      return fieldRef(refused.field).current?.focus();
     }
     setProblem(null);
     save.mutate();
@@ -369,7 +370,7 @@ function AddStaffModal({
       >
         <Stack>
           <TextInput
-            ref={refs.name}
+            ref={nameRef}
             label="Full Name"
             value={name}
             onChange={(event) => setName(event.currentTarget.value)}
@@ -377,7 +378,7 @@ function AddStaffModal({
             data-autofocus
           />
           <TextInput
-            ref={refs.username}
+            ref={usernameRef}
             label="Username"
             autoCapitalize="none"
             autoComplete="off"
@@ -400,7 +401,7 @@ function AddStaffModal({
             />
           </div>
           <PasswordInput
-            ref={refs.pin}
+            ref={pinRef}
             label="PIN (4-6 digits)"
             inputMode="numeric"
             autoComplete="new-password"
@@ -409,7 +410,7 @@ function AddStaffModal({
             onChange={(event) => setPin(event.currentTarget.value)}
           />
           <PasswordInput
-            ref={refs.confirm}
+            ref={confirmRef}
             label="Confirm PIN"
             inputMode="numeric"
             autoComplete="new-password"

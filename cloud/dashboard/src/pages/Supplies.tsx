@@ -193,11 +193,12 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
   const [unit, setUnit] = useState(supply.unit);
   const [reorder, setReorder] = useState(String(supply.reorder_level));
   const [problem, setProblem] = useState<string | null>(null);
-  const refs = {
-    name: useRef<HTMLInputElement>(null),
-    unit: useRef<HTMLInputElement>(null),
-    reorder: useRef<HTMLInputElement>(null),
-  };
+  const nameRef = useRef<HTMLInputElement>(null);
+  const unitRef = useRef<HTMLInputElement>(null);
+  const reorderRef = useRef<HTMLInputElement>(null);
+  // Looked up only in handlers: a field to go back to.
+  const fieldRef = (field: 'name' | 'unit' | 'reorder') =>
+    ({ name: nameRef, unit: unitRef, reorder: reorderRef })[field];
   const save = useMutation({
     mutationFn: (change: Record<string, unknown>) =>
       sendJson<Supply>('PATCH', `/dashboard/api/supplies/${encodeURIComponent(supply.item_uuid)}`, change),
@@ -208,7 +209,7 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
     },
     onError: (error) => {
       setProblem(errorText(error, 'The supply was not saved.'));
-      refs.name.current?.focus();
+      nameRef.current?.focus();
     },
   });
   const submit = () => {
@@ -216,7 +217,7 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
     const read = readSupply(name, unit, reorder);
     if (!('value' in read)) {
       setProblem(read.message);
-      return refs[read.field].current?.focus();
+      return fieldRef(read.field).current?.focus();
     }
     // Only what the owner changed, so a device's edit of another field stands.
     const change = Object.fromEntries(
@@ -235,7 +236,7 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
     >
       <Stack>
         <TextInput
-          ref={refs.name}
+          ref={nameRef}
           label="Item Name"
           value={name}
           onChange={(event) => setName(event.currentTarget.value)}
@@ -243,14 +244,14 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
           data-autofocus
         />
         <TextInput
-          ref={refs.unit}
+          ref={unitRef}
           label="Unit (e.g., kg, liters, pcs)"
           value={unit}
           onChange={(event) => setUnit(event.currentTarget.value)}
           maxLength={30}
         />
         <TextInput
-          ref={refs.reorder}
+          ref={reorderRef}
           label="Reorder Level"
           description="Marked Low Stock at or below this; 0 for never"
           inputMode="decimal"
