@@ -286,7 +286,7 @@ describe('rows stored before identity keys', () => {
         ],
       );
 
-      assert.deepEqual(await migrate(db), [6]);
+      assert.deepEqual(await migrate(db, 6), [6]);
 
       assert.deepEqual(
         await db.query(
