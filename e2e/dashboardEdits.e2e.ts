@@ -25,14 +25,21 @@ async function cutBadges(page: Page): Promise<string[]> {
   );
 }
 
+async function closeDialog(page: Page) {
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
 /** The y-axis labels of the overview's chart, with whether each lies wholly inside the chart. */
 async function axisLabels(page: Page) {
   return page.evaluate(() => {
     const chart = document.querySelector('.recharts-surface')?.getBoundingClientRect();
-    return Array.from(document.querySelectorAll('.recharts-yAxis .recharts-cartesian-axis-tick-value')).map((tick) => {
-      const box = tick.getBoundingClientRect();
-      return { text: (tick.textContent ?? '').trim(), inside: !!chart && box.left >= chart.left - 0.5 };
-    });
+    return Array.from(document.querySelectorAll('.recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value')).map(
+      (tick) => {
+        const box = tick.getBoundingClientRect();
+        return { text: (tick.textContent ?? '').trim(), inside: !!chart && box.left >= chart.left - 0.5 };
+      },
+    );
   });
 }
 
@@ -171,7 +178,7 @@ test(
     await signInToDashboard(desk, email, password);
 
     // The chart keeps its peso sign on every axis label; the devices carry names, not ids.
-    await desk.locator('.recharts-yAxis .recharts-cartesian-axis-tick-value').first().waitFor();
+    await desk.locator('.recharts-yAxis-tick-labels .recharts-cartesian-axis-tick-value').first().waitFor();
     const ticks = await axisLabels(desk);
     assert.ok(ticks.length > 1, JSON.stringify(ticks));
     for (const tick of ticks) assert.ok(tick.text.startsWith('₱') && tick.inside, JSON.stringify(tick));
@@ -192,7 +199,7 @@ test(
     await order.getByLabel('Correct Total (₱)').fill('-5');
     await order.getByRole('button', { name: 'Save Total' }).click();
     await order.getByText('Total must not be negative', { exact: true }).waitFor();
-    await desk.keyboard.press('Escape');
+    await closeDialog(desk);
 
     // Staff: the devices' rules, then a member who signs in at the counter after its sync.
     await openPage(desk, 'Staff');
@@ -208,11 +215,11 @@ test(
     };
     let dialog = await addStaff('Rita Reyes', 'rita', '042');
     await dialog.getByText('The PIN must be 4 to 6 digits.').waitFor();
-    await desk.keyboard.press('Escape');
+    await closeDialog(desk);
     dialog = await addStaff('Another Admin', 'ADMIN', '5555');
     await dialog.getByText('The username "ADMIN" is already taken. Choose another one.').waitFor();
     await bothSizes(desk, 'dashboard-edits-add-staff', TABLET);
-    await desk.keyboard.press('Escape');
+    await closeDialog(desk);
     await addStaff('Rita Reyes', 'rita', '0427');
     await desk.getByText('Rita Reyes was added.', { exact: false }).waitFor();
     await desk.getByRole('button', { name: 'Make Admin: Rita Reyes' }).click();

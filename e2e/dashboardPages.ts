@@ -77,6 +77,12 @@ export async function registerShop(page: Page, businessName: string) {
   assert.equal((await page.getByTestId('alert-title').innerText()).trim(), 'Welcome!');
   await dismissAlert(page);
   await page.getByTestId('settings-back').click();
+  // The status button syncs only once it knows the device is connected; before that it opens the settings.
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="status-cloud"]')?.getAttribute('aria-label') !==
+      'Cloud sync status: not set up',
+  );
   return { email, password };
 }
 
