@@ -1,63 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
-import { expectAccessible } from './a11y';
-import { CLOUD_PORT } from './cloudService';
+import { bothSizes as bothSizesAt, DASHBOARD, openPage, registerShop, syncDevice } from './dashboardPages';
 import { test } from './harness';
 import { dismissAlert, openApp, signIn } from './helpers';
 
-const DASHBOARD = `http://localhost:${CLOUD_PORT}/dashboard/`;
 const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The dashboard allows only its own scripts, so axe comes in through the debugger rather than a script tag. */
-async function checkDashboard(page: Page, where: string) {
-  // Dialogs fade in: colours are read once they stand.
-  await page.waitForTimeout(400);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  await expectAccessible(page, where);
-}
-
-async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`), fullPage: true });
-}
-
-/** Both sizes, each checked with axe, the desktop one last so the test goes on there. */
-async function bothSizes(page: Page, name: string) {
-  await page.setViewportSize(PHONE);
-  await checkDashboard(page, `${name} (phone)`);
-  await shoot(page, `${name}-phone`);
-  await page.setViewportSize(DESKTOP);
-  await checkDashboard(page, `${name} (desktop)`);
-  await shoot(page, `${name}-desktop`);
-}
-
-/** A sync started by hand on the device; asked again while the schedule's own sync still runs. */
-async function syncDevice(page: Page): Promise<string> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    await page.getByTestId('status-cloud').click();
-    await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });
-    const title = (await page.getByTestId('alert-title').innerText()).trim();
-    const message = (await page.getByTestId('alert-message').innerText()).trim();
-    await dismissAlert(page);
-    if (!/already in progress|Skipped/i.test(message)) {
-      assert.match(title, /Sync Complete|All Synced/, message);
-      return message;
-    }
-    await page.waitForTimeout(1000);
-  }
-  throw new Error('The device never got to sync');
-}
-
-async function openPage(page: Page, label: string) {
-  await page.getByRole('navigation', { name: 'Dashboard pages' }).getByRole('link', { name: label }).click();
-  await page.getByRole('heading', { level: 2, name: label }).waitFor();
-}
+const bothSizes = (page: Parameters<typeof bothSizesAt>[0], name: string) => bothSizesAt(page, name, DESKTOP);
 
 test('the owner reads the shop on the dashboard, corrects an order, resets a PIN and asks for a sync, and the device takes each in', async ({
   page,
@@ -67,19 +15,7 @@ test('the owner reads the shop on the dashboard, corrects an order, resets a PIN
   // The counter device joins the cloud and takes one paid order.
   await openApp(page, baseUrl);
   await signIn(page);
-  await page.getByTestId('status-cloud').click();
-  await page.getByTestId('cloud-register').waitFor();
-  const email = `owner-${Date.now()}-${Math.floor(Math.random() * 1e6)}@e2e.test`;
-  const password = 'Bubbles2026';
-  await page.getByTestId('cloud-business-name').fill('Suds Dashboard');
-  await page.getByTestId('cloud-email').fill(email);
-  await page.getByTestId('cloud-password').fill(password);
-  await page.getByTestId('cloud-confirm-password').fill(password);
-  await page.getByTestId('cloud-register').click();
-  await page.getByTestId('alert-dialog').waitFor({ timeout: 30_000 });
-  assert.equal((await page.getByTestId('alert-title').innerText()).trim(), 'Welcome!');
-  await dismissAlert(page);
-  await page.getByTestId('settings-back').click();
+  const { email, password } = await registerShop(page, 'Suds Dashboard');
 
   await page.getByRole('tab', { name: /Receive/ }).click();
   await page.getByTestId('receive-screen').waitFor();
@@ -184,7 +120,8 @@ test('the owner reads the shop on the dashboard, corrects an order, resets a PIN
 
   // Revoking a device is the owner API's; the list shows it revoked from then on.
   await openPage(desk, 'Devices');
-  await desk.getByRole('button', { name: /^Revoke device_/ }).click();
+  // A web counter is listed by its browser until the owner names it.
+  await desk.getByRole('button', { name: 'Revoke Chrome on Linux' }).click();
   await desk.getByRole('dialog').getByRole('button', { name: 'Revoke' }).click();
   await desk.getByText('Revoked', { exact: true }).waitFor();
   await bothSizes(desk, 'dashboard-devices-revoked');

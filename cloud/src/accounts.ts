@@ -167,7 +167,10 @@ export class Accounts {
     return { business_name: businessName, owner_email: email };
   }
 
-  async login(input: { email: string; password: string; device_id?: string }, address: string) {
+  async login(
+    input: { email: string; password: string; device_id?: string; device_model?: string | null },
+    address: string,
+  ) {
     const email = normaliseEmail(input.email);
     const deviceId =
       typeof input.device_id === 'string' && input.device_id.trim() !== '' ? input.device_id.trim() : null;
@@ -217,9 +220,9 @@ export class Accounts {
       // Signing in with the owner's password brings a revoked device back (its old sessions stay ended).
       if (deviceId) {
         await tx.query(
-          `INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2)
-           ON CONFLICT (tenant_id, device_id) DO UPDATE SET revoked_at = NULL`,
-          [account.tenant_id, deviceId],
+          `INSERT INTO devices (tenant_id, device_id, model) VALUES ($1, $2, $3)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET revoked_at = NULL, model = COALESCE($3, devices.model)`,
+          [account.tenant_id, deviceId, input.device_model ?? null],
         );
       }
     });

@@ -389,6 +389,15 @@ UPDATE refresh_tokens SET expires_at = LEAST(expires_at,
   clock_timestamp() + CASE WHEN kind = 'device' THEN interval '180 days' ELSE interval '14 days' END);
 `,
   },
+  {
+    version: 8,
+    name: 'device names',
+    sql: `
+-- What a device says it is (its model, or the browser it runs in) and the name the owner gives it.
+ALTER TABLE devices ADD COLUMN model text;
+ALTER TABLE devices ADD COLUMN name text;
+`,
+  },
 ];
 
 /** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */

@@ -104,10 +104,16 @@ export const loginBodySchema = {
   type: 'object',
   required: ['email', 'password'],
   // A device names itself and gets a device token (sync of this one shop only).
-  properties: { email, password, device_id: { type: 'string', maxLength: 200 } },
+  // It may say what it is (its model), for the owner's list of devices.
+  properties: {
+    email,
+    password,
+    device_id: { type: 'string', maxLength: 200 },
+    device_model: { type: 'string', maxLength: 200 },
+  },
 } as const;
 
-export type LoginBody = { email: string; password: string; device_id?: string };
+export type LoginBody = { email: string; password: string; device_id?: string; device_model?: string };
 
 export const refreshBodySchema = {
   type: 'object',

@@ -1,6 +1,7 @@
 import { Alert, Button, Card, Center, Group, Loader, Text, Title } from '@mantine/core';
 import { useState, type ReactNode } from 'react';
 import { downloadCsv } from './api';
+import type { Device } from './types';
 
 export function PageHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -112,5 +113,22 @@ export function ScrollTable({ minWidth, label, children }: { minWidth: number; l
     <div role="region" aria-label={label} tabIndex={0} style={{ overflowX: 'auto' }}>
       <div style={{ minWidth }}>{children}</div>
     </div>
+  );
+}
+
+/** What the owner calls a device (its name, else the model it reported), with its id beneath. */
+export const deviceLabel = (device: Device) => device.label || device.name || 'Unnamed device';
+
+export function DeviceName({ device }: { device: Device }) {
+  return (
+    <>
+      <Text size="sm" fw={500}>
+        {deviceLabel(device)}
+      </Text>
+      <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+        {device.name && device.model ? `${device.model} · ` : ''}
+        {device.device_id}
+      </Text>
+    </>
   );
 }

@@ -6,6 +6,10 @@ const peso = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2, maximumF
 
 export const formatPeso = (value: number | null | undefined) => `₱${peso.format(Number(value ?? 0))}`;
 
+const compact = new Intl.NumberFormat('en-PH', { notation: 'compact', maximumFractionDigits: 1 });
+/** A chart's axis: short enough to fit beside the bars with its sign ("₱1.5K", "₱24K"). */
+export const formatPesoShort = (value: number | null | undefined) => `₱${compact.format(Number(value ?? 0))}`;
+
 export const formatQuantity = (value: number | null | undefined) =>
   new Intl.NumberFormat('en-PH', { maximumFractionDigits: 3 }).format(Number(value ?? 0));
 
@@ -62,6 +66,8 @@ export const UNIT_LABELS: Record<string, string> = {
  * most two decimals, within a bound; the value is whole centavos turned back into pesos.
  */
 export function parsePesos(text: string, label: string, max = 1_000_000): { value: number } | { error: string } {
+  // A minus sign is a number the owner meant, only one that no total can be.
+  if (/^\s*[-−]\s*[\d.,]/.test(text)) return { error: `${label} must not be negative` };
   const parsed = parsePesoText(text, label, max);
   if ('error' in parsed) return { error: parsed.error.replace(formatPesos(max), formatPeso(max)) };
   return { value: fromCentavos(parsed.centavos) };

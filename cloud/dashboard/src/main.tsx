@@ -1,6 +1,6 @@
 import '@mantine/core/styles.css';
 import '@mantine/charts/styles.css';
-import { createTheme, MantineProvider, Modal, type CSSVariablesResolver } from '@mantine/core';
+import { Badge, createTheme, MantineProvider, Modal, type CSSVariablesResolver } from '@mantine/core';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -23,7 +23,16 @@ const theme = createTheme({
   primaryColor: 'blue',
   primaryShade: 8,
   fontFamily: 'system-ui, sans-serif',
-  components: { Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }) },
+  components: {
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Close' } } }),
+    // A status, payment or role is read whole: a badge never shrinks below its text nor cuts it.
+    Badge: Badge.extend({
+      styles: {
+        root: { minWidth: 'max-content', flexShrink: 0 },
+        label: { overflow: 'visible', textOverflow: 'clip' },
+      },
+    }),
+  },
 });
 // Mantine's dimmed grey falls below 4.5:1 on white; one shade darker passes.
 const resolver: CSSVariablesResolver = () => ({

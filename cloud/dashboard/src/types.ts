@@ -39,7 +39,10 @@ export interface Device {
   last_sync_at?: string | null;
   revoked_at?: string | null;
   revoked?: boolean;
+  /** The owner's name for it, else its model; null when it has neither. */
+  label?: string | null;
   name?: string | null;
+  model?: string | null;
 }
 
 export interface Overview {

@@ -34,6 +34,16 @@ import {
   type Correction,
 } from './shop.ts';
 import { serveDashboard } from './static.ts';
+import {
+  addStaff,
+  changeSupply,
+  MAX_REORDER_LEVEL,
+  PIN_PATTERN,
+  setStaffRole,
+  type NewStaff,
+  type SupplyChange,
+} from './staffSupplies.ts';
+import { nameDevice } from './devices.ts';
 
 const DATE = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' };
 const FLAG = { type: 'string', enum: ['0', '1', 'true', 'false'] };
@@ -93,6 +103,40 @@ const activeBody = {
   required: ['is_active'],
   additionalProperties: false,
   properties: { is_active: { type: 'boolean' } },
+} as const;
+const ROLE = { type: 'string', enum: ['admin', 'staff'] } as const;
+const newStaffBody = {
+  type: 'object',
+  required: ['name', 'username', 'role', 'pin'],
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: 100 },
+    username: { type: 'string', maxLength: 50 },
+    role: ROLE,
+    pin: { type: 'string', pattern: PIN_PATTERN },
+  },
+} as const;
+const roleBody = {
+  type: 'object',
+  required: ['role'],
+  additionalProperties: false,
+  properties: { role: ROLE },
+} as const;
+const supplyBody = {
+  type: 'object',
+  minProperties: 1,
+  additionalProperties: false,
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    unit: { type: 'string', maxLength: 30 },
+    reorder_level: { type: 'number', minimum: 0, maximum: MAX_REORDER_LEVEL },
+  },
+} as const;
+const deviceNameBody = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: { name: { type: 'string', maxLength: 200 } },
 } as const;
 const UNITS = ['kg', 'load', 'pcs', 'pack', 'scoop'];
 const categoryBody = {
@@ -252,6 +296,18 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
     async (request) => setStaffActive(db, tenantOf(request), request.params.staff_uuid, request.body.is_active),
   );
 
+  app.post<{ Body: NewStaff }>(
+    `${api}/staff`,
+    { schema: { body: newStaffBody }, onRequest: owner },
+    async (request, reply) => reply.code(201).send(await addStaff(db, tenantOf(request), request.body)),
+  );
+
+  app.post<{ Params: { staff_uuid: string }; Body: { role: 'admin' | 'staff' } }>(
+    `${api}/staff/:staff_uuid/role`,
+    { schema: { body: roleBody }, onRequest: owner },
+    async (request) => setStaffRole(db, tenantOf(request), request.params.staff_uuid, request.body.role),
+  );
+
   app.get(`${api}/categories`, { onRequest: owner }, async (request) => listCategories(db, tenantOf(request)));
 
   app.post<{ Body: { name: string; price_per_kg: number; unit: string } }>(
@@ -261,6 +317,12 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
   );
 
   app.get(`${api}/supplies`, { onRequest: owner }, async (request) => listSupplies(db, tenantOf(request)));
+
+  app.patch<{ Params: { item_uuid: string }; Body: SupplyChange }>(
+    `${api}/supplies/:item_uuid`,
+    { schema: { body: supplyBody }, onRequest: owner },
+    async (request) => changeSupply(db, tenantOf(request), request.params.item_uuid, request.body),
+  );
 
   app.get<{ Querystring: { limit?: string } }>(
     `${api}/supplies/movements`,
@@ -273,6 +335,12 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
   );
 
   app.get(`${api}/devices`, { onRequest: owner }, async (request) => listDevices(db, tenantOf(request)));
+
+  app.post<{ Params: { device_id: string }; Body: { name: string } }>(
+    `${api}/devices/:device_id/name`,
+    { schema: { body: deviceNameBody }, onRequest: owner },
+    async (request) => nameDevice(db, tenantOf(request), request.params.device_id, request.body.name),
+  );
 
   app.get<{ Params: { name: string }; Querystring: Partial<PeriodQuery> & OrdersQuery & { today?: string } }>(
     `${api}/export/:name.csv`,

@@ -256,9 +256,11 @@ export async function listMovements(db: Queryable, tenantId: string, limit: numb
 
 const ISO = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
+/** Each device with the name the owner gave it, else the model it reported (null when neither). */
 export async function listDevices(db: Queryable, tenantId: string) {
   return db.query(
-    `SELECT device_id, ${ISO('first_seen_at')} AS first_seen_at, ${ISO('last_push_at')} AS last_push_at,
+    `SELECT device_id, COALESCE(name, model) AS label, name, model,
+            ${ISO('first_seen_at')} AS first_seen_at, ${ISO('last_push_at')} AS last_push_at,
             ${ISO('GREATEST(last_push_at, last_pull_at)')} AS last_sync_at, revoked_at IS NOT NULL AS revoked
      FROM devices WHERE tenant_id = $1
      ORDER BY GREATEST(last_push_at, last_pull_at) DESC NULLS LAST, device_id`,

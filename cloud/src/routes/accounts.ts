@@ -1,6 +1,7 @@
 /** Registration of a shop, sign-in and identity-token refresh. */
 import type { FastifyPluginAsync } from 'fastify';
 import type { CloudContext } from '../context.ts';
+import { deviceModel } from '../deviceModel.ts';
 import {
   loginBodySchema,
   refreshBodySchema,
@@ -23,7 +24,11 @@ export const accountRoutes: FastifyPluginAsync<CloudContext> = async (app, { acc
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     { schema: { body: loginBodySchema }, bodyLimit: SMALL },
-    async (request) => accounts.login(request.body, request.ip),
+    async (request) =>
+      accounts.login(
+        { ...request.body, device_model: deviceModel(request.body.device_model, request.headers['user-agent']) },
+        request.ip,
+      ),
   );
 
   app.post<{ Body: RefreshBody }>(

@@ -42,10 +42,31 @@ export function StatusBadge({ status }: { status: string }) {
   );
 }
 
-function PaymentBadge({ order }: { order: Pick<OrderSummary, 'payment_status' | 'payment_method'> }) {
+/** In a narrow column (`stacked`) the method goes beneath the badge, so neither is cut. */
+function PaymentBadge({
+  order,
+  stacked = false,
+}: {
+  order: Pick<OrderSummary, 'payment_status' | 'payment_method'>;
+  stacked?: boolean;
+}) {
+  const method = order.payment_method ? (METHOD_LABELS[order.payment_method] ?? order.payment_method) : null;
+  if (order.payment_status === 'paid' && stacked)
+    return (
+      <>
+        <Badge color="teal.9" variant="filled">
+          Paid
+        </Badge>
+        {method ? (
+          <Text size="xs" c="dimmed" mt={2}>
+            {method}
+          </Text>
+        ) : null}
+      </>
+    );
   return order.payment_status === 'paid' ? (
     <Badge color="teal.9" variant="filled">
-      Paid{order.payment_method ? ` · ${METHOD_LABELS[order.payment_method] ?? order.payment_method}` : ''}
+      Paid{method ? ` · ${method}` : ''}
     </Badge>
   ) : (
     <Badge color="gray.7" variant="filled">
@@ -174,6 +195,7 @@ export function OrdersPage() {
                         c="blue.8"
                         fw={600}
                         mih={32}
+                        style={{ whiteSpace: 'nowrap' }}
                         aria-label={`Open ${order.jo_number}`}
                       >
                         {order.jo_number}
@@ -191,7 +213,7 @@ export function OrdersPage() {
                       <StatusBadge status={order.status} />
                     </Table.Td>
                     <Table.Td>
-                      <PaymentBadge order={order} />
+                      <PaymentBadge order={order} stacked />
                     </Table.Td>
                     <Table.Td ta="right">{formatPeso(order.total_cost)}</Table.Td>
                     <Table.Td>{formatStamp(order.received_at)}</Table.Td>

@@ -3,8 +3,8 @@ import { Card, SimpleGrid, Switch, Table, Text, Title } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { getJson } from '../api';
-import { PageHeader, QueryState, StatCard, ScrollTable } from '../components';
-import { addDays, formatInstant, formatPeso, localDate, count } from '../format';
+import { DeviceName, PageHeader, QueryState, StatCard, ScrollTable } from '../components';
+import { addDays, formatInstant, formatPeso, formatPesoShort, localDate, count } from '../format';
 import type { DailyRow, Overview, SalesSummary, StepCounts } from '../types';
 
 const METHODS = [
@@ -46,7 +46,7 @@ export function OverviewPage() {
       <QueryState loading={overview.isPending} error={overview.error} onRetry={() => overview.refetch()}>
         {data ? (
           <>
-            <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }} mb="md">
+            <SimpleGrid cols={{ base: 1, xs: 2, lg: 4 }} mb="md">
               <StatCard
                 label="Today's Sales"
                 value={formatPeso(data.today.sales.total_revenue)}
@@ -99,6 +99,8 @@ export function OverviewPage() {
                   ]}
                   withLegend
                   valueFormatter={(value) => formatPeso(value)}
+                  // Full amounts would not fit beside the bars and lose their sign to the edge.
+                  yAxisProps={{ tickFormatter: (value: number) => formatPesoShort(value), width: 64 }}
                   tickLine="y"
                 />
               </div>
@@ -124,7 +126,9 @@ export function OverviewPage() {
                     <Table.Tbody>
                       {data.devices.map((device) => (
                         <Table.Tr key={device.device_id}>
-                          <Table.Td>{device.device_id}</Table.Td>
+                          <Table.Td>
+                            <DeviceName device={device} />
+                          </Table.Td>
                           <Table.Td>{formatInstant(device.last_sync_at ?? device.last_push_at)}</Table.Td>
                         </Table.Tr>
                       ))}

@@ -110,7 +110,7 @@ export function ReportsPage() {
           <Section title="Sales" csv={csv('sales')}>
             <QueryState loading={sales.isPending} error={sales.error} onRetry={() => sales.refetch()}>
               {sales.data ? (
-                <SimpleGrid cols={{ base: 1, xs: 2, md: 4 }}>
+                <SimpleGrid cols={{ base: 1, xs: 2, lg: 4 }}>
                   <StatCard
                     label="Sales"
                     value={formatPeso(sales.data.total_revenue)}
