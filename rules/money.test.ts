@@ -7,7 +7,8 @@ describe('money', () => {
     ['.05', { centavos: 5 }],
     ['', { error: 'Price is required' }],
     ['1.234', { error: 'Price must be a number with at most two decimals' }],
-    ['-3', { error: 'Price must be a number with at most two decimals' }],
+    ['-3', { error: 'Price must not be negative' }],
+    ['−0.50', { error: 'Price must not be negative' }],
     ['1e3', { error: 'Price must be a number with at most two decimals' }],
     ['1000000.01', { error: 'Price must be at most ₱1000000.00' }],
   ])('typed %j reads as %j', (text, expected) => {

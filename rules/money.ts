@@ -58,6 +58,8 @@ export function formatPesos(pesos: number): string {
 export function parsePesoText(text: string, label: string, max = 1_000_000): { centavos: number } | { error: string } {
   const cleaned = text.trim().replace(/,/g, '');
   if (!cleaned) return { error: `${label} is required` };
+  // A minus sign is a number the person meant, only one that no amount here can be.
+  if (/^[-−]\s*[\d.]/.test(cleaned)) return { error: `${label} must not be negative` };
   if (!/^\d+(\.\d{0,2})?$/.test(cleaned) && !/^\.\d{1,2}$/.test(cleaned))
     return { error: `${label} must be a number with at most two decimals` };
   const centavos = toCentavos(Number(cleaned));

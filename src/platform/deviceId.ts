@@ -2,3 +2,8 @@
 export async function readPlatformDeviceId(): Promise<string | null> {
   return null;
 }
+
+/** What this device is; a browser is named by the cloud service from its User-Agent instead. */
+export function readDeviceModel(): string | null {
+  return null;
+}

@@ -66,8 +66,6 @@ export const UNIT_LABELS: Record<string, string> = {
  * most two decimals, within a bound; the value is whole centavos turned back into pesos.
  */
 export function parsePesos(text: string, label: string, max = 1_000_000): { value: number } | { error: string } {
-  // A minus sign is a number the owner meant, only one that no total can be.
-  if (/^\s*[-−]\s*[\d.,]/.test(text)) return { error: `${label} must not be negative` };
   const parsed = parsePesoText(text, label, max);
   if ('error' in parsed) return { error: parsed.error.replace(formatPesos(max), formatPeso(max)) };
   return { value: fromCentavos(parsed.centavos) };

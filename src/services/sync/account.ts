@@ -2,6 +2,7 @@
  * The account steps of the Cloud Sync screen: sign-in and registration against the cloud
  * service, storing the connection, signing in again, disconnecting, and what the screen shows.
  */
+import { readDeviceModel } from '@/platform/deviceId';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
@@ -92,10 +93,14 @@ const errorText = (body: unknown): string | null =>
  * device gets it credentials of its own (sync of this shop only), which the owner can revoke.
  */
 export async function authenticateUser(email: string, password: string, deviceId?: string): Promise<SignIn> {
-  const answer = await postJson(
-    '/auth/login',
-    deviceId ? { email, password, device_id: deviceId } : { email, password },
-  );
+  // The owner's device list names the device by its model until the owner gives it a name.
+  const model = readDeviceModel();
+  const answer = await postJson('/auth/login', {
+    email,
+    password,
+    ...(deviceId ? { device_id: deviceId } : {}),
+    ...(model ? { device_model: model } : {}),
+  });
   if (answer.ok) {
     const body = answer.body;
     if (
