@@ -132,3 +132,36 @@ export function DeviceName({ device }: { device: Device }) {
     </>
   );
 }
+
+/** The end of a dashboard form: what is wrong, if anything, then its buttons with the submit last. */
+export function FormFooter({
+  problem,
+  busy,
+  submitLabel,
+  onCancel,
+}: {
+  problem: string | null;
+  busy: boolean;
+  submitLabel: string;
+  onCancel?: () => void;
+}) {
+  return (
+    <>
+      {problem ? (
+        <Alert color="red" role="alert">
+          {problem}
+        </Alert>
+      ) : null}
+      <Group justify="flex-end">
+        {onCancel ? (
+          <Button variant="default" onClick={onCancel}>
+            Cancel
+          </Button>
+        ) : null}
+        <Button type="submit" loading={busy}>
+          {submitLabel}
+        </Button>
+      </Group>
+    </>
+  );
+}

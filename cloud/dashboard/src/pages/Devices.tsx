@@ -3,7 +3,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { DeviceName, deviceLabel, errorText, PageHeader, QueryState, ScrollTable } from '../components';
+import { DeviceName, deviceLabel, errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
 import { formatInstant } from '../format';
 import type { Device } from '../types';
 
@@ -195,16 +195,7 @@ function RenameForm({ device, onDone }: { device: Device; onDone: (label: string
           maxLength={60}
           data-autofocus
         />
-        {problem ? (
-          <Alert color="red" role="alert">
-            {problem}
-          </Alert>
-        ) : null}
-        <Group justify="flex-end">
-          <Button type="submit" loading={save.isPending}>
-            Save
-          </Button>
-        </Group>
+        <FormFooter problem={problem} busy={save.isPending} submitLabel="Save" />
       </Stack>
     </form>
   );

@@ -1,8 +1,8 @@
-import { Alert, Button, Group, Modal, Select, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Alert, Button, Modal, Select, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
+import { errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
 import { formatPeso, parsePesos, UNIT_LABELS } from '../format';
 import type { Category } from '../types';
 
@@ -161,19 +161,7 @@ function CategoryModal({
             onChange={(value) => setUnit(value ?? 'kg')}
             allowDeselect={false}
           />
-          {problem ? (
-            <Alert color="red" role="alert">
-              {problem}
-            </Alert>
-          ) : null}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={save.isPending}>
-              Save
-            </Button>
-          </Group>
+          <FormFooter problem={problem} busy={save.isPending} submitLabel="Save" onCancel={onClose} />
         </Stack>
       </form>
     </Modal>

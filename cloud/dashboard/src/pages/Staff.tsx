@@ -17,7 +17,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
+import { errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
 import type { StaffMember } from '../types';
 
 function RoleBadge({ member }: { member: StaffMember }) {
@@ -265,16 +265,7 @@ function ResetPinModal({
             value={confirm}
             onChange={(event) => setConfirm(event.currentTarget.value)}
           />
-          {problem ? (
-            <Alert color="red" role="alert">
-              {problem}
-            </Alert>
-          ) : null}
-          <Group justify="flex-end">
-            <Button type="submit" loading={save.isPending}>
-              Save PIN
-            </Button>
-          </Group>
+          <FormFooter problem={problem} busy={save.isPending} submitLabel="Save PIN" />
         </Stack>
       </form>
     </Modal>
@@ -418,16 +409,7 @@ function AddStaffModal({
             value={confirm}
             onChange={(event) => setConfirm(event.currentTarget.value)}
           />
-          {problem ? (
-            <Alert color="red" role="alert">
-              {problem}
-            </Alert>
-          ) : null}
-          <Group justify="flex-end">
-            <Button type="submit" loading={save.isPending}>
-              Add Staff
-            </Button>
-          </Group>
+          <FormFooter problem={problem} busy={save.isPending} submitLabel="Add Staff" />
         </Stack>
       </form>
     </Modal>

@@ -1,21 +1,8 @@
-import {
-  Alert,
-  Badge,
-  Button,
-  Card,
-  Group,
-  Modal,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-  VisuallyHidden,
-} from '@mantine/core';
+import { Alert, Badge, Button, Card, Modal, Stack, Table, Text, TextInput, Title, VisuallyHidden } from '@mantine/core';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, PageHeader, QueryState, ScrollTable } from '../components';
+import { errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
 import { formatPeso, formatQuantity } from '../format';
 import type { Movement, Supply } from '../types';
 
@@ -259,16 +246,7 @@ function SupplyForm({ supply, onDone }: { supply: Supply; onDone: (name: string)
           onChange={(event) => setReorder(event.currentTarget.value)}
           maxLength={12}
         />
-        {problem ? (
-          <Alert color="red" role="alert">
-            {problem}
-          </Alert>
-        ) : null}
-        <Group justify="flex-end">
-          <Button type="submit" loading={save.isPending}>
-            Save
-          </Button>
-        </Group>
+        <FormFooter problem={problem} busy={save.isPending} submitLabel="Save" />
       </Stack>
     </form>
   );
