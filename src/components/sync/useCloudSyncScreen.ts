@@ -83,6 +83,16 @@ export function useCloudSyncScreen() {
     return view;
   }, [db, applyView]);
 
+  // A sync that finishes while the screen is open (the first one after registering, a scheduled
+  // one) moves "Last Sync" at once: the stored time is what its push has just written.
+  useEffect(
+    () =>
+      subscribeSyncState((state) => {
+        if (state.lastSyncAt) setLastSync(state.lastSyncAt);
+      }),
+    [],
+  );
+
   useEffect(() => {
     let active = true;
     readCloudSyncView(db)

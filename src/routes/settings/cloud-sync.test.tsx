@@ -243,6 +243,12 @@ describe('CloudSyncScreen, connected', () => {
     expect(screen.getByTestId('cloud-frequency')).toHaveTextContent('FrequencyEvery 15 minutes');
     expect(screen.getByTestId('cloud-dashboard-link')).toHaveTextContent('localhost:8787');
     expect(screen.getByTestId('cloud-sync-now')).toBeOnTheScreen();
+
+    // A sync finishing while the screen is open (the first one after registering) shows at once.
+    act(() => updateSyncState({ lastSyncAt: '2026-03-04 10:20:00' }));
+    expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(
+      `Last Sync${new Date(2026, 2, 4, 10, 20).toLocaleString()}`,
+    );
   });
 
   it('names the changes the cloud service refused, from any push, until a push sends them', async () => {
