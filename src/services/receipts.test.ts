@@ -1,3 +1,4 @@
+import { generateSingleHtml } from './receiptPreview';
 import { TEST_RECEIPT_CUSTOMER_NAME } from '@/config/deployment';
 import { createFakePermissions, createFakePrinterModule, type FakePrinterModule } from '@/platform/fakePrinterModule';
 import { DEFAULT_PRINT_SETTINGS } from '@/store/settings';
@@ -283,6 +284,15 @@ describe('job order receipt text', () => {
     expect(text).toContain(`Customer: ${name}\n`);
     // Lines that fit keep their 12-character label column.
     expect(text).toContain('Date:       Mar 5, 2025 2:07 PM\n');
+  });
+
+  it('names the pickup day under the staff when one was set, and nothing when none was', () => {
+    const slip = (pickup: string | null) =>
+      generateReceiptText({ ...baseOrder, pickup_date: pickup }, [], 'Customer Copy', 'S', '', 32);
+    expect(slip('2025-03-07')).toContain('Pickup:     Mar 7, 2025\n');
+    expect(slip(null)).not.toContain('Pickup:');
+    const html = generateSingleHtml({ ...baseOrder, pickup_date: '2025-03-07' }, [], 'Customer Copy', 'S', '', '');
+    expect(html).toContain('<b>Pickup:</b> Mar 7, 2025');
   });
 
   it.each([

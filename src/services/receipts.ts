@@ -66,6 +66,15 @@ export function formatDate(timestamp: string): string {
   return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} ${hour12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A pickup day as the slip names it ("Mar 7, 2025"); the stored text when it is not a date. */
+export function formatPickupDate(day: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day.trim());
+  if (!match) return day;
+  const month = Number(match[2]);
+  if (month < 1 || month > 12) return day;
+  return `${MONTHS[month - 1]} ${Number(match[3])}, ${match[1]}`;
+}
+
 // ---------------------------------------------------------------- records
 
 /** The order fields a slip shows, as the job-order lists return them. */
@@ -80,7 +89,7 @@ export type ReceiptOrder = Pick<
   | 'payment_status'
   | 'status'
 > &
-  Partial<Pick<JobOrder, 'total_weight_kg'>> & {
+  Partial<Pick<JobOrder, 'total_weight_kg' | 'pickup_date'>> & {
     customer_name?: string | null;
     customer_phone?: string | null;
     received_by_name?: string | null;
@@ -194,6 +203,8 @@ export function generateReceiptSlip(
   lines.push(labelled('Customer:', order.customer_name ?? '', width));
   if (order.customer_phone) lines.push(labelled('Phone:', order.customer_phone, width));
   lines.push(labelled('Staff:', order.received_by_name ?? '', width));
+  // The customer comes back on the day promised at the counter.
+  if (order.pickup_date) lines.push(labelled('Pickup:', formatPickupDate(order.pickup_date), width));
   lines.push(rule);
 
   lines.push(padRight('Item', itemColumn) + padRight('Qty', QTY_COLUMN) + padLeft('Amount', AMOUNT_COLUMN), rule);
