@@ -322,7 +322,9 @@ describe('ReleaseScreen, moving orders', () => {
     fireEvent.press(screen.getByTestId('release-filter-voided'));
     await waitFor(() => expect(shownNumbers()).toEqual([ana.jo_number]));
     const voided = card(ana.jo_number);
-    expect(within(voided).getByTestId('order-voided-line')).toHaveTextContent(/^Voided \| /);
+    expect(within(voided).getByTestId('order-voided-line')).toHaveTextContent(
+      /^Voided \| .+ \| Reason: wrong customer$/,
+    );
     expect(within(voided).queryByTestId('order-payment-chip')).toBeNull();
     expect(within(voided).queryByText('Reprint')).toBeNull();
     fireEvent.press(screen.getByTestId('release-filter-voided'));

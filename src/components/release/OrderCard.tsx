@@ -234,6 +234,7 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
             {order.voided_at ? (
               <Text style={{ color: statusColors.danger }} testID="order-voided-line">
                 Voided | {shortDate(order.voided_at)}
+                {order.voided_reason ? ` | Reason: ${order.voided_reason}` : ''}
               </Text>
             ) : null}
           </View>
