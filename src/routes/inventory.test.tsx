@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 
 import { clearAlerts } from '@/components/alerts';
 import { addInventoryItem, getInventoryTransactions, recordInventoryTransaction } from '@/services/inventory';
+import { formatDate } from '@/services/receipts';
 
 import { openAppDatabase, renderApp, signIn } from '../../test/renderApp';
 
@@ -124,6 +125,11 @@ describe('InventoryScreen', () => {
     expect(screen.getByTestId(`history-type-${use.id}`)).toHaveTextContent('USE');
     expect(screen.getByTestId(`history-line-${purchase.id}`)).toHaveTextContent('+2.5 | ₱100.00 | by Administrator');
     expect(screen.getByTestId(`history-type-${purchase.id}`)).toHaveTextContent('PURCHASE');
+    // Each movement says when it was recorded, as the slips write a time.
+    expect(screen.getByTestId(`history-when-${purchase.id}`)).toHaveTextContent(formatDate(purchase.created_at));
+    expect(screen.getByTestId(`history-when-${purchase.id}`)).toHaveTextContent(
+      /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2} [AP]M$/,
+    );
     expect(within(screen.getByTestId(`history-item-${purchase.id}`)).getByText('Supplier delivery')).toBeOnTheScreen();
   });
 

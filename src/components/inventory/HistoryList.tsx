@@ -4,6 +4,7 @@ import { Card, Text } from 'react-native-paper';
 import { statusColors, theme } from '@/config/theme';
 import type { InventoryTransactionWithNames } from '@/services/inventory';
 import { roundQuantity } from '@/services/money';
+import { formatDate } from '@/services/receipts';
 
 import { listStyles } from './StockList';
 
@@ -12,6 +13,12 @@ export function movementLine(
   tx: Pick<InventoryTransactionWithNames, 'type' | 'quantity' | 'total_cost' | 'staff_name'>,
 ) {
   return `${tx.type === 'purchase' ? '+' : '-'}${roundQuantity(tx.quantity)} | ₱${tx.total_cost.toFixed(2)} | by ${tx.staff_name}`;
+}
+
+/** When the movement was recorded ("Mar 5, 2025 2:07 PM"); its day alone when the time is unreadable. */
+export function movementTime(tx: Pick<InventoryTransactionWithNames, 'created_at' | 'transaction_date'>) {
+  const when = formatDate(tx.created_at ?? '');
+  return when && when !== tx.created_at ? when : tx.transaction_date;
 }
 
 interface HistoryListProps {
@@ -36,6 +43,9 @@ export function HistoryList({ transactions, refreshing, onRefresh }: HistoryList
                 </Text>
                 <Text variant="bodyMedium" testID={`history-line-${tx.id}`}>
                   {movementLine(tx)}
+                </Text>
+                <Text variant="bodySmall" style={styles.notes} testID={`history-when-${tx.id}`}>
+                  {movementTime(tx)}
                 </Text>
                 {tx.notes ? (
                   <Text variant="bodySmall" style={styles.notes}>
