@@ -142,6 +142,12 @@ describe('work before the caller is known', () => {
       assert.equal((await post(path, big)).status, 413, path);
       assert.equal((await post(path, gzipSync(big), { 'content-encoding': 'gzip' })).status, 413, `${path} gzipped`);
     }
+    // The owner's dashboard forms too, once the owner is known.
+    const shop = await service.shop();
+    const form = gzipSync(JSON.stringify({ name: 'Rugs', pad: 'x'.repeat(64 * 1024) }));
+    for (const path of ['/dashboard/api/staff', '/dashboard/api/categories']) {
+      assert.equal((await post(path, form, { ...shop.headers, 'content-encoding': 'gzip' })).status, 413, path);
+    }
   });
 });
 

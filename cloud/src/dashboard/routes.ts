@@ -45,6 +45,9 @@ import {
 } from './staffSupplies.ts';
 import { nameDevice } from './devices.ts';
 
+/** An owner's form is a few fields: its body, unpacked, stays small (the route's limit counts unpacked bytes). */
+const FORM_BODY_LIMIT = 64 * 1024;
+
 const DATE = { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$' };
 const FLAG = { type: 'string', enum: ['0', '1', 'true', 'false'] };
 const periodQuery = {
@@ -284,7 +287,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.post<{ Params: { jo_number: string }; Body: Correction }>(
     `${api}/orders/:jo_number/corrections`,
-    { schema: { body: correctionBody }, onRequest: owner },
+    { schema: { body: correctionBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request) => correctOrder(db, tenantOf(request), request.params.jo_number, request.body),
   );
 
@@ -292,19 +295,19 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.post<{ Params: { staff_uuid: string }; Body: { is_active: boolean } }>(
     `${api}/staff/:staff_uuid/active`,
-    { schema: { body: activeBody }, onRequest: owner },
+    { schema: { body: activeBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request) => setStaffActive(db, tenantOf(request), request.params.staff_uuid, request.body.is_active),
   );
 
   app.post<{ Body: NewStaff }>(
     `${api}/staff`,
-    { schema: { body: newStaffBody }, onRequest: owner },
+    { schema: { body: newStaffBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request, reply) => reply.code(201).send(await addStaff(db, tenantOf(request), request.body)),
   );
 
   app.post<{ Params: { staff_uuid: string }; Body: { role: 'admin' | 'staff' } }>(
     `${api}/staff/:staff_uuid/role`,
-    { schema: { body: roleBody }, onRequest: owner },
+    { schema: { body: roleBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request) => setStaffRole(db, tenantOf(request), request.params.staff_uuid, request.body.role),
   );
 
@@ -312,7 +315,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.post<{ Body: { name: string; price_per_kg: number; unit: string } }>(
     `${api}/categories`,
-    { schema: { body: categoryBody }, onRequest: owner },
+    { schema: { body: categoryBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request, reply) => reply.code(201).send(await addCategory(db, tenantOf(request), request.body)),
   );
 
@@ -320,7 +323,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.patch<{ Params: { item_uuid: string }; Body: SupplyChange }>(
     `${api}/supplies/:item_uuid`,
-    { schema: { body: supplyBody }, onRequest: owner },
+    { schema: { body: supplyBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request) => changeSupply(db, tenantOf(request), request.params.item_uuid, request.body),
   );
 
@@ -338,7 +341,7 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
 
   app.post<{ Params: { device_id: string }; Body: { name: string } }>(
     `${api}/devices/:device_id/name`,
-    { schema: { body: deviceNameBody }, onRequest: owner },
+    { schema: { body: deviceNameBody }, onRequest: owner, bodyLimit: FORM_BODY_LIMIT },
     async (request) => nameDevice(db, tenantOf(request), request.params.device_id, request.body.name),
   );
 
