@@ -4,6 +4,7 @@ import { refreshMatchKeys } from '@/store/matchKeys';
 import { OUTBOX_BASELINE } from '@/store/outbox';
 
 import { forgetDefaultSettings, withoutTracking } from './sync/changes';
+import { forgetSignIn } from './sync/config';
 import { stopPeriodicSync } from './sync/schedule';
 
 /**
@@ -55,9 +56,6 @@ const CONNECTION_KEYS = [
 /** Said before restoring a file of another shop on a connected device. */
 export const OTHER_SHOP_NOTICE =
   'This backup belongs to another shop’s cloud account. After the restore this device is disconnected from the cloud, so the two shops’ records are never mixed; connect it again from Cloud Sync.';
-
-/** What a disconnect clears (the device id and the sync history stay, as on the Cloud Sync screen). */
-const SIGN_IN_KEYS = ['sync_api_url', 'sync_tenant_id', 'sync_auth_token', 'sync_refresh_token', 'sync_email'] as const;
 
 /** How far this device had pulled: cleared by a restore, so the next pull brings everything. */
 const PULL_CURSOR = 'last_cloud_pull';
@@ -441,12 +439,8 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       const value = ownValue(key);
       if (value !== '') await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
     }
-    if (otherShop) {
-      await tx.runAsync(
-        "UPDATE settings SET value = '' WHERE key IN (SELECT value FROM json_each(?))",
-        JSON.stringify(SIGN_IN_KEYS),
-      );
-    }
+    // Tokens live in the secure store too: the shared forget clears both.
+    if (otherShop) await forgetSignIn(tx);
     await refreshMatchKeys(tx);
   });
   if (otherShop) stopPeriodicSync();

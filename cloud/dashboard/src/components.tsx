@@ -1,5 +1,5 @@
-import { Alert, Button, Card, Center, Group, Loader, Text, Title } from '@mantine/core';
-import { useState, type ReactNode } from 'react';
+import { Alert, Button, Card, Center, Group, Loader, PasswordInput, Text, Title } from '@mantine/core';
+import { forwardRef, useState, type ReactNode } from 'react';
 import { downloadCsv } from './api';
 import type { Device } from './types';
 
@@ -165,3 +165,22 @@ export function FormFooter({
     </>
   );
 }
+
+/** A PIN field as the counter's: digits on the keypad, at most six, never offered by the password manager. */
+export const PinInput = forwardRef<
+  HTMLInputElement,
+  { label: string; value: string; onChange: (value: string) => void; autoFocus?: boolean }
+>(function PinInput({ label, value, onChange, autoFocus }, ref) {
+  return (
+    <PasswordInput
+      ref={ref}
+      label={label}
+      inputMode="numeric"
+      autoComplete="new-password"
+      maxLength={6}
+      value={value}
+      onChange={(event) => onChange(event.currentTarget.value)}
+      data-autofocus={autoFocus || undefined}
+    />
+  );
+});

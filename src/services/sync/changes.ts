@@ -4,6 +4,8 @@
  * confirmed them; a row written again while the push is on the wire gets a new number and stays.
  * Writes made by a pull or a restore run muted: what came from the cloud is not sent back.
  */
+import { keptUuid } from '@rules/identity';
+
 import type { Database } from '@/store/database';
 import { WHOLE_ROW, type OutboxTable } from '@/store/outbox';
 import { DEFAULT_BUSINESS_SETTINGS } from '@/store/seed';
@@ -117,7 +119,7 @@ export async function localChangeStands(
 
 /** Whether a local row met under another uuid keeps its own: the smaller uuid is the one kept. */
 export const keepsOwnUuid = (localUuid: string | null, cloudUuid: string): boolean =>
-  !!localUuid && cloudUuid !== '' && localUuid < cloudUuid;
+  !!localUuid && cloudUuid !== '' && localUuid !== cloudUuid && keptUuid(localUuid, cloudUuid) === localUuid;
 
 /** Whether a local change of this row is still waiting to be sent (it then stands against the cloud's copy). */
 export async function isPending(db: Database, table: OutboxTable, ref: string | number): Promise<boolean> {

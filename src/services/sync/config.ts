@@ -131,11 +131,8 @@ export async function hasRefreshToken(db: Database): Promise<boolean> {
   return (await getRefreshToken(db)) !== '';
 }
 
-/**
- * Disconnect: the connection keys, tokens and e-mail are emptied; the device id and
- * both sync cursors stay, as does all business data.
- */
-export async function clearSyncConfig(db: Database): Promise<void> {
+/** Forgets where and as whom this device syncs: the connection keys, tokens (secure store too) and e-mail. */
+export async function forgetSignIn(db: Database): Promise<void> {
   const deviceId = await readDeviceIdSetting(db);
   if (deviceId !== '') {
     await deleteSecureItem(secureName('sync_auth_token', deviceId));
@@ -147,9 +144,17 @@ export async function clearSyncConfig(db: Database): Promise<void> {
     'sync_auth_token',
     'sync_refresh_token',
     'sync_email',
-    'restore_cursor',
   ];
   for (const key of cleared) await setSetting(db, key, '');
+}
+
+/**
+ * Disconnect: the connection keys, tokens and e-mail are emptied, and an interrupted restore's
+ * place; the device id and both sync cursors stay, as does all business data.
+ */
+export async function clearSyncConfig(db: Database): Promise<void> {
+  await forgetSignIn(db);
+  await setSetting(db, 'restore_cursor', '');
 }
 
 // ---------------------------------------------------------------- device identity

@@ -5,7 +5,6 @@ import {
   Card,
   Group,
   Modal,
-  PasswordInput,
   SegmentedControl,
   Stack,
   Switch,
@@ -17,7 +16,7 @@ import { useMediaQuery } from '@mantine/hooks';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
-import { errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
+import { errorText, FormFooter, PageHeader, PinInput, QueryState, ScrollTable } from '../components';
 import type { StaffMember } from '../types';
 
 function RoleBadge({ member }: { member: StaffMember }) {
@@ -246,25 +245,8 @@ function ResetPinModal({
         }}
       >
         <Stack>
-          <PasswordInput
-            ref={pinRef}
-            label="New PIN"
-            inputMode="numeric"
-            autoComplete="new-password"
-            maxLength={6}
-            value={pin}
-            onChange={(event) => setPin(event.currentTarget.value)}
-            data-autofocus
-          />
-          <PasswordInput
-            ref={confirmRef}
-            label="Confirm PIN"
-            inputMode="numeric"
-            autoComplete="new-password"
-            maxLength={6}
-            value={confirm}
-            onChange={(event) => setConfirm(event.currentTarget.value)}
-          />
+          <PinInput ref={pinRef} label="New PIN" value={pin} onChange={setPin} autoFocus />
+          <PinInput ref={confirmRef} label="Confirm PIN" value={confirm} onChange={setConfirm} />
           <FormFooter problem={problem} busy={save.isPending} submitLabel="Save PIN" />
         </Stack>
       </form>
@@ -391,24 +373,8 @@ function AddStaffModal({
               ]}
             />
           </div>
-          <PasswordInput
-            ref={pinRef}
-            label="PIN (4-6 digits)"
-            inputMode="numeric"
-            autoComplete="new-password"
-            maxLength={6}
-            value={pin}
-            onChange={(event) => setPin(event.currentTarget.value)}
-          />
-          <PasswordInput
-            ref={confirmRef}
-            label="Confirm PIN"
-            inputMode="numeric"
-            autoComplete="new-password"
-            maxLength={6}
-            value={confirm}
-            onChange={(event) => setConfirm(event.currentTarget.value)}
-          />
+          <PinInput ref={pinRef} label="PIN (4-6 digits)" value={pin} onChange={setPin} />
+          <PinInput ref={confirmRef} label="Confirm PIN" value={confirm} onChange={setConfirm} />
           <FormFooter problem={problem} busy={save.isPending} submitLabel="Add Staff" />
         </Stack>
       </form>
