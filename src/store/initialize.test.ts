@@ -53,6 +53,8 @@ const JOB_ORDER_COLUMNS = [
 ];
 
 const INDEXES = [
+  // beyond the thirteen: the drawer's movements, payments and shifts
+  'idx_cash_movements_shift_uuid',
   // beyond the thirteen: identity keys the sync matches by
   'idx_customers_match_key',
   'idx_customers_uuid',
@@ -73,6 +75,10 @@ const INDEXES = [
   'idx_job_orders_status_released_at',
   'idx_laundry_categories_match_key',
   'idx_laundry_categories_uuid',
+  'idx_payments_job_order_id',
+  'idx_payments_shift_uuid',
+  // one open shift per device
+  'idx_shifts_one_open',
   'idx_staff_match_key',
   'idx_staff_uuid',
 ];

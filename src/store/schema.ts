@@ -302,6 +302,58 @@ ${ORDER_ITEMS_INDEX};
 CREATE INDEX IF NOT EXISTS idx_inventory_transactions_item_id ON inventory_transactions(item_id);
 CREATE INDEX IF NOT EXISTS idx_inventory_transactions_date ON inventory_transactions(transaction_date);
 
+-- The drawer: a shift per device opened with a float and closed once; payments and cash movements
+-- are append-only (a reversal is a new, negative payment), so nothing taken is ever edited away.
+CREATE TABLE IF NOT EXISTS shifts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  shift_uuid TEXT NOT NULL UNIQUE,
+  device_id TEXT NOT NULL,
+  opened_by INTEGER REFERENCES staff(id),
+  opened_by_uuid TEXT,
+  opened_at TEXT NOT NULL,
+  float_centavos INTEGER NOT NULL CHECK (float_centavos >= 0),
+  closed_by INTEGER REFERENCES staff(id),
+  closed_by_uuid TEXT,
+  closed_at TEXT,
+  counted_cash_centavos INTEGER,
+  expected_cash_centavos INTEGER,
+  updated_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS idx_shifts_one_open ON shifts(device_id) WHERE closed_at IS NULL;
+
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  payment_uuid TEXT NOT NULL UNIQUE,
+  job_order_id INTEGER NOT NULL REFERENCES job_orders(id),
+  amount_centavos INTEGER NOT NULL CHECK (amount_centavos <> 0),
+  method TEXT NOT NULL CHECK (method IN ('cash', 'gcash', 'bank_transfer')),
+  tendered_centavos INTEGER,
+  change_centavos INTEGER,
+  staff_id INTEGER REFERENCES staff(id),
+  staff_uuid TEXT,
+  shift_uuid TEXT,
+  reverses_uuid TEXT,
+  reason TEXT NOT NULL DEFAULT '',
+  paid_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_payments_job_order_id ON payments(job_order_id);
+CREATE INDEX IF NOT EXISTS idx_payments_shift_uuid ON payments(shift_uuid);
+
+CREATE TABLE IF NOT EXISTS cash_movements (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  movement_uuid TEXT NOT NULL UNIQUE,
+  shift_uuid TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('in', 'out')),
+  amount_centavos INTEGER NOT NULL CHECK (amount_centavos > 0),
+  reason TEXT NOT NULL,
+  staff_id INTEGER REFERENCES staff(id),
+  staff_uuid TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_cash_movements_shift_uuid ON cash_movements(shift_uuid);
+
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

@@ -1,0 +1,103 @@
+import { PAYMENT_METHODS as ORDER_PAYMENT_METHODS } from './orderMerge';
+import {
+  AGE_BUCKETS,
+  PAYMENT_METHODS,
+  ageBucket,
+  balanceDue,
+  drawerExpected,
+  effectivePayments,
+  paidCentavos,
+  variance,
+  type PaymentLike,
+} from './payments';
+
+const cash = (amount: number, tendered?: number, change?: number): PaymentLike => ({
+  amount_centavos: amount,
+  method: 'cash',
+  tendered_centavos: tendered ?? null,
+  change_centavos: change ?? null,
+});
+const gcash = (amount: number): PaymentLike => ({ amount_centavos: amount, method: 'gcash' });
+const bank = (amount: number): PaymentLike => ({ amount_centavos: amount, method: 'bank_transfer' });
+
+describe('payments', () => {
+  it('knows the same methods as the order merge', () => {
+    expect([...PAYMENT_METHODS]).toEqual([...ORDER_PAYMENT_METHODS]);
+  });
+
+  it.each([
+    ['nothing paid', 25000, [], 0, 25000],
+    ['a deposit', 25000, [cash(10000, 20000, 10000)], 10000, 15000],
+    ['deposit and balance by two methods', 25000, [cash(10000), gcash(15000)], 25000, 0],
+    ['a reversed payment owes again', 25000, [cash(25000), cash(-25000)], 0, 25000],
+    ['overpaid shows below zero', 25000, [bank(30000)], 30000, -5000],
+  ])('%s', (_name, total, payments, paid, due) => {
+    expect(paidCentavos(payments)).toBe(paid);
+    expect(balanceDue(total, payments)).toBe(due);
+  });
+
+  it.each([
+    ['paid the old way, with its method', { payment_status: 'paid', payment_method: 'gcash' }, [], [[25000, 'gcash']]],
+    ['paid the old way, method unknown', { payment_status: 'paid', payment_method: null }, [], [[25000, 'cash']]],
+    ['unpaid, no records', { payment_status: 'unpaid', payment_method: null }, [], []],
+    [
+      'records win over the flag',
+      { payment_status: 'paid', payment_method: 'cash' },
+      [gcash(25000)],
+      [[25000, 'gcash']],
+    ],
+  ])('effective payments: %s', (_name, facts, payments, expected) => {
+    const order = { total_centavos: 25000, paid_at: '2025-03-01 10:00:00', ...facts };
+    const counted = effectivePayments(order, payments);
+    expect(counted.map((p) => [p.amount_centavos, p.method])).toEqual(expected);
+    if (payments.length === 0 && expected.length === 1) {
+      expect(counted[0]).toMatchObject({ paid_at: '2025-03-01 10:00:00', legacy: true });
+    }
+  });
+
+  it('expects cash from float, cash taken less change, reversals and movements; other methods apart', () => {
+    const payments = [cash(15000, 20000, 5000), gcash(30000), bank(12000), cash(-4000), cash(999)];
+    const movements = [
+      { kind: 'in' as const, amount_centavos: 50000 },
+      { kind: 'out' as const, amount_centavos: 2550 },
+    ];
+    expect(drawerExpected(100000, payments, movements)).toEqual({
+      cash: 100000 + 15000 - 4000 + 999 + 50000 - 2550,
+      gcash: 30000,
+      bank_transfer: 12000,
+    });
+    expect(drawerExpected(0, [], [])).toEqual({ cash: 0, gcash: 0, bank_transfer: 0 });
+  });
+
+  it.each([
+    ['a float in pesos', () => drawerExpected(1000.5, [], [])],
+    ['a payment in pesos', () => paidCentavos([cash(12.34)])],
+    ['a movement in pesos', () => drawerExpected(0, [], [{ kind: 'in', amount_centavos: 0.1 }])],
+    ['a total in pesos', () => balanceDue(99.99, [])],
+    ['a count that is not a number', () => variance(Number.NaN, 0)],
+    ['an unknown method', () => drawerExpected(0, [{ amount_centavos: 1, method: 'card' as never }], [])],
+    ['a fractional age', () => ageBucket(1.5)],
+  ])('refuses %s', (_name, run) => {
+    expect(run).toThrow(RangeError);
+  });
+
+  it('variance is counted less expected', () => {
+    expect(variance(9900, 10000)).toBe(-100);
+    expect(variance(10050, 10000)).toBe(50);
+  });
+
+  it.each([
+    [-2, '0–30'],
+    [0, '0–30'],
+    [30, '0–30'],
+    [31, '31–60'],
+    [60, '31–60'],
+    [61, '61–90'],
+    [90, '61–90'],
+    [91, '90+'],
+    [4000, '90+'],
+  ])('a debt %i days old is in %s', (days, bucket) => {
+    expect(ageBucket(days)).toBe(bucket);
+    expect(AGE_BUCKETS).toContain(bucket);
+  });
+});
