@@ -6,6 +6,7 @@
  * version, so the change is not sent back to it; NULL when none does).
  */
 import type { Db, Queryable } from './db.ts';
+import { DRAWER_MIGRATION_SQL } from './drawer.ts';
 import { joinStoredDuplicates, KINDS, withMatchKey, type AliasKind } from './reconcile.ts';
 
 export interface Migration {
@@ -397,6 +398,11 @@ UPDATE refresh_tokens SET expires_at = LEAST(expires_at,
 ALTER TABLE devices ADD COLUMN model text;
 ALTER TABLE devices ADD COLUMN name text;
 `,
+  },
+  {
+    version: 9,
+    name: 'payments, shifts and cash movements',
+    sql: DRAWER_MIGRATION_SQL,
   },
 ];
 

@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
+import { pushDrawer } from './drawer.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
   BUSINESS_KEYS,
@@ -382,6 +383,8 @@ export async function applyPush(
         ),
       ),
     );
+    // After the orders, so a payment pushed with its order finds it stored.
+    Object.assign(written, await pushDrawer(tx, tenantId, device, stamp, data));
     written.business_settings = await pushSettings(
       tx,
       tenantId,

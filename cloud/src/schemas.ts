@@ -2,6 +2,7 @@
  * JSON schemas of the request bodies, checked before any handler runs, each with
  * the type of what it lets through; routes name that type (`post<{ Body: LoginBody }>`).
  */
+import { drawerPushSchemas } from './drawer.ts';
 import type { PushPayload } from './push.ts';
 import {
   CATEGORY_FIELDS,
@@ -74,6 +75,7 @@ export const pushBodySchema = {
         inventory_transactions: listOf(recordSchema(TRANSACTION_FIELDS)),
         deleted_inventory_items: listOf(recordSchema(DELETED_ITEM_FIELDS)),
         active_inventory_uuids: listOf({ type: 'string', maxLength: 100 }),
+        ...drawerPushSchemas,
         business_settings: listOf({
           type: 'object',
           required: ['key'],

@@ -5,6 +5,7 @@
  * objects and back on its way out.
  */
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
+import { DRAWER_SNAPSHOT_LISTS } from './drawer.ts';
 import { ORDER_FIELDS } from './records.ts';
 
 export interface ChangesFilter {
@@ -59,6 +60,7 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
     order: 'created_at, tx_uuid',
   },
   { name: 'business_settings', from: 'business_settings t', columns: 't.key, t.value', order: 'key' },
+  ...DRAWER_SNAPSHOT_LISTS,
 ];
 
 const CHANGED = `t.changed_at > $2::timestamptz AND ($3::text IS NULL OR t.echo_device IS NULL OR t.echo_device <> $3::text)`;

@@ -128,3 +128,51 @@ export function order(joNumber: string, overrides: Record<string, unknown> = {})
 }
 
 export const EPOCH = '2000-01-01T00:00:00.000Z';
+
+export function payment(joNumber: string, overrides: Record<string, unknown> = {}) {
+  return {
+    uuid: uuid('p0000000'),
+    jo_number: joNumber,
+    amount_centavos: 10_000,
+    method: 'cash',
+    tendered_centavos: 20_000,
+    change_centavos: 10_000,
+    staff_uuid: 's0000000-0000-4000-8000-000000000001',
+    shift_uuid: null,
+    reverses_uuid: null,
+    reason: '',
+    paid_at: '2025-03-01 10:00:00',
+    updated_at: '2025-03-01T02:00:00.000Z',
+    ...overrides,
+  };
+}
+
+export function shift(deviceId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    uuid: uuid('f0000000'),
+    device_id: deviceId,
+    opened_by_uuid: 's0000000-0000-4000-8000-000000000001',
+    opened_at: '2025-03-01 08:00:00',
+    float_centavos: 50_000,
+    closed_by_uuid: null,
+    closed_at: null,
+    counted_cash_centavos: null,
+    expected_cash_centavos: null,
+    updated_at: '2025-03-01T00:00:00.000Z',
+    ...overrides,
+  };
+}
+
+export function cashMovement(shiftUuid: string, overrides: Record<string, unknown> = {}) {
+  return {
+    uuid: uuid('m0000000'),
+    shift_uuid: shiftUuid,
+    kind: 'out',
+    amount_centavos: 2_500,
+    reason: 'Supplies bought from the drawer',
+    staff_uuid: 's0000000-0000-4000-8000-000000000001',
+    created_at: '2025-03-01 12:00:00',
+    updated_at: '2025-03-01T04:00:00.000Z',
+    ...overrides,
+  };
+}

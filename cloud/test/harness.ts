@@ -17,6 +17,9 @@ const APP_LISTS = () => ({
   deleted_inventory_items: [],
   active_inventory_uuids: [],
   business_settings: [],
+  payments: [],
+  shifts: [],
+  cash_movements: [],
 });
 
 export const TEST_SECRET = 'test-secret-that-is-long-enough-0123456789';
@@ -155,7 +158,7 @@ export async function startTestService(options: Partial<ServerOptions> = {}): Pr
               device_id: deviceId,
               timestamp: new Date().toISOString(),
               ...(changesOnly ? { changes_only: true } : {}),
-              // The app sends all nine lists, empty ones too.
+              // The app sends every list, empty ones too.
               data: changesOnly ? { ...APP_LISTS(), ...data } : data,
             },
             headers,

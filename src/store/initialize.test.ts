@@ -292,6 +292,8 @@ describe('upgrading an earlier file', () => {
       'sync_mute.create',
       'sync_aliases.create',
       'sync_outbox.triggers',
+      'sync_parked.create',
+      'sync_outbox.drawer_triggers',
     ]);
   });
 

@@ -25,6 +25,9 @@ export type OutboxTable =
   | 'inventory_items'
   | 'inventory_transactions'
   | 'job_orders'
+  | 'payments'
+  | 'shifts'
+  | 'cash_movements'
   | 'settings';
 
 /** The settings that travel between devices. */
@@ -50,6 +53,9 @@ const DERIVED_COLUMNS: Record<string, readonly string[]> = {
   inventory_items: ['match_key', 'current_stock'],
 };
 
+/** The drawer's tables: payments and cash movements are only inserted, a shift is opened and then closed once. */
+export const DRAWER_TABLES = ['payments', 'shifts', 'cash_movements'] as const;
+
 /** Tables whose own rows travel, each under its own name. */
 const ROW_TABLES: readonly OutboxTable[] = [
   'customers',
@@ -58,6 +64,7 @@ const ROW_TABLES: readonly OutboxTable[] = [
   'inventory_items',
   'inventory_transactions',
   'job_orders',
+  ...DRAWER_TABLES,
 ];
 
 export const OUTBOX_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sync_outbox (
@@ -71,6 +78,17 @@ export const OUTBOX_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sync_outbox (
 export const MUTE_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS sync_mute (one INTEGER PRIMARY KEY CHECK (one = 1))';
 
 /** Other uuids under which the cloud knows a row of ours (the same customer taken in on two devices). */
+/**
+ * Records of the cloud that name a parent not here yet (a payment of an order still to come):
+ * kept as they came and tried again at every pull and restore, never dropped.
+ */
+export const PARKED_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sync_parked (
+  kind TEXT NOT NULL,
+  uuid TEXT NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (kind, uuid)
+)`;
+
 export const ALIASES_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sync_aliases (
   kind TEXT NOT NULL,
   uuid TEXT NOT NULL,
@@ -145,6 +163,8 @@ function fieldTrigger(table: OutboxTable, tracked: readonly string[]): TriggerDe
 export async function outboxTriggers(columns: Columns): Promise<TriggerDefinition[]> {
   const definitions: TriggerDefinition[] = [];
   for (const table of ROW_TABLES) {
+    // A handle opened without the creation script (a script's old file) may lack the drawer's tables.
+    if ((await columns.of(table)).size === 0) continue;
     const ref = 'CAST(NEW.id AS TEXT)';
     definitions.push(trigger(`sync_track_${table}_insert`, 'INSERT', table, table, ref));
     const derived = DERIVED_COLUMNS[table];

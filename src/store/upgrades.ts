@@ -4,7 +4,14 @@ import { keptUuid, matchableByKey, matchKey, RECONCILED_KINDS } from '@rules/ide
 
 import type { Database } from './database';
 import { keepMatchKeys } from './matchKeys';
-import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE, OUTBOX_TABLE_SQL } from './outbox';
+import {
+  ALIASES_TABLE_SQL,
+  keepOutboxTriggers,
+  MUTE_TABLE_SQL,
+  OUTBOX_BASELINE,
+  OUTBOX_TABLE_SQL,
+  PARKED_TABLE_SQL,
+} from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
@@ -375,6 +382,9 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'sync_mute.create', run: ({ db }) => db.execAsync(MUTE_TABLE_SQL) },
   { name: 'sync_aliases.create', run: ({ db }) => db.execAsync(ALIASES_TABLE_SQL) },
   outboxTriggersStep('sync_outbox.triggers'),
+  // Payments, shifts and cash movements travel too; a payment of an order not here yet waits.
+  { name: 'sync_parked.create', run: ({ db }) => db.execAsync(PARKED_TABLE_SQL) },
+  outboxTriggersStep('sync_outbox.drawer_triggers'),
 ];
 
 /**

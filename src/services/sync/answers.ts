@@ -10,6 +10,9 @@ export const CLOUD_LISTS = [
   'inventory_items',
   'inventory_transactions',
   'business_settings',
+  'payments',
+  'shifts',
+  'cash_movements',
 ] as const;
 
 export type CloudListName = (typeof CLOUD_LISTS)[number];

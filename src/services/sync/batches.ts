@@ -248,7 +248,7 @@ const uuidOf = (value: unknown) => (typeof value === 'string' ? value.trim() : '
  * inactive placeholder under that uuid, which the member's own record fills when it arrives; a
  * record naming no one known gets the one "Unknown" placeholder. Nobody is silently someone else.
  */
-async function staffResolver(db: Database, pairs: readonly [unknown, unknown][]) {
+export async function staffResolver(db: Database, pairs: readonly [unknown, unknown][]) {
   const uuids: string[] = [];
   const refs: number[] = [];
   for (const [uuid, ref] of pairs) {

@@ -7,6 +7,7 @@ import type { SyncConfig } from './config';
 import { isRecord, readJsonBody, syncErrorMessage } from './http';
 import { deletionsFirst, recomputeAllStock, upsertCloudCategory, upsertCloudInventoryItem } from './matching';
 import { addCustomerBatch, insertTransactionBatch, mergeJobOrderBatch } from './batches';
+import { applyDrawerLists } from './drawerPull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { getSyncState, updateSyncState } from './state';
 import { inBatches, inSetBatches, inSets } from './transactions';
@@ -106,6 +107,9 @@ export async function applyChanges(db: Database, answer: unknown): Promise<PullC
     ].filter(Boolean);
     if (summary.length > 0) console.log(`[Sync] Job orders: ${summary.join(', ')} from other devices`);
   }
+
+  // After the orders: a payment is filed under its order (or waits for it, when it is still to come).
+  await applyDrawerLists(db, lists);
 
   let stockChanged = false;
   if (lists.inventory_items?.length) {

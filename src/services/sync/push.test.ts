@@ -96,6 +96,9 @@ describe('buildSyncPayload', () => {
       'deleted_inventory_items',
       'active_inventory_uuids',
       'business_settings',
+      'payments',
+      'shifts',
+      'cash_movements',
     ]);
     const [jo] = payload.data.job_orders;
     expect(Object.keys(jo)).toEqual([

@@ -15,6 +15,7 @@ import {
   toCloudFailure,
 } from './client';
 import { gzipRequestBody } from './compression';
+import { DRAWER_LABEL_SQL, drawerRows, withOrdersOfPayments } from './drawerPush';
 import { isTokenExpired, refreshAuthToken, saveAuthToken, type SyncConfig } from './config';
 import { isRecord } from './http';
 import { getSyncState, updateSyncState, type RefusedChange } from './state';
@@ -43,6 +44,9 @@ export interface SyncPayload {
     deleted_inventory_items: Row[];
     active_inventory_uuids: string[];
     business_settings: { key: string; value: string }[];
+    payments: Row[];
+    shifts: Row[];
+    cash_movements: Row[];
   };
 }
 
@@ -203,6 +207,8 @@ export async function buildSyncPayload(
     JSON.stringify(settingKeys),
   );
 
+  const drawer = await drawerRows(db, batch);
+
   return {
     device_id: deviceId,
     timestamp: nowIso(),
@@ -217,6 +223,9 @@ export async function buildSyncPayload(
       deleted_inventory_items: cleanRows(deletedItems),
       active_inventory_uuids: activeUuids.map((row) => row.item_uuid),
       business_settings: cleanRows(businessSettings),
+      payments: cleanRows(drawer.payments),
+      shifts: cleanRows(drawer.shifts),
+      cash_movements: cleanRows(drawer.cash_movements),
     },
   };
 }
@@ -292,6 +301,7 @@ const LABEL_SQL: Record<OutboxTable, string> = {
   inventory_transactions: `SELECT 'stock movement (' || t.type || ') of ' || COALESCE(i.name, 'a supply') AS label
     FROM inventory_transactions t LEFT JOIN inventory_items i ON i.id = t.item_id WHERE t.id = ?`,
   settings: "SELECT 'business detail ' || ? AS label",
+  ...DRAWER_LABEL_SQL,
 };
 
 /** How staff know the record of an entry: "order JO-0001", "supply Bleach". */
@@ -469,11 +479,13 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
       if (waiting > PUSH_BATCH_RECORDS) {
         updateSyncState({ progress: `Sending ${thousands(done)} of ${thousands(waiting)} changes…` });
       }
+      // A payment's order goes with it (or before it), so the cloud and other devices know the order first.
+      const batch = await withOrdersOfPayments(db, entries);
       // What was refused last time goes alone, so a bad record costs one request, not a search.
-      for (const entry of entries.filter((candidate) => known.has(candidate.seq))) await sendIsolating(run, [entry]);
+      for (const entry of batch.filter((candidate) => known.has(candidate.seq))) await sendIsolating(run, [entry]);
       await sendIsolating(
         run,
-        entries.filter((entry) => !known.has(entry.seq)),
+        batch.filter((entry) => !known.has(entry.seq)),
       ).finally(() => refusedBefore.set(db, new Map([...known, ...run.refused])));
       done += entries.length;
       afterSeq = entries[entries.length - 1].seq;

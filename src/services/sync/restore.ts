@@ -9,6 +9,7 @@ import { deletionsFirst, recomputeAllStock, RESTORED, upsertCloudCategory, upser
 import { nextCursor } from './pull';
 import { applyBusinessSetting, applyStaffRecord } from './records';
 import { addCustomerBatch, insertJobOrderBatch, insertTransactionBatch } from './batches';
+import { applyDrawerLists } from './drawerPull';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
 import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
@@ -107,6 +108,11 @@ export async function importRestoreData(
     }),
   );
   if (!place) report(null);
+  // After each page's orders; a payment of an order on a later page waits for it.
+  const drawer = await applyDrawerLists(db, lists);
+  for (const name of ['payments', 'shifts', 'cash_movements'] as const) {
+    if (size(name) > 0 || drawer[name] > 0) counts[name] = (counts[name] ?? 0) + drawer[name];
+  }
   await inBatches(db, deletionsFirst(lists.inventory_items ?? []), async (tx, record) => {
     try {
       if ((await upsertCloudInventoryItem(tx, record, RESTORED)) === 'inserted') counts.inventory_items += 1;
