@@ -1,6 +1,7 @@
 import { openInMemory } from '../../test/backupInMemory';
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
-import { LEGACY_SHAPES } from '../../test/legacyShapes';
+import { closeShift, drawerOf, moveCash, openShift, takePayment } from '../../test/drawerRows';
+import { buildLegacy, LEGACY_SHAPES } from '../../test/legacyShapes';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { getBusinessSettings, saveBusinessSettings } from '@/store/settings';
 
@@ -248,6 +249,80 @@ describe('backup and restore', () => {
           queued: n,
         });
       }
+    });
+  });
+
+  describe('the drawer', () => {
+    /** A closed shift with a deposit, its reversal and a cash movement, and an open one with a payment. */
+    async function drawerRows(jo: string) {
+      const closed = await openShift(db, 'this-device', 50_000);
+      const deposit = await takePayment(db, jo, { amount: 3_000, tendered: 5_000, shiftUuid: closed });
+      await takePayment(db, jo, { amount: -3_000, reverses: deposit, shiftUuid: closed });
+      await moveCash(db, closed, 'out', 1_000, 'Owner took cash');
+      await closeShift(db, closed, 48_900, 49_000);
+      const open = await openShift(db, 'this-device', 10_000);
+      await takePayment(db, jo, { amount: 2_000, method: 'gcash', shiftUuid: open });
+    }
+
+    it('goes into a backup and comes back from it whole, later rows gone, an open shift still open', async () => {
+      const jo = await takeOrder('Ana Reyes', 2);
+      await drawerRows(jo);
+      const bytes = await createBackup(db);
+      const before = await drawerOf(db);
+      const open = await db.getFirstAsync<{ shift_uuid: string }>(
+        'SELECT shift_uuid FROM shifts WHERE closed_at IS NULL',
+      );
+      await takePayment(db, jo, { amount: 1_000, shiftUuid: open!.shift_uuid });
+      await closeShift(db, open!.shift_uuid, 11_000, 11_000);
+
+      await restoreFrom(bytes);
+      expect(await drawerOf(db)).toEqual(before);
+      expect(before.payments).toHaveLength(3);
+      expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM shifts WHERE closed_at IS NULL')).toEqual({ n: 1 });
+    });
+
+    it('of an older file is empty, and the file restores', async () => {
+      const jo = await takeOrder('Ana Reyes', 2);
+      await drawerRows(jo);
+      const legacy = openTempDatabase('legacy.db');
+      let bytes: Uint8Array;
+      try {
+        await buildLegacy(legacy, 'voiding', { orders: 3 });
+        bytes = await createBackup(legacy);
+      } finally {
+        legacy.cleanup();
+      }
+      await restoreFrom(bytes);
+      expect(await drawerOf(db)).toEqual({ payments: [], shifts: [], cash_movements: [] });
+      expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM job_orders')).toEqual({ n: 3 });
+    });
+
+    const withOrder = `INSERT INTO customers (name) VALUES ('Ana');
+      INSERT INTO job_orders (customer_id, jo_number, received_by, total_cost) VALUES (1, 'JO-1', 1, 100);`;
+    it.each([
+      [
+        'a payment in fractions of a centavo',
+        `${withOrder} INSERT INTO payments (payment_uuid, job_order_id, amount_centavos, method, paid_at, updated_at)
+          VALUES ('p-1', 1, 12.5, 'cash', '2025-03-01 10:00:00', 'x')`,
+        /in its payments table, amount_centavos holds "12.5" where a whole number belongs/,
+      ],
+      [
+        'a cash movement whose amount is text',
+        `INSERT INTO cash_movements (movement_uuid, shift_uuid, kind, amount_centavos, reason, created_at, updated_at)
+          VALUES ('m-1', 's-1', 'in', 'ten', 'Change fund', 'x', 'x')`,
+        /in its cash_movements table, amount_centavos holds "ten" where a whole number belongs/,
+      ],
+      [
+        'a shift whose count is text',
+        `INSERT INTO shifts (shift_uuid, device_id, opened_at, float_centavos, closed_at, counted_cash_centavos, updated_at)
+          VALUES ('s-1', 'd', 'x', 0, 'y', 'about 500', 'x')`,
+        /in its shifts table, counted_cash_centavos holds "about 500" where a whole number belongs/,
+      ],
+    ])('refuses a file with %s and changes nothing', async (_, change, message) => {
+      await drawerRows(await takeOrder('Ana Reyes', 2));
+      const before = await snapshot(db);
+      await expect(checkBackup(db, await appFileWith(change), openInMemory)).rejects.toThrow(message);
+      expect(await snapshot(db)).toEqual(before);
     });
   });
 
