@@ -14,8 +14,12 @@ import {
   COPY_LABELS,
   DEFAULT_SHOP_NAME,
   NO_PRINTER_FOR_RECEIPT,
+  generateShiftSlip,
   printJobOrder,
+  printShiftSlip,
   printTestReceipt,
+  receiptColumns,
+  type ShiftSlipFigures,
   type ReceiptItem,
   type ReceiptOrder,
 } from './receipts';
@@ -113,4 +117,12 @@ export async function printReceipt(context: ReceiptContext, job: PrintJob): Prom
 /** `printReceipt` with the context read now: what "Done" on a preview runs. */
 export async function printOrderReceipt(db: Database, held: Pick<HeldReceipt, 'order' | 'items'>): Promise<void> {
   await printReceipt(await loadReceiptContext(db), { order: held.order, items: held.items });
+}
+
+/** A shift's Z or X slip, printed on the saved printer like any other slip. */
+export async function printShiftReport(db: Database, figures: ShiftSlipFigures, kind: 'Z' | 'X'): Promise<string> {
+  const context = await loadReceiptContext(db);
+  const text = generateShiftSlip(figures, kind, context.shop.name, receiptColumns(context.settings));
+  await printShiftSlip(text, context.settings, context.printer.address);
+  return text;
 }

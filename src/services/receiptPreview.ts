@@ -8,6 +8,7 @@ import {
   CUSTOMER_COPY,
   DEFAULT_SHOP_NAME,
   PACKAGING_COPY,
+  depositOf,
   formatDate,
   formatPickupDate,
   formatRate,
@@ -54,6 +55,7 @@ export function generateSingleHtml(
     })
     .join('');
   const discountLabel = order.discount_reason ? `Discount (${order.discount_reason}):` : 'Discount:';
+  const deposit = depositOf(order);
 
   return [
     '<div class="receipt">',
@@ -77,6 +79,7 @@ export function generateSingleHtml(
     order.discount > 0
       ? `<div class="row"><b>${escapeHtml(discountLabel)}</b> -${escapeHtml(money(order.discount))}</div>`
       : '',
+    deposit ? row('Deposit:', money(deposit.deposit)) + row('Balance Due:', money(deposit.balanceDue)) : '',
     '<div class="divider"></div>',
     row('Payment:', order.payment_status.toUpperCase()),
     row('Status:', order.status.toUpperCase()),

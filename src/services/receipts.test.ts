@@ -11,6 +11,7 @@ import {
   formatDate,
   formatRate,
   generateReceiptText,
+  generateShiftSlip,
   padCenter,
   padLeft,
   padRight,
@@ -313,6 +314,67 @@ describe('job order receipt text', () => {
       .filter((candidate) => candidate.includes('5.00 kg'));
     expect(line.startsWith(start)).toBe(true);
     expect(line).toHaveLength(32);
+  });
+});
+
+describe('deposits and shift slips', () => {
+  it('shows a deposit and the balance due when part of the total was paid, on the slip and its preview', () => {
+    const order = { ...baseOrder, total_cost: 250, paid_centavos: 10000 };
+    const lines = generateReceiptText(order, [], 'Customer Copy', 'S', '', 32).split('\n');
+    expect(lines).toEqual(expect.arrayContaining([`Deposit:${sp(17)}P100.00`, `Balance Due:${sp(13)}P150.00`]));
+    const html = generateSingleHtml(order, [], 'Customer Copy', 'S', '', '');
+    expect(html).toContain('<b>Deposit:</b> P100.00');
+    expect(html).toContain('<b>Balance Due:</b> P150.00');
+    for (const paid of [0, 25000, null]) {
+      expect(generateReceiptText({ ...order, paid_centavos: paid }, [], 'Customer Copy', 'S', '', 32)).not.toMatch(
+        /Deposit|Balance Due/,
+      );
+    }
+  });
+
+  it('prints a Z slip with expected, counted and a variance below zero with its minus sign', () => {
+    const figures = {
+      shift: {
+        device_id: 'd',
+        opened_at: '2025-03-05 08:00:00',
+        closed_at: '2025-03-05 18:00:00',
+        float_centavos: 100000,
+        opened_by_name: 'Maria',
+        closed_by_name: 'Administrator',
+      },
+      expected: { cash: 122000, gcash: 15000, bank_transfer: 0 },
+      paymentCount: 2,
+      cashTenderedCentavos: 50000,
+      changeGivenCentavos: 25000,
+      cashRefundedCentavos: 0,
+      cashInCentavos: 0,
+      cashOutCentavos: 3000,
+      countedCashCentavos: 121900,
+      varianceCentavos: -100,
+    };
+    const line = (label: string, value: string) => label + sp(32 - label.length - value.length) + value;
+    const z = generateShiftSlip(figures, 'Z', 'S', 32).split('\n');
+    expect(z).toEqual(
+      expect.arrayContaining([
+        padCenter('Shift Close (Z)', 32),
+        line('Change Given:', '-P250.00'),
+        line('Cash Out:', '-P30.00'),
+        line('Expected Cash:', 'P1220.00'),
+        line('Counted Cash:', 'P1219.00'),
+        line('Variance:', '-P1.00'),
+        line('GCash:', 'P150.00'),
+      ]),
+    );
+    const x = generateShiftSlip(
+      { ...figures, shift: { ...figures.shift, closed_at: null }, countedCashCentavos: null, varianceCentavos: null },
+      'X',
+      'S',
+      32,
+      MARCH_5_2_07_PM,
+    );
+    expect(x).toContain('Shift Reading (X)');
+    expect(x).toContain('Printed:    Mar 5, 2025 2:07 PM');
+    expect(x).not.toMatch(/Counted Cash|Variance/);
   });
 });
 

@@ -8,6 +8,7 @@ import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
 import { formatLocalDateTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
+import { fromCentavos, toCentavos } from './money';
 import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
@@ -93,7 +94,16 @@ export type ReceiptOrder = Pick<
     customer_name?: string | null;
     customer_phone?: string | null;
     received_by_name?: string | null;
+    /** Paid towards the order so far, in centavos; part of the total shows as a deposit. */
+    paid_centavos?: number | null;
   };
+
+/** The deposit and what is left to pay, when part of the total was paid; null otherwise. */
+export function depositOf(order: ReceiptOrder): { deposit: number; balanceDue: number } | null {
+  const paid = order.paid_centavos ?? 0;
+  const total = toCentavos(order.total_cost);
+  return paid > 0 && paid < total ? { deposit: fromCentavos(paid), balanceDue: fromCentavos(total - paid) } : null;
+}
 
 /** The item fields a slip shows, with the joined category name. */
 export type ReceiptItem = Pick<JobOrderItem, 'weight_kg' | 'unit' | 'subtotal' | 'item_count'> &
@@ -229,6 +239,11 @@ export function generateReceiptSlip(
   if (order.discount > 0) {
     const label = order.discount_reason ? `Discount (${order.discount_reason}):` : 'Discount:';
     lines.push(rightAligned(label, `-${formatCurrency(order.discount)}`, width));
+  }
+  const deposit = depositOf(order);
+  if (deposit) {
+    lines.push(rightAligned('Deposit:', formatCurrency(deposit.deposit), width));
+    lines.push(rightAligned('Balance Due:', formatCurrency(deposit.balanceDue), width));
   }
   lines.push(rule);
 
@@ -389,4 +404,88 @@ export async function printTestReceipt(
 ): Promise<void> {
   await ensureConnected(printerAddress);
   await printSlip(generateTestSlip(shopName, shopPhone, settings, shopAddress), receiptColumns(settings));
+}
+
+// ---------------------------------------------------------------- shift slips
+
+/** An amount with its sign in front of the currency: -P1.00, P0.50 ("-₱1.00" with the screen's symbol). */
+export function formatSignedCentavos(centavos: number, symbol = 'P'): string {
+  return `${centavos < 0 ? '-' : ''}${symbol}${fromCentavos(Math.abs(centavos)).toFixed(2)}`;
+}
+
+/** What a shift slip shows; the figures of `getShiftFigures`. */
+export interface ShiftSlipFigures {
+  shift: {
+    device_id: string;
+    opened_at: string;
+    closed_at: string | null;
+    float_centavos: number;
+    opened_by_name?: string | null;
+    closed_by_name?: string | null;
+  };
+  expected: { cash: number; gcash: number; bank_transfer: number };
+  paymentCount: number;
+  cashTenderedCentavos: number;
+  changeGivenCentavos: number;
+  cashRefundedCentavos: number;
+  cashInCentavos: number;
+  cashOutCentavos: number;
+  countedCashCentavos: number | null;
+  varianceCentavos: number | null;
+}
+
+export const Z_SLIP_TITLE = 'Shift Close (Z)';
+export const X_SLIP_TITLE = 'Shift Reading (X)';
+
+/**
+ * The Z slip of a closed shift, or the X slip of figures so far (nothing is closed by it). Plain
+ * text lines like the claim slip's, at the printer's width.
+ */
+export function generateShiftSlip(
+  figures: ShiftSlipFigures,
+  kind: 'Z' | 'X',
+  shopName: string,
+  lineWidth: number,
+  printedAt: Date = new Date(),
+): string {
+  const width = lineWidth;
+  const rule = '-'.repeat(width);
+  const amount = (centavos: number) => formatSignedCentavos(centavos);
+  const { shift } = figures;
+  const lines = [padCenter(shopName, width), padCenter(kind === 'Z' ? Z_SLIP_TITLE : X_SLIP_TITLE, width), rule];
+  lines.push(labelled('Opened:', formatDate(shift.opened_at), width));
+  if (shift.opened_by_name) lines.push(labelled('By:', shift.opened_by_name, width));
+  if (shift.closed_at) {
+    lines.push(labelled('Closed:', formatDate(shift.closed_at), width));
+    if (shift.closed_by_name) lines.push(labelled('By:', shift.closed_by_name, width));
+  } else {
+    lines.push(labelled('Printed:', formatDate(formatLocalDateTime(printedAt)), width));
+  }
+  lines.push(rule);
+  lines.push(rightAligned('Float:', amount(shift.float_centavos), width));
+  lines.push(rightAligned('Cash Received:', amount(figures.cashTenderedCentavos), width));
+  lines.push(rightAligned('Change Given:', amount(-figures.changeGivenCentavos), width));
+  if (figures.cashRefundedCentavos > 0)
+    lines.push(rightAligned('Cash Refunded:', amount(-figures.cashRefundedCentavos), width));
+  lines.push(rightAligned('Cash In:', amount(figures.cashInCentavos), width));
+  lines.push(rightAligned('Cash Out:', amount(-figures.cashOutCentavos), width));
+  lines.push(rule);
+  lines.push(rightAligned('Expected Cash:', amount(figures.expected.cash), width));
+  if (figures.countedCashCentavos !== null) {
+    lines.push(rightAligned('Counted Cash:', amount(figures.countedCashCentavos), width));
+    lines.push(rightAligned('Variance:', amount(figures.varianceCentavos ?? 0), width));
+  }
+  lines.push(rule);
+  lines.push(rightAligned('GCash:', amount(figures.expected.gcash), width));
+  lines.push(rightAligned('Bank Transfer:', amount(figures.expected.bank_transfer), width));
+  lines.push(rightAligned('Payments:', String(figures.paymentCount), width));
+  lines.push(rule);
+  lines.push(padCenter(kind === 'Z' ? 'Shift closed.' : 'Figures so far; shift still open.', width), '');
+  return lines.join('\n');
+}
+
+/** Prints one shift slip on the saved printer; fails like a claim slip when there is none. */
+export async function printShiftSlip(text: string, settings: PrintSettings, printerAddress: string): Promise<void> {
+  await ensureConnected(printerAddress);
+  await printBill(text, { ...RECEIPT_PRINT_OPTIONS, columns: receiptColumns(settings), qr: null });
 }

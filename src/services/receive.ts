@@ -1,8 +1,12 @@
 import type { Database } from '@/store/database';
 
+import { toCentavos } from './money';
+import { takePayment } from './payments';
+
 import {
   createJobOrder,
   findOrCreateCustomer,
+  getJobOrderById,
   getJobOrderItems,
   markJobOrderPaid,
   type JobOrderItemWithCategory,
@@ -11,14 +15,15 @@ import {
 import type { OrderRequest } from './receiveForm';
 
 export interface TakenOrder {
-  order: ListedJobOrder;
+  /** With what was paid towards it, so the slip can show a deposit and the balance due. */
+  order: ListedJobOrder & { paid_centavos: number };
   items: JobOrderItemWithCategory[];
 }
 
 /**
  * Takes in one order at the counter: the customer (found or created), the order with its items and,
- * for "Pay Now", its payment, all in one transaction. An app closed half-way leaves nothing behind,
- * never an order without its customer's payment.
+ * for "Pay Now", its payment (the whole amount due, or a deposit), all in one transaction. An app
+ * closed half-way leaves nothing behind, never an order without its customer's payment.
  */
 export async function takeInOrder(db: Database, request: OrderRequest, staffId: number): Promise<TakenOrder> {
   let taken: TakenOrder | null = null;
@@ -34,12 +39,26 @@ export async function takeInOrder(db: Database, request: OrderRequest, staffId: 
       request.discount,
       request.discountReason,
     );
-    let order = created;
+    let paid = 0;
     if (request.payment) {
-      await markJobOrderPaid(tx, created.id, request.payment);
-      order = { ...created, payment_status: 'paid', payment_method: request.payment };
+      const due = toCentavos(created.total_cost);
+      if (due === 0) {
+        // Nothing to take: a free order is paid as it is taken in.
+        await markJobOrderPaid(tx, created.id, request.payment);
+      } else {
+        paid = Math.min(due, request.paymentCentavos ?? due);
+        const change = request.payment === 'cash' ? request.changeCentavos : 0;
+        await takePayment(tx, {
+          orderId: created.id,
+          amountCentavos: paid,
+          method: request.payment,
+          tenderedCentavos: request.payment === 'cash' ? (request.tenderedCentavos ?? paid + change) : null,
+          staffId,
+        });
+      }
     }
-    taken = { order, items: await getJobOrderItems(tx, created.id) };
+    const order = (await getJobOrderById(tx, created.id)) ?? created;
+    taken = { order: { ...order, paid_centavos: paid }, items: await getJobOrderItems(tx, created.id) };
   });
   if (!taken) throw new Error('Failed to create job order');
   return taken;

@@ -314,12 +314,30 @@ export interface OrderRequest {
   payment: PaymentMethod | null;
   /** Change to hand back, in centavos (0 unless cash over the amount due). */
   changeCentavos: number;
+  /** What goes to the order now, in centavos: less than the amount due for a deposit; absent: all of it. */
+  paymentCentavos?: number;
+  /** Cash handed over, in centavos; absent: the payment and its change. */
+  tenderedCentavos?: number | null;
   /** The order costs nothing although it has items: staff confirm before it is saved. */
   free: boolean;
 }
 
-/** The checks before saving, in their order; the first that fails names its message and field. */
-export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean): Outcome<OrderRequest> {
+/** A cash amount received that is short of the amount due can go to the order as a deposit ("Pay Partial"). */
+export function canPayPartial(state: ReceiveFormState, figures: FormFigures): boolean {
+  return (
+    state.payNow &&
+    state.paymentMethod === 'cash' &&
+    figures.receivedCentavos !== null &&
+    figures.receivedCentavos > 0 &&
+    figures.receivedCentavos < figures.totals.dueCentavos
+  );
+}
+
+/**
+ * The checks before saving, in their order; the first that fails names its message and field.
+ * `partial` takes the cash received as a deposit, the rest due at pickup.
+ */
+export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean, partial = false): Outcome<OrderRequest> {
   const name = state.customerName.trim();
   if (!name) return { ok: false, message: 'Please enter customer name', field: 'customerName' };
   if (state.items.length === 0) return { ok: false, message: 'Please add at least one item', field: 'category' };
@@ -334,10 +352,15 @@ export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean): O
     if (figures.errors.received) return { ok: false, message: figures.errors.received, field: 'received' };
     if (figures.receivedCentavos === null)
       return { ok: false, message: 'Enter the amount received', field: 'received' };
-    if (figures.receivedCentavos < figures.totals.dueCentavos)
+    if (partial && figures.receivedCentavos <= 0)
+      return { ok: false, message: 'Enter the amount received', field: 'received' };
+    if (!partial && figures.receivedCentavos < figures.totals.dueCentavos)
       return { ok: false, message: 'Amount received is less than total cost', field: 'received' };
   }
+  if (partial && !canPayPartial(state, figures))
+    return { ok: false, message: 'A deposit must be less than the amount due', field: 'received' };
   const { totals } = figures;
+  const deposit = partial && figures.receivedCentavos !== null ? figures.receivedCentavos : null;
   return {
     ok: true,
     value: {
@@ -350,6 +373,7 @@ export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean): O
       discountReason: state.discountReason.trim(),
       payment: state.payNow ? state.paymentMethod : null,
       changeCentavos: cash && figures.changeCentavos !== null ? Math.max(0, figures.changeCentavos) : 0,
+      ...(deposit !== null ? { paymentCentavos: deposit, tenderedCentavos: deposit } : {}),
       free: totals.dueCentavos === 0 && totals.discountCentavos > 0,
     },
   };

@@ -189,6 +189,55 @@ describe('getSalesReport', () => {
   });
 });
 
+describe('collections from payments', () => {
+  const pay = (orderId: number, amount: number, paidAt: string, method = 'cash', reverses: string | null = null) =>
+    db.runAsync(
+      `INSERT INTO payments (payment_uuid, job_order_id, amount_centavos, method, reverses_uuid, paid_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, '2025-01-01T00:00:00.000Z')`,
+      `p-${orderId}-${amount}-${paidAt}`,
+      orderId,
+      amount,
+      method,
+      reverses,
+      paidAt,
+    );
+
+  it('counts a deposit on its day and the balance on its own, a reversal on the day it was made', async () => {
+    const id = await order({ received_at: '2025-03-04 09:00:00', total_cost: 250, delivery_fee: 50 });
+    await pay(id, 10000, '2025-03-04 09:00:00');
+    await pay(id, 15000, '2025-03-05 17:00:00', 'gcash');
+    await pay(id, -5000, '2025-03-05 18:00:00', 'gcash', 'p-x');
+    const fourth = await getSalesReport(db, '2025-03-04', '2025-03-04');
+    expect(fourth).toMatchObject({
+      paid_count: 1,
+      paid_revenue: 100,
+      cash_revenue: 100,
+      unpaid_count: 1,
+      unpaid_revenue: 50,
+    });
+    expect(await getSalesReport(db, DAY, DAY)).toMatchObject({
+      paid_count: 1,
+      paid_revenue: 100,
+      gcash_count: 1,
+      gcash_revenue: 100,
+    });
+    expect(
+      (await getCustomerCollections(db, '2025-03-04', DAY)).map((c) => [c.paid_at.slice(0, 10), c.collected]),
+    ).toEqual([
+      ['2025-03-05', -50],
+      ['2025-03-05', 150],
+      ['2025-03-04', 100],
+    ]);
+    // Without the fee: the fee is the last ₱50 of the order, so the deposit counts in full, the
+    // balance for its ₱100 before the fee, and the reversal hands back fee money only.
+    const daily = await getDailySales(db, 1, true, new Date(2025, 2, 5, 12));
+    expect(daily.map((d) => [d.date, d.collected])).toEqual([
+      ['2025-03-05', 100],
+      ['2025-03-04', 100],
+    ]);
+  });
+});
+
 describe('getDailySales', () => {
   it('with 1 day lists yesterday and today, newest first, and fills missing figures with 0', async () => {
     await order({ received_at: '2025-03-03 12:00:00', total_cost: 999 });

@@ -79,7 +79,42 @@ const centavos = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;
 
 const inPeriod = (column: string) => `${column} >= ? AND ${column} < date(?, '+1 day')`;
 
-/** Sales by the day taken in, collections by the day paid; an order paid today for last week counts only in today's collections. */
+/**
+ * Every payment of an order that is not voided, as money collected on the day it was taken: the
+ * payment records (a deposit counts on its own day, a reversal subtracts on its day), and for an
+ * order paid before payments were recorded, its total at its `paid_at`. Without the delivery
+ * fee, the fee is taken to be the last money an order brings in: a payment counts for the part of
+ * it that falls within the order's amount less its fee.
+ */
+function collectionsSql(excludeDelivery: boolean): string {
+  const total = 'CAST(ROUND(jo.total_cost * 100) AS INTEGER)';
+  const cap = excludeDelivery ? amountCentavos(true, 'jo.') : null;
+  const clamp = (figure: string) => `MAX(MIN(${figure}, ${cap}), 0)`;
+  const counted =
+    cap === null ? 'p.amount_centavos' : `${clamp('p.after_c')} - ${clamp('p.after_c - p.amount_centavos')}`;
+  const legacy = cap === null ? total : cap;
+  return `(SELECT p.job_order_id, p.paid_at, p.method, p.amount_centavos < 0 AS reversal, ${counted} AS amount_c
+       FROM (SELECT job_order_id, paid_at, method, amount_centavos,
+                    SUM(amount_centavos) OVER (PARTITION BY job_order_id ORDER BY paid_at, id) AS after_c
+               FROM payments) AS p
+       JOIN job_orders jo ON jo.id = p.job_order_id
+      WHERE jo.status <> 'voided'
+     UNION ALL
+     SELECT jo.id, jo.paid_at, COALESCE(jo.payment_method, 'cash'), 0, ${legacy}
+       FROM job_orders jo
+      WHERE jo.payment_status = 'paid' AND jo.status <> 'voided' AND jo.paid_at IS NOT NULL
+        AND NOT EXISTS (SELECT 1 FROM payments WHERE payments.job_order_id = jo.id))`;
+}
+
+/** What an order has had paid: its payments, or all of it when it was paid before payments were recorded. */
+const PAID_SQL = `COALESCE((SELECT SUM(p.amount_centavos) FROM payments p WHERE p.job_order_id = job_orders.id),
+  CASE WHEN payment_status = 'paid' THEN ${amountCentavos(false)} ELSE 0 END)`;
+
+/**
+ * Sales by the day taken in, collections by the day each payment was taken: an order paid today for
+ * last week counts only in today's collections, and a deposit counts on the day it was taken. The
+ * collection counts are payments taken (a reversal subtracts its amount, not a payment).
+ */
 export async function getSalesReport(
   db: Database,
   startDate: string,
@@ -87,27 +122,27 @@ export async function getSalesReport(
   excludeDelivery = false,
 ): Promise<SalesReport> {
   const amount = amountCentavos(excludeDelivery);
-  const paid = (method: string) => `payment_method = '${method}'`;
+  const paid = (method: string) => `method = '${method}'`;
   const row = await db.getFirstAsync<Record<string, number | null>>(
     `SELECT * FROM
       (SELECT COUNT(*) AS total_orders,
               SUM(${amount}) AS revenue_c,
               SUM(total_weight_kg) AS total_weight_kg,
-              SUM(payment_status = 'unpaid') AS unpaid_count,
-              SUM(CASE WHEN payment_status = 'unpaid' THEN ${amount} END) AS unpaid_c,
+              SUM(${amountCentavos(false)} > paid_c) AS unpaid_count,
+              SUM(CASE WHEN ${amountCentavos(false)} > paid_c THEN MAX(${amount} - paid_c, 0) END) AS unpaid_c,
               SUM(${centavos('delivery_fee')}) AS fee_c
-         FROM job_orders
-        WHERE ${inPeriod('received_at')} AND status <> 'voided'),
-      (SELECT COUNT(*) AS paid_count,
-              SUM(${amount}) AS paid_c,
-              SUM(${paid('cash')}) AS cash_count,
-              SUM(CASE WHEN ${paid('cash')} THEN ${amount} END) AS cash_c,
-              SUM(${paid('gcash')}) AS gcash_count,
-              SUM(CASE WHEN ${paid('gcash')} THEN ${amount} END) AS gcash_c,
-              SUM(${paid('bank_transfer')}) AS bank_transfer_count,
-              SUM(CASE WHEN ${paid('bank_transfer')} THEN ${amount} END) AS bank_transfer_c
-         FROM job_orders
-        WHERE payment_status = 'paid' AND ${inPeriod('paid_at')} AND status <> 'voided'),
+         FROM (SELECT *, ${PAID_SQL} AS paid_c FROM job_orders
+                WHERE ${inPeriod('received_at')} AND status <> 'voided')),
+      (SELECT SUM(NOT reversal) AS paid_count,
+              SUM(amount_c) AS paid_c,
+              SUM(${paid('cash')} AND NOT reversal) AS cash_count,
+              SUM(CASE WHEN ${paid('cash')} THEN amount_c END) AS cash_c,
+              SUM(${paid('gcash')} AND NOT reversal) AS gcash_count,
+              SUM(CASE WHEN ${paid('gcash')} THEN amount_c END) AS gcash_c,
+              SUM(${paid('bank_transfer')} AND NOT reversal) AS bank_transfer_count,
+              SUM(CASE WHEN ${paid('bank_transfer')} THEN amount_c END) AS bank_transfer_c
+         FROM ${collectionsSql(excludeDelivery)}
+        WHERE ${inPeriod('paid_at')}),
       (SELECT SUM(i.weight_kg) AS total_loads
          FROM job_orders jo JOIN job_order_items i ON i.job_order_id = jo.id
         WHERE ${inPeriod('jo.received_at')} AND jo.status <> 'voided' AND i.unit = 'load')`,
@@ -157,8 +192,8 @@ export async function getDailySales(
        SELECT substr(received_at, 1, 10) AS day, SUM(${amount}) AS revenue_c, COUNT(*) AS orders
          FROM job_orders WHERE received_at >= ? AND status <> 'voided' GROUP BY day),
      collections AS (
-       SELECT substr(paid_at, 1, 10) AS day, SUM(${amount}) AS collected_c
-         FROM job_orders WHERE payment_status = 'paid' AND paid_at >= ? AND status <> 'voided' GROUP BY day),
+       SELECT substr(paid_at, 1, 10) AS day, SUM(amount_c) AS collected_c
+         FROM ${collectionsSql(excludeDelivery)} WHERE paid_at >= ? GROUP BY day),
      days AS (SELECT day FROM sales UNION SELECT day FROM collections)
      SELECT days.day AS date, COALESCE(s.revenue_c, 0) AS revenue_c, COALESCE(s.orders, 0) AS orders,
             COALESCE(c.collected_c, 0) AS collected_c
@@ -183,10 +218,11 @@ export async function getCustomerCollections(
   excludeDelivery = false,
 ): Promise<CollectionRow[]> {
   const rows = await db.getAllAsync<{ jo_number: string; customer_name: string; paid_at: string; collected_c: number }>(
-    `SELECT jo.jo_number, c.name AS customer_name, jo.paid_at, ${amountCentavos(excludeDelivery, 'jo.')} AS collected_c
-       FROM job_orders jo JOIN customers c ON c.id = jo.customer_id
-      WHERE jo.payment_status = 'paid' AND ${inPeriod('jo.paid_at')} AND jo.status <> 'voided'
-      ORDER BY jo.paid_at DESC, jo.id DESC`,
+    `SELECT jo.jo_number, c.name AS customer_name, k.paid_at, k.amount_c AS collected_c
+       FROM ${collectionsSql(excludeDelivery)} AS k
+       JOIN job_orders jo ON jo.id = k.job_order_id JOIN customers c ON c.id = jo.customer_id
+      WHERE ${inPeriod('k.paid_at')}
+      ORDER BY k.paid_at DESC, jo.id DESC`,
     startDate,
     endDate,
   );
