@@ -161,8 +161,15 @@ const insertOnce = (list: DrawerList) => {
 };
 
 const CLOSE_COLUMNS = ['closed_by_uuid', 'closed_at', 'counted_cash_centavos', 'expected_cash_centavos', 'updated_at'];
+const CLOSE_FIGURES = ['closed_at', 'counted_cash_centavos', 'expected_cash_centavos'];
+const differs = (a: string, b: string) =>
+  `(${CLOSE_FIGURES.map((c) => `${a}.${c}`).join(', ')}) IS DISTINCT FROM (${CLOSE_FIGURES.map((c) => `${b}.${c}`).join(', ')})`;
 
-// A closed copy closes a stored open shift; a stored closed shift stays as it closed.
+/**
+ * A closed copy closes a stored open shift. A stored closed shift stays as it closed; a copy that
+ * says otherwise (open again, or closed with other figures, as a device that restored a file may
+ * hold it) leaves it so, and the row goes back to that device, so it takes the first close too.
+ */
 const PUSH_SHIFTS = (() => {
   const { fields } = DRAWER_LISTS.shifts;
   const names = columns(fields);
@@ -172,9 +179,11 @@ const PUSH_SHIFTS = (() => {
      SELECT $1, ${names.map((name) => `r.${name}`).join(', ')}, $4, $3::timestamptz, $4
      FROM ${recordset(fields)}
      ON CONFLICT (tenant_id, uuid) DO UPDATE
-       SET ${CLOSE_COLUMNS.map((column) => `${column} = EXCLUDED.${column}`).join(', ')},
-           changed_at = EXCLUDED.changed_at, echo_device = EXCLUDED.echo_device
-       WHERE t.closed_at IS NULL AND EXCLUDED.closed_at IS NOT NULL
+       SET ${CLOSE_COLUMNS.map((c) => `${c} = CASE WHEN t.closed_at IS NULL THEN EXCLUDED.${c} ELSE t.${c} END`).join(',\n           ')},
+           changed_at = EXCLUDED.changed_at,
+           echo_device = CASE WHEN t.closed_at IS NULL THEN EXCLUDED.echo_device END
+       WHERE (t.closed_at IS NULL AND EXCLUDED.closed_at IS NOT NULL)
+          OR (t.closed_at IS NOT NULL AND ${differs('t', 'EXCLUDED')})
      RETURNING 1`,
   );
 })();

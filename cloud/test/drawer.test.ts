@@ -85,11 +85,17 @@ describe('payments, shifts and cash movements', () => {
       [second.body.written.payments, second.body.written.cash_movements, second.body.written.shifts],
       [0, 0, 1],
     );
-    // Neither an open copy nor another close changes a closed shift.
-    const third = await shop.push('device_a', {
-      shifts: [opened, { ...closed, counted_cash_centavos: 60_000, closed_at: '2025-03-01 19:00:00' }],
-    });
-    assert.equal(third.body.written.shifts, 0);
+    // Neither an open copy nor another close changes a closed shift; the device that sent it hears of the close.
+    const before = new Date(Date.now() - 1000).toISOString();
+    for (const copy of [opened, { ...closed, counted_cash_centavos: 60_000, closed_at: '2025-03-01 19:00:00' }]) {
+      assert.equal((await shop.push('device_a', { shifts: [copy] })).status, 200);
+      const heard = (await shop.changes(before, 'device_a')).body.changes.shifts;
+      assert.deepEqual(heard, [closed]);
+    }
+    // A copy as stored is nothing new, and goes back to no one.
+    const after = (await shop.changes(EPOCH, 'device_c')).body.timestamp;
+    await shop.push('device_b', { shifts: [closed] });
+    assert.deepEqual((await shop.changes(after, 'device_c')).body.changes.shifts, []);
 
     const restored = (await shop.restore()).body.data;
     assert.deepEqual(restored.payments, [paid]);

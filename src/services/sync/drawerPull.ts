@@ -1,7 +1,7 @@
 /**
  * Payments, shifts and cash movements from the cloud (a pull or a restore). A payment or movement
  * known here by its uuid is left as it is: they are never edited, so the first copy is the copy.
- * A shift takes the cloud's close when it is still open here; a closed shift is never changed.
+ * A shift takes the cloud's close, the first the cloud heard of (see `mergeShiftBatch`).
  * A record that cannot be placed yet (a payment of an order still to come, an open shift of a
  * device that holds another open one here) waits in `sync_parked` and is tried again with every
  * pull and restore: it is never dropped. Members are found by uuid as an order's are.
@@ -209,16 +209,34 @@ const SHIFT_COLUMNS = [
   'updated_at',
 ] as const;
 
+interface LocalShift {
+  id: number;
+  shift_uuid: string;
+  closed_at: string | null;
+  counted_cash_centavos: number | null;
+  expected_cash_centavos: number | null;
+  unsent: number;
+}
+
+const closesDiffer = (local: LocalShift, record: CloudRecord) =>
+  local.closed_at !== textOr(record, 'closed_at', null) ||
+  local.counted_cash_centavos !== record.counted_cash_centavos ||
+  local.expected_cash_centavos !== record.expected_cash_centavos;
+
 /**
- * Shifts of one batch: a new one is added, an open one here takes the cloud's close, and a
- * closed one stays as it closed. Returns how many were added or closed.
+ * Shifts of one batch: a new one is added, and an open one here takes the cloud's close. The
+ * cloud keeps the first close it heard of; a shift closed here otherwise (a device that restored a
+ * file and closed it again) takes that one once its own close has been sent, so every side shows
+ * the same figures. Returns how many were added or closed.
  */
 async function mergeShiftBatch(db: Database, records: readonly CloudRecord[]): Promise<number> {
   const shifts = valid('shifts', records, checkShift);
   const locals = new Map(
     (
-      await db.getAllAsync<{ id: number; shift_uuid: string; closed_at: string | null }>(
-        'SELECT id, shift_uuid, closed_at FROM shifts WHERE shift_uuid IN (SELECT value FROM json_each(?))',
+      await db.getAllAsync<LocalShift>(
+        `SELECT id, shift_uuid, closed_at, counted_cash_centavos, expected_cash_centavos,
+           EXISTS (SELECT 1 FROM sync_outbox o WHERE o.tbl = 'shifts' AND o.ref = CAST(shifts.id AS TEXT)) AS unsent
+         FROM shifts WHERE shift_uuid IN (SELECT value FROM json_each(?))`,
         jsonList(shifts.map(uuidOf)),
       )
     ).map((row) => [row.shift_uuid, row]),
@@ -251,7 +269,7 @@ async function mergeShiftBatch(db: Database, records: readonly CloudRecord[]): P
     const closedBy = closedAt === null ? null : await member(record.closed_by_uuid, null, false);
     const local = locals.get(uuid);
     if (local) {
-      if (local.closed_at === null && closedAt !== null) {
+      if (closedAt !== null && (local.closed_at === null || (!local.unsent && closesDiffer(local, record)))) {
         closes.push([
           local.id,
           closedBy,
@@ -292,7 +310,7 @@ async function mergeShiftBatch(db: Database, records: readonly CloudRecord[]): P
     await db.runAsync(
       `UPDATE shifts SET closed_by = j.value ->> 1, closed_by_uuid = j.value ->> 2, closed_at = j.value ->> 3,
          counted_cash_centavos = j.value ->> 4, expected_cash_centavos = j.value ->> 5, updated_at = j.value ->> 6
-       FROM json_each(?) j WHERE shifts.id = j.value ->> 0 AND shifts.closed_at IS NULL`,
+       FROM json_each(?) j WHERE shifts.id = j.value ->> 0`,
       JSON.stringify(closes),
     );
   }

@@ -215,14 +215,24 @@ describe('merging what the cloud sends', () => {
       { counted_cash_centavos: 1 },
     ],
     [
-      'a second close',
+      'another close, which the cloud sends back to a device that closed it otherwise',
       [shift('s-1', { counted: 1, expected: 2 }), shift('s-1', { counted: 9, expected: 9 })],
-      { counted_cash_centavos: 1, expected_cash_centavos: 2 },
+      { counted_cash_centavos: 9, expected_cash_centavos: 9 },
     ],
-  ])('of a shift, %s leaves it as the first close made it', async (_, copies, expected) => {
+  ])('of a shift, %s leaves it as the cloud closed it', async (_, copies, expected) => {
     const db = await freshDevice();
     for (const copy of copies) await pull(db, { shifts: [copy] });
     expect((await drawerOf(db)).shifts).toMatchObject([{ shift_uuid: 's-1', ...expected }]);
+  });
+
+  it('keeps a close made here and not sent yet', async () => {
+    const db = await freshDevice();
+    await pull(db, { shifts: [shift('s-2', null)] });
+    await db.runAsync(
+      "UPDATE shifts SET closed_at = '2025-03-01 17:00:00', counted_cash_centavos = 5, expected_cash_centavos = 5 WHERE shift_uuid = 's-2'",
+    );
+    await pull(db, { shifts: [shift('s-2', { counted: 9, expected: 9 })] });
+    expect((await drawerOf(db)).shifts).toMatchObject([{ shift_uuid: 's-2', counted_cash_centavos: 5 }]);
   });
 
   it('keeps the first copy of a payment, skips what no column can hold, and takes an answer without these lists', async () => {
