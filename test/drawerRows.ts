@@ -1,114 +1,48 @@
 /**
- * Drawer rows written as a counter writes them (a shift, payments with their order's status,
- * cash movements), for tests of what travels. Plain SQL over the device's tables.
+ * The counter's drawer by order number, for tests of what travels: the device's own payment and
+ * shift services, as staff member 1 (the seeded administrator) uses them.
  */
-import { randomUUID } from 'node:crypto';
-
-import { paidCentavos } from '@rules/payments';
-
+import { reversePayment, takePayment as takeOrderPayment } from '@/services/payments';
+import { addCashMovement, closeShift as closeOpenShift, openShift as openDrawer } from '@/services/shifts';
 import type { Database } from '@/store/database';
 
-const stamp = () => new Date().toISOString();
+const ADMIN = 1;
 
-export async function openShift(db: Database, deviceId: string, floatCentavos: number): Promise<string> {
-  const uuid = randomUUID();
-  await db.runAsync(
-    `INSERT INTO shifts (shift_uuid, device_id, opened_by, opened_by_uuid, opened_at, float_centavos, updated_at)
-     VALUES (?, ?, 1, (SELECT staff_uuid FROM staff WHERE id = 1), datetime('now', 'localtime'), ?, ?)`,
-    uuid,
-    deviceId,
-    floatCentavos,
-    stamp(),
-  );
-  return uuid;
+/** Opens this device's shift; returns its uuid. */
+export async function openShift(db: Database, floatCentavos: number): Promise<string> {
+  return (await openDrawer(db, ADMIN, floatCentavos)).shift_uuid;
 }
 
-export async function closeShift(db: Database, shiftUuid: string, counted: number, expected: number): Promise<void> {
-  await db.runAsync(
-    `UPDATE shifts SET closed_by = 1, closed_by_uuid = (SELECT staff_uuid FROM staff WHERE id = 1),
-       closed_at = datetime('now', 'localtime'), counted_cash_centavos = ?, expected_cash_centavos = ?, updated_at = ?
-     WHERE shift_uuid = ? AND closed_at IS NULL`,
-    counted,
-    expected,
-    stamp(),
-    shiftUuid,
-  );
+/** Closes this device's open shift with the count; returns the cash it expected. */
+export async function closeShift(db: Database, countedCentavos: number): Promise<number> {
+  return (await closeOpenShift(db, ADMIN, countedCentavos)).expected.cash;
 }
 
 export interface PaymentInput {
   amount: number;
   method?: 'cash' | 'gcash' | 'bank_transfer';
   tendered?: number | null;
-  shiftUuid?: string | null;
-  reverses?: string | null;
 }
 
-/**
- * A payment of an order by its number; the order becomes paid once its payments reach its total,
- * and unpaid again when a reversal takes it below, as the counter marks it.
- */
+/** A payment towards an order, in the open shift if there is one; returns its uuid. */
 export async function takePayment(db: Database, joNumber: string, input: PaymentInput): Promise<string> {
-  const uuid = randomUUID();
-  const method = input.method ?? 'cash';
-  const tendered = method === 'cash' && input.amount > 0 ? (input.tendered ?? input.amount) : null;
-  await db.withTransactionAsync(async (tx) => {
-    const order = (await tx.getFirstAsync<{ id: number; total_cost: number }>(
-      'SELECT id, total_cost FROM job_orders WHERE jo_number = ?',
-      joNumber,
-    ))!;
-    await tx.runAsync(
-      `INSERT INTO payments (payment_uuid, job_order_id, amount_centavos, method, tendered_centavos, change_centavos,
-         staff_id, staff_uuid, shift_uuid, reverses_uuid, reason, paid_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, (SELECT staff_uuid FROM staff WHERE id = 1), ?, ?, ?, datetime('now', 'localtime'), ?)`,
-      uuid,
-      order.id,
-      input.amount,
-      method,
-      tendered,
-      tendered === null ? null : tendered - input.amount,
-      input.shiftUuid ?? null,
-      input.reverses ?? null,
-      input.reverses ? 'Taken back' : '',
-      stamp(),
-    );
-    const payments = await tx.getAllAsync<{ amount_centavos: number; method: 'cash' }>(
-      'SELECT amount_centavos, method FROM payments WHERE job_order_id = ?',
-      order.id,
-    );
-    const paid = paidCentavos(payments) >= Math.round(order.total_cost * 100);
-    await tx.runAsync(
-      `UPDATE job_orders SET payment_status = ?, payment_method = ?, paid_at = ? WHERE id = ?
-         AND payment_status IS NOT ?`,
-      paid ? 'paid' : 'unpaid',
-      paid ? method : null,
-      paid ? new Date().toISOString().slice(0, 19).replace('T', ' ') : null,
-      order.id,
-      paid ? 'paid' : 'unpaid',
-    );
+  const order = (await db.getFirstAsync<{ id: number }>('SELECT id FROM job_orders WHERE jo_number = ?', joNumber))!;
+  const { payment } = await takeOrderPayment(db, {
+    orderId: order.id,
+    amountCentavos: input.amount,
+    method: input.method ?? 'cash',
+    tenderedCentavos: input.tendered ?? null,
+    staffId: ADMIN,
   });
-  return uuid;
+  return payment.payment_uuid;
 }
 
-export async function moveCash(
-  db: Database,
-  shiftUuid: string,
-  kind: 'in' | 'out',
-  amount: number,
-  reason: string,
-): Promise<string> {
-  const uuid = randomUUID();
-  await db.runAsync(
-    `INSERT INTO cash_movements (movement_uuid, shift_uuid, kind, amount_centavos, reason, staff_id, staff_uuid,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 1, (SELECT staff_uuid FROM staff WHERE id = 1), datetime('now', 'localtime'), ?)`,
-    uuid,
-    shiftUuid,
-    kind,
-    amount,
-    reason,
-    stamp(),
-  );
-  return uuid;
+export async function reverse(db: Database, paymentUuid: string): Promise<string> {
+  return (await reversePayment(db, paymentUuid, ADMIN, 'Taken back')).payment.payment_uuid;
+}
+
+export async function moveCash(db: Database, kind: 'in' | 'out', amount: number, reason: string): Promise<string> {
+  return (await addCashMovement(db, ADMIN, kind, amount, reason)).movement_uuid;
 }
 
 /** Every drawer row of a device as the other devices must see it: by uuid, without local ids. */

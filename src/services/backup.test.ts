@@ -1,6 +1,6 @@
 import { openInMemory } from '../../test/backupInMemory';
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
-import { closeShift, drawerOf, moveCash, openShift, takePayment } from '../../test/drawerRows';
+import { closeShift, drawerOf, moveCash, openShift, reverse, takePayment } from '../../test/drawerRows';
 import { buildLegacy, LEGACY_SHAPES } from '../../test/legacyShapes';
 import { openTempDatabase } from '../../test/tempDatabase';
 import { getBusinessSettings, saveBusinessSettings } from '@/store/settings';
@@ -255,13 +255,12 @@ describe('backup and restore', () => {
   describe('the drawer', () => {
     /** A closed shift with a deposit, its reversal and a cash movement, and an open one with a payment. */
     async function drawerRows(jo: string) {
-      const closed = await openShift(db, 'this-device', 50_000);
-      const deposit = await takePayment(db, jo, { amount: 3_000, tendered: 5_000, shiftUuid: closed });
-      await takePayment(db, jo, { amount: -3_000, reverses: deposit, shiftUuid: closed });
-      await moveCash(db, closed, 'out', 1_000, 'Owner took cash');
-      await closeShift(db, closed, 48_900, 49_000);
-      const open = await openShift(db, 'this-device', 10_000);
-      await takePayment(db, jo, { amount: 2_000, method: 'gcash', shiftUuid: open });
+      await openShift(db, 50_000);
+      await reverse(db, await takePayment(db, jo, { amount: 3_000, tendered: 5_000 }));
+      await moveCash(db, 'out', 1_000, 'Owner took cash');
+      await closeShift(db, 48_900);
+      await openShift(db, 10_000);
+      await takePayment(db, jo, { amount: 2_000, method: 'gcash' });
     }
 
     it('goes into a backup and comes back from it whole, later rows gone, an open shift still open', async () => {
@@ -269,11 +268,8 @@ describe('backup and restore', () => {
       await drawerRows(jo);
       const bytes = await createBackup(db);
       const before = await drawerOf(db);
-      const open = await db.getFirstAsync<{ shift_uuid: string }>(
-        'SELECT shift_uuid FROM shifts WHERE closed_at IS NULL',
-      );
-      await takePayment(db, jo, { amount: 1_000, shiftUuid: open!.shift_uuid });
-      await closeShift(db, open!.shift_uuid, 11_000, 11_000);
+      await takePayment(db, jo, { amount: 1_000 });
+      await closeShift(db, 11_000);
 
       await restoreFrom(bytes);
       expect(await drawerOf(db)).toEqual(before);

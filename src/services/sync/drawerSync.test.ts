@@ -1,5 +1,5 @@
 /** Payments, shifts and cash movements between devices, through the real cloud service and on real SQLite. */
-import { balanceDue, drawerExpected, effectivePayments } from '@rules/payments';
+import { balanceDue, effectivePayments } from '@rules/payments';
 
 import {
   connectDevice,
@@ -8,7 +8,7 @@ import {
   type CloudProcess,
   type CloudShop,
 } from '../../../test/cloudProcess';
-import { closeShift, drawerOf, moveCash, openShift, takePayment } from '../../../test/drawerRows';
+import { closeShift, drawerOf, moveCash, openShift, reverse, takePayment } from '../../../test/drawerRows';
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import { createJobOrder, findOrCreateCustomer } from '@/services/jobOrders';
 import type { Database } from '@/store/database';
@@ -87,19 +87,13 @@ describe('through the cloud', () => {
   it('a deposit, a reversal, cash movements and a closed shift reach another device, which pays the balance', async () => {
     const a = await connected();
     const jo = await takeOrder(a.db, 500);
-    const shift = await openShift(a.db, a.config.deviceId, 100_000);
-    await takePayment(a.db, jo, { amount: 20_000, tendered: 50_000, shiftUuid: shift });
-    const wrong = await takePayment(a.db, jo, { amount: 5_000, method: 'gcash', shiftUuid: shift });
-    await takePayment(a.db, jo, { amount: -5_000, method: 'gcash', shiftUuid: shift, reverses: wrong });
-    await moveCash(a.db, shift, 'out', 2_500, 'Detergent from the store');
-    await moveCash(a.db, shift, 'in', 10_000, 'Change fund');
-    const expected = drawerExpected(
-      100_000,
-      await a.db.getAllAsync('SELECT amount_centavos, method FROM payments'),
-      await a.db.getAllAsync('SELECT kind, amount_centavos FROM cash_movements'),
-    );
-    expect(expected).toEqual({ cash: 127_500, gcash: 0, bank_transfer: 0 });
-    await closeShift(a.db, shift, 127_400, expected.cash);
+    await openShift(a.db, 100_000);
+    await takePayment(a.db, jo, { amount: 20_000, tendered: 50_000 });
+    await reverse(a.db, await takePayment(a.db, jo, { amount: 5_000, method: 'gcash' }));
+    await moveCash(a.db, 'out', 2_500, 'Detergent from the store');
+    await moveCash(a.db, 'in', 10_000, 'Change fund');
+    // The independent sum: float, the cash kept (tendered less change), in less out.
+    expect(await closeShift(a.db, 127_400)).toBe(100_000 + (50_000 - 30_000) + 10_000 - 2_500);
     expect(await performFullSync(a.db, a.config)).toBe(true);
     expect(await readOutbox(a.db, 100)).toEqual([]);
 
@@ -256,10 +250,10 @@ describe('merging what the cloud sends', () => {
     const db = await freshDevice();
     const jo = await takeOrder(db, 100);
     await db.runAsync('DELETE FROM sync_outbox');
-    const shift = await openShift(db, 'this-device', 0);
-    await takePayment(db, jo, { amount: 10_000, shiftUuid: shift });
-    await moveCash(db, shift, 'in', 500, 'Change fund');
-    await closeShift(db, shift, 10_500, 10_500);
+    const shift = await openShift(db, 0);
+    await takePayment(db, jo, { amount: 10_000 });
+    await moveCash(db, 'in', 500, 'Change fund');
+    await closeShift(db, 10_500);
     expect((await readOutbox(db, 100)).map((entry) => entry.tbl).sort()).toEqual([
       'cash_movements',
       'job_orders',
