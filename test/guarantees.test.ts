@@ -15,6 +15,7 @@ import { readFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import * as fc from 'fast-check';
 import { staffKey } from '@rules/identity';
+import { balanceDue, drawerExpected, effectivePayments, PAYMENT_METHODS, type PaymentMethod } from '@rules/payments';
 
 import { registerShop, startCloudProcess, type CloudProcess, type CloudShop } from './cloudProcess';
 import { FaultProxy, requestJson, type Forwarded, type HeldRequest, type Verdict } from './faultProxy';
@@ -94,7 +95,11 @@ type Step =
   | { k: 'dash'; a: 'void' | 'paid' | 'total' | 'hide' | 'deactivate'; o: number; g: number; p: number }
   | { k: 'backup'; d: Client }
   | { k: 'restore'; d: Client; shape: FileShape }
-  | { k: 'join' };
+  | { k: 'join' }
+  | { k: 'shift'; d: Client; a: 'open' | 'close'; f: number; x: number }
+  | { k: 'pay'; d: Client; o: number; q: number; m: number; t: number }
+  | { k: 'reverse'; d: Client; p: number }
+  | { k: 'cash'; d: Client; a: 'in' | 'out'; q: number };
 
 const client = fc.constantFrom(...CLIENTS);
 const small = fc.nat({ max: 50 });
@@ -179,6 +184,37 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ k: fc.constant('join' as const) }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('shift' as const),
+      d: client,
+      a: fc.constantFrom('open' as const, 'close' as const),
+      f: small,
+      x: small,
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      k: fc.constant('pay' as const),
+      d: client,
+      o: small,
+      q: fc.integer({ min: 1, max: 4 }),
+      m: small,
+      t: small,
+    }),
+  },
+  { weight: 1, arbitrary: fc.record({ k: fc.constant('reverse' as const), d: client, p: small }) },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      k: fc.constant('cash' as const),
+      d: client,
+      a: fc.constantFrom('in' as const, 'out' as const),
+      q: fc.integer({ min: 1, max: 50 }),
+    }),
+  },
 );
 /** With `late`, a push the service took in earlier may arrive once more later, after newer ones. */
 const scriptOf = (late: boolean) =>
@@ -233,6 +269,29 @@ interface SettingModel extends Effect {
   key: string;
   value: string;
 }
+/** A payment (a reversal: a negative amount) as the counter took it, in its shift. */
+interface PaymentModel extends Effect {
+  uuid: string;
+  jo: string;
+  amount: number;
+  method: PaymentMethod;
+  shift: string | null;
+}
+interface CashModel extends Effect {
+  uuid: string;
+  shift: string;
+  kind: 'in' | 'out';
+  amount: number;
+}
+interface ShiftModel extends Effect {
+  uuid: string;
+  float: number;
+}
+/** A close, with the cash its shift should hold by the script's own count. */
+interface CloseModel extends Effect {
+  uuid: string;
+  expected: number;
+}
 
 class Model {
   readonly numbers: string[] = [];
@@ -240,6 +299,12 @@ class Model {
   readonly steps: StepModel[] = [];
   readonly movements: MovementModel[] = [];
   readonly settings: SettingModel[] = [];
+  readonly payments: PaymentModel[] = [];
+  readonly cash: CashModel[] = [];
+  readonly shifts: ShiftModel[] = [];
+  readonly closes: CloseModel[] = [];
+  /** Closes whose expected cash was not the script's own count. */
+  readonly closeFaults: string[] = [];
   /** Category and supply uuids deleted at a counter, and member keys deactivated there. */
   readonly deleted: DeletionModel[] = [];
   /** Which device changed a category of which group, and when: only such copies are changes. */
@@ -274,6 +339,11 @@ interface Device {
   db: TempDatabase;
   joined: boolean;
   backup: { bytes: Uint8Array; tick: number; mark: number } | null;
+  /**
+   * Restored from a file and not synced since: the drawer lacks what it had sent after the backup
+   * until its next sync brings it back, so the script opens and closes no shift there meanwhile.
+   */
+  restored: boolean;
 }
 
 interface Task {
@@ -317,7 +387,7 @@ class Run {
     const m = modules.get(name)!;
     m.resetSyncState();
     const db = await m.openInitializedDatabase();
-    const device: Device = { name, m, db, joined: false, backup: null };
+    const device: Device = { name, m, db, joined: false, backup: null, restored: false };
     this.devices.set(name, device);
     return device;
   }
@@ -406,6 +476,18 @@ async function readDevice(db: TempDatabase) {
        FROM inventory_transactions t LEFT JOIN inventory_items i ON i.id = t.item_id
        LEFT JOIN staff s ON s.id = t.staff_id ORDER BY t.tx_uuid`,
     ),
+    payments: await db.getAllAsync<Row>(
+      `SELECT p.payment_uuid AS uuid, o.jo_number, p.amount_centavos, p.method, p.shift_uuid, p.reverses_uuid
+       FROM payments p JOIN job_orders o ON o.id = p.job_order_id ORDER BY p.payment_uuid`,
+    ),
+    shifts: await db.getAllAsync<Row>(
+      `SELECT shift_uuid AS uuid, device_id, float_centavos, closed_at, counted_cash_centavos, expected_cash_centavos
+       FROM shifts ORDER BY shift_uuid`,
+    ),
+    cash: await db.getAllAsync<Row>(
+      'SELECT movement_uuid AS uuid, shift_uuid, kind, amount_centavos FROM cash_movements ORDER BY movement_uuid',
+    ),
+    parked: await db.getAllAsync<Row>('SELECT kind, uuid, record FROM sync_parked ORDER BY kind, uuid'),
     settings: Object.fromEntries(
       (
         await db.getAllAsync<{ key: string; value: string }>(
@@ -493,7 +575,9 @@ async function playStep(run: Run, s: Step): Promise<void> {
       const config = await m.getSyncConfig(db);
       if (!config) return;
       model.log.push(`sync ${s.d}`);
-      run.start(s.d, 'sync', () => m.performFullSync(db, config, true));
+      run.start(s.d, 'sync', async () => {
+        if (await m.performFullSync(db, config, true)) device.restored = false;
+      });
       return;
     }
     case 'order': {
@@ -690,6 +774,124 @@ async function playStep(run: Run, s: Step): Promise<void> {
       model.log.push(`setting ${s.d} ${key}`);
       return;
     }
+    case 'shift': {
+      const open = await m.getOpenShift(db);
+      if (device.restored) return;
+      if (s.a === 'open' && !open) {
+        const float = [0, 50_000, 123_456][s.f % 3];
+        const { shift_uuid: uuid } = await m.openShift(db, 1, float);
+        const carriedBy = { list: 'shifts', field: 'uuid', value: uuid };
+        model.shifts.push({ client: s.d, tick, mark, uuid, float, carriedBy });
+        model.log.push(`open shift ${s.d} ${uuid} float ${float}`);
+      } else if (s.a === 'close' && open) {
+        const opened = model.shifts.find((entry) => entry.uuid === open.shift_uuid);
+        if (!opened) return;
+        const expected = expectedCash(model, open.shift_uuid, opened.float);
+        const counted = Math.max(0, expected + [-100, 0, 50][s.x % 3]);
+        const figures = await m.closeShift(db, 1, counted);
+        if (figures.expected.cash !== expected)
+          model.closeFaults.push(
+            `${open.shift_uuid} on ${s.d} expected ${figures.expected.cash}, the script ${expected}`,
+          );
+        const carriedBy = { list: 'shifts', field: 'uuid', value: open.shift_uuid };
+        model.closes.push({ client: s.d, tick, mark, uuid: open.shift_uuid, expected, carriedBy });
+        model.log.push(`close shift ${s.d} ${open.shift_uuid} counted ${counted}, expected ${expected}`);
+      }
+      return;
+    }
+    case 'pay': {
+      const orders = await db.getAllAsync<{ id: number; jo_number: string; status: string }>(
+        "SELECT id, jo_number, status FROM job_orders WHERE status <> 'voided' ORDER BY jo_number",
+      );
+      if (orders.length === 0) return;
+      const order = orders[s.o % orders.length];
+      const { balanceCentavos } = await m.getOrderMoney(db, order.id);
+      if (balanceCentavos <= 0) return;
+      // A deposit of a quarter, a half or three quarters of what is owed, or the balance itself.
+      const amount = s.q === 4 ? balanceCentavos : Math.max(1, Math.floor((balanceCentavos * s.q) / 4));
+      const method = PAYMENT_METHODS[s.m % PAYMENT_METHODS.length];
+      const tendered = method === 'cash' ? amount + (s.t % 3) * 1_000 : null;
+      const taken = await m.takePayment(db, {
+        orderId: order.id,
+        amountCentavos: amount,
+        method,
+        tenderedCentavos: tendered,
+        staffId: 1,
+      });
+      const { payment_uuid: uuid, shift_uuid: shift } = taken.payment;
+      const carriedBy = { list: 'payments', field: 'uuid', value: uuid };
+      model.payments.push({ client: s.d, tick, mark, uuid, jo: order.jo_number, amount, method, shift, carriedBy });
+      if (taken.paidInFull) {
+        const paid = { list: 'job_orders', field: 'jo_number', value: order.jo_number };
+        model.steps.push({
+          client: s.d,
+          tick,
+          mark,
+          jo: order.jo_number,
+          rank: RANK[order.status],
+          paid: true,
+          carriedBy: paid,
+        });
+      }
+      model.log.push(`pay ${s.d} ${order.jo_number} ${amount} ${method}${shift ? ` in ${shift}` : ''}`);
+      return;
+    }
+    case 'reverse': {
+      // Of an order still owing: a reversal that takes a paid order back below its total is left out (see the report of the sync).
+      const payments = await db.getAllAsync<{
+        payment_uuid: string;
+        jo_number: string;
+        amount_centavos: number;
+        method: PaymentMethod;
+      }>(
+        `SELECT p.payment_uuid, o.jo_number, p.amount_centavos, p.method FROM payments p
+         JOIN job_orders o ON o.id = p.job_order_id
+         WHERE p.amount_centavos > 0 AND o.payment_status = 'unpaid'
+           AND NOT EXISTS (SELECT 1 FROM payments r WHERE r.reverses_uuid = p.payment_uuid)
+         ORDER BY p.payment_uuid`,
+      );
+      if (payments.length === 0) return;
+      const original = payments[s.p % payments.length];
+      const { payment } = await m.reversePayment(db, original.payment_uuid, 1, 'Wrong order');
+      const carriedBy = { list: 'payments', field: 'uuid', value: payment.payment_uuid };
+      model.payments.push({
+        client: s.d,
+        tick,
+        mark,
+        uuid: payment.payment_uuid,
+        jo: original.jo_number,
+        amount: -original.amount_centavos,
+        method: original.method,
+        shift: payment.shift_uuid,
+        carriedBy,
+      });
+      model.log.push(`reverse ${s.d} ${original.jo_number} ${original.amount_centavos}`);
+      return;
+    }
+    case 'cash': {
+      const open = await m.getOpenShift(db);
+      if (!open) return;
+      const movement = await m.addCashMovement(
+        db,
+        1,
+        s.a,
+        s.q * 100,
+        s.a === 'in' ? 'Change fund added' : 'Owner took cash',
+      );
+      const carriedBy = { list: 'cash_movements', field: 'uuid', value: movement.movement_uuid };
+      model.cash.push({
+        client: s.d,
+        tick,
+        mark,
+        uuid: movement.movement_uuid,
+        shift: open.shift_uuid,
+        kind: s.a,
+        amount: s.q * 100,
+        carriedBy,
+      });
+      model.log.push(`cash ${s.a} ${s.d} ${s.q * 100}`);
+      return;
+    }
     case 'backup': {
       if (run.busy(s.d)) return;
       device.backup = { bytes: await m.createBackup(db), tick, mark };
@@ -719,6 +921,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       // The app starts again after a restore from a file.
       await m.initializeDatabase(db);
       loseUnsent(model, s.d, device.backup.tick, mark);
+      device.restored = true;
       model.log.push(
         `restore ${s.d} ${s.shape} (backup at arrival ${device.backup.mark})${poisoned ? ` ${poisoned} poisoned` : ''}`,
       );
@@ -750,6 +953,17 @@ function reshape(backup: Uint8Array, shape: FileShape): { bytes: Uint8Array; poi
   } finally {
     file.close();
   }
+}
+
+/** The cash a shift's drawer should hold, summed from what the script did in it (not from any device's rows). */
+function expectedCash(model: Model, shift: string, float: number): number {
+  const payments = model.live(model.payments).filter((payment) => payment.shift === shift);
+  const movements = model.live(model.cash).filter((movement) => movement.shift === shift);
+  return drawerExpected(
+    float,
+    payments.map(({ amount, method }) => ({ amount_centavos: amount, method })),
+    movements.map(({ kind, amount }) => ({ kind, amount_centavos: amount })),
+  ).cash;
 }
 
 /** One of the device's active members, and which of the script's members it is ('admin' for the seeded one). */
@@ -816,6 +1030,10 @@ function loseUnsent(model: Model, client: Client, backupTick: number, restoreMar
     model.deleted,
     model.added,
     model.deactivated,
+    model.payments,
+    model.cash,
+    model.shifts,
+    model.closes,
   ];
   for (const list of lists as Effect[][]) {
     for (const effect of list) {
@@ -826,6 +1044,7 @@ function loseUnsent(model: Model, client: Client, backupTick: number, restoreMar
   // A step on an order whose creation is lost went with it.
   const gone = new Set(model.orders.filter((order) => order.lost).map((order) => order.jo));
   for (const entry of model.steps) if (gone.has(entry.jo)) entry.lost = true;
+  for (const entry of model.payments) if (gone.has(entry.jo)) entry.lost = true;
 }
 
 async function playDashboard(run: Run, s: Extract<Step, { k: 'dash' }>): Promise<void> {
@@ -1262,6 +1481,134 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
         `${key} changed on ${writes.map((w) => w.client).join(', ')} never reached the cloud`,
       );
   }
+  failures.push(...checkDrawer(model, views, cloudView));
+  return failures;
+}
+
+/**
+ * Payments, shifts and cash movements: the same everywhere, none lost, every order's balance its
+ * total less its payments on every side, and every close the sum the script made of its shift.
+ */
+function checkDrawer(model: Model, views: Map<Client, DeviceView>, cloudView: CloudView): string[] {
+  const failures: string[] = [];
+  const fail = (promise: string, detail: string) => {
+    const line = `${promise}: ${detail}`;
+    if (!failures.includes(line)) failures.push(line);
+  };
+  // The cloud keeps the payments of an order it refused; devices that never got the order keep them waiting.
+  const counted = (row: Row) => !model.poisoned.has(String(row.jo_number));
+  const payment = (row: Row) =>
+    JSON.stringify([
+      row.uuid,
+      row.jo_number,
+      row.amount_centavos,
+      row.method,
+      row.shift_uuid ?? null,
+      row.reverses_uuid ?? null,
+    ]);
+  const shift = (row: Row) =>
+    JSON.stringify([
+      row.uuid,
+      row.device_id,
+      row.float_centavos,
+      row.closed_at !== null && row.closed_at !== undefined,
+      row.counted_cash_centavos ?? null,
+      row.expected_cash_centavos ?? null,
+    ]);
+  const movement = (row: Row) => JSON.stringify([row.uuid, row.shift_uuid, row.kind, row.amount_centavos]);
+  const cloudPayments = (cloudView.data.payments ?? []).filter(counted);
+  const cloudShifts = cloudView.data.shifts ?? [];
+  const cloudCash = cloudView.data.cash_movements ?? [];
+  const same = (what: string, name: string, here: Row[], there: Row[], key: (row: Row) => string) => {
+    const a = here.map(key).sort().join('\n  ');
+    const b = there.map(key).sort().join('\n  ');
+    if (a !== b) fail(`same ${what} everywhere`, `${name}:\n  ${a}\n cloud:\n  ${b}`);
+  };
+  for (const [name, view] of views) {
+    same('payments', name, view.payments.filter(counted), cloudPayments, payment);
+    same('shifts', name, view.shifts, cloudShifts, shift);
+    same('cash movements', name, view.cash, cloudCash, movement);
+    const waiting = view.parked.filter((row) => {
+      const record = JSON.parse(String(row.record)) as Row;
+      return row.kind !== 'payments' || counted(record);
+    });
+    if (waiting.length > 0)
+      fail(
+        'nothing waits once its parent is here',
+        `${name} still holds ${waiting.map((row) => `${row.kind} ${row.uuid}`).join(', ')}`,
+      );
+  }
+
+  // Nothing taken at a counter is lost.
+  const byUuid = new Map(cloudPayments.map((row) => [row.uuid, row]));
+  for (const entry of model.live(model.payments).filter((p) => !model.poisoned.has(p.jo))) {
+    const row = byUuid.get(entry.uuid);
+    if (!row || row.amount_centavos !== entry.amount || row.jo_number !== entry.jo)
+      fail(
+        'no payment is lost',
+        `${entry.amount} to ${entry.jo} on ${entry.client} is ${row ? `stored as ${payment(row)}` : 'not in the cloud'}`,
+      );
+  }
+  const cashUuids = new Set(cloudCash.map((row) => row.uuid));
+  for (const entry of model.live(model.cash))
+    if (!cashUuids.has(entry.uuid))
+      fail('no cash movement is lost', `${entry.kind} ${entry.amount} on ${entry.client}`);
+  const shiftsByUuid = new Map(cloudShifts.map((row) => [row.uuid, row]));
+  for (const entry of model.live(model.shifts))
+    if (!shiftsByUuid.has(entry.uuid)) fail('no shift is lost', `${entry.uuid} opened on ${entry.client}`);
+  for (const entry of model.live(model.closes)) {
+    const row = shiftsByUuid.get(entry.uuid);
+    if (!row || isUnknown(row.closed_at))
+      fail('a closed shift stays closed', `${entry.uuid} closed on ${entry.client} is open in the cloud`);
+  }
+  // A close's expected cash is the script's own sum for that shift (one of its closes, after a file restore).
+  for (const row of cloudShifts.filter((candidate) => !isUnknown(candidate.closed_at))) {
+    const sums = model.closes.filter((entry) => entry.uuid === row.uuid).map((entry) => entry.expected);
+    if (!sums.includes(Number(row.expected_cash_centavos)))
+      fail(
+        'a close expects what its shift took',
+        `${String(row.uuid)} closed expecting ${String(row.expected_cash_centavos)}, the script counted ${sums.join(' or ') || 'no close'}`,
+      );
+  }
+  for (const line of model.closeFaults) fail('a close expects what its shift took', line);
+
+  // Each order's balance: its total less its payments, the same on every side and by the script's count.
+  const balanceOf = (order: Row, payments: Row[]) => {
+    const total = Math.round(Number(order.total_cost) * 100);
+    const facts = {
+      total_centavos: total,
+      payment_status: String(order.payment_status),
+      payment_method: (order.payment_method as string | null) ?? null,
+      paid_at: (order.paid_at as string | null) ?? null,
+    };
+    const own = payments
+      .filter((row) => row.jo_number === order.jo_number)
+      .map((row) => ({ amount_centavos: Number(row.amount_centavos), method: row.method as PaymentMethod }));
+    return balanceDue(total, effectivePayments(facts, own));
+  };
+  for (const order of (cloudView.data.job_orders ?? []).filter(counted)) {
+    const inCloud = balanceOf(order, cloudPayments);
+    const taken = model.live(model.payments).filter((entry) => entry.jo === order.jo_number);
+    const byScript =
+      taken.length > 0
+        ? Math.round(Number(order.total_cost) * 100) - taken.reduce((sum, entry) => sum + entry.amount, 0)
+        : inCloud;
+    if (inCloud !== byScript)
+      fail(
+        'a balance is the total less the payments',
+        `${String(order.jo_number)} owes ${inCloud} in the cloud, ${byScript} by the script`,
+      );
+    for (const [name, view] of views) {
+      const row = view.orders.find((candidate) => candidate.jo_number === order.jo_number);
+      if (!row) continue;
+      const here = balanceOf(row, view.payments);
+      if (here !== inCloud)
+        fail(
+          'a balance is the same everywhere',
+          `${String(order.jo_number)} owes ${here} on ${name}, ${inCloud} in the cloud`,
+        );
+    }
+  }
   return failures;
 }
 
@@ -1435,6 +1782,27 @@ const SCENARIOS: [string, Step[]][] = [
       ...syncNow('a'),
       { k: 'dash', a: 'paid', o: 0, g: 0, p: 0 },
       deliver,
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
+    'a deposit on one counter and the balance on another agree everywhere, with a shift closed short',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      { k: 'shift', d: 'a', a: 'open', f: 1, x: 0 },
+      { k: 'pay', d: 'a', o: 0, q: 2, m: 0, t: 1 },
+      { k: 'cash', d: 'a', a: 'out', q: 7 },
+      { k: 'reverse', d: 'a', p: 0 },
+      { k: 'pay', d: 'a', o: 0, q: 1, m: 1, t: 0 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'pay', d: 'b', o: 0, q: 4, m: 2, t: 0 },
+      { k: 'shift', d: 'a', a: 'close', f: 0, x: 0 },
+      // B's push is taken in but its answer lost: the payment goes again, and counts once.
+      { k: 'sync', d: 'b' },
+      { k: 'net', pick: 0, v: 'deliver' },
+      { k: 'net', pick: 0, v: 'lose-answer' },
       ...syncNow('a'),
       ...syncNow('b'),
     ],

@@ -21,6 +21,8 @@ export {
   releaseJobOrder,
   voidJobOrder,
 } from '@/services/jobOrders';
+export { getOrderMoney, PaymentError, reversePayment, takePayment } from '@/services/payments';
+export { addCashMovement, closeShift, getOpenShift, openShift, ShiftError } from '@/services/shifts';
 export { createStaff, editStaff, toggleStaffActive } from '@/services/staff';
 export { getOrCreateStableDeviceId, getSyncConfig, saveRefreshToken, saveSyncConfig } from '@/services/sync/config';
 export { performFullSync } from '@/services/sync/schedule';
