@@ -44,6 +44,7 @@ import {
   type SupplyChange,
 } from './staffSupplies.ts';
 import { nameDevice } from './devices.ts';
+import { deviceShifts, shopBalances, type BalanceOrder } from './drawer.ts';
 
 /** An owner's form is a few fields: its body, unpacked, stays small (the route's limit counts unpacked bytes). */
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -151,6 +152,15 @@ const categoryBody = {
     price_per_kg: { type: 'number', minimum: 0, maximum: 1e7 },
     unit: { type: 'string', enum: UNITS },
   },
+} as const;
+const balancesQuery = {
+  type: 'object',
+  required: ['today'],
+  properties: { today: DATE, order: { type: 'string', enum: ['newest', 'largest'] } },
+} as const;
+const shiftsQuery = {
+  type: 'object',
+  properties: { limit: { type: 'string', pattern: '^[0-9]{1,3}$' } },
 } as const;
 const exportParams = {
   type: 'object',
@@ -338,6 +348,19 @@ export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { d
   );
 
   app.get(`${api}/devices`, { onRequest: owner }, async (request) => listDevices(db, tenantOf(request)));
+
+  app.get<{ Querystring: { today: string; order?: BalanceOrder } }>(
+    `${api}/balances`,
+    { schema: { querystring: balancesQuery }, onRequest: owner },
+    async (request) => shopBalances(db, tenantOf(request), request.query.today, request.query.order ?? 'newest'),
+  );
+
+  app.get<{ Querystring: { limit?: string } }>(
+    `${api}/shifts`,
+    { schema: { querystring: shiftsQuery }, onRequest: owner },
+    async (request) =>
+      deviceShifts(db, tenantOf(request), Math.min(Math.max(Number(request.query.limit ?? 100), 1), 500)),
+  );
 
   app.post<{ Params: { device_id: string }; Body: { name: string } }>(
     `${api}/devices/:device_id/name`,
