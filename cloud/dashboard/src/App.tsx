@@ -4,11 +4,13 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 import { currentSession, expireSession, getJson, onSessionChange, signOut, type Session } from './api';
 import { navigate, usePath } from './router';
+import { BalancesPage } from './pages/Balances';
 import { DevicesPage } from './pages/Devices';
 import { OrdersPage } from './pages/Orders';
 import { OverviewPage } from './pages/Overview';
 import { PricesPage } from './pages/Prices';
 import { ReportsPage } from './pages/Reports';
+import { ShiftsPage } from './pages/Shifts';
 import { SignInPage } from './pages/SignIn';
 import { StaffPage } from './pages/Staff';
 import { SuppliesPage } from './pages/Supplies';
@@ -17,6 +19,8 @@ const PAGES: { path: string; label: string; render: () => ReactNode }[] = [
   { path: '/', label: 'Overview', render: () => <OverviewPage /> },
   { path: '/orders', label: 'Orders', render: () => <OrdersPage /> },
   { path: '/reports', label: 'Reports', render: () => <ReportsPage /> },
+  { path: '/balances', label: 'Balances', render: () => <BalancesPage /> },
+  { path: '/shifts', label: 'Shifts', render: () => <ShiftsPage /> },
   { path: '/staff', label: 'Staff', render: () => <StaffPage /> },
   { path: '/prices', label: 'Prices', render: () => <PricesPage /> },
   { path: '/supplies', label: 'Supplies', render: () => <SuppliesPage /> },

@@ -73,3 +73,9 @@ export function parsePesos(text: string, label: string, max = 1_000_000): { valu
 
 /** "1 order", "2 orders". */
 export const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
+/** Whole centavos as the counters show them, a minus before the sign when below zero ("-₱1.00"). */
+export const formatCentavos = (centavos: number | null | undefined) => {
+  const value = Number(centavos ?? 0);
+  return `${value < 0 ? '-' : ''}${formatPeso(Math.abs(value) / 100)}`;
+};

@@ -145,3 +145,50 @@ export interface ExpenseReport {
   total_expense: number;
   items: { item_name: string; total: number }[];
 }
+
+export type AgeBucket = '0–30' | '31–60' | '61–90' | '90+';
+
+export interface OwedOrder {
+  jo_number: string;
+  status: string;
+  received_at: string;
+  total_centavos: number;
+  balance_centavos: number;
+  age_days: number;
+  bucket: AgeBucket;
+}
+
+export interface CustomerBalance {
+  customer: string;
+  customer_name: string;
+  customer_phone: string;
+  balance_centavos: number;
+  newest_at: string;
+  orders: OwedOrder[];
+}
+
+export interface Balances {
+  customers: CustomerBalance[];
+  total_centavos: number;
+  by_bucket: Record<AgeBucket, number>;
+}
+
+export type MethodFigures = { cash: number; gcash: number; bank_transfer: number };
+
+export interface ShiftSummary {
+  uuid: string;
+  opened_at: string;
+  opened_by: string;
+  closed_at: string | null;
+  closed_by: string;
+  float_centavos: number;
+  expected: MethodFigures;
+  counted_cash_centavos: number | null;
+  variance_centavos: number | null;
+}
+
+export interface DeviceShifts {
+  device_id: string;
+  label: string;
+  shifts: ShiftSummary[];
+}

@@ -236,7 +236,7 @@ export function OrdersPage() {
 
 type Mode = null | 'mark_unpaid' | 'correct_total' | 'void';
 
-function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: () => void }) {
+export function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: () => void }) {
   const detail = useQuery({
     queryKey: ['order', joNumber],
     queryFn: () => getJson<OrderDetail>(`/dashboard/api/orders/${encodeURIComponent(joNumber as string)}`),
