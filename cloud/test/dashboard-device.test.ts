@@ -1,8 +1,9 @@
 /**
  * The dashboard's figures against a device's own: a counter database takes a fixture of orders
  * through the app's services (dashboardDevice.mts), pushes them, and answers its report queries;
- * the dashboard must give the same sales, daily sales, collections and staff activity for every
- * period, with the delivery fee included and excluded.
+ * the dashboard must give the same sales, daily sales, collections (payment by payment: deposits,
+ * balances and a reversal on their own days), staff activity and balances for every period, with
+ * the delivery fee included and excluded.
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -21,6 +22,14 @@ interface DeviceAnswers {
     staff: { staff_name: string; received_count: number; released_count: number }[];
   }[];
   daily: { days: number; exclude: boolean; rows: unknown[] }[];
+  balances: Record<'newest' | 'largest', Owing[]>;
+}
+
+interface Owing {
+  customer_name: string;
+  customer_phone: string;
+  balance_centavos: number;
+  orders: { jo_number: string; balance_centavos: number; age_days: number; bucket: string }[];
 }
 
 let service: TestService;
@@ -96,6 +105,23 @@ describe('the dashboard and a device holding the same orders', () => {
         `staff ${query}`,
       );
     }
+  });
+
+  it('list the same balances with the same ages, newest first and largest first', async () => {
+    const list = (customers: Owing[]) =>
+      customers.map((c) => [
+        c.customer_name,
+        c.customer_phone,
+        c.balance_centavos,
+        c.orders.map((o) => [o.jo_number, o.balance_centavos, o.age_days, o.bucket]),
+      ]);
+    for (const order of ['newest', 'largest'] as const) {
+      const cloud = (await shop.get(`/dashboard/api/balances?today=2025-03-10&order=${order}`)).body;
+      assert.deepEqual(list(cloud.customers), list(device.balances[order]), order);
+    }
+    // Deposits, a reversal and an old debt are in the fixture: the lists are not equal by being empty.
+    const buckets = device.balances.newest.flatMap((c) => c.orders.map((o) => o.bucket));
+    assert.ok(buckets.includes('61–90') && buckets.includes('0–30'), buckets.join(', '));
   });
 
   it('give the same daily sales and collections, newest first', async () => {

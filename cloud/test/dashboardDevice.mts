@@ -19,6 +19,8 @@ import {
   releaseJobOrder,
   voidJobOrder,
 } from '@/services/jobOrders';
+import { getBalances } from '@/services/balances';
+import { getOrderMoney, reversePayment, takePayment } from '@/services/payments';
 import { getCustomerCollections, getDailySales, getSalesReport, getStaffActivityReport } from '@/services/reports';
 import { createStaff } from '@/services/staff';
 import { getOrCreateStableDeviceId, saveRefreshToken, saveSyncConfig } from '@/services/sync/config';
@@ -37,9 +39,13 @@ const PERIODS = [
 ];
 const DAYS = [1, 7, 30];
 
+type Method = 'cash' | 'gcash' | 'bank_transfer';
 type Step =
-  | { at: string; kind: 'pay'; method: 'cash' | 'gcash' | 'bank_transfer' }
-  | { at: string; kind: 'pack' | 'release' | 'void' };
+  | { at: string; kind: 'pay'; method: Method }
+  | { at: string; kind: 'pack' | 'release' | 'void' }
+  // A payment record of `pesos` (the balance when absent), and a reversal of the last one.
+  | { at: string; kind: 'deposit'; method: Method; pesos?: number; tendered?: number }
+  | { at: string; kind: 'reverse' };
 
 /** Each order: received when, its items, its fee and discount, then what happened to it and when. */
 const FIXTURE: { received: string; kilos: number; loads: number; fee: number; discount: number; steps: Step[] }[] = [
@@ -107,6 +113,40 @@ const FIXTURE: { received: string; kilos: number; loads: number; fee: number; di
     discount: 0,
     steps: [{ at: '2025-03-03 23:59:59', kind: 'pay', method: 'cash' }],
   },
+  // A cash deposit two days ago and the balance by GCash today: without the fee, the balance counts only in part.
+  {
+    received: '2025-03-08 10:00:00',
+    kilos: 6,
+    loads: 0,
+    fee: 40,
+    discount: 0,
+    steps: [
+      { at: '2025-03-08 10:00:00', kind: 'deposit', method: 'cash', pesos: 100, tendered: 200 },
+      { at: `${TODAY} 11:00:00`, kind: 'deposit', method: 'gcash' },
+    ],
+  },
+  // A deposit reversed, then another: still owing, and a reversal subtracts on its own day.
+  {
+    received: '2025-03-09 08:00:00',
+    kilos: 3,
+    loads: 0,
+    fee: 0,
+    discount: 0,
+    steps: [
+      { at: '2025-03-09 08:00:00', kind: 'deposit', method: 'bank_transfer', pesos: 50 },
+      { at: `${TODAY} 09:30:00`, kind: 'reverse' },
+      { at: `${TODAY} 10:00:00`, kind: 'deposit', method: 'cash', pesos: 30 },
+    ],
+  },
+  // Owing since January: 64 days old today.
+  {
+    received: '2025-01-05 09:00:00',
+    kilos: 2,
+    loads: 0,
+    fee: 0,
+    discount: 0,
+    steps: [{ at: '2025-01-05 09:00:00', kind: 'deposit', method: 'cash', pesos: 20 }],
+  },
 ];
 
 async function main() {
@@ -156,8 +196,28 @@ async function main() {
         entry.received,
         order.id,
       );
+      let last: string | null = null;
       for (const step of entry.steps) {
-        if (step.kind === 'pay') {
+        if (step.kind === 'deposit' || step.kind === 'reverse') {
+          const taken =
+            step.kind === 'reverse'
+              ? await reversePayment(db, last as string, 1, 'Wrong amount')
+              : await takePayment(db, {
+                  orderId: order.id,
+                  amountCentavos:
+                    step.pesos === undefined ? (await getOrderMoney(db, order.id)).balanceCentavos : step.pesos * 100,
+                  method: step.method,
+                  tenderedCentavos: step.tendered === undefined ? null : step.tendered * 100,
+                  staffId: by,
+                });
+          last = taken.payment.payment_uuid;
+          await db.runAsync('UPDATE payments SET paid_at = ? WHERE payment_uuid = ?', step.at, last);
+          await db.runAsync(
+            "UPDATE job_orders SET paid_at = ? WHERE id = ? AND payment_status = 'paid'",
+            step.at,
+            order.id,
+          );
+        } else if (step.kind === 'pay') {
           await markJobOrderPaid(db, order.id, step.method);
           await db.runAsync('UPDATE job_orders SET paid_at = ? WHERE id = ?', step.at, order.id);
         } else if (step.kind === 'pack') {
@@ -198,7 +258,8 @@ async function main() {
     for (const days of DAYS)
       for (const exclude of [false, true])
         daily.push({ days, exclude, rows: await getDailySales(db, days, exclude, now) });
-    process.stdout.write(`${JSON.stringify({ reports, daily })}\n`);
+    const balances = { newest: await getBalances(db, 'newest', now), largest: await getBalances(db, 'largest', now) };
+    process.stdout.write(`${JSON.stringify({ reports, daily, balances })}\n`);
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  * its text is at or after the start and before the day after the end. Stamps are
  * the devices' local "YYYY-MM-DD HH:MM:SS" texts and are compared byte by byte, as
  * the devices compare them. Voided orders count in no figure. Sales count by the
- * day of reception, collections by the day of payment, releases by the day of release.
+ * day of reception, collections by the day each payment was taken, releases by the day of release.
  */
 import type { Queryable } from '../db.ts';
 
@@ -27,6 +27,38 @@ const dayAfter = (param: number) => `to_char($${param}::date + 1, 'YYYY-MM-DD')`
 const inPeriod = (column: string, start: number, end: number) =>
   `${column} ${C} >= $${start}::text AND ${column} ${C} < ${dayAfter(end)}`;
 
+/** An order's amount less its delivery fee (never below 0), in centavos: what a payment counts towards without the fee. */
+const capCentavos = (alias = 'o') => `round(GREATEST(${alias}.total_cost - ${alias}.delivery_fee, 0)::numeric * 100)`;
+
+/**
+ * Every payment of an order that is not voided, as money collected on the day it was taken, as the
+ * devices count it: the payment records (a deposit counts on its own day, a reversal subtracts on
+ * its day), and for an order paid before payments were recorded, its amount at its `paid_at`.
+ * Without the delivery fee ($n true), the fee is the last money an order brings in: a payment
+ * counts for the part of it that falls within the order's amount less its fee. Payments of one
+ * order are taken in the order they were made.
+ */
+const collectionsOf = (excludeParam: number) => `(
+  SELECT p.jo_number, p.paid_at, p.method, p.amount_centavos < 0 AS reversal,
+         CASE WHEN $${excludeParam}::boolean
+              THEN GREATEST(LEAST(p.after_c, ${capCentavos()}), 0) - GREATEST(LEAST(p.after_c - p.amount_centavos, ${capCentavos()}), 0)
+              ELSE p.amount_centavos END AS amount_c
+  FROM (SELECT jo_number, paid_at, method, amount_centavos,
+               sum(amount_centavos) OVER (PARTITION BY jo_number
+                 ORDER BY paid_at ${C}, updated_at ${C}, uuid ${C}) AS after_c
+        FROM payments WHERE tenant_id = $1) p
+  JOIN job_orders o ON o.tenant_id = $1 AND o.jo_number = p.jo_number
+  WHERE o.status <> 'voided'
+  UNION ALL
+  SELECT o.jo_number, o.paid_at, COALESCE(o.payment_method, 'cash'), false, ${amount(excludeParam)}
+  FROM job_orders o
+  WHERE o.tenant_id = $1 AND o.payment_status = 'paid' AND o.status <> 'voided' AND o.paid_at IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM payments x WHERE x.tenant_id = $1 AND x.jo_number = o.jo_number))`;
+
+/** What an order has had paid, in centavos: its payments, or all of it when paid before payments were recorded. */
+const PAID_CENTAVOS = `COALESCE((SELECT sum(x.amount_centavos) FROM payments x WHERE x.tenant_id = o.tenant_id AND x.jo_number = o.jo_number),
+  CASE WHEN o.payment_status = 'paid' THEN ${centavos('o.total_cost')} ELSE 0 END)`;
+
 export interface SalesSummary {
   total_orders: number;
   total_revenue: number;
@@ -47,19 +79,17 @@ export interface SalesSummary {
 
 const SALES_SQL = `
 WITH received AS (
-  SELECT o.total_cost, o.delivery_fee, o.total_weight_kg, o.payment_status, o.items
+  SELECT o.total_cost, o.delivery_fee, o.total_weight_kg, o.items, ${PAID_CENTAVOS} AS paid_c
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.status <> 'voided' AND ${inPeriod('o.received_at', 2, 3)}
 ), paid AS (
-  SELECT o.total_cost, o.delivery_fee, o.payment_method
-  FROM job_orders o
-  WHERE o.tenant_id = $1 AND o.status <> 'voided' AND o.payment_status = 'paid' AND ${inPeriod('o.paid_at', 2, 3)}
+  SELECT k.method, k.reversal, k.amount_c FROM ${collectionsOf(4)} k WHERE ${inPeriod('k.paid_at', 2, 3)}
 ), sales AS (
   SELECT count(*)::int AS total_orders,
          ${money(`sum(${amount(4)})`)} AS total_revenue,
          round(COALESCE(sum(o.total_weight_kg), 0)::numeric, 3)::float8 AS total_weight_kg,
-         (count(*) FILTER (WHERE o.payment_status = 'unpaid'))::int AS unpaid_count,
-         ${money(`sum(${amount(4)}) FILTER (WHERE o.payment_status = 'unpaid')`)} AS unpaid_revenue,
+         (count(*) FILTER (WHERE ${centavos('o.total_cost')} > o.paid_c))::int AS unpaid_count,
+         ${money(`sum(GREATEST(${amount(4)} - o.paid_c, 0)) FILTER (WHERE ${centavos('o.total_cost')} > o.paid_c)`)} AS unpaid_revenue,
          ${money(`sum(${centavos('o.delivery_fee')})`)} AS delivery_fee_total
   FROM received o
 ), loads AS (
@@ -67,15 +97,15 @@ WITH received AS (
   FROM received o, json_array_elements(o.items) AS line
   WHERE line->>'unit' = 'load'
 ), collections AS (
-  SELECT count(*)::int AS paid_count,
-         ${money(`sum(${amount(4)})`)} AS paid_revenue,
-         (count(*) FILTER (WHERE o.payment_method = 'cash'))::int AS cash_count,
-         ${money(`sum(${amount(4)}) FILTER (WHERE o.payment_method = 'cash')`)} AS cash_revenue,
-         (count(*) FILTER (WHERE o.payment_method = 'gcash'))::int AS gcash_count,
-         ${money(`sum(${amount(4)}) FILTER (WHERE o.payment_method = 'gcash')`)} AS gcash_revenue,
-         (count(*) FILTER (WHERE o.payment_method = 'bank_transfer'))::int AS bank_transfer_count,
-         ${money(`sum(${amount(4)}) FILTER (WHERE o.payment_method = 'bank_transfer')`)} AS bank_transfer_revenue
-  FROM paid o
+  SELECT (count(*) FILTER (WHERE NOT k.reversal))::int AS paid_count,
+         ${money('sum(k.amount_c)')} AS paid_revenue,
+         (count(*) FILTER (WHERE k.method = 'cash' AND NOT k.reversal))::int AS cash_count,
+         ${money("sum(k.amount_c) FILTER (WHERE k.method = 'cash')")} AS cash_revenue,
+         (count(*) FILTER (WHERE k.method = 'gcash' AND NOT k.reversal))::int AS gcash_count,
+         ${money("sum(k.amount_c) FILTER (WHERE k.method = 'gcash')")} AS gcash_revenue,
+         (count(*) FILTER (WHERE k.method = 'bank_transfer' AND NOT k.reversal))::int AS bank_transfer_count,
+         ${money("sum(k.amount_c) FILTER (WHERE k.method = 'bank_transfer')")} AS bank_transfer_revenue
+  FROM paid k
 )
 SELECT sales.total_orders, sales.total_revenue, sales.total_weight_kg, loads.total_loads,
        sales.unpaid_count, sales.unpaid_revenue, sales.delivery_fee_total,
@@ -107,9 +137,9 @@ WITH sales AS (
   WHERE o.tenant_id = $1 AND o.status <> 'voided' AND o.received_at ${C} >= $2::text
   GROUP BY 1
 ), collections AS (
-  SELECT left(o.paid_at, 10) AS date, ${money(`sum(${amount(3)})`)} AS collected
-  FROM job_orders o
-  WHERE o.tenant_id = $1 AND o.status <> 'voided' AND o.payment_status = 'paid' AND o.paid_at ${C} >= $2::text
+  SELECT left(k.paid_at, 10) AS date, ${money('sum(k.amount_c)')} AS collected
+  FROM ${collectionsOf(3)} k
+  WHERE k.paid_at ${C} >= $2::text
   GROUP BY 1
 )
 SELECT date, COALESCE(sales.revenue, 0) AS revenue, COALESCE(sales.orders, 0) AS orders,
@@ -148,12 +178,13 @@ export async function customerCollections(
   limit: number | null = null,
 ): Promise<CollectionRow[]> {
   return db.query<CollectionRow>(
-    `SELECT o.jo_number, COALESCE(c.name, o.customer_name, '') AS customer_name, o.paid_at, o.payment_method,
-            (${amount(4)} / 100)::float8 AS collected
-     FROM job_orders o
+    `SELECT k.jo_number, COALESCE(c.name, o.customer_name, '') AS customer_name, k.paid_at, k.method AS payment_method,
+            (k.amount_c / 100)::float8 AS collected
+     FROM ${collectionsOf(4)} k
+     JOIN job_orders o ON o.tenant_id = $1 AND o.jo_number = k.jo_number
      LEFT JOIN customers c ON c.tenant_id = o.tenant_id AND c.customer_uuid = o.customer_uuid
-     WHERE o.tenant_id = $1 AND o.status <> 'voided' AND o.payment_status = 'paid' AND ${inPeriod('o.paid_at', 2, 3)}
-     ORDER BY o.paid_at ${C} DESC, o.jo_number ${C} DESC
+     WHERE ${inPeriod('k.paid_at', 2, 3)}
+     ORDER BY k.paid_at ${C} DESC, k.jo_number ${C} DESC
      LIMIT $5`,
     [tenantId, period.start, period.end, excludeDelivery, limit],
   );
