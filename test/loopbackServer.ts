@@ -81,11 +81,12 @@ export async function closedAddress(): Promise<string> {
   return server.url;
 }
 
-/** The service's confirmation of a push: `received` counts each list as it arrived. */
+/** The service's confirmation of a push: `received` counts each list as it arrived, `written` names every list stored. */
 export function storedPush(request: SeenRequest): Answer {
   const payload = JSON.parse(request.body) as { data: Record<string, unknown[]> };
   const received = Object.fromEntries(Object.entries(payload.data).map(([name, list]) => [name, list.length]));
-  return { status: 200, json: { status: 'ok', received, written: {} } };
+  const written = Object.fromEntries(Object.keys(payload.data).map((name) => [name, 0]));
+  return { status: 200, json: { status: 'ok', received, written } };
 }
 
 /** The sync client's modules as one build loads them. */

@@ -42,11 +42,15 @@ export function quietLogs() {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 }
 
-/** The service's answer to a push: `received` names how many records of each list arrived. */
+/**
+ * The service's answer to a push: `received` names how many records of each list arrived, and
+ * `written` names every list it stores (an older service names no drawer lists there).
+ */
 export function storedAnswer(_url: string, init: RequestInit): Response {
   const payload = JSON.parse(bodyText(init)) as { data: Record<string, unknown[]> };
   const received = Object.fromEntries(Object.entries(payload.data).map(([name, list]) => [name, list.length]));
-  return json({ status: 'ok', received, written: {} });
+  const written = Object.fromEntries(Object.keys(payload.data).map((name) => [name, 0]));
+  return json({ status: 'ok', received, written });
 }
 
 /** A request body as text, unpacked when it was sent gzipped. */

@@ -10,6 +10,7 @@ import {
 } from '../../../test/cloudProcess';
 import { closeShift, drawerOf, moveCash, openShift, reverse, takePayment } from '../../../test/drawerRows';
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
+import { loadSyncClient, startLoopbackServer, type SeenRequest } from '../../../test/loopbackServer';
 import { createJobOrder, findOrCreateCustomer } from '@/services/jobOrders';
 import type { Database } from '@/store/database';
 
@@ -127,6 +128,47 @@ describe('through the cloud', () => {
     const b = await connected();
     expect(await performFullSync(b.db, b.config)).toBe(true);
     expect((await balances(b.db))[jo]).toBe(0);
+  });
+});
+
+describe('a service from before the drawer', () => {
+  it('takes the order while its payments, shift and cash movements stay queued for a service that stores them', async () => {
+    // It counts every list it receives, but names in `written` only the lists it stores.
+    const older = (request: SeenRequest) => {
+      if (request.path === '/generate_204') return { status: 204 };
+      const { data } = JSON.parse(request.body) as { data: Record<string, unknown[]> };
+      const received = Object.fromEntries(Object.entries(data).map(([name, list]) => [name, list.length]));
+      const written = Object.fromEntries(
+        Object.keys(data)
+          .filter((name) => !['payments', 'shifts', 'cash_movements'].includes(name))
+          .map((name) => [name, 0]),
+      );
+      return { status: 200, json: { status: 'ok', received, written } };
+    };
+    const server = await startLoopbackServer(older);
+    try {
+      const app = loadSyncClient(server.url);
+      const db = await freshDevice();
+      const config = {
+        apiUrl: server.url,
+        tenantId: 'tenant-1',
+        deviceId: await app.config.getOrCreateStableDeviceId(db),
+        authToken: 'a.b.c',
+      };
+      await app.config.saveSyncConfig(db, config);
+      const jo = await takeOrder(db, 100);
+      await openShift(db, 0);
+      await takePayment(db, jo, { amount: 4_000 });
+      await moveCash(db, 'in', 500, 'Change fund added');
+      expect(await app.push.performSync(db, config)).toBe(true);
+      expect((await readOutbox(db, 100)).map((entry) => entry.tbl).sort()).toEqual([
+        'cash_movements',
+        'payments',
+        'shifts',
+      ]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Database } from '@/store/database';
+import { DRAWER_TABLES } from '@/store/outbox';
 import { getSetting, setSetting } from '@/store/settings';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 
@@ -252,7 +253,7 @@ const countedLists = (payload: SyncPayload) =>
  * Stored only when the service's answer names, list by list, as many records as were sent:
  * a portal page, an empty object or a cut answer leaves the changes waiting.
  */
-async function requireStoredAnswer(response: Response, payload: SyncPayload): Promise<void> {
+async function requireStoredAnswer(response: Response, payload: SyncPayload): Promise<Record<string, unknown>> {
   const text = await response.text();
   let body: unknown;
   try {
@@ -274,6 +275,7 @@ async function requireStoredAnswer(response: Response, payload: SyncPayload): Pr
     if (count > 0 && received[name] !== count)
       throw new CloudError('bad-answer', NOT_CONFIRMED_MESSAGE, response.status);
   }
+  return isRecord(body.written) ? body.written : {};
 }
 
 const thousands = (n: number) => n.toLocaleString('en-US');
@@ -384,8 +386,15 @@ async function sendBatch(run: PushRun, entries: readonly OutboxEntry[]): Promise
       response.status,
     );
   }
-  await requireStoredAnswer(response, payload);
-  await clearSent(db, entries);
+  const written = await requireStoredAnswer(response, payload);
+  // A service from before the drawer receives these lists but stores nothing of them (its answer
+  // names none): they stay queued until it does.
+  const untaken = DRAWER_TABLES.filter((list) => payload.data[list].length > 0 && !(list in written));
+  if (untaken.length > 0) console.log('[Sync] The cloud service does not store these yet; kept queued:', untaken);
+  await clearSent(
+    db,
+    entries.filter((entry) => !(untaken as string[]).includes(entry.tbl)),
+  );
   run.records += records;
   return { kind: 'sent', records };
 }
