@@ -148,13 +148,13 @@ describe('balances and release', () => {
       }),
     );
 
-    const push = jest.spyOn(router, 'push');
+    const dismissTo = jest.spyOn(router, 'dismissTo');
     act(() => router.navigate('/settings/balances'));
     const customer = await screen.findByTestId('balances-customer-Ben Cruz');
     expect(customer).toHaveTextContent('₱350.00', { exact: false });
     expect(screen.getByTestId('balances-bucket-0–30')).toHaveTextContent('₱350.00', { exact: false });
     fireEvent.press(within(customer).getByTestId(`balances-order-${ben.jo_number}`));
-    expect(push).toHaveBeenCalledWith({ pathname: '/(tabs)/release', params: { jo: ben.jo_number } });
+    expect(dismissTo).toHaveBeenCalledWith({ pathname: '/(tabs)/release', params: { jo: ben.jo_number } });
   });
 });
 

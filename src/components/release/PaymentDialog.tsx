@@ -167,22 +167,24 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
                 </Text>
               </View>
             )}
+            {isAdmin && !released && order && onReleaseWithBalance ? (
+              <Button
+                mode="outlined"
+                icon="account-clock"
+                onPress={() => onReleaseWithBalance(order)}
+                disabled={busy}
+                contentStyle={styles.target}
+                testID="payment-release-with-balance"
+              >
+                Release with balance
+              </Button>
+            ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="payment-cancel">
             Cancel
           </Button>
-          {isAdmin && !released && order && onReleaseWithBalance ? (
-            <Button
-              onPress={() => onReleaseWithBalance(order)}
-              disabled={busy}
-              contentStyle={styles.target}
-              testID="payment-release-with-balance"
-            >
-              Release with balance
-            </Button>
-          ) : null}
           <Button
             mode="contained"
             onPress={() => void submit()}

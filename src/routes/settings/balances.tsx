@@ -85,9 +85,9 @@ export default function BalancesScreen() {
               <View key={owed.id}>
                 {index > 0 ? <Divider /> : null}
                 <Pressable
-                  onPress={() => router.push({ pathname: '/(tabs)/release', params: { jo: owed.jo_number } })}
+                  // Back down to the tabs beneath, on Release: a push would stack a second tab bar.
+                  onPress={() => router.dismissTo({ pathname: '/(tabs)/release', params: { jo: owed.jo_number } })}
                   accessibilityRole="button"
-                  accessibilityLabel={`Open ${owed.jo_number}, ${peso(owed.balance_centavos)} owed, ${owed.age_days} days`}
                   style={styles.order}
                   testID={`balances-order-${owed.jo_number}`}
                 >

@@ -29,6 +29,7 @@ export default function ShiftScreen() {
             icon="printer"
             onPress={() => void shift.reprintZ()}
             disabled={shift.busy}
+            style={styles.reprint}
             contentStyle={styles.target}
             testID="shift-reprint-z"
           >
@@ -161,4 +162,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   muted: { color: statusColors.muted },
   target: { minHeight: 48 },
+  reprint: { marginBottom: 16 },
 });
