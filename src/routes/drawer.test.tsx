@@ -98,7 +98,7 @@ describe('shift screen', () => {
   it.each([
     ['admin', '1234', true],
     ['maria', '4321', false],
-  ])('%s sees the X slip: %s', async (username, pin, admin) => {
+  ])('%s (PIN %s) is offered the X slip: %s', async (username, pin, admin) => {
     await openShift(db, 1, 50000);
     await open('/settings/shifts', 'shift-screen', [username, pin]);
     await screen.findByTestId('shift-open-card');
@@ -155,6 +155,26 @@ describe('balances and release', () => {
     expect(screen.getByTestId('balances-bucket-0–30')).toHaveTextContent('₱350.00', { exact: false });
     fireEvent.press(within(customer).getByTestId(`balances-order-${ben.jo_number}`));
     expect(dismissTo).toHaveBeenCalledWith({ pathname: '/(tabs)/release', params: { jo: ben.jo_number } });
+  });
+});
+
+describe('reversing a payment', () => {
+  it('an administrator picks the payment and gives a reason; a negative payment is added', async () => {
+    const cora = await order('Cora Lim', 300, 12000);
+    await open('/release', 'release-screen');
+    fireEvent.press(await screen.findByTestId(`order-menu-${cora.jo_number}`));
+    fireEvent.press(await screen.findByTestId('order-reverse'));
+    fireEvent.press(await screen.findByTestId('reverse-payment-12000'));
+    fireEvent.changeText(screen.getByTestId('reverse-reason'), 'Wrong customer');
+    fireEvent.press(screen.getByTestId('reverse-submit'));
+    await waitFor(() => expect(screen.getByTestId('alert-title')).toHaveTextContent('Payment Reversed'));
+    await dismiss();
+    const payments = await getOrderPayments(db, cora.id);
+    expect(payments.map((p) => [p.amount_centavos, p.reason])).toEqual([
+      [12000, ''],
+      [-12000, 'Wrong customer'],
+    ]);
+    await waitFor(() => expect(screen.queryByTestId('order-balance-line')).toBeNull());
   });
 });
 
