@@ -90,6 +90,7 @@ test('a deposit at intake, the balance at pickup and a shift closed short by a p
   assert.equal((await page.getByTestId('payment-due').innerText()).trim(), '₱250.00');
   await page.getByTestId('payment-received').fill('300');
   await page.getByTestId('payment-change').getByText('₱50.00').waitFor();
+  await expectAccessible(page, 'collect payment (phone)');
   await screenshot('drawer-collect-balance-phone');
   await page.setViewportSize(TABLET);
   await screenshot('drawer-collect-balance-tablet');
