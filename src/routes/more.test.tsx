@@ -30,8 +30,8 @@ const ALWAYS = ['Device', 'Account', 'Help & Support', 'About'];
 
 describe('MoreScreen', () => {
   it.each([
-    ['admin', '1234', 'A', 'Administrator', ['Administration', ...ALWAYS], true],
-    ['bea', '5678', 'B', 'Staff', ALWAYS, false],
+    ['admin', '1234', 'A', 'Administrator', ['Cash Drawer', 'Administration', ...ALWAYS], true],
+    ['bea', '5678', 'B', 'Staff', ['Cash Drawer', ...ALWAYS], false],
   ])('%s sees the entries of the role', async (username, pin, initial, role, sections, admin) => {
     const more = await openMore(username, pin);
     expect(screen.getByTestId('more-avatar')).toHaveTextContent(initial);
@@ -57,6 +57,8 @@ describe('MoreScreen', () => {
   });
 
   it.each([
+    ['more-entry-shift', '/settings/shifts'],
+    ['more-entry-balances', '/settings/balances'],
     ['more-entry-print', '/settings/print'],
     ['more-entry-pricing', '/settings/pricing'],
   ])('%s pushes %s above the tabs', async (entry, path) => {

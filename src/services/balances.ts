@@ -2,12 +2,14 @@
  * Money owed: every order that is not voided and whose payments fall short of its total, grouped
  * by customer, each debt aged from the day the order was taken in.
  */
-import { ageBucket, type AgeBucket } from '@rules/payments';
+import { AGE_BUCKETS, ageBucket, type AgeBucket } from '@rules/payments';
 
 import type { Database } from '@/store/database';
 import { formatLocalDate } from '@/store/time';
 
 import { BALANCE_CENTAVOS_SQL } from './payments';
+
+export { AGE_BUCKETS };
 
 export interface OwedOrder {
   id: number;

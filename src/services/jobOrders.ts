@@ -80,6 +80,8 @@ export interface ListedJobOrder extends JobOrder {
   released_by_name: string | null;
   /** Not joined by `getJobOrderById`. */
   packed_by_name?: string | null;
+  /** Sum of the order's payment records in centavos; null when it has none (unpaid, or paid the old way). */
+  paid_centavos?: number | null;
 }
 
 export interface JobOrderItemWithCategory extends JobOrderItem {
@@ -319,7 +321,8 @@ export async function createJobOrder(
 // ---------------------------------------------------------------- queries
 
 const LISTED_COLUMNS = `jo.*, c.name AS customer_name, c.phone AS customer_phone,
-  rs.name AS received_by_name, rl.name AS released_by_name`;
+  rs.name AS received_by_name, rl.name AS released_by_name,
+  (SELECT SUM(p.amount_centavos) FROM payments p WHERE p.job_order_id = jo.id) AS paid_centavos`;
 const LISTED_JOINS = `JOIN customers c ON c.id = jo.customer_id
   JOIN staff rs ON rs.id = jo.received_by
   LEFT JOIN staff rl ON rl.id = jo.released_by`;
@@ -480,7 +483,11 @@ export async function packJobOrder(db: Database, id: number, staffId: number, pa
   );
 }
 
-/** Payment only; the status stays where it is. Refused for a released or voided order. */
+/**
+ * The one-shot payment of an order's whole total, without a payment record: an order paid so counts
+ * as one payment of its total. The counter takes payments through `takePayment` instead.
+ * Payment only; the status stays where it is. Refused for a released or voided order.
+ */
 export async function markJobOrderPaid(db: Database, id: number, method: PaymentMethod): Promise<void> {
   if (!isPaymentMethod(method)) throw new Error(`Unknown payment method: ${String(method)}`);
   await guardedUpdate(

@@ -96,6 +96,17 @@ function moneyOf(order: OrderFacts, records: readonly PaymentRecord[]): OrderMon
   return { totalCentavos, paidCentavos: totalCentavos - balanceCentavos, balanceCentavos, payments };
 }
 
+/** What a listed order still owes, by the same rule, from its total and the sum of its records. */
+export function listedBalanceCentavos(order: {
+  total_cost: number;
+  payment_status: string;
+  paid_centavos?: number | null;
+}): number {
+  const total = toCentavos(order.total_cost);
+  const paid = order.paid_centavos ?? (order.payment_status === 'paid' ? total : 0);
+  return total - paid;
+}
+
 /** What an order costs, what was paid and what is still owed. */
 export async function getOrderMoney(db: Database, orderId: number): Promise<OrderMoney> {
   return moneyOf(await orderFacts(db, orderId), await getOrderPayments(db, orderId));

@@ -3,6 +3,7 @@ import type { LaundryCategory } from '@/store/types';
 import {
   buildItem,
   buildOrderRequest,
+  canPayPartial,
   formFigures,
   INITIAL_FORM,
   receiveFormReducer,
@@ -155,6 +156,20 @@ describe('figures and the save checks', () => {
     ['491.5', 49150],
   ])('cash "%s" reads as %p centavos', (text, centavos) => {
     expect(formFigures(receiveFormReducer(base, { type: 'setReceived', text })).receivedCentavos).toBe(centavos);
+  });
+
+  it.each([
+    // received, method, Pay Partial offered, what a partial save makes of it
+    ['100', 'cash', true, { ok: true, value: { paymentCentavos: 10000, tenderedCentavos: 10000, changeCentavos: 0 } }],
+    ['491.50', 'cash', false, { ok: false, message: 'A deposit must be less than the amount due' }],
+    ['0', 'cash', false, { ok: false, message: 'Enter the amount received' }],
+    ['100', 'gcash', false, { ok: false, message: 'A deposit must be less than the amount due' }],
+  ] as const)('cash %s by %s: Pay Partial offered %p', (text, method, offered, outcome) => {
+    let state = receiveFormReducer(base, { type: 'setReceived', text });
+    if (method !== 'cash')
+      state = receiveFormReducer(state, { type: 'choosePaymentMethod', method, dueText: '491.50' });
+    expect(canPayPartial(state, formFigures(state))).toBe(offered);
+    expect(buildOrderRequest(state, true, true)).toMatchObject(outcome);
   });
 
   it('a discount that makes the order free is flagged for a confirmation; Pay Later needs no cash', () => {

@@ -29,6 +29,10 @@ export const PaymentPanel = forwardRef<
     onChangeReceived(text: string): void;
     onAddReceived(amount: number): void;
     onSubmitReceived(): void;
+    /** Present when the cash received is short of the amount due: saves it as a deposit. */
+    onPayPartial?(): void;
+    /** A deposit is being saved. */
+    savingPartial?: boolean;
   }
 >(function PaymentPanel(
   {
@@ -43,6 +47,8 @@ export const PaymentPanel = forwardRef<
     onChangeReceived,
     onAddReceived,
     onSubmitReceived,
+    onPayPartial,
+    savingPartial,
   },
   ref,
 ) {
@@ -173,6 +179,24 @@ export const PaymentPanel = forwardRef<
                   </Text>
                 </View>
               ) : null}
+              {onPayPartial ? (
+                <View style={styles.partial}>
+                  <Text variant="bodyMedium" testID="receive-partial-notice">
+                    {`Deposit ₱${pesosText(dueCentavos + (changeCentavos ?? 0))} now, Balance Due ₱${pesosText(-(changeCentavos ?? 0))} at pickup.`}
+                  </Text>
+                  <Button
+                    mode="contained-tonal"
+                    icon="cash-plus"
+                    onPress={onPayPartial}
+                    loading={savingPartial}
+                    disabled={savingPartial}
+                    contentStyle={styles.target}
+                    testID="receive-pay-partial"
+                  >
+                    Pay Partial
+                  </Button>
+                </View>
+              ) : null}
             </>
           ) : (
             <View style={styles.notice} testID="receive-method-notice">
@@ -222,4 +246,5 @@ const styles = StyleSheet.create({
   notice: { backgroundColor: statusColors.successContainer, padding: 12, borderRadius: 8, marginTop: 4 },
   noticeText: { color: statusColors.success, fontWeight: 'bold' },
   later: { marginTop: 12, color: statusColors.warning },
+  partial: { marginTop: 8, gap: 8 },
 });

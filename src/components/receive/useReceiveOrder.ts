@@ -13,6 +13,7 @@ import { takeInOrder, type TakenOrder } from '@/services/receive';
 import {
   buildItem,
   buildOrderRequest,
+  canPayPartial,
   changeLine,
   formFigures,
   INITIAL_FORM,
@@ -31,6 +32,13 @@ const PREVIEW_CLOSE_LIMIT_MS = 800;
 
 interface HeldOrder extends TakenOrder {
   changeCentavos: number;
+}
+
+/** The final alert's deposit lines, or "" when the order was paid in full or not at all. */
+function depositLines(order: HeldOrder): string {
+  const paid = order.order.paid_centavos;
+  const total = Math.round(order.order.total_cost * 100);
+  return paid > 0 && paid < total ? `\nDeposit: ₱${pesosText(paid)}\nBalance Due: ₱${pesosText(total - paid)}` : '';
 }
 
 type DraftAction = ReceiveFormAction | { type: 'restoreDraft'; form: ReceiveFormState };
@@ -186,9 +194,9 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
     reset();
   };
 
-  const save = async () => {
+  const save = async (partial = false) => {
     if (busy.current) return;
-    const outcome = buildOrderRequest(form, currentStaff !== null);
+    const outcome = buildOrderRequest(form, currentStaff !== null, partial);
     if (!outcome.ok) {
       refuse(outcome.message, outcome.field);
       return;
@@ -231,7 +239,7 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
     // Taken at once: a second tap on Done finds nothing to print.
     held.current = null;
     if (!order) return;
-    const change = changeLine(order.changeCentavos);
+    const change = changeLine(order.changeCentavos) + depositLines(order);
     try {
       await printOrderReceipt(db, order);
       await closed;
@@ -253,7 +261,10 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
     held.current = null;
     if (!order) return;
     await closed;
-    finish('Success', `Job Order ${order.order.jo_number} created! (Print skipped)${changeLine(order.changeCentavos)}`);
+    finish(
+      'Success',
+      `Job Order ${order.order.jo_number} created! (Print skipped)${changeLine(order.changeCentavos)}${depositLines(order)}`,
+    );
   };
 
   return {
@@ -269,6 +280,8 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
     addItem,
     newCustomer: () => void newCustomer(),
     save: () => void save(),
+    /** Shown when the cash received is short of the amount due: it saves as a deposit. */
+    payPartial: canPayPartial(form, figures) ? () => void save(true) : undefined,
     print: () => void print(),
     skip: () => void skip(),
     onPreviewClosed,

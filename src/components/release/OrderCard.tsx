@@ -5,11 +5,12 @@ import { Button, Card, IconButton, Text } from 'react-native-paper';
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/services/jobOrders';
+import { listedBalanceCentavos } from '@/services/payments';
 import { canSendReadyForPickup } from '@/services/pickupMessage';
-import { roundQuantity } from '@/services/money';
+import { roundQuantity, toCentavos } from '@/services/money';
 import type { JobOrderStatus } from '@/store/types';
 
-import { pesos, pickupDate, shortDate } from './format';
+import { pesos, pesosOfCentavos, pickupDate, shortDate } from './format';
 
 /** Chip text a shade darker than the status colour, so the small capitals keep AA contrast on its tint. */
 const STATUS_TEXT: Readonly<Record<JobOrderStatus, string>> = {
@@ -27,6 +28,8 @@ export interface OrderActions {
   onRelease(order: ListedJobOrder): void;
   onReprint(order: ListedJobOrder): void;
   onVoid(order: ListedJobOrder): void;
+  /** Administrators: reverse one of the order's payments. */
+  onReverse?(order: ListedJobOrder): void;
   onTextCustomer(order: ListedJobOrder): void;
   /** Present on a tablet: the card opens in the side pane. */
   onSelect?(order: ListedJobOrder): void;
@@ -88,6 +91,9 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
   const { isPhone } = useResponsive();
   const compact = isPhone && !actions.onSelect;
   const canVoid = isAdmin && !voided;
+  const balance = listedBalanceCentavos(order);
+  const paidPart = (order.paid_centavos ?? 0) > 0;
+  const canReverse = isAdmin && paidPart && Boolean(actions.onReverse);
 
   const heading = (
     <View style={styles.heading}>
@@ -144,6 +150,19 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
 
   const voidMenu = (
     <View style={styles.menu} testID={`order-menu-list-${jo}`}>
+      {canReverse ? (
+        <Button
+          icon="cash-refund"
+          onPress={() => {
+            setMenuOpen(false);
+            actions.onReverse?.(order);
+          }}
+          contentStyle={styles.target}
+          testID="order-reverse"
+        >
+          Reverse Payment
+        </Button>
+      ) : null}
       <Button
         icon="cancel"
         textColor={statusColors.dangerStrong}
@@ -210,6 +229,11 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
             <Text>
               Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
             </Text>
+            {!voided && paidPart && balance > 0 ? (
+              <Text style={styles.balanceLine} testID="order-balance-line">
+                {`Deposit: ${pesosOfCentavos(toCentavos(order.total_cost) - balance)} | Balance Due: ${pesosOfCentavos(balance)}`}
+              </Text>
+            ) : null}
             {order.pickup_date ? (
               <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
             ) : null}
@@ -267,6 +291,19 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
                   testID={`order-release-${jo}`}
                 >
                   Release
+                </Button>
+              ) : balance > 0 ? (
+                <Button
+                  mode="contained"
+                  icon="cash"
+                  compact={compact}
+                  onPress={() => actions.onRelease(order)}
+                  disabled={busy}
+                  contentStyle={styles.target}
+                  accessibilityLabel={`Collect Payment for ${jo}`}
+                  testID={`order-collect-${jo}`}
+                >
+                  Collect Payment
                 </Button>
               ) : null}
               {compact ? (
@@ -356,6 +393,7 @@ const styles = StyleSheet.create({
   menu: { alignItems: 'flex-end' },
   details: { marginTop: 8, gap: 2 },
   packLine: { color: statusColors.success, fontWeight: 'bold' },
+  balanceLine: { color: statusColors.warning, fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   target: { minHeight: 48 },
 });

@@ -11,6 +11,7 @@ import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
 import { PAYMENT_METHOD_LABELS, PAYMENT_METHODS, type ListedJobOrder } from '@/services/jobOrders';
 import { toCentavos } from '@/services/money';
+import { listedBalanceCentavos } from '@/services/payments';
 import type { PaymentMethod } from '@/store/types';
 
 import { pesosOfCentavos } from './format';
@@ -18,12 +19,15 @@ import { QUICK_AMOUNTS, addQuick, checkPayment, exactText, readReceived } from '
 
 interface PaymentDialogProps {
   order: ListedJobOrder | null;
+  /** Offers "Release with balance" on an order not yet released. */
+  isAdmin?: boolean;
   onCancel(): void;
+  onReleaseWithBalance?(order: ListedJobOrder): void;
   /** Records the payment and releases; the caller closes the dialog once the payment is saved. */
   onSubmit(order: ListedJobOrder, method: PaymentMethod, changeCentavos: number): Promise<void>;
 }
 
-export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps) {
+export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, onSubmit }: PaymentDialogProps) {
   const { height } = useWindowDimensions();
   const [method, setMethod] = useState<PaymentMethod>('cash');
   const [text, setText] = useState('');
@@ -31,7 +35,10 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
   const input = useRef<NativeTextInput>(null);
   const focusField = () => setTimeout(() => input.current?.focus(), 50);
 
-  const due = order ? toCentavos(order.total_cost) : 0;
+  // What is still owed: the total less a deposit or any earlier payment.
+  const due = order ? listedBalanceCentavos(order) : 0;
+  const partlyPaid = order ? due < toCentavos(order.total_cost) : false;
+  const released = order?.status === 'released';
   const received = readReceived(text);
   const receivedCentavos = received.ok ? received.centavos : 0;
   const change = receivedCentavos - due;
@@ -73,7 +80,7 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <View style={styles.due}>
-              <Text variant="labelLarge">Amount Due</Text>
+              <Text variant="labelLarge">{partlyPaid ? 'Balance Due' : 'Amount Due'}</Text>
               <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
                 {pesosOfCentavos(due)}
               </Text>
@@ -160,6 +167,18 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
                 </Text>
               </View>
             )}
+            {isAdmin && !released && order && onReleaseWithBalance ? (
+              <Button
+                mode="outlined"
+                icon="account-clock"
+                onPress={() => onReleaseWithBalance(order)}
+                disabled={busy}
+                contentStyle={styles.target}
+                testID="payment-release-with-balance"
+              >
+                Release with balance
+              </Button>
+            ) : null}
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
@@ -174,7 +193,7 @@ export function PaymentDialog({ order, onCancel, onSubmit }: PaymentDialogProps)
             contentStyle={styles.target}
             testID="payment-submit"
           >
-            Mark Paid & Release
+            {released ? 'Record Payment' : 'Mark Paid & Release'}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -5,13 +5,8 @@ import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { openMessagingApp } from '@/platform/openAddress';
 import { errorMessage } from '@/services/errors';
-import {
-  markJobOrderPaid,
-  packJobOrder,
-  releaseJobOrder,
-  voidJobOrder,
-  type ListedJobOrder,
-} from '@/services/jobOrders';
+import { packJobOrder, releaseJobOrder, voidJobOrder, type ListedJobOrder } from '@/services/jobOrders';
+import { listedBalanceCentavos, reversePayment, takePayment } from '@/services/payments';
 import { buildReadyForPickupMessage, readyForPickupSmsUrl } from '@/services/pickupMessage';
 import { getBusinessSettings, getReadyForPickupMessage } from '@/store/settings';
 import type { PaymentMethod } from '@/store/types';
@@ -22,16 +17,21 @@ export interface OrderActionState {
   packOrder: ListedJobOrder | null;
   paymentOrder: ListedJobOrder | null;
   voidOrder: ListedJobOrder | null;
+  reverseOrder: ListedJobOrder | null;
   /** True while a release, confirmation or message is under way; the card buttons wait. */
   busy: boolean;
   startPack(order: ListedJobOrder): void;
   startRelease(order: ListedJobOrder): void;
   startVoid(order: ListedJobOrder): void;
+  startReverse(order: ListedJobOrder): void;
   textCustomer(order: ListedJobOrder): void;
   closeDialogs(): void;
   pack(order: ListedJobOrder, count: number): Promise<void>;
   payAndRelease(order: ListedJobOrder, method: PaymentMethod, changeCentavos: number): Promise<void>;
   voidWithReason(order: ListedJobOrder, reason: string): Promise<void>;
+  /** An administrator hands the order over with its balance still owed (it then shows under Balances). */
+  releaseWithBalance(order: ListedJobOrder): Promise<void>;
+  reverse(order: ListedJobOrder, paymentUuid: string, reason: string): Promise<void>;
 }
 
 const releasedText = (order: ListedJobOrder) => `${order.jo_number} has been released to customer.`;
@@ -46,6 +46,7 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
   const [packOrder, setPackOrder] = useState<ListedJobOrder | null>(null);
   const [paymentOrder, setPaymentOrder] = useState<ListedJobOrder | null>(null);
   const [voidOrder, setVoidOrder] = useState<ListedJobOrder | null>(null);
+  const [reverseOrder, setReverseOrder] = useState<ListedJobOrder | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -73,12 +74,13 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
 
   const startRelease = (order: ListedJobOrder) => {
     if (!currentStaff) return;
-    if (order.status === 'released') {
-      showAlert('Already Released', 'This Job Order has already been released.');
+    // A balance is collected first, also on an order released with one.
+    if (order.status !== 'voided' && listedBalanceCentavos(order) > 0) {
+      setPaymentOrder(order);
       return;
     }
-    if (order.payment_status !== 'paid') {
-      setPaymentOrder(order);
+    if (order.status === 'released') {
+      showAlert('Already Released', 'This Job Order has already been released.');
       return;
     }
     void once(async () => {
@@ -108,6 +110,14 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
       return;
     }
     setVoidOrder(order);
+  };
+
+  const startReverse = (order: ListedJobOrder) => {
+    if (currentStaff?.role !== 'admin') {
+      showAlert('Access Denied', 'Only administrators can reverse a payment.');
+      return;
+    }
+    setReverseOrder(order);
   };
 
   const textCustomer = (order: ListedJobOrder) => {
@@ -146,15 +156,67 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
   const payAndRelease = async (order: ListedJobOrder, method: PaymentMethod, changeCentavos: number) => {
     if (!currentStaff) return;
     await once(async () => {
+      const balance = listedBalanceCentavos(order);
       try {
-        await markJobOrderPaid(db, order.id, method);
+        await takePayment(db, {
+          orderId: order.id,
+          amountCentavos: balance,
+          method,
+          tenderedCentavos: method === 'cash' ? balance + changeCentavos : null,
+          staffId: currentStaff.id,
+        });
         setPaymentOrder(null);
-        await releaseJobOrder(db, order.id, currentStaff.id);
         const change = method === 'cash' && changeCentavos > 0 ? `\nChange: ${pesosOfCentavos(changeCentavos)}` : '';
-        showAlert('Released', releasedText(order) + change);
+        if (order.status === 'released') {
+          showAlert('Payment Recorded', `${order.jo_number} is paid in full.${change}`);
+        } else {
+          await releaseJobOrder(db, order.id, currentStaff.id);
+          showAlert('Released', releasedText(order) + change);
+        }
       } catch (error) {
         // A payment already saved stays saved; the order is then paid and waiting for release.
         showAlert('Error', errorMessage(error, 'Failed to record the payment.'));
+      }
+      await reload();
+    });
+  };
+
+  const releaseWithBalance = async (order: ListedJobOrder) => {
+    if (currentStaff?.role !== 'admin') {
+      showAlert('Access Denied', 'Only administrators can release an order with a balance.');
+      return;
+    }
+    await once(async () => {
+      const confirmed = await showConfirm({
+        title: 'Release with balance',
+        message: `Release ${order.jo_number} to ${order.customer_name ?? ''} with ${pesosOfCentavos(listedBalanceCentavos(order))} still owed? It will be listed under Balances.`,
+        confirmText: 'Release with balance',
+      });
+      if (!confirmed) return;
+      try {
+        await releaseJobOrder(db, order.id, currentStaff.id);
+        setPaymentOrder(null);
+        showAlert('Released', releasedText(order));
+      } catch (error) {
+        showAlert('Error', errorMessage(error, 'Failed to release the order.'));
+      }
+      await reload();
+    });
+  };
+
+  const reverse = async (order: ListedJobOrder, paymentUuid: string, reason: string) => {
+    if (!currentStaff) return;
+    await once(async () => {
+      try {
+        const { payment } = await reversePayment(db, paymentUuid, currentStaff.id, reason);
+        setReverseOrder(null);
+        showAlert(
+          'Payment Reversed',
+          `${pesosOfCentavos(-payment.amount_centavos)} of ${order.jo_number} was reversed.`,
+        );
+      } catch (error) {
+        showAlert('Error', errorMessage(error, 'Failed to reverse the payment.'));
+        return;
       }
       await reload();
     });
@@ -178,20 +240,25 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
     setPackOrder(null);
     setPaymentOrder(null);
     setVoidOrder(null);
+    setReverseOrder(null);
   };
 
   return {
     packOrder,
     paymentOrder,
     voidOrder,
+    reverseOrder,
     busy,
     startPack,
     startRelease,
     startVoid,
+    startReverse,
     textCustomer,
     closeDialogs,
     pack,
     payAndRelease,
     voidWithReason,
+    releaseWithBalance,
+    reverse,
   };
 }

@@ -145,6 +145,8 @@ export default function ReceiveScreen() {
               onChangeReceived={(text) => dispatch({ type: 'setReceived', text })}
               onAddReceived={(amount) => dispatch({ type: 'addToReceived', amount })}
               onSubmitReceived={r.save}
+              onPayPartial={r.payPartial}
+              savingPartial={r.saving}
             />
           </Card.Content>
         </Card>

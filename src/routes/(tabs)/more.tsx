@@ -9,6 +9,8 @@ import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { openInBrowser } from '@/platform/openAddress';
+import { useDbQuery } from '@/hooks/useDbQuery';
+import { getOpenShift } from '@/services/shifts';
 import { dashboardHost } from '@/services/sync/account';
 
 interface Entry {
@@ -97,6 +99,24 @@ export default function MoreScreen() {
   const isAdmin = currentStaff?.role === 'admin';
   const name = currentStaff?.name ?? '';
   const initial = name.trim().charAt(0).toUpperCase() || '?';
+  const openShift = useDbQuery(getOpenShift, []);
+  const shiftOpen = Boolean(openShift.data);
+  const drawerEntries: Entry[] = [
+    {
+      key: 'shift',
+      title: shiftOpen ? 'Close Shift' : 'Open Shift',
+      description: shiftOpen ? 'Cash In, Cash Out and the count at closing' : 'Start the drawer with its float',
+      icon: shiftOpen ? 'cash-lock' : 'cash-register',
+      href: '/settings/shifts',
+    },
+    {
+      key: 'balances',
+      title: 'Balances',
+      description: 'Customers with money owed, by age',
+      icon: 'account-cash',
+      href: '/settings/balances',
+    },
+  ];
 
   const openDashboard = () => {
     // Never in the counter's own tab: the signed-in counter and what was typed stay.
@@ -184,6 +204,7 @@ export default function MoreScreen() {
         </Card.Content>
       </Card>
 
+      {section('Cash Drawer', drawerEntries)}
       {isAdmin && section('Administration', ADMIN_ENTRIES)}
       {SECTIONS.map((entry) => section(entry.title, entry.entries))}
 

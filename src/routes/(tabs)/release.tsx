@@ -1,3 +1,4 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
@@ -10,6 +11,7 @@ import { OrderPane } from '@/components/release/OrderPane';
 import { PackDialog } from '@/components/release/PackDialog';
 import { PaymentDialog } from '@/components/release/PaymentDialog';
 import { SearchBar } from '@/components/release/SearchBar';
+import { ReverseDialog } from '@/components/release/ReverseDialog';
 import { VoidDialog } from '@/components/release/VoidDialog';
 import { NO_FILTERS, visibleOrders, type ReleaseFilters } from '@/components/release/releaseFilters';
 import { useOpenOrder, looksLikeJoNumber } from '@/components/release/useOpenOrder';
@@ -53,6 +55,12 @@ export default function ReleaseScreen() {
   );
   const openCode = useOpenOrder(isAdmin, showOrder);
 
+  // Another screen (Balances) opens an order here by its number.
+  const { jo } = useLocalSearchParams<{ jo?: string }>();
+  useEffect(() => {
+    if (typeof jo === 'string' && jo !== '') void openCode(jo);
+  }, [jo, openCode]);
+
   const submitSearch = (text: string) => {
     if (looksLikeJoNumber(text)) void openCode(text);
     else searchNow(text);
@@ -70,6 +78,7 @@ export default function ReleaseScreen() {
     onRelease: actions.startRelease,
     onReprint: (order: ListedJobOrder) => void reprint.open(order),
     onVoid: actions.startVoid,
+    onReverse: actions.startReverse,
     onTextCustomer: actions.textCustomer,
   };
 
@@ -118,8 +127,16 @@ export default function ReleaseScreen() {
       <PaymentDialog
         key={`pay-${actions.paymentOrder?.id ?? 0}`}
         order={actions.paymentOrder}
+        isAdmin={isAdmin}
         onCancel={actions.closeDialogs}
+        onReleaseWithBalance={(order) => void actions.releaseWithBalance(order)}
         onSubmit={actions.payAndRelease}
+      />
+      <ReverseDialog
+        key={`reverse-${actions.reverseOrder?.id ?? 0}`}
+        order={actions.reverseOrder}
+        onCancel={actions.closeDialogs}
+        onSubmit={actions.reverse}
       />
       <VoidDialog
         key={`void-${actions.voidOrder?.id ?? 0}`}

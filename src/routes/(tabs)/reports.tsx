@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, SegmentedButtons } from 'react-native-paper';
 
+import { BalancesCard } from '@/components/reports/BalancesCard';
 import { EndOfDayButton } from '@/components/reports/EndOfDayButton';
 import { ExpensesCard, StaffActivityCard } from '@/components/reports/OtherCards';
 import {
@@ -52,6 +53,7 @@ export default function ReportsScreen() {
           <PaymentMethodsCard sales={report.sales} period={report} />
           {report.daily.length > 0 && <DailyBreakdownCard daily={report.daily} period={report} />}
           <CollectionsCard collections={report.collections} period={report} />
+          <BalancesCard />
         </>
       )}
       {report?.kind === 'staff' && <StaffActivityCard staff={report.staff} period={report} />}
