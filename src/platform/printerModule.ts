@@ -65,6 +65,10 @@ export interface VirtualSlip {
   printedAt: string;
 }
 
+import { USB_NOT_SUPPORTED, type UsbPrinting } from './serialPrinter';
+
+export type { UsbPrinting };
+
 const UNAVAILABLE = 'Bluetooth printing is not available on this device.';
 
 const fail = (): never => {
@@ -85,6 +89,18 @@ export const printerModule: PrinterModule = {
 
 /** True where the printer is the on-screen virtual printer (the web build). */
 export const IS_VIRTUAL_PRINTER = false;
+
+/** USB printers through Web Serial: only in a browser that has it. */
+export const USB_PRINTING: UsbPrinting = {
+  supported: false,
+  choose: async () => {
+    throw new Error(USB_NOT_SUPPORTED);
+  },
+  forget: async () => undefined,
+};
+
+/** Network printers (raw TCP): on Android only, where the app may open sockets. */
+export const NETWORK_PRINTING = false;
 
 /** Slips printed on the virtual printer, newest first; none outside the web build. */
 export function getVirtualPrinterSlips(): VirtualSlip[] {

@@ -278,7 +278,7 @@ async function ensureConnected(printerAddress: string): Promise<void> {
  * The copies `print_copies` asks for, one to three. A stored 0 or a fraction
  * would otherwise finish "successfully" with no slip for the customer.
  */
-function copiesToPrint(settings: PrintSettings): readonly string[] {
+export function copiesToPrint(settings: PrintSettings): readonly string[] {
   const asked = Number.isFinite(settings.print_copies)
     ? Math.floor(settings.print_copies)
     : DEFAULT_PRINT_SETTINGS.print_copies;

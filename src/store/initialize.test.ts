@@ -73,6 +73,8 @@ const INDEXES = [
   'idx_job_orders_status_released_at',
   'idx_laundry_categories_match_key',
   'idx_laundry_categories_uuid',
+  'idx_print_queue_ref',
+  'idx_print_queue_state',
   'idx_staff_match_key',
   'idx_staff_uuid',
 ];
@@ -286,6 +288,7 @@ describe('upgrading an earlier file', () => {
       'sync_mute.create',
       'sync_aliases.create',
       'sync_outbox.triggers',
+      'print_queue.create',
     ]);
   });
 

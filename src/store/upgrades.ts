@@ -8,6 +8,7 @@ import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE,
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
+  PRINT_QUEUE_TABLE_SQL,
   RELEASED_LIST_INDEX,
   SENTINEL_UPDATED_AT,
   SQL_RANDOM_UUID,
@@ -375,6 +376,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'sync_mute.create', run: ({ db }) => db.execAsync(MUTE_TABLE_SQL) },
   { name: 'sync_aliases.create', run: ({ db }) => db.execAsync(ALIASES_TABLE_SQL) },
   outboxTriggersStep('sync_outbox.triggers'),
+  { name: 'print_queue.create', run: ({ db }) => db.execAsync(PRINT_QUEUE_TABLE_SQL) },
 ];
 
 /**
