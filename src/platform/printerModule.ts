@@ -6,6 +6,10 @@
  * access layer an in-memory fake instead (`fakePrinterModule.ts`).
  */
 
+import { USB_NOT_SUPPORTED, type UsbPrinting } from './serialPrinter';
+
+export type { UsbPrinting };
+
 /** A Bluetooth device as the module lists it; the address is its identity. */
 export interface PrinterDevice {
   /** Display name; may be empty. */
@@ -64,10 +68,6 @@ export interface VirtualSlip {
   /** ISO-8601 UTC instant of the print. */
   printedAt: string;
 }
-
-import { USB_NOT_SUPPORTED, type UsbPrinting } from './serialPrinter';
-
-export type { UsbPrinting };
 
 const UNAVAILABLE = 'Bluetooth printing is not available on this device.';
 

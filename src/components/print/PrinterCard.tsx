@@ -55,6 +55,20 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
               </Button>
             )}
           </View>
+        ) : null}
+        {hasSaved ? (
+          <Button
+            mode="text"
+            compact
+            icon="link-off"
+            textColor={statusColors.danger}
+            onPress={() => void state.forget()}
+            style={[styles.button, styles.forget]}
+            contentStyle={styles.content}
+            testID="print-forget"
+          >
+            Forget Printer
+          </Button>
         ) : (
           <Text variant="bodyMedium" style={styles.muted} testID="print-no-printer">
             No printer configured. Scan to find your Bluetooth thermal printer.
@@ -173,6 +187,7 @@ const styles = StyleSheet.create({
   // The pressable part of a Paper button is its content: 40 px unless told otherwise.
   content: { minHeight: 48 },
   spaced: { marginTop: 12 },
+  forget: { alignSelf: 'flex-start', marginTop: 4 },
   devices: { marginTop: 12 },
   label: { marginBottom: 8 },
   device: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
