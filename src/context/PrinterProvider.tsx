@@ -20,6 +20,7 @@ import {
   subscribePrintQueue,
 } from '@/services/printQueue';
 import { getSetting } from '@/store/settings';
+import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 
 /** How often the saved printer's connection is checked and, when lost, tried again. */
@@ -241,34 +242,44 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   }, [db]);
 
   // When a printer connects (at start, a reconnect, the print settings screen), slips that wait
-  // are offered, never printed unasked. A connect made by a print itself offers nothing.
+  // are offered, never printed unasked. A connect made by a print itself offers nothing, and
+  // one made while nobody is signed in (or the counter is locked) waits for the next sign-in.
+  const { isAuthenticated, locked } = useAuth();
+  const present = isAuthenticated && !locked;
+  const presentRef = useRef(present);
+  const offerDue = useRef(false);
   const offering = useRef(false);
   const wasConnected = useRef(false);
+  const offerWaiting = useCallback(async () => {
+    if (!presentRef.current) {
+      offerDue.current = true;
+      return;
+    }
+    offerDue.current = false;
+    if (offering.current || isPrintQueueBusy()) return;
+    offering.current = true;
+    try {
+      const waiting = await countWaitingPrints(db);
+      if (waiting === 0 || !mounted.current) return;
+      const print = await showConfirm({
+        title: 'Print Waiting Slips',
+        message:
+          waiting === 1
+            ? '1 slip is waiting to be printed. Print it now?'
+            : `${waiting} slips are waiting to be printed. Print them now?`,
+        confirmText: 'Print',
+        cancelText: 'Later',
+      });
+      if (!print) return;
+      const { error } = await printAllWaiting(db);
+      if (error) showAlert('Print Error', errorMessage(error, PRINT_FAILED));
+    } catch (error) {
+      console.error('[Printer] Could not print the waiting slips:', error);
+    } finally {
+      offering.current = false;
+    }
+  }, [db]);
   useEffect(() => {
-    const offerWaiting = async () => {
-      if (offering.current || isPrintQueueBusy()) return;
-      offering.current = true;
-      try {
-        const waiting = await countWaitingPrints(db);
-        if (waiting === 0 || !mounted.current) return;
-        const print = await showConfirm({
-          title: 'Print Waiting Slips',
-          message:
-            waiting === 1
-              ? '1 slip is waiting to be printed. Print it now?'
-              : `${waiting} slips are waiting to be printed. Print them now?`,
-          confirmText: 'Print',
-          cancelText: 'Later',
-        });
-        if (!print) return;
-        const { error } = await printAllWaiting(db);
-        if (error) showAlert('Print Error', errorMessage(error, PRINT_FAILED));
-      } catch (error) {
-        console.error('[Printer] Could not print the waiting slips:', error);
-      } finally {
-        offering.current = false;
-      }
-    };
     wasConnected.current = printerIsConnected();
     return subscribePrinterStatus(() => {
       const now = printerIsConnected();
@@ -276,7 +287,11 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
       wasConnected.current = now;
       if (connectedNow) void offerWaiting();
     });
-  }, [db]);
+  }, [offerWaiting]);
+  useEffect(() => {
+    presentRef.current = present;
+    if (present && offerDue.current && printerIsConnected()) void offerWaiting();
+  }, [present, offerWaiting]);
 
   const value = useMemo<PrinterContextValue>(
     () => ({
