@@ -43,6 +43,8 @@ export interface WaitingPrint {
   lastError: string;
   /** Local time it was queued, YYYY-MM-DD HH:MM:SS. */
   createdAt: string;
+  /** Being printed right now. */
+  printing: boolean;
 }
 
 /** Finished rows are kept this long, for counting reprints; then they go. */
@@ -265,18 +267,20 @@ const toWaiting = (row: QueueRow): WaitingPrint => ({
   attempts: row.attempts,
   lastError: row.last_error,
   createdAt: row.created_at,
+  printing: running.has(row.id),
 });
 
-/** Slips waiting for the printer, oldest first; the one printing right now is left out. */
+/** Slips waiting for the printer, oldest first, the one printing right now marked so. */
 export async function listWaitingPrints(db: Database): Promise<WaitingPrint[]> {
   const rows = await db.getAllAsync<QueueRow>(
     `SELECT id, kind, ref, title, '' AS slips, copies, copies_printed, printed_runs, reprint, attempts,
             last_error, state, created_at
        FROM print_queue WHERE state = 'waiting' ORDER BY id`,
   );
-  return rows.filter((row) => !running.has(row.id)).map(toWaiting);
+  return rows.map(toWaiting);
 }
 
+/** How many slips wait, leaving out the one printing right now (the header's count). */
 export async function countWaitingPrints(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ ids: string | null }>(
     "SELECT group_concat(id) AS ids FROM print_queue WHERE state = 'waiting'",
@@ -304,7 +308,7 @@ export async function discardPrint(db: Database, id: number): Promise<void> {
 export async function printAllWaiting(db: Database): Promise<{ printed: number; error: Error | null }> {
   batches += 1;
   try {
-    const waiting = await listWaitingPrints(db);
+    const waiting = (await listWaitingPrints(db)).filter((slip) => !slip.printing);
     let printed = 0;
     for (const slip of waiting) {
       try {

@@ -102,7 +102,7 @@ export function PrintQueueList() {
               {KIND_NAMES[slip.kind] ?? 'Slip'} · {formatDate(slip.createdAt)}
             </Text>
             <Text variant="bodyMedium" style={styles.muted}>
-              {progress(slip)}
+              {slip.printing ? 'Printing now…' : progress(slip)}
             </Text>
             {slip.lastError !== '' && (
               <Text variant="bodyMedium" style={styles.error} testID="print-queue-error">
@@ -113,8 +113,8 @@ export function PrintQueueList() {
               <Button
                 mode="contained"
                 icon="printer"
-                loading={busyId === slip.id}
-                disabled={busyId !== null}
+                loading={busyId === slip.id || slip.printing}
+                disabled={busyId !== null || slip.printing}
                 onPress={() => void reprint(slip)}
                 style={styles.button}
                 contentStyle={styles.content}
@@ -127,7 +127,7 @@ export function PrintQueueList() {
                 mode="outlined"
                 icon="delete-outline"
                 textColor={statusColors.danger}
-                disabled={busyId !== null}
+                disabled={busyId !== null || slip.printing}
                 onPress={() => void discard(slip)}
                 style={[styles.button, styles.discard]}
                 contentStyle={styles.content}
