@@ -17,6 +17,9 @@ async function openPrintSettings(page: Page) {
   await page.getByRole('heading', { name: 'Print Settings' }).waitFor();
 }
 
+/** The back arrow of the settings screen on top (the stack keeps the ones beneath in the page). */
+const back = (page: Page) => page.getByTestId('settings-back').last().click();
+
 async function connectUsb(page: Page) {
   await page.getByTestId('print-connect-usb').click();
   await expectAlert(page, 'Connected', 'Connected to USB Printer');
@@ -108,6 +111,7 @@ test('a USB printer unplugged during a print: reported, kept across a restart, o
   await signIn(page);
   await openPrintSettings(page);
   await connectUsb(page);
+  await back(page);
 
   // The first copy stays in flight until the cable comes out.
   await page.evaluate(() => {
@@ -162,8 +166,8 @@ test('a USB printer unplugged during a print: reported, kept across a restart, o
     // The first try reached the printer, so every copy now says it is a reprint.
     assert.ok(slip.includes('REPRINT') && slip.includes(joNumber), slip);
   }
-  await page.getByTestId('settings-back').click();
-  await page.getByTestId('settings-back').click();
+  await back(page);
+  await back(page);
   await page.getByRole('tab', { name: /Receive/ }).click();
   await page.getByTestId('status-printer').waitFor();
   assert.equal(await waitingCount(page).count(), 0);
@@ -193,7 +197,7 @@ test('a waiting slip printed from the offer when the printer connects, and one d
   await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
   await discards.nth(1).waitFor({ state: 'detached' });
   assert.equal(await discards.count(), 1);
-  await page.getByTestId('settings-back').click();
+  await back(page);
 
   await page.getByTestId('print-scan').click();
   await page.getByTestId('print-connect-00:00:00:00:00:00').click();
