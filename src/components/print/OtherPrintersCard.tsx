@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   muted: { color: statusColors.muted, marginTop: 6, marginBottom: 6 },
   label: { marginTop: 8, marginBottom: 8 },
   // Paper's segments are 38 px high; five more above and below the label make 48.
-  segment: { paddingVertical: 5, fontSize: 13 },
+  segment: { paddingVertical: 5, fontSize: 13, marginHorizontal: 0 },
   fields: { flexDirection: 'row', gap: 8, marginTop: 8 },
   host: { flex: 1 },
   port: { width: 110 },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Divider, Icon, Text } from 'react-nati
 
 import { statusColors, theme } from '@/config/theme';
 import { CAN_OPEN_BLUETOOTH_SETTINGS } from '@/platform/bluetoothSettings';
+import { printerKind } from '@/platform/printerAddress';
 
 import { openSystemBluetoothSettings, type PrintSettingsState } from './usePrintSettings';
 
@@ -14,7 +15,12 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
   const reconnecting = hasSaved && connectingAddress === saved.address;
   return (
     <Card style={styles.card} testID="print-printer-card">
-      <Card.Title title="Bluetooth Printer" titleVariant="titleMedium" titleStyle={styles.title} />
+      {/* A saved USB or network printer is shown here too, under a title that fits it. */}
+      <Card.Title
+        title={hasSaved && printerKind(saved.address) !== 'bluetooth' ? 'Printer' : 'Bluetooth Printer'}
+        titleVariant="titleMedium"
+        titleStyle={styles.title}
+      />
       <Card.Content>
         {hasSaved ? (
           <View style={styles.savedRow} testID="print-saved-printer">
