@@ -1,8 +1,9 @@
 /**
  * The print path of the counter, once: what a slip needs from the database
  * (shop details, print settings, the saved printer), the preview of an order's
- * slips, and one helper that prints an order or reprints it, or prints the
- * printer test. Receive, Release and the print settings screen all go through it.
+ * slips, and the helpers that print an order or reprint it, the printer test or
+ * a text slip. Receive, Release, the print settings screen and the summaries all
+ * go through it, and through the print queue: a slip is kept before it prints.
  */
 import type { Database } from '@/store/database';
 import { getPrintSettings, type PrintSettings } from '@/store/settings';
