@@ -26,15 +26,25 @@ function StatusButton({
   label,
   testID,
   onPress,
+  count = 0,
 }: {
   icon: string;
   dotColor: string;
   label: string;
   testID: string;
   onPress(): void;
+  /** A number on the icon (slips waiting for the printer); none when 0. */
+  count?: number;
 }) {
   return (
     <View style={styles.button}>
+      {count > 0 && (
+        <View style={styles.count} pointerEvents="none" testID={`${testID}-count`}>
+          <Text style={styles.countText} importantForAccessibility="no" aria-hidden>
+            {count > 99 ? '99+' : String(count)}
+          </Text>
+        </View>
+      )}
       <IconButton
         icon={icon}
         iconColor="#fff"
@@ -65,6 +75,8 @@ export function StatusIndicators() {
     : printer.isReconnecting
       ? 'Printer status: connecting'
       : 'Printer status: disconnected';
+  const waiting = printer.waitingSlips;
+  const waitingLabel = waiting === 0 ? '' : waiting === 1 ? ', 1 slip waiting' : `, ${waiting} slips waiting`;
   const offline = sync.isConnected && !sync.isReachable;
   // A long push or restore names its progress ("Restoring 2,000 of 30,000 orders…") on the button.
   const progress = useSyncProgress();
@@ -113,7 +125,8 @@ export function StatusIndicators() {
       <StatusButton
         icon="printer"
         dotColor={printerColor}
-        label={printerLabel}
+        label={`${printerLabel}${waitingLabel}`}
+        count={waiting}
         testID="status-printer"
         onPress={() => void printer.reconnect()}
       />
@@ -144,6 +157,23 @@ const styles = StyleSheet.create({
   announcement: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', left: -10000 },
   button: { position: 'relative' },
   icon: { margin: 0, width: 48, height: 48 },
+  // Stands at the icon's lower left, clear of the status dot.
+  count: {
+    position: 'absolute',
+    bottom: 4,
+    left: 4,
+    zIndex: 1,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#b91c1c',
+    borderWidth: 1.5,
+    borderColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { color: '#fff', fontSize: 11, lineHeight: 13, fontWeight: 'bold' },
   dot: {
     position: 'absolute',
     top: 10,

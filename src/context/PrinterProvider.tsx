@@ -1,14 +1,26 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { showAlert, showConfirm } from '@/components/alerts';
+import { errorMessage } from '@/services/errors';
 import {
   checkConnection,
   connectPrinter,
   disconnectPrinter,
   isConnected as printerIsConnected,
+  PRINT_FAILED,
   subscribePrinterStatus,
 } from '@/services/printer';
+import {
+  countWaitingPrints,
+  getPrintQueueDatabase,
+  isPrintQueueBusy,
+  printAllWaiting,
+  setPrintQueueDatabase,
+  subscribePrintQueue,
+} from '@/services/printQueue';
 import { getSetting } from '@/store/settings';
+import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 
 /** How often the saved printer's connection is checked and, when lost, tried again. */
@@ -20,8 +32,12 @@ export interface PrinterContextValue {
   printerName: string;
   printerMac: string;
   isReconnecting: boolean;
+  /** Slips in the print queue that wait for the printer (failed, or queued before a restart). */
+  waitingSlips: number;
   reconnect(): Promise<void>;
   refreshStatus(): void;
+  /** Reads the saved printer again after the print settings screen changed or forgot it. */
+  savedPrinterChanged(): Promise<void>;
 }
 
 const OUTSIDE_PROVIDER: PrinterContextValue = {
@@ -29,8 +45,10 @@ const OUTSIDE_PROVIDER: PrinterContextValue = {
   printerName: '',
   printerMac: '',
   isReconnecting: false,
+  waitingSlips: 0,
   reconnect: async () => undefined,
   refreshStatus: () => undefined,
+  savedPrinterChanged: async () => undefined,
 };
 
 const PrinterContext = createContext<PrinterContextValue>(OUTSIDE_PROVIDER);
@@ -42,6 +60,7 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
   const [printerName, setPrinterName] = useState('');
   const [printerMac, setPrinterMac] = useState('');
   const [isReconnecting, setIsReconnecting] = useState(false);
+  const [waitingSlips, setWaitingSlips] = useState(0);
 
   const mounted = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -191,9 +210,101 @@ export function PrinterProvider({ children }: { children: ReactNode }) {
     return () => subscription.remove();
   }, [printerMac, refreshStatus, attemptReconnect]);
 
+  const savedPrinterChanged = useCallback(async () => {
+    try {
+      const mac = await getSetting(db, 'printer_mac');
+      const name = await getSetting(db, 'printer_name');
+      if (!mounted.current) return;
+      applyMac(mac);
+      applyName(mac ? name || DEFAULT_PRINTER_NAME : '');
+    } catch (error) {
+      console.error('[Printer] Failed to load printer config:', error);
+    }
+    refreshStatus();
+  }, [db, applyMac, applyName, refreshStatus]);
+
+  // The app's slips are queued in this database; the header shows how many wait.
+  useEffect(() => {
+    setPrintQueueDatabase(db);
+    let active = true;
+    const count = () => {
+      countWaitingPrints(db)
+        .then((n) => active && setWaitingSlips(n))
+        .catch((error: unknown) => console.error('[Printer] Could not read the print queue:', error));
+    };
+    count();
+    const stop = subscribePrintQueue(count);
+    return () => {
+      active = false;
+      stop();
+      if (getPrintQueueDatabase() === db) setPrintQueueDatabase(null);
+    };
+  }, [db]);
+
+  // When a printer connects (at start, a reconnect, the print settings screen), slips that wait
+  // are offered, never printed unasked. A connect made by a print itself offers nothing, and
+  // one made while nobody is signed in (or the counter is locked) waits for the next sign-in.
+  const { isAuthenticated, locked } = useAuth();
+  const present = isAuthenticated && !locked;
+  const presentRef = useRef(present);
+  const offerDue = useRef(false);
+  const offering = useRef(false);
+  const wasConnected = useRef(false);
+  const offerWaiting = useCallback(async () => {
+    if (!presentRef.current) {
+      offerDue.current = true;
+      return;
+    }
+    offerDue.current = false;
+    if (offering.current || isPrintQueueBusy()) return;
+    offering.current = true;
+    try {
+      const waiting = await countWaitingPrints(db);
+      if (waiting === 0 || !mounted.current) return;
+      const print = await showConfirm({
+        title: 'Print Waiting Slips',
+        message:
+          waiting === 1
+            ? '1 slip is waiting to be printed. Print it now?'
+            : `${waiting} slips are waiting to be printed. Print them now?`,
+        confirmText: 'Print',
+        cancelText: 'Later',
+      });
+      if (!print) return;
+      const { error } = await printAllWaiting(db);
+      if (error) showAlert('Print Error', errorMessage(error, PRINT_FAILED));
+    } catch (error) {
+      console.error('[Printer] Could not print the waiting slips:', error);
+    } finally {
+      offering.current = false;
+    }
+  }, [db]);
+  useEffect(() => {
+    wasConnected.current = printerIsConnected();
+    return subscribePrinterStatus(() => {
+      const now = printerIsConnected();
+      const connectedNow = now && !wasConnected.current;
+      wasConnected.current = now;
+      if (connectedNow) void offerWaiting();
+    });
+  }, [offerWaiting]);
+  useEffect(() => {
+    presentRef.current = present;
+    if (present && offerDue.current && printerIsConnected()) void offerWaiting();
+  }, [present, offerWaiting]);
+
   const value = useMemo<PrinterContextValue>(
-    () => ({ isConnected: connected, printerName, printerMac, isReconnecting, reconnect, refreshStatus }),
-    [connected, printerName, printerMac, isReconnecting, reconnect, refreshStatus],
+    () => ({
+      isConnected: connected,
+      printerName,
+      printerMac,
+      isReconnecting,
+      waitingSlips,
+      reconnect,
+      refreshStatus,
+      savedPrinterChanged,
+    }),
+    [connected, printerName, printerMac, isReconnecting, waitingSlips, reconnect, refreshStatus, savedPrinterChanged],
   );
 
   return <PrinterContext.Provider value={value}>{children}</PrinterContext.Provider>;

@@ -6,6 +6,10 @@
  * access layer an in-memory fake instead (`fakePrinterModule.ts`).
  */
 
+import { USB_NOT_SUPPORTED, type UsbPrinting } from './serialPrinter';
+
+export type { UsbPrinting };
+
 /** A Bluetooth device as the module lists it; the address is its identity. */
 export interface PrinterDevice {
   /** Display name; may be empty. */
@@ -85,6 +89,18 @@ export const printerModule: PrinterModule = {
 
 /** True where the printer is the on-screen virtual printer (the web build). */
 export const IS_VIRTUAL_PRINTER = false;
+
+/** USB printers through Web Serial: only in a browser that has it. */
+export const USB_PRINTING: UsbPrinting = {
+  supported: false,
+  choose: async () => {
+    throw new Error(USB_NOT_SUPPORTED);
+  },
+  forget: async () => undefined,
+};
+
+/** Network printers (raw TCP): on Android only, where the app may open sockets. */
+export const NETWORK_PRINTING = false;
 
 /** Slips printed on the virtual printer, newest first; none outside the web build. */
 export function getVirtualPrinterSlips(): VirtualSlip[] {

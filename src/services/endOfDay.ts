@@ -7,9 +7,8 @@ import type { Database } from '@/store/database';
 import { formatLocalDateTime } from '@/store/time';
 
 import { fromCentavos, roundQuantity } from './money';
-import { checkConnection, connectPrinter, isConnected, printBill } from './printer';
-import { loadReceiptContext } from './printing';
-import { formatCurrency, formatDate, NO_PRINTER_FOR_RECEIPT, padCenter, padRight, receiptColumns } from './receipts';
+import { loadReceiptContext, printTextSlip } from './printing';
+import { formatCurrency, formatDate, padCenter, padRight, receiptColumns } from './receipts';
 import { getSalesReport, type SalesReport } from './reports';
 
 export interface EndOfDaySummary {
@@ -149,8 +148,6 @@ export async function printEndOfDaySummary(db: Database, summary: EndOfDaySummar
   const context = await loadReceiptContext(db);
   const width = receiptColumns(context.settings);
   const text = generateEndOfDayText(summary, { shopName: context.shop.name, printedBy }, width);
-  if (!(await checkConnection()) && context.printer.address) await connectPrinter(context.printer.address);
-  if (!isConnected()) throw new Error(NO_PRINTER_FOR_RECEIPT);
-  await printBill(text, { cut: true, beep: false, tailingLine: true, columns: width });
+  await printTextSlip(db, { kind: 'end_of_day', title: `End of day ${summary.date}`, text, columns: width });
   return text;
 }

@@ -18,6 +18,7 @@ import {
   type PrintOptions,
   type SlipQr,
 } from '@/platform/printerModule';
+import { printerKind } from '@/platform/printerAddress';
 import type { Database } from '@/store/database';
 import { setSetting } from '@/store/settings';
 
@@ -176,7 +177,8 @@ export async function scanPrinters(options: AskOptions = {}): Promise<PrinterDev
  */
 export function connectPrinter(address: string, options: AskOptions = {}): Promise<PrinterDevice> {
   return serialise(async () => {
-    await initBLEPrinter(options);
+    // USB and network printers need no Bluetooth permission.
+    if (printerKind(address) === 'bluetooth') await initBLEPrinter(options);
     watchModule();
     if (connectedPrinter && connectedPrinter.address !== address) {
       try {
@@ -292,4 +294,22 @@ export async function connectAndRememberPrinter(db: Database, device: PrinterDev
     await setSetting(tx, 'printer_name', saved.name);
   });
   return saved;
+}
+
+/**
+ * Lets the saved printer go: the link is closed, the shop has no saved printer, and a USB port
+ * is given back to the browser so the next start does not open it again.
+ */
+export async function forgetPrinter(db: Database, release: (address: string) => Promise<void>): Promise<void> {
+  const saved = await getSavedPrinter(db);
+  await disconnectPrinter();
+  await db.withTransactionAsync(async (tx) => {
+    await setSetting(tx, 'printer_mac', '');
+    await setSetting(tx, 'printer_name', '');
+  });
+  if (saved.address && printerKind(saved.address) === 'serial') {
+    await release(saved.address).catch((error: unknown) =>
+      console.warn('[Printer] Could not release the port:', error),
+    );
+  }
 }

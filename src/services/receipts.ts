@@ -293,7 +293,7 @@ async function ensureConnected(printerAddress: string): Promise<void> {
  * The copies `print_copies` asks for, one to three. A stored 0 or a fraction
  * would otherwise finish "successfully" with no slip for the customer.
  */
-function copiesToPrint(settings: PrintSettings): readonly string[] {
+export function copiesToPrint(settings: PrintSettings): readonly string[] {
   const asked = Number.isFinite(settings.print_copies)
     ? Math.floor(settings.print_copies)
     : DEFAULT_PRINT_SETTINGS.print_copies;
@@ -484,8 +484,3 @@ export function generateShiftSlip(
   return lines.join('\n');
 }
 
-/** Prints one shift slip on the saved printer; fails like a claim slip when there is none. */
-export async function printShiftSlip(text: string, settings: PrintSettings, printerAddress: string): Promise<void> {
-  await ensureConnected(printerAddress);
-  await printBill(text, { ...RECEIPT_PRINT_OPTIONS, columns: receiptColumns(settings), qr: null });
-}

@@ -77,6 +77,8 @@ const INDEXES = [
   'idx_laundry_categories_uuid',
   'idx_payments_job_order_id',
   'idx_payments_shift_uuid',
+  'idx_print_queue_ref',
+  'idx_print_queue_state',
   // one open shift per device
   'idx_shifts_one_open',
   'idx_staff_match_key',
@@ -294,6 +296,7 @@ describe('upgrading an earlier file', () => {
       'sync_outbox.triggers',
       'sync_parked.create',
       'sync_outbox.drawer_triggers',
+      'print_queue.create',
     ]);
   });
 

@@ -359,3 +359,32 @@ CREATE TABLE IF NOT EXISTS settings (
   value TEXT NOT NULL
 );
 `;
+
+/**
+ * Slips on their way to the printer. A slip leaves the waiting set only once the printer took
+ * every copy (`state` 'printed') or staff discarded it; a finished row keeps its counts, not its
+ * text, so a later print of the same order knows it is a reprint.
+ */
+export const PRINT_QUEUE_TABLE_SQL = `
+CREATE TABLE IF NOT EXISTS print_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  -- what the slip is of ("order:{jo_number}"), so its reprints are counted; empty for one-off slips
+  ref TEXT NOT NULL DEFAULT '',
+  title TEXT NOT NULL,
+  -- JSON list of the copies: text to encode, characters per line, QR code
+  slips TEXT NOT NULL,
+  copies INTEGER NOT NULL,
+  copies_printed INTEGER NOT NULL DEFAULT 0,
+  -- tries that handed bytes to the printer: after one, anything printed again says REPRINT
+  printed_runs INTEGER NOT NULL DEFAULT 0,
+  reprint INTEGER NOT NULL DEFAULT 0,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT NOT NULL DEFAULT '',
+  state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'printed', 'discarded')),
+  created_at TEXT NOT NULL DEFAULT ${LOCAL_NOW},
+  finished_at TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_print_queue_state ON print_queue(state);
+CREATE INDEX IF NOT EXISTS idx_print_queue_ref ON print_queue(ref);
+`;

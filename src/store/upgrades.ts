@@ -15,6 +15,7 @@ import {
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
 import {
   PAID_AT_INDEX,
+  PRINT_QUEUE_TABLE_SQL,
   RELEASED_LIST_INDEX,
   SENTINEL_UPDATED_AT,
   SQL_RANDOM_UUID,
@@ -385,6 +386,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   // Payments, shifts and cash movements travel too; a payment of an order not here yet waits.
   { name: 'sync_parked.create', run: ({ db }) => db.execAsync(PARKED_TABLE_SQL) },
   outboxTriggersStep('sync_outbox.drawer_triggers'),
+  { name: 'print_queue.create', run: ({ db }) => db.execAsync(PRINT_QUEUE_TABLE_SQL) },
 ];
 
 /**

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Card, Divider, Icon, Text } from 'react-nati
 
 import { statusColors, theme } from '@/config/theme';
 import { CAN_OPEN_BLUETOOTH_SETTINGS } from '@/platform/bluetoothSettings';
+import { printerKind } from '@/platform/printerAddress';
 
 import { openSystemBluetoothSettings, type PrintSettingsState } from './usePrintSettings';
 
@@ -14,7 +15,12 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
   const reconnecting = hasSaved && connectingAddress === saved.address;
   return (
     <Card style={styles.card} testID="print-printer-card">
-      <Card.Title title="Bluetooth Printer" titleVariant="titleMedium" titleStyle={styles.title} />
+      {/* A saved USB or network printer is shown here too, under a title that fits it. */}
+      <Card.Title
+        title={hasSaved && printerKind(saved.address) !== 'bluetooth' ? 'Printer' : 'Bluetooth Printer'}
+        titleVariant="titleMedium"
+        titleStyle={styles.title}
+      />
       <Card.Content>
         {hasSaved ? (
           <View style={styles.savedRow} testID="print-saved-printer">
@@ -55,6 +61,20 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
               </Button>
             )}
           </View>
+        ) : null}
+        {hasSaved ? (
+          <Button
+            mode="text"
+            compact
+            icon="link-off"
+            textColor={statusColors.danger}
+            onPress={() => void state.forget()}
+            style={[styles.button, styles.forget]}
+            contentStyle={styles.content}
+            testID="print-forget"
+          >
+            Forget Printer
+          </Button>
         ) : (
           <Text variant="bodyMedium" style={styles.muted} testID="print-no-printer">
             No printer configured. Scan to find your Bluetooth thermal printer.
@@ -173,6 +193,7 @@ const styles = StyleSheet.create({
   // The pressable part of a Paper button is its content: 40 px unless told otherwise.
   content: { minHeight: 48 },
   spaced: { marginTop: 12 },
+  forget: { alignSelf: 'flex-start', marginTop: 4 },
   devices: { marginTop: 12 },
   label: { marginBottom: 8 },
   device: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },

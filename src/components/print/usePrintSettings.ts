@@ -1,14 +1,24 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { showAlert } from '@/components/alerts';
+import { showAlert, showConfirm } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { usePrinter } from '@/context/PrinterProvider';
 import { CAN_OPEN_BLUETOOTH_SETTINGS, openBluetoothSettings } from '@/platform/bluetoothSettings';
+import {
+  DEFAULT_BAUD_RATE,
+  DEFAULT_NETWORK_PORT,
+  networkAddress,
+  parsePrinterAddress,
+  readNetworkPrinter,
+  serialAddress,
+} from '@/platform/printerAddress';
+import { NETWORK_PRINTING, USB_PRINTING } from '@/platform/printerModule';
 import { errorMessage } from '@/services/errors';
 import {
   connectAndRememberPrinter,
   disconnectPrinter,
+  forgetPrinter,
   getSavedPrinter,
   isConnected,
   scanPrinters,
@@ -77,6 +87,9 @@ export function usePrintSettings() {
   const [scanning, setScanning] = useState(false);
   const [testPrinting, setTestPrinting] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [baudRate, setBaudRate] = useState(DEFAULT_BAUD_RATE);
+  const [networkHost, setNetworkHost] = useState('');
+  const [networkPort, setNetworkPort] = useState(String(DEFAULT_NETWORK_PORT));
   // Each long action runs once per tap, even when a second tap lands before the re-render.
   const busy = useRef({ scan: false, connect: false, test: false, save: false });
 
@@ -90,6 +103,12 @@ export function usePrintSettings() {
         // A stored count the paper does not allow shows as the width's usual one.
         setFormat({ ...selection, columns: String(selectedSettings(selection).print_columns) });
         setSaved(printerSaved);
+        const link = parsePrinterAddress(printerSaved.address);
+        if (link.kind === 'serial') setBaudRate(link.baudRate);
+        if (link.kind === 'network') {
+          setNetworkHost(link.host);
+          setNetworkPort(String(link.port));
+        }
       } catch (error) {
         if (active) showAlert('Error', errorMessage(error, 'Could not read the print settings'));
       } finally {
@@ -157,6 +176,63 @@ export function usePrintSettings() {
       busy.current.connect = false;
       setConnectingAddress(null);
       printer.refreshStatus();
+      void printer.savedPrinterChanged();
+    }
+  };
+
+  /** "Connect USB Printer": the browser's port picker first, straight from the tap, then the connect. */
+  const connectUsb = async () => {
+    if (busy.current.connect) return;
+    let device: PrinterDevice;
+    try {
+      device = await USB_PRINTING.choose(baudRate);
+    } catch (error) {
+      // Closing the picker without choosing is no failure.
+      if ((error as { name?: string } | null)?.name === 'NotFoundError') return;
+      showAlert('Connection Failed', errorMessage(error, 'Could not connect to printer'));
+      return;
+    }
+    await connect(device);
+  };
+
+  /** A new baud rate applies to the next connect, and at once to a USB printer that is saved. */
+  const chooseBaudRate = async (rate: number) => {
+    setBaudRate(rate);
+    const link = parsePrinterAddress(saved.address);
+    if (link.kind !== 'serial' || link.baudRate === rate) return;
+    await disconnectPrinter();
+    await connect({
+      name: saved.name,
+      address: serialAddress({ vendorId: link.vendorId, productId: link.productId }, rate),
+    });
+  };
+
+  const connectNetwork = async () => {
+    const read = readNetworkPrinter(networkHost, networkPort);
+    if ('error' in read) {
+      showAlert('Error', read.error);
+      return;
+    }
+    await connect({ name: `Network Printer ${read.host}`, address: networkAddress(read.host, read.port) });
+  };
+
+  const forget = async () => {
+    const name = saved.name || saved.address;
+    const confirmed = await showConfirm({
+      title: 'Forget Printer',
+      message: `The app will no longer connect to ${name}. You can connect it again at any time.`,
+      confirmText: 'Forget',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await forgetPrinter(db, USB_PRINTING.forget);
+      setSaved({ address: '', name: '' });
+    } catch (error) {
+      showAlert('Error', errorMessage(error, 'Could not forget the printer'));
+    } finally {
+      setConnected(isConnected());
+      await printer.savedPrinterChanged();
     }
   };
 
@@ -231,6 +307,19 @@ export function usePrintSettings() {
     disconnect,
     testPrint,
     save,
+    usbSupported: USB_PRINTING.supported,
+    networkAvailable: NETWORK_PRINTING,
+    baudRate,
+    chooseBaudRate,
+    connectUsb,
+    networkHost,
+    networkPort,
+    setNetworkHost,
+    setNetworkPort,
+    connectNetwork,
+    forget,
+    waitingSlips: printer.waitingSlips,
+    openQueue: () => router.push('/settings/print-queue'),
   };
 }
 

@@ -33,7 +33,7 @@ export function useReprint() {
     held.current = null;
     if (!job) return;
     try {
-      await printOrderReceipt(db, job);
+      await printOrderReceipt(db, job, { reprint: true });
     } catch (error) {
       showAlert('Print Error', errorMessage(error, PRINT_FALLBACK));
     }

@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
+import { OtherPrintersCard } from '@/components/print/OtherPrintersCard';
 import { PrintFormatCard } from '@/components/print/PrintFormatCard';
 import { PrinterCard } from '@/components/print/PrinterCard';
 import { usePrintSettings } from '@/components/print/usePrintSettings';
@@ -21,6 +22,7 @@ export default function PrintSettingsScreen() {
         <View style={sideBySide ? styles.columns : undefined}>
           <View style={sideBySide ? styles.settings : undefined}>
             <PrinterCard state={state} />
+            <OtherPrintersCard state={state} />
             <PrintFormatCard state={state} />
           </View>
           {IS_VIRTUAL_PRINTER && (
