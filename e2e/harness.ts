@@ -5,6 +5,10 @@ export interface TestContext {
   page: Page;
   context: BrowserContext;
   baseUrl: string;
+  /** Chromium's binary, for a test that starts a browser of its own (see `launchProfile`). */
+  executablePath: string;
+  /** A folder of this test's own for browser profiles, removed when the test ends. */
+  profileDir(): string;
   /** Saves a PNG under e2e/screenshots/ (not committed) for a person to look at. */
   screenshot(name: string): Promise<string>;
 }
