@@ -9,8 +9,8 @@ export interface TestContext {
   executablePath: string;
   /** A folder of this test's own for browser profiles, removed when the test ends. */
   profileDir(): string;
-  /** Saves a PNG under e2e/screenshots/ (not committed) for a person to look at. */
-  screenshot(name: string): Promise<string>;
+  /** Saves a PNG of `page` (else the test's page) under e2e/screenshots/ (not committed) for a person to look at. */
+  screenshot(name: string, page?: Page): Promise<string>;
 }
 
 export interface TestCase {

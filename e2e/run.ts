@@ -79,18 +79,20 @@ async function runOne(
         profiles ??= mkdtempSync(join(tmpdir(), 'tumbra-e2e-profile-'));
         return profiles;
       },
-      screenshot: async (name) => {
+      screenshot: async (name, target = page) => {
         const path = join(SCREENSHOTS, `${slug(name)}.png`);
         // A dialog still fading would be pictured half drawn.
-        await settled(page);
-        await page.screenshot({ path });
+        await settled(target);
+        await target.screenshot({ path });
         return path;
       },
     });
     return null;
   } catch (error) {
     const path = join(SCREENSHOTS, `failed-${slug(testCase.name)}.png`);
-    await page.screenshot({ path }).catch(() => undefined);
+    // The page open last: a test may have closed its first one.
+    const last = context.pages().at(-1) ?? page;
+    await last.screenshot({ path }).catch(() => undefined);
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
     const logs = pageErrors.length > 0 ? `\n    page errors:\n      ${pageErrors.join('\n      ')}` : '';
     return `${detail}\n    screenshot: ${path}${logs}`;

@@ -41,3 +41,9 @@ export const shopMarkers: MarkerStore = {
   write: () => undefined,
   clear: () => undefined,
 };
+
+/** Calls `listener` whenever the page goes out of sight (another tab, a closed window); nothing off the web. */
+export function whenPageHidden(listener: () => void): () => void {
+  void listener;
+  return () => undefined;
+}

@@ -71,3 +71,12 @@ export const shopMarkers: MarkerStore = {
     }
   },
 };
+
+export function whenPageHidden(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => undefined;
+  const onChange = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
+}

@@ -133,7 +133,7 @@ export function StorageWipeNotice({
             {"This browser cleared the shop's data"}
           </Text>
           <Text variant="bodyMedium" style={styles.text} testID="storage-wiped-message">
-            {`${ordersOf(wipe)} that this browser held are no longer on this device. Restore them before taking new orders: from the cloud, if the shop was connected to it, or from a backup file.`}
+            {`${ordersOf(wipe)} that this browser held ${wipe.orders === 1 ? 'is' : 'are'} no longer on this device. Restore them before taking new orders: from the cloud, if the shop was connected to it, or from a backup file.`}
           </Text>
 
           <Text variant="titleSmall" style={styles.section}>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { checkStoredShop } from '@/platform/storageGuard';
-import { keepStorage, shopMarkers, type ShopMarker } from '@/platform/webStorage';
+import { keepStorage, shopMarkers, whenPageHidden, type ShopMarker } from '@/platform/webStorage';
 import type { Database } from '@/store/database';
 
 /**
@@ -44,5 +44,15 @@ export function useStoredShop(db: Database) {
  */
 export function keepStorageAfterSignIn(db: Database): void {
   void keepStorage();
+  markOrders(db);
+  // A browser clears only an origin nobody is using: the orders of the day are marked each time
+  // the counter goes out of sight, before it can happen.
+  stopWatching();
+  stopWatching = whenPageHidden(() => markOrders(db));
+}
+
+let stopWatching: () => void = () => undefined;
+
+function markOrders(db: Database): void {
   void checkStoredShop(db, shopMarkers).catch(() => undefined);
 }
