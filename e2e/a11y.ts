@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
+import { settled } from './settled';
+
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const BLOCKING = new Set(['serious', 'critical']);
 
@@ -17,6 +19,8 @@ interface AxeViolation {
  * critical finding, naming each rule and the elements it found.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A dialog half faded in has colours staff never see.
+  await settled(page);
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = (await page.evaluate(async () => {

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
+import { settled } from './settled';
 import { dismissAlert, openApp, signIn } from './helpers';
 
 /**
@@ -18,8 +19,8 @@ class Audit {
   ) {}
 
   async check(where: string): Promise<void> {
-    // Let dialogs finish fading in, so axe sees the colours staff see.
-    await this.page.waitForTimeout(350);
+    // Dialogs finish fading in first, so axe sees the colours staff see.
+    await settled(this.page);
     try {
       await expectAccessible(this.page, `${where} (${this.size})`);
     } catch (error) {
@@ -482,7 +483,7 @@ async function doubleTextSize(page: Page): Promise<void> {
       element.dataset.scaled = '1';
     }
   });
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 /** The figure's text box is not cut: its content fits its box, and the box lies inside the window. */

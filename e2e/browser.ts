@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 
+import { chromium, type BrowserContext } from 'playwright-core';
+
 const ROOT = resolve(__dirname, '..');
 export const BUILD_DIR = join(ROOT, 'dist', 'web');
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
@@ -83,4 +85,21 @@ export function exportWebBuild(): void {
     fail('The web build failed.');
   }
   console.log(`Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+/**
+ * A browser on a profile kept on disk, as a shop's own browser is: what the page stored is there
+ * again when the same folder is opened after a close.
+ */
+export function launchProfile(
+  executablePath: string,
+  userDataDir: string,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport,
+  });
 }

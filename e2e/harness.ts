@@ -5,8 +5,12 @@ export interface TestContext {
   page: Page;
   context: BrowserContext;
   baseUrl: string;
-  /** Saves a PNG under e2e/screenshots/ (not committed) for a person to look at. */
-  screenshot(name: string): Promise<string>;
+  /** Chromium's binary, for a test that starts a browser of its own (see `launchProfile`). */
+  executablePath: string;
+  /** A folder of this test's own for browser profiles, removed when the test ends. */
+  profileDir(): string;
+  /** Saves a PNG of `page` (else the test's page) under e2e/screenshots/ (not committed) for a person to look at. */
+  screenshot(name: string, page?: Page): Promise<string>;
 }
 
 export interface TestCase {

@@ -5,9 +5,15 @@
  *   npm run e2e                 all tests
  *   npm run e2e -- lock         only tests whose name or file contains "lock"
  *   E2E_SKIP_BUILD=1 npm run e2e   reuse dist/web from an earlier run
+ *   E2E_WORKERS=1 npm run e2e   one test at a time (default: half the cores, at most 6)
  *   CHROMIUM_PATH=/path/to/chromium npm run e2e
+ *
+ * Tests run side by side in one browser, each in its own context (its own storage, OPFS included).
+ * What they share is safe to share: the static server only reads files, and the cloud service is
+ * multi-tenant, so every test registers a shop of its own.
  */
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -16,9 +22,17 @@ import { chromium, type Browser } from 'playwright-core';
 import { BUILD_DIR, CHROMIUM_FLAGS, exportWebBuild, findChromium, fail } from './browser';
 import { startCloudService } from './cloudService';
 import { registered, setCurrentFile, type TestCase } from './harness';
+import { settled } from './settled';
 import { serveStatic } from '../scripts/serve.mjs';
 
 const SCREENSHOTS = join(__dirname, 'screenshots');
+
+function workerCount(tests: number): number {
+  const asked = Number(process.env.E2E_WORKERS);
+  const wanted = Number.isInteger(asked) && asked > 0 ? asked : Math.min(6, Math.floor(availableParallelism() / 2));
+  return Math.max(1, Math.min(wanted, tests));
+}
+
 async function loadTests(filter: string | undefined): Promise<TestCase[]> {
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.e2e.ts'))
@@ -39,7 +53,12 @@ function slug(text: string): string {
     .replace(/^-|-$/g, '');
 }
 
-async function runOne(browser: Browser, baseUrl: string, testCase: TestCase): Promise<string | null> {
+async function runOne(
+  browser: Browser,
+  executablePath: string,
+  baseUrl: string,
+  testCase: TestCase,
+): Promise<string | null> {
   const context = await browser.newContext({ viewport: testCase.viewport });
   context.setDefaultTimeout(15_000);
   const page = await context.newPage();
@@ -48,28 +67,38 @@ async function runOne(browser: Browser, baseUrl: string, testCase: TestCase): Pr
   page.on('console', (message) => {
     if (message.type() === 'error') pageErrors.push(message.text());
   });
+  // Profiles of a test that restarts the browser: its own folder, gone when the test ends.
+  let profiles: string | null = null;
   try {
     await testCase.run({
       page,
       context,
       baseUrl,
-      screenshot: async (name) => {
+      executablePath,
+      profileDir: () => {
+        profiles ??= mkdtempSync(join(tmpdir(), 'tumbra-e2e-profile-'));
+        return profiles;
+      },
+      screenshot: async (name, target = page) => {
         const path = join(SCREENSHOTS, `${slug(name)}.png`);
-        // Let dialogs finish fading in or out, so the picture shows what staff see.
-        await page.waitForTimeout(500);
-        await page.screenshot({ path });
+        // A dialog still fading would be pictured half drawn.
+        await settled(target);
+        await target.screenshot({ path });
         return path;
       },
     });
     return null;
   } catch (error) {
     const path = join(SCREENSHOTS, `failed-${slug(testCase.name)}.png`);
-    await page.screenshot({ path }).catch(() => undefined);
+    // The page open last: a test may have closed its first one.
+    const last = context.pages().at(-1) ?? page;
+    await last.screenshot({ path }).catch(() => undefined);
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
     const logs = pageErrors.length > 0 ? `\n    page errors:\n      ${pageErrors.join('\n      ')}` : '';
     return `${detail}\n    screenshot: ${path}${logs}`;
   } finally {
     await context.close();
+    if (profiles) rmSync(profiles, { recursive: true, force: true });
   }
 }
 
@@ -91,18 +120,24 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_FLAGS });
   const failures: { name: string; detail: string }[] = [];
+  const workers = workerCount(tests.length);
+  console.log(`Running ${tests.length} browser tests, ${workers} at a time.`);
   try {
-    for (const testCase of tests) {
-      const testStarted = Date.now();
-      const failure = await runOne(browser, url, testCase);
-      const seconds = ((Date.now() - testStarted) / 1000).toFixed(1);
-      if (failure) {
-        failures.push({ name: testCase.name, detail: failure });
-        console.log(`  ✗ ${testCase.file} › ${testCase.name} (${seconds} s)`);
-      } else {
-        console.log(`  ✓ ${testCase.file} › ${testCase.name} (${seconds} s)`);
+    const queue = [...tests];
+    const worker = async () => {
+      for (let testCase = queue.shift(); testCase; testCase = queue.shift()) {
+        const testStarted = Date.now();
+        const failure = await runOne(browser, executablePath, url, testCase);
+        const seconds = ((Date.now() - testStarted) / 1000).toFixed(1);
+        if (failure) {
+          failures.push({ name: testCase.name, detail: failure });
+          console.log(`  ✗ ${testCase.file} › ${testCase.name} (${seconds} s)`);
+        } else {
+          console.log(`  ✓ ${testCase.file} › ${testCase.name} (${seconds} s)`);
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: workers }, worker));
   } finally {
     await browser.close();
     server.close();

@@ -1,9 +1,10 @@
 /**
- * Runs the whole suite over HTTP on loopback, first on embedded PGlite, then on a
- * real PostgreSQL server (TEST_DATABASE_URL, or a throwaway cluster). Without a
- * server the second run is skipped with a notice, unless REQUIRE_POSTGRES=1.
+ * Runs the whole suite over HTTP on loopback on embedded PGlite and, at the same time, on a
+ * real PostgreSQL server (TEST_DATABASE_URL, or a throwaway cluster). Each test opens its own
+ * database and port, so the two runs share nothing. Without a server the second run is
+ * skipped with a notice, unless REQUIRE_POSTGRES=1.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +19,10 @@ const files = readdirSync(join(root, 'test'))
 const reports = mkdtempSync(join(tmpdir(), 'tumbra-cloud-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 
-function runSuite(backend: string, env: Record<string, string>): boolean {
-  console.log(`\n== cloud tests on ${backend}`);
+/** One pass of the suite; its output is held and printed whole, so two passes never interleave. */
+async function runSuite(backend: string, env: Record<string, string>): Promise<boolean> {
   const tap = join(reports, `${backend}.tap`);
-  const result = spawnSync(
+  const child = spawn(
     process.execPath,
     [
       '--import',
@@ -33,42 +34,55 @@ function runSuite(backend: string, env: Record<string, string>): boolean {
       `--test-reporter-destination=${tap}`,
       ...files,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, CLOUD_QUIET: '1', ...env, TEST_BACKEND: backend } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CLOUD_QUIET: '1', ...env, TEST_BACKEND: backend },
+    },
   );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const status = await new Promise<number | null>((done) => child.once('close', done));
+  console.log(`\n== cloud tests on ${backend}\n${output.trimEnd()}`);
   const summary = readFileSync(tap, 'utf8');
   const count = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(summary)?.[1] ?? 0);
   totals.passed += count('pass');
   totals.failed += count('fail') + count('cancelled');
   totals.skipped += count('skipped');
-  return result.status === 0;
+  return status === 0;
 }
 
-let ok = runSuite('pglite', {});
-
-let server = null;
-try {
-  server = await startPostgres();
-} catch (error) {
-  console.error(`[Cloud] ${(error as Error).message}`);
-}
-if (server) {
-  console.log(`[Cloud] PostgreSQL: ${server.origin}`);
+async function runOnPostgres(): Promise<boolean> {
+  let server = null;
   try {
-    ok = runSuite('postgres', { TEST_DATABASE_URL: server.url }) && ok;
-  } finally {
-    server.stop();
+    server = await startPostgres();
+  } catch (error) {
+    console.error(`[Cloud] ${(error as Error).message}`);
   }
-} else if (process.env.REQUIRE_POSTGRES === '1') {
-  console.error(
-    '\n[Cloud] REQUIRE_POSTGRES=1 but no PostgreSQL server is available (set TEST_DATABASE_URL or install postgresql)',
-  );
-  ok = false;
-  totals.failed += 1;
-} else {
+  if (server) {
+    console.log(`[Cloud] PostgreSQL: ${server.origin}`);
+    try {
+      return await runSuite('postgres', { TEST_DATABASE_URL: server.url });
+    } finally {
+      server.stop();
+    }
+  }
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    console.error(
+      '\n[Cloud] REQUIRE_POSTGRES=1 but no PostgreSQL server is available (set TEST_DATABASE_URL or install postgresql)',
+    );
+    totals.failed += 1;
+    return false;
+  }
   console.log(
     '\n[Cloud] SKIPPED the PostgreSQL run: no server (set TEST_DATABASE_URL, or install postgresql: scripts/ci-install-postgres.sh)',
   );
+  return true;
 }
+
+const [onPglite, onPostgres] = await Promise.all([runSuite('pglite', {}), runOnPostgres()]);
+const ok = onPglite && onPostgres;
 
 rmSync(reports, { recursive: true, force: true });
 console.log(`\ncloud: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);

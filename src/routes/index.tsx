@@ -17,6 +17,8 @@ import { useAuth } from '@/context/AuthProvider';
 import { hasInitialAdminPin } from '@/context/initialPinHint';
 import { getSetting } from '@/store/settings';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { StorageWipeNotice } from '@/components/storage/StorageWipeNotice';
+import { keepStorageAfterSignIn, useStoredShop } from '@/components/storage/useStoredShop';
 
 export default function LoginScreen() {
   const db = useDatabase();
@@ -32,6 +34,7 @@ export default function LoginScreen() {
   const movedOn = useRef(false);
   const pinRef = useRef<NativeTextInput>(null);
   const signingIn = useRef(false);
+  const storedShop = useStoredShop(db);
 
   useEffect(() => {
     let active = true;
@@ -48,7 +51,8 @@ export default function LoginScreen() {
     return () => {
       active = false;
     };
-  }, [db]);
+    // Read again once the stored shop is checked: a restore from the wipe notice brings another shop.
+  }, [db, storedShop.checks]);
 
   useEffect(() => {
     if (isAuthenticated && !movedOn.current) {
@@ -72,6 +76,7 @@ export default function LoginScreen() {
     setError('');
     try {
       if (await login(name, pin)) {
+        keepStorageAfterSignIn(db);
         movedOn.current = true;
         router.replace('/(tabs)');
       } else {
@@ -87,6 +92,15 @@ export default function LoginScreen() {
   };
 
   if (isAuthenticated) return null;
+  if (storedShop.wipe) {
+    return (
+      <StorageWipeNotice
+        wipe={storedShop.wipe}
+        onRestored={storedShop.recheck}
+        onStartNewShop={storedShop.startNewShop}
+      />
+    );
+  }
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} role="main">

@@ -48,6 +48,8 @@ export function PasswordField({ value, onChange, placeholder, shown, onToggleSho
           icon={shown ? 'eye-off' : 'eye'}
           onPress={onToggleShown}
           testID="cloud-toggle-password"
+          // Paper's field icons are 40 px; staff tap 48.
+          style={styles.toggle}
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
         />
       }
@@ -60,4 +62,5 @@ export function PasswordField({ value, onChange, placeholder, shown, onToggleSho
 
 export const styles = StyleSheet.create({
   input: { marginBottom: 12 },
+  toggle: { width: 48, height: 48, margin: 0 },
 });

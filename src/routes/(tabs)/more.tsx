@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
 import { showAlert, showConfirm } from '@/components/alerts';
+import { StorageWarning } from '@/components/storage/StorageWarning';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
@@ -204,6 +205,7 @@ export default function MoreScreen() {
         </Card.Content>
       </Card>
 
+      <StorageWarning />
       {section('Cash Drawer', drawerEntries)}
       {isAdmin && section('Administration', ADMIN_ENTRIES)}
       {SECTIONS.map((entry) => section(entry.title, entry.entries))}

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { Card, Text } from 'react-native-paper';
 
 import { Screen } from '@/components/Screen';
+import { StorageWarning } from '@/components/storage/StorageWarning';
 import { CloudAccountForms } from '@/components/sync/CloudAccountForms';
 import { CloudActions, CloudStatusCard, styles } from '@/components/sync/CloudStatusCard';
 import { useCloudSyncScreen } from '@/components/sync/useCloudSyncScreen';
@@ -80,7 +81,10 @@ export default function CloudSyncScreen() {
   return (
     <>
       <Stack.Screen options={{ title: 'Cloud Sync' }} />
-      <Screen testID="cloud-sync-screen">{content}</Screen>
+      <Screen testID="cloud-sync-screen">
+        {screen.loaded && <StorageWarning cloudConnected={screen.configured && !screen.signedOut} onCloudSync />}
+        {content}
+      </Screen>
     </>
   );
 }
