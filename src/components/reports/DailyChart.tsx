@@ -7,6 +7,8 @@ import { statusColors, theme } from '@/config/theme';
 import type { DailySalesRow } from '@/services/reports';
 import { peso } from '@/services/reportsFormat';
 
+import { CHART_HEIGHT } from './chartSize';
+
 const SALES = theme.colors.primary;
 const COLLECTIONS = statusColors.success;
 const Y_AXIS = 52;
@@ -57,7 +59,7 @@ export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
             barWidth={barWidth}
             initialSpacing={8}
             endSpacing={8}
-            height={160}
+            height={CHART_HEIGHT}
             width={width - Y_AXIS - 8}
             yAxisLabelWidth={Y_AXIS}
             maxValue={niceCeiling(peak)}

@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
@@ -19,9 +20,12 @@ import {
   salesSummaryCsv,
 } from '@/services/reportsFormat';
 
-import { DailyChart } from './DailyChart';
+import { CHART_FRAME_HEIGHT } from './chartSize';
 import { ExportCsvButton } from './ExportCsvButton';
 import { ReportCard } from './ReportCard';
+
+// The chart packages are large and only this card draws them: they load when it first appears.
+const DailyChart = lazy(() => import('./DailyChart').then((module) => ({ default: module.DailyChart })));
 
 type Period = { start: string; end: string };
 
@@ -164,7 +168,9 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
         <ExportCsvButton what="Daily Breakdown" file={() => dailyBreakdownCsv(daily, period)} testID="csv-daily" />
       }
     >
-      <DailyChart daily={daily} />
+      <Suspense fallback={<View style={styles.chartPlaceholder} testID="daily-chart-loading" />}>
+        <DailyChart daily={daily} />
+      </Suspense>
       <DataTable testID="daily-table">
         <DataTable.Header>
           <DataTable.Title style={styles.date}>Date</DataTable.Title>
@@ -291,4 +297,5 @@ const styles = StyleSheet.create({
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },
+  chartPlaceholder: { height: CHART_FRAME_HEIGHT, marginBottom: 12 },
 });
