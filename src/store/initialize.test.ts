@@ -513,6 +513,22 @@ describe('an interrupted rebuild', () => {
   });
 });
 
+describe('an interrupted first start', () => {
+  it.each([
+    ['the first rebuild', /^DROP TABLE job_orders$/],
+    ['the identity keys at the end', /^UPDATE staff SET match_key/],
+  ])('at %s leaves an empty file, and the next start makes it whole', async (_, pattern) => {
+    await expect(initializeDatabase(failingOn(db, pattern, 1))).rejects.toThrow('injected failure');
+    expect(await db.getFirstAsync("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({ n: 0 });
+
+    await initializeDatabase(db);
+    expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
+    expect(await indexNames(db)).toEqual(INDEXES);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM staff WHERE match_key IS NULL')).toEqual({ n: 0 });
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+  });
+});
+
 describe('an interrupted backfill', () => {
   it.each([
     [
