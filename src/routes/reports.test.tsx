@@ -91,7 +91,7 @@ describe('ReportsScreen', () => {
     expect(text('payment-unpaid-count')).toHaveTextContent('Unpaid: 1');
     expect(text('report-collections-subtitle')).toHaveTextContent('1 payment · ₱230.00 collected');
     expect(tableRows('daily-table')[0]).toEqual([formatLocalDate(), '2', '₱380.00', '₱230.00']);
-    expect(await screen.findByTestId('daily-chart')).toBeOnTheScreen();
+    expect(screen.getByTestId('daily-chart')).toBeOnTheScreen();
     expect(text('reports-exclude-delivery').props.value).toBe(false);
 
     fireEvent(text('reports-exclude-delivery'), 'valueChange', true);

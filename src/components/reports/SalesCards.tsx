@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
@@ -20,12 +19,9 @@ import {
   salesSummaryCsv,
 } from '@/services/reportsFormat';
 
-import { CHART_FRAME_HEIGHT } from './chartSize';
+import { DailyChart } from './DailyChart';
 import { ExportCsvButton } from './ExportCsvButton';
 import { ReportCard } from './ReportCard';
-
-// The chart packages are large and only this card draws them: they load when it first appears.
-const DailyChart = lazy(() => import('./DailyChart').then((module) => ({ default: module.DailyChart })));
 
 type Period = { start: string; end: string };
 
@@ -168,9 +164,7 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
         <ExportCsvButton what="Daily Breakdown" file={() => dailyBreakdownCsv(daily, period)} testID="csv-daily" />
       }
     >
-      <Suspense fallback={<View style={styles.chartPlaceholder} testID="daily-chart-loading" />}>
-        <DailyChart daily={daily} />
-      </Suspense>
+      <DailyChart daily={daily} />
       <DataTable testID="daily-table">
         <DataTable.Header>
           <DataTable.Title style={styles.date}>Date</DataTable.Title>
@@ -297,5 +291,4 @@ const styles = StyleSheet.create({
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },
-  chartPlaceholder: { height: CHART_FRAME_HEIGHT, marginBottom: 12 },
 });
