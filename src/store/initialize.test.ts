@@ -63,6 +63,8 @@ const INDEXES = [
   'idx_inventory_tx_uuid',
   'idx_job_order_items_jo_id',
   'idx_job_orders_created_at',
+  // beyond the thirteen: the order search reads it instead of the orders
+  'idx_job_orders_customer_created',
   'idx_job_orders_customer_id',
   'idx_job_orders_jo_number',
   // beyond the thirteen: finds the payments of a report's period
@@ -286,6 +288,7 @@ describe('upgrading an earlier file', () => {
       'sync_mute.create',
       'sync_aliases.create',
       'sync_outbox.triggers',
+      'job_orders.search_indexes',
     ]);
   });
 

@@ -6,6 +6,7 @@ import type { Database } from './database';
 import { keepMatchKeys } from './matchKeys';
 import { ALIASES_TABLE_SQL, keepOutboxTriggers, MUTE_TABLE_SQL, OUTBOX_BASELINE, OUTBOX_TABLE_SQL } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
+import { ORDER_SEARCH_INDEXES } from './searchIndexes';
 import {
   PAID_AT_INDEX,
   RELEASED_LIST_INDEX,
@@ -375,6 +376,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'sync_mute.create', run: ({ db }) => db.execAsync(MUTE_TABLE_SQL) },
   { name: 'sync_aliases.create', run: ({ db }) => db.execAsync(ALIASES_TABLE_SQL) },
   outboxTriggersStep('sync_outbox.triggers'),
+  { name: 'job_orders.search_indexes', run: ({ db }) => db.execAsync(ORDER_SEARCH_INDEXES.join(';\n')) },
 ];
 
 /**
