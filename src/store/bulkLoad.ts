@@ -1,4 +1,4 @@
-import type { Database } from './database';
+import { whenIdle, type Database } from './database';
 import { ORDER_READ_INDEXES } from './schema';
 import { ORDER_SEARCH_INDEXES } from './searchIndexes';
 
@@ -13,7 +13,14 @@ export async function dropOrderIndexes(db: Database): Promise<void> {
   );
 }
 
-/** Builds each read index once over the loaded rows (each is also made at every start, should a load stop halfway). */
+/**
+ * Builds each read index once over the loaded rows (each is also made at every start, should a
+ * load stop halfway). One index per transaction, each after the counter's waiting statements:
+ * over a whole shop all of them together would hold the counter up for seconds.
+ */
 export async function rebuildOrderIndexes(db: Database): Promise<void> {
-  await db.withTransactionAsync((tx) => tx.execAsync(READ_INDEXES.join(';\n')));
+  for (const statement of READ_INDEXES) {
+    await whenIdle(db);
+    await db.withTransactionAsync((tx) => tx.execAsync(statement));
+  }
 }

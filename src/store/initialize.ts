@@ -1,3 +1,4 @@
+import { HOLDS_FILE_ALONE } from './connectionMode';
 import { CREATION_SCRIPT } from './schema';
 import type { Database } from './database';
 import { refreshMatchKeys } from './matchKeys';
@@ -39,10 +40,15 @@ async function createAndUpgrade(db: Database): Promise<void> {
  * to storage, and a first start would otherwise wait for some forty of them. An existing file
  * is upgraded step by step, because a table rebuild turns foreign keys off around its own
  * transaction (inside one the pragma does nothing, and dropping the old table would take the
- * items with it); a new file has no rows for that to touch.
+ * items with it); a new file has no rows for that to touch. A connection that `holdsFileAlone`
+ * keeps the file locked from its first statement on.
  */
-export async function initializeDatabase(db: Database): Promise<void> {
+export async function initializeDatabase(
+  db: Database,
+  { holdsFileAlone = HOLDS_FILE_ALONE }: { holdsFileAlone?: boolean } = {},
+): Promise<void> {
   await db.execAsync(CONNECTION_PRAGMAS);
+  if (holdsFileAlone) await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
   if (await isNewFile(db)) await db.withTransactionAsync(createAndUpgrade);
   else await createAndUpgrade(db);
 }
