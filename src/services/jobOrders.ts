@@ -361,23 +361,30 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   const pattern = `%${text}%`;
   // A rare fragment (one slip's number, one customer) would make the newest-first scan read
   // every order; the number index and the customers' orders by creation time find those few
-  // matches, so only the 50 orders shown are read in full.
+  // matches, so only the 50 orders shown are read in full. The matches come back as one JSON
+  // list, newest first, and go into the next statement as they are: in the browser every row
+  // handed across to this side is a cost of its own.
   const digits = phoneDigitsPattern(text);
   const digitParams = digits === null ? [] : [digits];
-  const matches = await db.getAllAsync<{ id: number; created_at: string }>(
-    `SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id WHERE n.jo_number LIKE ?
-     UNION ALL
-     SELECT id, created_at FROM job_orders WHERE customer_id IN
-       (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
-     LIMIT ${SPARSE_SEARCH_LIMIT + 1}`,
+  const found = await db.getFirstAsync<{ n: number; ids: string }>(
+    `WITH hits(id, created_at) AS (
+       SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id WHERE n.jo_number LIKE ?
+       UNION ALL
+       SELECT id, created_at FROM job_orders WHERE customer_id IN
+         (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
+       LIMIT ${SPARSE_SEARCH_LIMIT + 1})
+     SELECT COUNT(*) AS n,
+       CASE WHEN COUNT(*) <= ${SPARSE_SEARCH_LIMIT}
+         THEN (SELECT json_group_array(id) FROM (SELECT DISTINCT id, created_at FROM hits ORDER BY created_at DESC, id DESC)) END AS ids
+     FROM hits`,
     pattern,
     pattern,
     pattern,
     ...digitParams,
   );
-  if (matches.length === 0) return [];
-  if (matches.length <= SPARSE_SEARCH_LIMIT) {
-    const ids = [...new Map(matches.map((match) => [match.id, match])).values()].sort(newestFirst).map((m) => m.id);
+  const count = found?.n ?? 0;
+  if (count === 0) return [];
+  if (count <= SPARSE_SEARCH_LIMIT) {
     // The ids go in newest first and the joins keep that order (CROSS JOIN fixes the loops), so
     // the first 50 that have their customer and staff rows are read and no other order is.
     const rows = await db.getAllAsync<ListedJobOrder>(
@@ -389,7 +396,7 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
          LEFT JOIN staff rl ON rl.id = jo.released_by
          LEFT JOIN staff pk ON pk.id = jo.packed_by
         LIMIT 50`,
-      JSON.stringify(ids),
+      found!.ids,
     );
     return rows.sort(newestFirst);
   }
