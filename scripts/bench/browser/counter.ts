@@ -195,8 +195,8 @@ async function searchFigures(context: BrowserContext, baseUrl: string, path: str
   await page.goto(`${baseUrl}/bench-blank.txt`);
   const engine = await openWorkerDatabase(page, `bench-${Date.now()}.db`, readFileSync(path));
   const inBrowser = createSerialDatabase(engine);
-  // As the app opens its file: pragmas, page cache, indexes of the current schema.
-  await initializeDatabase(inBrowser);
+  // As the app opens its file in the browser: pragmas, page cache, the lock kept, indexes of the current schema.
+  await initializeDatabase(inBrowser, { holdsFileAlone: true });
   const browser = await timeSearches(inBrowser, () => engine.spentMs, engine.resetClock);
 
   const node = openNodeDatabase(path);

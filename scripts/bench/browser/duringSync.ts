@@ -74,7 +74,8 @@ async function main(): Promise<void> {
     await page.goto(`${baseUrl}/bench-blank.txt`);
     const engine = await openWorkerDatabase(page, `busy-${Date.now()}.db`);
     const db = createSerialDatabase(engine);
-    await initializeDatabase(db);
+    // As the app opens its file in the browser.
+    await initializeDatabase(db, { holdsFileAlone: true });
 
     const deviceId = 'device_bench_counter';
     const answer = await authenticateUser(email, PASSWORD, deviceId);
