@@ -1,4 +1,4 @@
-import { BrowserQRCodeReader } from '@zxing/library';
+import type { BrowserQRCodeReader } from '@zxing/library';
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -39,26 +39,27 @@ function ScannerSession({ onScanned, onClose }: BarcodeScannerProps) {
 
   useEffect(() => {
     if (unavailable) return;
-    const reader = new BrowserQRCodeReader();
+    let reader: BrowserQRCodeReader | null = null;
     let done = false;
-    // The video element is drawn in the same commit; wait one turn for its ref.
-    const start = setTimeout(() => {
-      if (!video.current) return;
-      reader
-        .decodeFromConstraints({ video: { facingMode: 'environment' } }, video.current, (result) => {
+    // The reader is a large library that only this sheet needs: it loads on the first opening,
+    // which also gives the video element drawn in this commit its ref.
+    import('@zxing/library')
+      .then(({ BrowserQRCodeReader: Reader }) => {
+        if (done || !video.current) return;
+        reader = new Reader();
+        return reader.decodeFromConstraints({ video: { facingMode: 'environment' } }, video.current, (result) => {
           if (!result || done) return;
           done = true;
           scannedRef.current(result.getText());
-        })
-        .catch((error: unknown) => {
-          console.error('[Scanner] Camera failed:', error instanceof Error ? error.name : error);
-          if (!done) setFailure(cameraFailure(error));
         });
-    }, 0);
+      })
+      .catch((error: unknown) => {
+        console.error('[Scanner] Camera failed:', error instanceof Error ? error.name : error);
+        if (!done) setFailure(cameraFailure(error));
+      });
     return () => {
       done = true;
-      clearTimeout(start);
-      reader.reset();
+      reader?.reset();
     };
   }, [unavailable]);
 

@@ -486,6 +486,21 @@ describe('lists', () => {
     expectNewestFirst(sparse);
   });
 
+  it('fills the 50 places of a search from older orders when the newest lack their staff row', async () => {
+    const cora = await findOrCreateCustomer(db, 'Cora Lim', '');
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    for (let i = 0; i < 60; i += 1) {
+      await insertOrder(`JO-20250401-K7QD-${String(i).padStart(4, '0')}`, {
+        created_at: at(i),
+        customer_id: cora,
+        ...(i >= 57 ? { received_by: 999 } : {}),
+      });
+    }
+    await db.execAsync('PRAGMA foreign_keys = ON');
+    const found = await searchJobOrders(db, 'cora');
+    expect(found.map((o) => o.created_at)).toEqual(Array.from({ length: 50 }, (_, n) => at(56 - n)));
+  });
+
   it('finds one order by its exact number, as a scanner types it', async () => {
     const id = await insertOrder('JO-20250301-K7QD-0003');
     await insertOrder('JO-20250301-K7QD-00031');

@@ -355,33 +355,53 @@ export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobO
  */
 const SPARSE_SEARCH_LIMIT = 2000;
 
+/** The order of every order list: latest creation first, then the later id. */
+const newestFirst = (a: { id: number; created_at: string }, b: { id: number; created_at: string }) =>
+  a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
+
 /** Orders in any status whose number, customer name or customer phone (also by its digits) contains the text; newest first. */
 export async function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
   const pattern = `%${text}%`;
   // A rare fragment (one slip's number, one customer) would make the newest-first scan read
-  // every order; the number index and the customer list find those few matches directly.
+  // every order; the number index and the customers' orders by creation time find those few
+  // matches, so only the 50 orders shown are read in full. The matches come back as one JSON
+  // list, newest first, and go into the next statement as they are: in the browser every row
+  // handed across to this side is a cost of its own.
   const digits = phoneDigitsPattern(text);
   const digitParams = digits === null ? [] : [digits];
-  const matches = await db.getAllAsync<{ id: number }>(
-    `SELECT id FROM job_orders WHERE jo_number LIKE ?
-     UNION ALL
-     SELECT id FROM job_orders WHERE customer_id IN
-       (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
-     LIMIT ${SPARSE_SEARCH_LIMIT + 1}`,
+  const found = await db.getFirstAsync<{ n: number; ids: string }>(
+    `WITH hits(id, created_at) AS (
+       SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id WHERE n.jo_number LIKE ?
+       UNION ALL
+       SELECT id, created_at FROM job_orders WHERE customer_id IN
+         (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
+       LIMIT ${SPARSE_SEARCH_LIMIT + 1})
+     SELECT COUNT(*) AS n,
+       CASE WHEN COUNT(*) <= ${SPARSE_SEARCH_LIMIT}
+         THEN (SELECT json_group_array(id) FROM (SELECT DISTINCT id, created_at FROM hits ORDER BY created_at DESC, id DESC)) END AS ids
+     FROM hits`,
     pattern,
     pattern,
     pattern,
     ...digitParams,
   );
-  if (matches.length <= SPARSE_SEARCH_LIMIT) {
-    const ids = [...new Set(matches.map((match) => match.id))];
-    return db.getAllAsync<ListedJobOrder>(
-      `${LISTED_FROM}
-        WHERE jo.id IN (SELECT value FROM json_each(?))
-        ORDER BY jo.created_at DESC, jo.id DESC
+  const count = found?.n ?? 0;
+  if (count === 0) return [];
+  if (count <= SPARSE_SEARCH_LIMIT) {
+    // The ids go in newest first and the joins keep that order (CROSS JOIN fixes the loops), so
+    // the first 50 that have their customer and staff rows are read and no other order is.
+    const rows = await db.getAllAsync<ListedJobOrder>(
+      `SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
+         FROM json_each(?) j
+         CROSS JOIN job_orders jo ON jo.id = j.value
+         CROSS JOIN customers c ON c.id = jo.customer_id
+         CROSS JOIN staff rs ON rs.id = jo.received_by
+         LEFT JOIN staff rl ON rl.id = jo.released_by
+         LEFT JOIN staff pk ON pk.id = jo.packed_by
         LIMIT 50`,
-      JSON.stringify(ids),
+      found!.ids,
     );
+    return rows.sort(newestFirst);
   }
   return db.getAllAsync<ListedJobOrder>(
     `${LISTED_FROM}

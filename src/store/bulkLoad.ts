@@ -1,16 +1,26 @@
-import type { Database } from './database';
+import { whenIdle, type Database } from './database';
 import { ORDER_READ_INDEXES } from './schema';
+import { ORDER_SEARCH_INDEXES } from './searchIndexes';
+
+const READ_INDEXES = [...ORDER_READ_INDEXES, ...ORDER_SEARCH_INDEXES];
 
 const indexName = (statement: string) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1];
 
 /** Drops the order tables' read-only indexes before a bulk load; `rebuildOrderIndexes` puts them back. */
 export async function dropOrderIndexes(db: Database): Promise<void> {
   await db.withTransactionAsync((tx) =>
-    tx.execAsync(ORDER_READ_INDEXES.map((statement) => `DROP INDEX IF EXISTS ${indexName(statement)}`).join(';\n')),
+    tx.execAsync(READ_INDEXES.map((statement) => `DROP INDEX IF EXISTS ${indexName(statement)}`).join(';\n')),
   );
 }
 
-/** Builds each read index once over the loaded rows (each is also made at every start, should a load stop halfway). */
+/**
+ * Builds each read index once over the loaded rows (each is also made at every start, should a
+ * load stop halfway). One index per transaction, each after the counter's waiting statements:
+ * over a whole shop all of them together would hold the counter up for seconds.
+ */
 export async function rebuildOrderIndexes(db: Database): Promise<void> {
-  await db.withTransactionAsync((tx) => tx.execAsync(ORDER_READ_INDEXES.join(';\n')));
+  for (const statement of READ_INDEXES) {
+    await whenIdle(db);
+    await db.withTransactionAsync((tx) => tx.execAsync(statement));
+  }
 }

@@ -59,6 +59,8 @@ function levelFor(depth: number): Level {
 interface SerialHandle extends Database {
   /** Resolves once every operation queued so far has settled. */
   drain(): Promise<void>;
+  /** How many operations are queued or running. */
+  busy(): number;
   /** Refuses every later call: the transaction this handle belongs to has ended. */
   close(): void;
 }
@@ -137,6 +139,7 @@ function serialHandle(engine: DatabaseEngine, depth: number): SerialHandle {
     // Queued like a statement, so a copy never catches a transaction half done.
     serializeAsync: engine.serializeAsync ? () => enqueue(() => engine.serializeAsync!()) : undefined,
     drain: () => tail.then(() => undefined),
+    busy: () => pending,
     close: () => {
       closed = true;
     },
@@ -144,6 +147,25 @@ function serialHandle(engine: DatabaseEngine, depth: number): SerialHandle {
 }
 
 const serialDatabases = new WeakSet<Database>();
+const handles = new WeakMap<Database, SerialHandle>();
+
+/** One turn of the event loop: what a screen started in the same turn has queued by then. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Resolves once nothing is queued on `db` and a turn of the event loop has passed with nothing
+ * new. Long background work (the sync's batches) waits for it before each batch, so a screen's
+ * statements, each issued when the one before answers, go ahead of the next batch: staff wait
+ * for the batch already running at most, not for one batch per statement.
+ */
+export async function whenIdle(db: Database): Promise<void> {
+  const handle = handles.get(db);
+  if (!handle) return;
+  do {
+    await handle.drain();
+    await nextTurn();
+  } while (handle.busy() > 0);
+}
 const wrappers = new WeakMap<DatabaseEngine, Database>();
 
 /**
@@ -161,6 +183,7 @@ export function createSerialDatabase(engine: DatabaseEngine): Database {
     ...(handle.serializeAsync ? { serializeAsync: handle.serializeAsync } : {}),
   };
   serialDatabases.add(db);
+  handles.set(db, handle);
   return db;
 }
 

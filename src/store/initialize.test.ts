@@ -65,6 +65,8 @@ const INDEXES = [
   'idx_inventory_tx_uuid',
   'idx_job_order_items_jo_id',
   'idx_job_orders_created_at',
+  // beyond the thirteen: the order search reads it instead of the orders
+  'idx_job_orders_customer_created',
   'idx_job_orders_customer_id',
   'idx_job_orders_jo_number',
   // beyond the thirteen: finds the payments of a report's period
@@ -297,6 +299,7 @@ describe('upgrading an earlier file', () => {
       'sync_parked.create',
       'sync_outbox.drawer_triggers',
       'print_queue.create',
+      'job_orders.search_indexes',
     ]);
   });
 
@@ -521,6 +524,22 @@ describe('an interrupted rebuild', () => {
     expect(await db.getAllAsync(itemsQuery)).toEqual(items);
     expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
     expect(await indexNames(db)).toEqual(INDEXES);
+  });
+});
+
+describe('an interrupted first start', () => {
+  it.each([
+    ['the first rebuild', /^DROP TABLE job_orders$/],
+    ['the identity keys at the end', /^UPDATE staff SET match_key/],
+  ])('at %s leaves an empty file, and the next start makes it whole', async (_, pattern) => {
+    await expect(initializeDatabase(failingOn(db, pattern, 1))).rejects.toThrow('injected failure');
+    expect(await db.getFirstAsync("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual({ n: 0 });
+
+    await initializeDatabase(db);
+    expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
+    expect(await indexNames(db)).toEqual(INDEXES);
+    expect(await db.getFirstAsync('SELECT COUNT(*) AS n FROM staff WHERE match_key IS NULL')).toEqual({ n: 0 });
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
   });
 });
 

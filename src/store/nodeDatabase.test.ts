@@ -31,4 +31,25 @@ describe('node database adapter', () => {
       db.cleanup();
     }
   });
+
+  it('keeps prepared statements through savepoints, and sees a column added by a script', async () => {
+    const db = openTempDatabase();
+    try {
+      await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const prepare = jest.spyOn(db.raw, 'prepare');
+      for (let i = 0; i < 5; i += 1) {
+        await db.withTransactionAsync((tx) =>
+          tx.withTransactionAsync(async (inner) => {
+            await inner.runAsync('INSERT INTO t (v) VALUES (?)', `row ${i}`);
+          }),
+        );
+      }
+      expect(prepare).toHaveBeenCalledTimes(1);
+      await db.execAsync('ALTER TABLE t ADD COLUMN w TEXT');
+      expect(await db.getFirstAsync('SELECT * FROM t WHERE id = ?', 1)).toEqual({ id: 1, v: 'row 0', w: null });
+      prepare.mockRestore();
+    } finally {
+      db.cleanup();
+    }
+  });
 });

@@ -11,6 +11,9 @@ export interface NodeDatabase extends Database {
 
 const STATEMENT_CACHE_LIMIT = 200;
 
+/** One transaction-control statement, which leaves prepared statements valid. */
+const TRANSACTION_CONTROL = /^\s*(begin|commit|end|savepoint|release|rollback)\b[^;]*;?\s*$/i;
+
 // better-sqlite3 refuses booleans and undefined; expo-sqlite stores them as 1/0 and NULL.
 function toBindings(params: BindValue[]): unknown[] {
   return params.map((value) => {
@@ -71,9 +74,11 @@ export function openNodeDatabase(path: string): NodeDatabase {
     return statement;
   };
 
-  // A schema change invalidates prepared statements in better-sqlite3, so scripts clear the cache.
+  // A schema change invalidates prepared statements in better-sqlite3, so scripts clear the cache;
+  // BEGIN, SAVEPOINT, RELEASE and the like change no schema, and every nested transaction runs
+  // them, so they keep it (clearing there re-prepared every statement of a fill many times over).
   const execAsync = async (source: string): Promise<void> => {
-    cache.clear();
+    if (!TRANSACTION_CONTROL.test(source)) cache.clear();
     raw.exec(source);
   };
 

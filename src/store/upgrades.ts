@@ -13,6 +13,7 @@ import {
   PARKED_TABLE_SQL,
 } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
+import { ORDER_SEARCH_INDEXES } from './searchIndexes';
 import {
   PAID_AT_INDEX,
   PRINT_QUEUE_TABLE_SQL,
@@ -387,6 +388,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'sync_parked.create', run: ({ db }) => db.execAsync(PARKED_TABLE_SQL) },
   outboxTriggersStep('sync_outbox.drawer_triggers'),
   { name: 'print_queue.create', run: ({ db }) => db.execAsync(PRINT_QUEUE_TABLE_SQL) },
+  { name: 'job_orders.search_indexes', run: ({ db }) => db.execAsync(ORDER_SEARCH_INDEXES.join(';\n')) },
 ];
 
 /**

@@ -1,36 +1,38 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { statusColors, theme } from '@/config/theme';
 import type { DailySalesRow } from '@/services/reports';
 import { peso } from '@/services/reportsFormat';
 
 const SALES = theme.colors.primary;
+const CHART_HEIGHT = 160;
 const COLLECTIONS = statusColors.success;
 const Y_AXIS = 52;
 const SECTIONS = 4;
+const TOP = 8;
+const LABELS = 22;
+const EDGE = 8;
+const LABEL_ROOM = 34;
 
-/** Sales and collections per day, oldest on the left, as pairs of bars above the table. */
+/**
+ * Sales and collections per day, oldest on the left, as pairs of bars above the table. One SVG
+ * of plain rectangles: a month is 62 bars, and a chart library drew each as several views.
+ */
 export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
   const [width, setWidth] = useState(0);
   const days = [...daily].reverse();
-  const peak = Math.max(1, ...days.map((row) => Math.max(row.revenue, row.collected)));
+  const top = niceCeiling(Math.max(1, ...days.map((row) => Math.max(row.revenue, row.collected))));
   // Pairs share the width; a long period scrolls sideways instead of shrinking to slivers.
   const pairWidth = Math.max(28, Math.min(64, (width - Y_AXIS - 24) / Math.max(1, days.length)));
   const barWidth = Math.max(8, Math.floor((pairWidth - 8) / 2));
-  const data = days.flatMap((row) => [
-    {
-      value: row.revenue,
-      label: row.date.slice(5),
-      frontColor: SALES,
-      spacing: 2,
-      labelWidth: barWidth * 2 + 2,
-      labelTextStyle: styles.label,
-    },
-    { value: row.collected, frontColor: COLLECTIONS, spacing: pairWidth - barWidth * 2 - 2 },
-  ]);
+  const plotWidth = Math.max(width - Y_AXIS, EDGE * 2 + pairWidth * days.length);
+  const labelEvery = Math.ceil(LABEL_ROOM / pairWidth);
+  const height = TOP + CHART_HEIGHT + LABELS;
+  const y = (value: number) => TOP + CHART_HEIGHT - (Math.max(0, value) / top) * CHART_HEIGHT;
+  const rules = Array.from({ length: SECTIONS + 1 }, (_, at) => (top / SECTIONS) * at);
   const summary = days
     .map((row) => `${row.date}: sales ${peso(row.revenue)}, collections ${peso(row.collected)}`)
     .join('; ');
@@ -51,27 +53,78 @@ export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
         <Text variant="bodySmall">Collections</Text>
       </View>
       {width > 0 && (
-        <View importantForAccessibility="no-hide-descendants" aria-hidden>
-          <BarChart
-            data={data}
-            barWidth={barWidth}
-            initialSpacing={8}
-            endSpacing={8}
-            height={160}
-            width={width - Y_AXIS - 8}
-            yAxisLabelWidth={Y_AXIS}
-            maxValue={niceCeiling(peak)}
-            noOfSections={SECTIONS}
-            yAxisTextStyle={styles.label}
-            yAxisThickness={0}
-            xAxisColor={theme.colors.outline}
-            rulesColor={theme.colors.surfaceVariant}
-            formatYLabel={(label: string) => shortAmount(Number(label))}
-            isAnimated={false}
-          />
+        <View style={styles.row} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <Svg width={Y_AXIS} height={height}>
+            {rules.map((value) => (
+              <SvgText
+                key={value}
+                x={Y_AXIS - 6}
+                y={y(value) + 3}
+                fontSize={10}
+                fill={statusColors.muted}
+                textAnchor="end"
+              >
+                {shortAmount(value)}
+              </SvgText>
+            ))}
+          </Svg>
+          <ScrollView horizontal style={styles.plot} showsHorizontalScrollIndicator={plotWidth > width - Y_AXIS}>
+            <Svg width={plotWidth} height={height}>
+              {rules.map((value) => (
+                <Line
+                  key={value}
+                  x1={0}
+                  x2={plotWidth}
+                  y1={y(value)}
+                  y2={y(value)}
+                  stroke={value === 0 ? theme.colors.outline : theme.colors.surfaceVariant}
+                  strokeWidth={1}
+                />
+              ))}
+              {days.map((row, at) => {
+                const left = EDGE + at * pairWidth;
+                return (
+                  <Bars key={row.date} row={row} left={left} barWidth={barWidth} y={y} label={at % labelEvery === 0} />
+                );
+              })}
+            </Svg>
+          </ScrollView>
         </View>
       )}
     </View>
+  );
+}
+
+function Bars({
+  row,
+  left,
+  barWidth,
+  y,
+  label,
+}: {
+  row: DailySalesRow;
+  left: number;
+  barWidth: number;
+  y: (value: number) => number;
+  label: boolean;
+}) {
+  const base = y(0);
+  return (
+    <>
+      <Rect x={left} y={y(row.revenue)} width={barWidth} height={base - y(row.revenue)} fill={SALES} />
+      <Rect
+        x={left + barWidth + 2}
+        y={y(row.collected)}
+        width={barWidth}
+        height={base - y(row.collected)}
+        fill={COLLECTIONS}
+      />
+      {label && (
+        <SvgText x={left + barWidth + 1} y={base + 14} fontSize={10} fill={statusColors.muted} textAnchor="middle">
+          {row.date.slice(5)}
+        </SvgText>
+      )}
+    </>
   );
 }
 
@@ -89,5 +142,6 @@ const styles = StyleSheet.create({
   frame: { marginBottom: 12 },
   legend: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 8 },
   swatch: { width: 12, height: 12, borderRadius: 2, marginLeft: 8 },
-  label: { color: statusColors.muted, fontSize: 10 },
+  row: { flexDirection: 'row' },
+  plot: { flex: 1 },
 });

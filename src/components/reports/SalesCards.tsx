@@ -22,6 +22,7 @@ import {
 import { DailyChart } from './DailyChart';
 import { ExportCsvButton } from './ExportCsvButton';
 import { ReportCard } from './ReportCard';
+import { TableCell, TableRow } from './TableRow';
 
 type Period = { start: string; end: string };
 
@@ -134,11 +135,11 @@ export function PaymentMethodsCard({ sales, period }: { sales: SalesReport; peri
           <DataTable.Title numeric>Amount</DataTable.Title>
         </DataTable.Header>
         {paymentMethodRows(sales).map((row) => (
-          <DataTable.Row key={row.method} testID={`table-row`}>
-            <DataTable.Cell>{row.method}</DataTable.Cell>
-            <DataTable.Cell numeric>{String(row.orders)}</DataTable.Cell>
-            <DataTable.Cell numeric>{peso(row.amount)}</DataTable.Cell>
-          </DataTable.Row>
+          <TableRow key={row.method} testID={`table-row`}>
+            <TableCell>{row.method}</TableCell>
+            <TableCell numeric>{String(row.orders)}</TableCell>
+            <TableCell numeric>{peso(row.amount)}</TableCell>
+          </TableRow>
         ))}
       </DataTable>
       <Divider style={styles.divider} />
@@ -179,20 +180,20 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
           </DataTable.Title>
         </DataTable.Header>
         {daily.map((row) => (
-          <DataTable.Row key={row.date} testID="table-row">
-            <DataTable.Cell style={styles.date} textStyle={figureText}>
+          <TableRow key={row.date} testID="table-row">
+            <TableCell style={styles.date} textStyle={figureText}>
               {row.date}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={[styles.count, styles.figureCell]} textStyle={figureText}>
+            </TableCell>
+            <TableCell numeric style={[styles.count, styles.figureCell]} textStyle={figureText}>
               {String(row.orders)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
+            </TableCell>
+            <TableCell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
               {peso(row.revenue)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
+            </TableCell>
+            <TableCell numeric style={[styles.money, styles.figureCell]} textStyle={figureText}>
               {peso(row.collected)}
-            </DataTable.Cell>
-          </DataTable.Row>
+            </TableCell>
+          </TableRow>
         ))}
       </DataTable>
     </ReportCard>
@@ -228,7 +229,7 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
               </DataTable.Title>
             </DataTable.Header>
             {shown.map((row, index) => (
-              <DataTable.Row key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
+              <TableRow key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
                 <View style={[styles.customer, styles.customerCell]}>
                   <Text variant="bodyMedium" numberOfLines={1}>
                     {row.customer_name}
@@ -238,17 +239,13 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
                     {row.jo_number}
                   </Text>
                 </View>
-                <DataTable.Cell style={[styles.paidAt, styles.figureCell]} textStyle={figureText}>
+                <TableCell style={[styles.paidAt, styles.figureCell]} textStyle={figureText}>
                   {formatPaidAt(row.paid_at)}
-                </DataTable.Cell>
-                <DataTable.Cell
-                  numeric
-                  style={[styles.money, styles.figureCell]}
-                  textStyle={[styles.collected, figureText]}
-                >
+                </TableCell>
+                <TableCell numeric style={[styles.money, styles.figureCell]} textStyle={[styles.collected, figureText]}>
                   {peso(row.collected)}
-                </DataTable.Cell>
-              </DataTable.Row>
+                </TableCell>
+              </TableRow>
             ))}
           </DataTable>
           {truncation && (

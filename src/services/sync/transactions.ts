@@ -1,4 +1,4 @@
-import type { Database } from '@/store/database';
+import { whenIdle, type Database } from '@/store/database';
 
 import { withoutTracking } from './changes';
 import { syncErrorMessage } from './http';
@@ -26,6 +26,8 @@ export async function inBatches<T>(
 ): Promise<void> {
   for (let start = 0; start < records.length; start += size) {
     const batch = records.slice(start, start + size);
+    // Whatever staff started meanwhile goes first: they wait for one batch at most.
+    await whenIdle(db);
     await withoutTracking(db, async (tx) => {
       for (const record of batch) await apply(tx, record);
     });
@@ -45,6 +47,7 @@ export async function inSets<T>(
   let counted = 0;
   for (let start = 0; start < records.length; start += SET_BATCH_SIZE) {
     const batch = records.slice(start, start + SET_BATCH_SIZE);
+    await whenIdle(db);
     counted += (await withoutTracking(db, (tx) => apply(tx, batch, start))) ?? 0;
   }
   return counted;
