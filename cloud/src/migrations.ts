@@ -5,6 +5,7 @@
  * of its last change) and `echo_device` (the device that already holds that
  * version, so the change is not sent back to it; NULL when none does).
  */
+import { sequenceTables } from './changeSeq.ts';
 import type { Db, Queryable } from './db.ts';
 import { joinStoredDuplicates, KINDS, withMatchKey, type AliasKind } from './reconcile.ts';
 
@@ -397,6 +398,13 @@ UPDATE refresh_tokens SET expires_at = LEAST(expires_at,
 ALTER TABLE devices ADD COLUMN model text;
 ALTER TABLE devices ADD COLUMN name text;
 `,
+  },
+  {
+    version: 10,
+    name: 'change numbers for pulls',
+    // Every synchronised row carries the number of its last change in its tenant's order (see changeSeq.ts).
+    sql: '',
+    run: sequenceTables,
   },
 ];
 
