@@ -408,11 +408,14 @@ ALTER TABLE devices ADD COLUMN name text;
   },
 ];
 
+/** Held while the schema changes: instances starting together take turns. */
+export const SCHEMA_LOCK = 'SELECT pg_advisory_xact_lock(7368301)';
+
 /** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */
 export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<number[]> {
   return db.transaction(async (tx) => {
     // Two instances starting on one server must not both run the same migration.
-    await tx.query('SELECT pg_advisory_xact_lock(7368301)');
+    await tx.query(SCHEMA_LOCK);
     await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY,
       name text NOT NULL,
