@@ -46,7 +46,8 @@ const CUSTOMERS_PER_SHOP = 400;
 const OPEN_ORDERS_PER_DEVICE = 20;
 const REAL_PENDING_MS = 30_000;
 const REAL_SYNC_MS = 900_000;
-// The app sets its pull cursor 5 minutes before the service's time; compressed like every other period.
+// Against a service that sends no cursor, the app sets its pull cursor 5 minutes before the
+// service's time; compressed like every other period.
 const REAL_PULL_OVERLAP_MS = 5 * 60_000;
 
 const pad = (n: number, width = 6) => String(n).padStart(width, '0');
@@ -364,8 +365,9 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
           (a) => a.status === 200,
         );
         if (pulled) {
-          const { timestamp } = JSON.parse(pulled.body) as { timestamp: string };
-          state.cursor = new Date(Date.parse(timestamp) - state.overlapMs).toISOString();
+          // The service's own cursor when it sends one, as the app keeps it; else its time less the overlap.
+          const { timestamp, cursor } = JSON.parse(pulled.body) as { timestamp: string; cursor?: string };
+          state.cursor = cursor ?? new Date(Date.parse(timestamp) - state.overlapMs).toISOString();
         }
       })().finally(() => {
         syncBusy = false;
@@ -415,6 +417,8 @@ interface Options {
   rates: number[];
   durationS: number;
   instances: number;
+  /** Service processes per instance (CLOUD_PROCESSES), PostgreSQL only. */
+  processes: number;
   workers: number;
   postgres: boolean;
   serviceDir: string;
@@ -423,7 +427,7 @@ interface Options {
   profileDir?: string;
 }
 
-const LIMITS = { shops: 5000, rate: 1000, durationS: 600, instances: 8, workers: 16, steps: 10 };
+const LIMITS = { shops: 5000, rate: 1000, durationS: 600, instances: 8, processes: 32, workers: 16, steps: 10 };
 
 function usage(message: string): never {
   console.error(`[Load] ${message}
@@ -433,6 +437,7 @@ usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [-
   --duration S     seconds per step (1..${LIMITS.durationS}, default 30)
   --postgres       a throwaway PostgreSQL cluster; DATABASE_URL (loopback only) names a server instead
   --instances K    service instances sharing the store (PostgreSQL only, default 1)
+  --processes P    service processes per instance, on one port (CLOUD_PROCESSES; PostgreSQL only, default 1)
   --workers W      generator threads (default 4)
   --service-dir D  the cloud folder whose service to start (default: this one)
   --json           one JSON line per step as well
@@ -446,6 +451,7 @@ function parseOptions(argv: string[]): Options {
     rates: [10],
     durationS: 30,
     instances: 1,
+    processes: 1,
     workers: 4,
     postgres: false,
     serviceDir: resolve(import.meta.dirname, '..'),
@@ -475,6 +481,9 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--instances':
         options.instances = whole(next(), '--instances', LIMITS.instances);
+        break;
+      case '--processes':
+        options.processes = whole(next(), '--processes', LIMITS.processes);
         break;
       case '--workers':
         options.workers = whole(next(), '--workers', LIMITS.workers);
@@ -521,6 +530,22 @@ function cpuSeconds(pid: number, reaped = false): number {
   } catch {
     return 0;
   }
+}
+
+/** CPU seconds of a process and of every live process below it (a service's own processes). */
+function treeCpuSeconds(pid: number): number {
+  const all = processes();
+  const below = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const p of all) {
+      if (below.has(p.ppid) && !below.has(p.pid)) {
+        below.add(p.pid);
+        grew = true;
+      }
+    }
+  }
+  return [...below].reduce((sum, each) => sum + cpuSeconds(each, each === pid), 0);
 }
 
 /** Process ids with their parent ids and command names, from /proc. */
@@ -684,12 +709,18 @@ function report(
   const lines: string[] = [];
   const shops = options.shops;
   lines.push(
-    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s)`,
+    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s) × ${options.processes} process(es)`,
   );
   lines.push('endpoint        count    req/s     p50 ms   p95 ms   p99 ms   max ms  errors');
   let total = 0;
   let errors = 0;
-  const summary: Record<string, unknown> = { shops, rate, seconds, instances: options.instances };
+  const summary: Record<string, unknown> = {
+    shops,
+    rate,
+    seconds,
+    instances: options.instances,
+    processes: options.processes,
+  };
   for (const endpoint of ENDPOINTS) {
     const all = results.flatMap((r) => r.latencies[endpoint]).sort((a, b) => a - b);
     const failed = results.reduce((sum, r) => sum + r.errors[endpoint], 0);
@@ -733,6 +764,7 @@ async function main() {
   const externalUrl = process.env.DATABASE_URL;
   if (externalUrl && !LOOPBACK.has(new URL(externalUrl).hostname)) usage('DATABASE_URL must name a loopback server');
   if (options.instances > 1 && !externalUrl && !options.postgres) usage('--instances above 1 needs PostgreSQL');
+  if (options.processes > 1 && !externalUrl && !options.postgres) usage('--processes above 1 needs PostgreSQL');
 
   const cleanups: (() => Promise<void> | void)[] = [];
   cleanups.push(() => {
@@ -759,6 +791,11 @@ async function main() {
       REGISTRATIONS_PER_HOUR: String(options.shops + 10),
       REGISTRATIONS_PER_HOUR_TOTAL: String(options.shops + 10),
       UV_THREADPOOL_SIZE: '16',
+      CLOUD_PROCESSES: String(options.processes),
+      // As `npm start` runs it: large blocks (a password hash's 16 MiB) go back to the system when freed.
+      MALLOC_MMAP_THRESHOLD_: '1048576',
+      // Every process has its own pool: together they stay below the throwaway cluster's 200 connections.
+      DB_POOL_SIZE: String(Math.max(4, Math.min(20, Math.floor(160 / (options.instances * options.processes)) - 1))),
     };
     let store = 'PGlite (embedded)';
     let server: PostgresServer | null = null;
@@ -809,7 +846,9 @@ async function main() {
           }),
       );
     }
-    console.log(`[Load] ${options.instances} instance(s) of ${options.serviceDir} on ${store}`);
+    console.log(
+      `[Load] ${options.instances} instance(s) × ${options.processes} process(es) of ${options.serviceDir} on ${store}`,
+    );
 
     const setupStarted = Date.now();
     const devices = await setUp(instances, options.shops);
@@ -819,14 +858,14 @@ async function main() {
 
     for (const rate of options.rates) {
       const before = {
-        service: instances.reduce((sum, i) => sum + cpuSeconds(i.child.pid ?? 0), 0),
+        service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0),
         postgres: adminUrl ? postgresCpuSeconds(pgPort) : 0,
         generator: process.cpuUsage(),
       };
       const results = await runStep(devices, rate, options);
       const generator = process.cpuUsage(before.generator);
       report(rate, options, results, {
-        service: instances.reduce((sum, i) => sum + cpuSeconds(i.child.pid ?? 0), 0) - before.service,
+        service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0) - before.service,
         postgres: adminUrl ? postgresCpuSeconds(pgPort) - before.postgres : 0,
         generator: (generator.user + generator.system) / 1e6 + results.reduce((sum, r) => sum + r.cpu, 0),
       });

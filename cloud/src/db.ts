@@ -2,8 +2,13 @@
  * One small handle over either a PostgreSQL server (pg pool) or embedded PGlite,
  * so every query in the service is the same SQL on both.
  */
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { PGlite } from '@electric-sql/pglite';
+import type { PGliteOptions } from '@electric-sql/pglite';
 import { logError } from './log.ts';
 
 /**
@@ -154,32 +159,112 @@ async function openPostgres(connectionString: string): Promise<Db> {
   };
 }
 
+/**
+ * Settings of the embedded store. Its shared buffers live in the process's own memory, so they
+ * are kept to what one shop's service needs rather than a server's 128 MB; the files' pages are
+ * still cached by the operating system.
+ */
+const PGLITE_OPTIONS: PGliteOptions = { postgresqlconf: ['shared_buffers = 32MB', 'wal_buffers = 1MB'] };
+
+/**
+ * A new store is made (initdb) by a short-lived process of its own: that step needs far more
+ * memory than running the store, and a process gives it all back when it ends, where a heap
+ * keeps its size.
+ */
+async function createPgliteStore(dir: string): Promise<void> {
+  const module = import.meta.resolve('@electric-sql/pglite');
+  const script = `const { PGlite } = await import(${JSON.stringify(module)});
+    const lite = await PGlite.create(process.argv[1], JSON.parse(process.argv[2]));
+    await lite.close();`;
+  await promisify(execFile)(
+    process.execPath,
+    ['--input-type=module', '--eval', script, dir, JSON.stringify(PGLITE_OPTIONS)],
+    { timeout: 300_000 },
+  );
+}
+
+type ThreadReply =
+  | { ready: true }
+  | { notify: string; payload: string }
+  | { id: number; rows?: unknown[]; tx?: number; error?: Record<string, string> };
+
+/** A database error from the store's thread, with PostgreSQL's fields (code, constraint…) as pg gives them. */
+function threadError(fields: Record<string, string>): Error {
+  return Object.assign(new Error(fields.message), fields);
+}
+
 async function openPglite(dir: string | null): Promise<Db> {
-  const lite = dir ? await PGlite.create(dir) : await PGlite.create();
+  if (dir && !existsSync(join(dir, 'PG_VERSION'))) await createPgliteStore(dir);
+  const thread = new Worker(new URL('./pgliteThread.mjs', import.meta.url), {
+    workerData: { dir, options: PGLITE_OPTIONS },
+  });
+  const waiting = new Map<number, { resolve(reply: ThreadReply): void; reject(error: Error): void }>();
+  const listeners = new Map<string, Listener[]>();
+  let nextId = 0;
+  let closed = false;
+  let failure: Error | null = null;
+  const ready = new Promise<void>((resolve, reject) => {
+    thread.on('message', (reply: ThreadReply) => {
+      if ('ready' in reply) return resolve();
+      if ('notify' in reply) {
+        for (const each of listeners.get(reply.notify) ?? []) each.onMessage(reply.payload);
+        return;
+      }
+      const call = waiting.get(reply.id);
+      waiting.delete(reply.id);
+      if (reply.error) call?.reject(threadError(reply.error));
+      else call?.resolve(reply);
+    });
+    const lost = (error: Error) => {
+      failure = error;
+      closed = true;
+      reject(error);
+      for (const call of waiting.values()) call.reject(error);
+      waiting.clear();
+    };
+    thread.on('error', lost);
+    thread.on('exit', (code) => lost(new Error(`The embedded store stopped (${code})`)));
+  });
+  await ready;
+  const send = (message: Record<string, unknown>): Promise<ThreadReply> => {
+    if (failure) return Promise.reject(failure);
+    const id = ++nextId;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      thread.postMessage({ ...message, id });
+    });
+  };
+  const query = async <T>(sql: string | Statement, params?: unknown[], tx?: number) =>
+    ((await send({ op: 'query', sql: textOf(sql), params: params ?? [], tx })) as { rows: T[] }).rows;
+
   return {
     kind: 'pglite',
-    async query<T>(sql: string | Statement, params?: unknown[]) {
-      const result = await lite.query<T>(textOf(sql), params as unknown[]);
-      return result.rows;
-    },
+    query: <T>(sql: string | Statement, params?: unknown[]) => query<T>(sql, params),
     // One process holds the store, so a NOTIFY reaches only this instance, and never gets lost.
     async listen(channel: string, each: Listener) {
-      await lite.listen(channel, (payload) => each.onMessage(payload));
+      const known = listeners.has(channel);
+      listeners.set(channel, [...(listeners.get(channel) ?? []), each]);
+      if (!known) await send({ op: 'listen', channel });
     },
-    listening: () => !lite.closed,
-    // PGlite has one connection; its transaction() holds it exclusively until the end.
+    listening: () => !closed,
+    // PGlite has one connection; a transaction holds it exclusively until the end.
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      return lite.transaction(async (inner) =>
-        fn({
-          async query<R>(sql: string | Statement, params?: unknown[]) {
-            const result = await inner.query<R>(textOf(sql), params as unknown[]);
-            return result.rows;
-          },
-        }),
-      );
+      const { tx } = (await send({ op: 'begin' })) as { tx: number };
+      let value: T;
+      try {
+        value = await fn({ query: <R>(sql: string | Statement, params?: unknown[]) => query<R>(sql, params, tx) });
+      } catch (error) {
+        await send({ op: 'end', tx, commit: false }).catch(() => undefined);
+        throw error;
+      }
+      await send({ op: 'end', tx, commit: true });
+      return value;
     },
     async close() {
-      await lite.close();
+      if (closed) return;
+      await send({ op: 'close' });
+      closed = true;
+      await thread.terminate();
     },
   };
 }

@@ -1,4 +1,10 @@
-/** Command-line start: settings come from the environment. */
+/**
+ * Command-line start: settings come from the environment. With PostgreSQL and CLOUD_PROCESSES
+ * above 1, this process only supervises that many service processes, which share its port
+ * (Node's cluster module hands each new connection to one of them) and the database.
+ */
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 import { DEFAULT_LOGIN_LIMITS } from './accounts.ts';
@@ -21,53 +27,117 @@ const dataDir = resolve(env.INIT_CWD || process.cwd(), env.CLOUD_DATA_DIR || '.d
 
 const SHUTDOWN_TIMEOUT_MS = 30_000;
 
-let server: Awaited<ReturnType<typeof startServer>>;
-try {
-  server = await startServer({
-    port: number('PORT', DEFAULT_PORT),
-    host: env.HOST || '0.0.0.0',
-    databaseUrl: env.DATABASE_URL || undefined,
-    dataDir,
-    jwtSecret: env.JWT_SECRET || undefined,
-    corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN)
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
-    bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
-    trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    logRequests: env.LOG_REQUESTS !== '0',
-    loginLimits: {
-      ...DEFAULT_LOGIN_LIMITS,
-      registrationsPerHour: number('REGISTRATIONS_PER_HOUR', DEFAULT_LOGIN_LIMITS.registrationsPerHour ?? 10),
-      registrationsPerHourTotal: number(
-        'REGISTRATIONS_PER_HOUR_TOTAL',
-        DEFAULT_LOGIN_LIMITS.registrationsPerHourTotal ?? 200,
-      ),
-    },
+/** CLOUD_PROCESSES: how many service processes; "auto" for one per core. The embedded store serves one. */
+function processCount(): number {
+  const value = (env.CLOUD_PROCESSES ?? '').trim();
+  if (!env.DATABASE_URL) {
+    if (value !== '' && value !== '1')
+      console.log('[Cloud] The embedded store serves one process: CLOUD_PROCESSES ignored');
+    return 1;
+  }
+  if (value.toLowerCase() === 'auto') return availableParallelism();
+  return Math.max(1, number('CLOUD_PROCESSES', 1));
+}
+
+async function serve(): Promise<void> {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      port: number('PORT', DEFAULT_PORT),
+      host: env.HOST || '0.0.0.0',
+      databaseUrl: env.DATABASE_URL || undefined,
+      dataDir,
+      jwtSecret: env.JWT_SECRET || undefined,
+      corsOrigins: (env.CORS_ORIGIN || DEFAULT_CORS_ORIGIN)
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+      bodyLimit: number('BODY_LIMIT', DEFAULT_BODY_LIMIT),
+      trustProxy: parseTrustProxy(env.TRUST_PROXY),
+      logRequests: env.LOG_REQUESTS !== '0',
+      loginLimits: {
+        ...DEFAULT_LOGIN_LIMITS,
+        registrationsPerHour: number('REGISTRATIONS_PER_HOUR', DEFAULT_LOGIN_LIMITS.registrationsPerHour ?? 10),
+        registrationsPerHourTotal: number(
+          'REGISTRATIONS_PER_HOUR_TOTAL',
+          DEFAULT_LOGIN_LIMITS.registrationsPerHourTotal ?? 200,
+        ),
+      },
+    });
+  } catch (error) {
+    console.error(`[Cloud] Not started: ${(error as Error).message}`);
+    process.exit(1);
+  }
+  if (cluster.isPrimary) {
+    console.log(
+      `[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${dataDir}`})`,
+    );
+  }
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      // New calls get 503 from here on (a balancer moves them elsewhere); those in flight finish.
+      if (cluster.isPrimary) console.log(`[Cloud] ${signal}: finishing the requests in flight`);
+      setTimeout(() => {
+        console.error(`[Cloud] Shutdown took over ${SHUTDOWN_TIMEOUT_MS / 1000} s; stopping anyway`);
+        process.exit(1);
+      }, SHUTDOWN_TIMEOUT_MS).unref();
+      server.close().then(
+        () => process.exit(0),
+        (error: Error) => {
+          console.error('[Cloud] Shutdown failed:', error.message);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+/**
+ * Starts `count` service processes and keeps them running: one that ends after it was listening
+ * is replaced; one that could not start stops them all (the next would fail the same way). A
+ * signal is passed on to each, and this process ends when they all have.
+ */
+function supervise(count: number): void {
+  const listening = new Set<number>();
+  let stopping = false;
+  let failed = false;
+  cluster.on('listening', (worker) => {
+    if (listening.size === 0)
+      console.log(`[Cloud] Listening on port ${number('PORT', DEFAULT_PORT)} with ${count} processes`);
+    listening.add(worker.id);
   });
+  cluster.on('exit', (worker, code, signal) => {
+    const started = listening.delete(worker.id);
+    if (!stopping && started) {
+      console.error(`[Cloud] A service process ended (${signal ?? code}); starting another`);
+      cluster.fork();
+      return;
+    }
+    if (!stopping) {
+      failed = true;
+      stop('SIGTERM');
+    }
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    setTimeout(() => process.exit(1), SHUTDOWN_TIMEOUT_MS + 5000).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
+  for (let i = 0; i < count; i++) cluster.fork();
+}
+
+let processes = 1;
+try {
+  processes = processCount();
 } catch (error) {
   console.error(`[Cloud] Not started: ${(error as Error).message}`);
   process.exit(1);
 }
-console.log(`[Cloud] Listening on ${server.url} (${server.db.kind}${env.DATABASE_URL ? '' : `, data in ${dataDir}`})`);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    // New calls get 503 from here on (a balancer moves them elsewhere); those in flight finish.
-    console.log(`[Cloud] ${signal}: finishing the requests in flight`);
-    setTimeout(() => {
-      console.error(`[Cloud] Shutdown took over ${SHUTDOWN_TIMEOUT_MS / 1000} s; stopping anyway`);
-      process.exit(1);
-    }, SHUTDOWN_TIMEOUT_MS).unref();
-    server.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        console.error('[Cloud] Shutdown failed:', error.message);
-        process.exit(1);
-      },
-    );
-  });
-}
+if (cluster.isPrimary && processes > 1) supervise(processes);
+else await serve();

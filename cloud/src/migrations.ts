@@ -5,6 +5,7 @@
  * of its last change) and `echo_device` (the device that already holds that
  * version, so the change is not sent back to it; NULL when none does).
  */
+import { sequenceTables } from './changeSeq.ts';
 import type { Db, Queryable } from './db.ts';
 import { DRAWER_MIGRATION_SQL } from './drawer.ts';
 import { joinStoredDuplicates, KINDS, withMatchKey, type AliasKind } from './reconcile.ts';
@@ -404,13 +405,23 @@ ALTER TABLE devices ADD COLUMN name text;
     name: 'payments, shifts and cash movements',
     sql: DRAWER_MIGRATION_SQL,
   },
+  {
+    version: 10,
+    name: 'change numbers for pulls',
+    // Every synchronised row carries the number of its last change in its tenant's order (see changeSeq.ts).
+    sql: '',
+    run: sequenceTables,
+  },
 ];
+
+/** Held while the schema changes: instances starting together take turns. */
+export const SCHEMA_LOCK = 'SELECT pg_advisory_xact_lock(7368301)';
 
 /** Applies the migrations not applied yet; `upTo` (tests) stops at an earlier schema. */
 export async function migrate(db: Db, upTo = MIGRATIONS.length): Promise<number[]> {
   return db.transaction(async (tx) => {
     // Two instances starting on one server must not both run the same migration.
-    await tx.query('SELECT pg_advisory_xact_lock(7368301)');
+    await tx.query(SCHEMA_LOCK);
     await tx.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version integer PRIMARY KEY,
       name text NOT NULL,

@@ -6,6 +6,7 @@
  * as one JSON parameter; table and column names come only from our own field lists.
  */
 import { createHash } from 'node:crypto';
+import { TAKE_SEQ_SQL } from './changeSeq.ts';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { pushDrawer } from './drawer.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
@@ -187,14 +188,16 @@ const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).joi
   FROM job_orders o
   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
 
-// The materialised lock is taken before the outer row, and so before the clock is read.
+// The materialised lock is taken before the outer row, and so before the clock is read; the
+// change number right after it, so every writer of a tenant locks the two in the same order.
 const LOCK_TENANT = statement(
   'lock_tenant',
-  `WITH locked AS MATERIALIZED (SELECT pg_advisory_xact_lock(hashtext($1)))
-   SELECT clock_timestamp()::text AS now FROM locked`,
+  `WITH locked AS MATERIALIZED (SELECT pg_advisory_xact_lock(hashtext($1))),
+   numbered AS MATERIALIZED (SELECT ${TAKE_SEQ_SQL('$1')} FROM locked)
+   SELECT clock_timestamp()::text AS now FROM numbered`,
 );
 
-/** Takes the tenant's push lock and the server time that stamps every row of this write. */
+/** Takes the tenant's push lock, its change number and the server time that stamps every row of this write. */
 export async function lockTenant(tx: Queryable, tenantId: string): Promise<string> {
   const [{ now }] = await tx.query<{ now: string }>(LOCK_TENANT, [tenantId]);
   return now;

@@ -4,11 +4,13 @@
  * builds the JSON text of each list, so a large restore is never turned into
  * objects and back on its way out.
  */
+import { COUNTER_SQL, formatCursor, parseCursor } from './changeSeq.ts';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { DRAWER_SNAPSHOT_LISTS } from './drawer.ts';
 import { ORDER_FIELDS } from './records.ts';
 
 export interface ChangesFilter {
+  /** An ISO time (older devices), or a cursor this service handed out. */
   since: string;
   deviceId: string | null;
 }
@@ -63,26 +65,33 @@ const LISTS: { name: string; from: string; columns: string; order: string }[] = 
   ...DRAWER_SNAPSHOT_LISTS,
 ];
 
-const CHANGED = `t.changed_at > $2::timestamptz AND ($3::text IS NULL OR t.echo_device IS NULL OR t.echo_device <> $3::text)`;
+const NOT_ECHOED = `($3::text IS NULL OR t.echo_device IS NULL OR t.echo_device <> $3::text)`;
+/** After a change number of ours, or (older devices) after a time, as before change numbers. */
+const AFTER = { seq: `t.change_seq > $2::bigint`, time: `t.changed_at > $2::timestamptz` } as const;
+type After = keyof typeof AFTER;
 
-function listSql(list: (typeof LISTS)[number], filtered: boolean): string {
+function listSql(list: (typeof LISTS)[number], after?: After): string {
   return `SELECT COALESCE(json_agg(x ORDER BY ${list.order
     .split(', ')
     .map((column) => `x.${column}`)
     .join(', ')}), '[]'::json)::text AS json
-    FROM (SELECT ${list.columns} FROM ${list.from} WHERE t.tenant_id = $1${filtered ? ` AND ${CHANGED}` : ''}) x`;
+    FROM (SELECT ${list.columns} FROM ${list.from} WHERE t.tenant_id = $1${after ? ` AND ${AFTER[after]} AND ${NOT_ECHOED}` : ''}) x`;
 }
 
-const FULL = LISTS.map((list) => statement(`restore_${list.name}`, listSql(list, false)));
-// A pull is the hottest read: one statement (one snapshot, one round trip) gives every list and the time.
-const CHANGES = statement(
-  'changes_all',
-  `SELECT to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now,
-   ${LISTS.map((list, index) => `(${listSql(list, true)}) AS list_${index}`).join(',\n   ')}`,
-);
+const FULL = LISTS.map((list) => statement(`restore_${list.name}`, listSql(list)));
+// A pull is the hottest read: one statement (one snapshot, one round trip) gives every list, the
+// time and the tenant's change counter as this snapshot sees it, which is the next cursor.
+const changes = (after: After) =>
+  statement(
+    `changes_after_${after}`,
+    `SELECT to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now,
+     ${COUNTER_SQL('$1')} AS seq,
+     ${LISTS.map((list, index) => `(${listSql(list, after)}) AS list_${index}`).join(',\n   ')}`,
+  );
+const CHANGES = { seq: changes('seq'), time: changes('time') };
 const SNAPSHOT_NOW = statement(
   'snapshot_now',
-  `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now`,
+  `SELECT to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now, ${COUNTER_SQL('$1')} AS seq`,
 );
 
 async function readLists(tx: Queryable, statements: Statement[], params: unknown[], skip?: string): Promise<string[]> {
@@ -95,22 +104,32 @@ async function readLists(tx: Queryable, statements: Statement[], params: unknown
   return parts;
 }
 
-/** One consistent snapshot, with the server time at which it was taken. */
-async function inSnapshot<T>(db: Db, read: (tx: Queryable) => Promise<T>): Promise<{ lists: T; timestamp: string }> {
+/** The end of an answer: the service time, and the cursor a pull goes on from. */
+const tail = (timestamp: string, seq: string) =>
+  `"timestamp":${JSON.stringify(timestamp)},"cursor":${JSON.stringify(formatCursor(seq))}`;
+
+/** One consistent snapshot, with the server time at which it was taken and its change counter. */
+async function inSnapshot<T>(
+  db: Db,
+  tenantId: string,
+  read: (tx: Queryable) => Promise<T>,
+): Promise<{ lists: T; tail: string }> {
   return db.transaction(async (tx) => {
     await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
-    const [{ now }] = await tx.query<{ now: string }>(SNAPSHOT_NOW);
-    return { lists: await read(tx), timestamp: now };
+    // The first query fixes the snapshot: the counter and every list below are read in it.
+    const [{ now, seq }] = await tx.query<{ now: string; seq: string }>(SNAPSHOT_NOW, [tenantId]);
+    return { lists: await read(tx), tail: tail(now, seq) };
   });
 }
 
 /** The answer of a restore as JSON text: `data` with every list, and the server time. */
 export async function restoreJson(db: Db, tenantId: string): Promise<string> {
-  const { lists, timestamp } = await inSnapshot(
+  const { lists, tail } = await inSnapshot(
     db,
+    tenantId,
     async (tx) => `{${(await readLists(tx, FULL, [tenantId])).join(',')}}`,
   );
-  return `{"data":${lists},"timestamp":${JSON.stringify(timestamp)}}`;
+  return `{"data":${lists},${tail}}`;
 }
 
 /** The most orders one restore page may carry. */
@@ -141,7 +160,7 @@ const ORDER_PAGE = statement(
  * following page, or null) and `total` orders; the first page also carries every other list.
  */
 export async function restorePageJson(db: Db, tenantId: string, page: RestorePage): Promise<string> {
-  const { lists, timestamp } = await inSnapshot(db, async (tx) => {
+  const { lists, tail } = await inSnapshot(db, tenantId, async (tx) => {
     const [row] = await tx.query<{ json: string; last: string | null; more: boolean; total: number }>(ORDER_PAGE, [
       tenantId,
       page.after,
@@ -152,12 +171,20 @@ export async function restorePageJson(db: Db, tenantId: string, page: RestorePag
     return { data: `{${parts.join(',')}}`, next: row.more ? row.last : null, total: Number(row.total) };
   });
   const { data, next, total } = lists;
-  return `{"data":${data},"next":${JSON.stringify(next)},"total":${total},"timestamp":${JSON.stringify(timestamp)}}`;
+  return `{"data":${data},"next":${JSON.stringify(next)},"total":${total},${tail}}`;
 }
 
-/** The answer of a pull as JSON text: `changes` after the cursor, and the server time. */
+/**
+ * The answer of a pull as JSON text: `changes` after the cursor, the server time, and `cursor`,
+ * the place the next pull goes on from.
+ */
 export async function changesJson(db: Db, tenantId: string, filter: ChangesFilter): Promise<string> {
-  const [row] = await db.query<Record<string, string>>(CHANGES, [tenantId, filter.since, filter.deviceId]);
+  const seq = parseCursor(filter.since);
+  const [row] = await db.query<Record<string, string>>(seq === null ? CHANGES.time : CHANGES.seq, [
+    tenantId,
+    seq ?? filter.since,
+    filter.deviceId,
+  ]);
   const lists = LISTS.map((list, index) => `${JSON.stringify(list.name)}:${row[`list_${index}`]}`).join(',');
-  return `{"changes":{${lists}},"timestamp":${JSON.stringify(row.now)}}`;
+  return `{"changes":{${lists}},${tail(row.now, row.seq)}}`;
 }

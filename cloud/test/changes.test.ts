@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { pbkdf2Sync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { category, customer, order, staff } from './fixtures.ts';
 import { startTestService, type Shop, type TestService } from './harness.ts';
 
@@ -89,8 +90,92 @@ describe('changes after a cursor', () => {
     const shop = await service.shop();
     const reply = await shop.get('/sync/changes?since=yesterday&device_id=device_a');
     assert.equal(reply.status, 400);
-    assert.equal(reply.body.error, 'since must be an ISO-8601 time');
+    assert.equal(reply.body.error, 'since must be an ISO-8601 time or the cursor of the last answer');
   });
+});
+
+describe('the cursor of change numbers', () => {
+  const orders = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => order(`JO-B${String(from + i).padStart(5, '0')}`));
+
+  it('after a bulk push, the next pull reads only what changed since, and a restore starts the same way', async () => {
+    const shop = await service.shop();
+    await shop.push('device_a', { job_orders: orders(0, 1200), customers: [customer()] });
+    const first = await shop.changes(EPOCH, 'device_b');
+    assert.equal(first.body.changes.job_orders.length, 1200);
+    assert.match(first.body.cursor, /^seq:\d+$/);
+    const restored = (await shop.restore()).body;
+    assert.equal(restored.cursor, first.body.cursor, 'nothing changed between the two');
+
+    await shop.push('device_a', {
+      job_orders: [order('JO-B00007', { status: 'packed', pack_count: 2, packed_at: '2025-03-01 12:00:00' })],
+    });
+    await shop.push('device_c', { job_orders: orders(5000, 3) });
+    for (const cursor of [first.body.cursor, restored.cursor]) {
+      const next = await shop.changes(cursor, 'device_b');
+      assert.deepEqual(joNumbers(next), ['JO-B00007', 'JO-B05000', 'JO-B05001', 'JO-B05002']);
+      assert.deepEqual(next.body.changes.customers, []);
+      const after = await shop.changes(next.body.cursor, 'device_b');
+      assert.deepEqual(joNumbers(after), [], 'nothing is read twice');
+      assert.equal(after.body.cursor, next.body.cursor);
+    }
+    // The device that pushed is not sent its own copy; a device still on times reads as before.
+    assert.deepEqual(joNumbers(await shop.changes(first.body.cursor, 'device_c')), ['JO-B00007']);
+    const byTime = await shop.changes(first.body.timestamp, 'device_b');
+    assert.deepEqual(joNumbers(byTime), ['JO-B00007', 'JO-B05000', 'JO-B05001', 'JO-B05002']);
+    assert.match(byTime.body.cursor, /^seq:\d+$/);
+  });
+
+  it('keeps one order per shop, and a full pull from 1970 still brings everything back', async () => {
+    const [one, two] = [await service.shop(), await service.shop()];
+    await one.push('device_a', { job_orders: orders(0, 2) });
+    const start = (await two.changes(EPOCH, 'device_b')).body.cursor;
+    await one.push('device_a', { job_orders: orders(2, 2) });
+    assert.deepEqual(joNumbers(await two.changes(start, 'device_b')), [], "another shop's changes are not news");
+    const full = await one.changes('1970-01-01T00:00:00.000Z', 'device_a');
+    assert.equal(full.body.changes.job_orders.length, 4);
+    assert.deepEqual(joNumbers(await one.changes(full.body.cursor, 'device_a')), []);
+  });
+
+  it('refuses a cursor of another form or out of range', async () => {
+    const shop = await service.shop();
+    for (const since of ['seq:', 'seq:-1', 'seq:1x', `seq:${'9'.repeat(19)}`]) {
+      const reply = await shop.get(`/sync/changes?since=${encodeURIComponent(since)}&device_id=device_a`);
+      assert.equal(reply.status, 400, since);
+    }
+  });
+
+  // PGlite serves one connection at a time, so a transaction left open there holds every other call.
+  it(
+    'a change that commits after a pull was answered comes with the next pull',
+    { skip: process.env.TEST_BACKEND !== 'postgres' },
+    async () => {
+      const shop = await service.shop();
+      await shop.push('device_a', { job_orders: orders(0, 2) });
+      const start = (await shop.changes(EPOCH, 'device_b')).body.cursor;
+      const writer = new pg.Client(service.databaseUrl);
+      await writer.connect();
+      try {
+        // A write stamped now that is still in flight while the next pull is answered.
+        await writer.query('BEGIN');
+        await writer.query(
+          `UPDATE job_orders SET pack_count = 9, changed_at = clock_timestamp(), echo_device = NULL
+           WHERE tenant_id = $1 AND jo_number = 'JO-B00001'`,
+          [shop.tenantId],
+        );
+        const during = await shop.changes(start, 'device_b');
+        assert.deepEqual(joNumbers(during), []);
+        await writer.query('COMMIT');
+        const later = await shop.changes(during.body.cursor, 'device_b');
+        assert.deepEqual(joNumbers(later), ['JO-B00001']);
+        assert.equal(later.body.changes.job_orders[0].pack_count, 9);
+        // Read by its time instead, the same change is lost without an overlap.
+        assert.deepEqual(joNumbers(await shop.changes(during.body.timestamp, 'device_b')), []);
+      } finally {
+        await writer.end();
+      }
+    },
+  );
 });
 
 describe('changes made from the dashboard', () => {

@@ -4,7 +4,8 @@
  * writes for what did not change, the shared secret, and shutdown without lost calls.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -14,7 +15,7 @@ import { AppliedLists, applyPush, lockTenant } from '../src/push.ts';
 import { startServer, type RunningServer } from '../src/server.ts';
 import { ID_TOKEN_SECONDS, TokenKeys, type Identity } from '../src/tokens.ts';
 import { category, customer, inventoryItem, staff } from './fixtures.ts';
-import { TEST_SECRET, startTestService, type TestService } from './harness.ts';
+import { TEST_SECRET, createDatabase, startTestService, type TestService } from './harness.ts';
 
 const onPostgres = process.env.TEST_BACKEND === 'postgres';
 const identity: Identity = { accountId: 'a1', tenantId: 't1', sessionId: 's1', role: 'owner' };
@@ -281,5 +282,97 @@ describe('running several instances', () => {
     assert.equal(reply.status, 200);
     assert.equal(reply.body.written.customers, 1);
     await closing;
+  });
+});
+
+describe('several processes on one port (CLOUD_PROCESSES)', () => {
+  const cloudDir = join(import.meta.dirname, '..');
+  const childrenOf = (pid: number) =>
+    readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((entry) => {
+        try {
+          const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+  /** Waits for a condition the service reaches by itself; the test's own timeout bounds it. */
+  const until = async (done: () => boolean | Promise<boolean>) => {
+    while (!(await done())) await new Promise((next) => setTimeout(next, 100));
+  };
+
+  it('stops them all when they cannot start, rather than starting them again', () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: cloudDir,
+      env: { ...process.env, DATABASE_URL: 'postgres://127.0.0.1:1/none', JWT_SECRET: TEST_SECRET, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /\[Cloud\] Not started:/);
+  });
+
+  it('serves from each, replaces one that ends, and ends with them on SIGTERM', { skip: !onPostgres }, async () => {
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const database = await createDatabase(process.env.TEST_DATABASE_URL as string);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: cloudDir,
+      env: {
+        ...process.env,
+        DATABASE_URL: database.url,
+        JWT_SECRET: TEST_SECRET,
+        CLOUD_PROCESSES: '2',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_REQUESTS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    try {
+      let output = '';
+      child.stdout?.on('data', (part: Buffer) => (output += part.toString()));
+      await until(() => /Listening on port \d+ with 2 processes/.test(output));
+      const pids = childrenOf(child.pid as number);
+      assert.equal(pids.length, 2);
+      const url = `http://127.0.0.1:${port}`;
+      // A sign-in through one process holds on any other: limits and sessions are in the database.
+      const email = `owner-${port}@example.com`;
+      const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+          body: JSON.stringify(body),
+        });
+      assert.equal(
+        (await post('/tenant/register', { business_name: 'S', owner_email: email, owner_password: 'Laundry2024' }))
+          .status,
+        201,
+      );
+      const login = await (await post('/auth/login', { email, password: 'Laundry2024', device_id: 'd1' })).json();
+      const headers = {
+        authorization: `Bearer ${login.id_token}`,
+        'x-tenant-id': login.tenant_id,
+        connection: 'close',
+      };
+      for (let i = 0; i < 6; i++) {
+        assert.equal((await fetch(`${url}/sync/pending?device_id=d1`, { headers })).status, 200);
+      }
+
+      process.kill(pids[0], 'SIGKILL');
+      await until(() => {
+        const now = childrenOf(child.pid as number);
+        return now.length === 2 && !now.includes(pids[0]);
+      });
+      await until(async () => (await fetch(`${url}/health`, { headers: { connection: 'close' } })).ok);
+      child.kill('SIGTERM');
+      assert.equal(await exited, 0);
+    } finally {
+      child.kill('SIGKILL');
+      await database.drop();
+    }
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudContext } from '../context.ts';
+import { SCHEMA_LOCK } from '../migrations.ts';
 import { HttpError } from '../errors.ts';
 import { identityOf } from '../plugins/auth.ts';
 import { toCsv } from './csv.ts';
@@ -200,8 +201,11 @@ const sendCsv = (reply: FastifyReply, name: string, csv: string) =>
     .send(csv);
 
 export const dashboardRoutes: FastifyPluginAsync<CloudContext> = async (app, { db }) => {
-  // One statement each, and IF NOT EXISTS: starting instances may race to create them.
-  for (const statement of REPORT_INDEXES) await db.query(statement);
+  // Under the schema lock: two instances creating the same index at once collide even with IF NOT EXISTS.
+  await db.transaction(async (tx) => {
+    await tx.query(SCHEMA_LOCK);
+    for (const statement of REPORT_INDEXES) await tx.query(statement);
+  });
 
   serveDashboard(app);
 

@@ -4,6 +4,7 @@ import type { CloudContext } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { logInfo } from '../log.ts';
 import { checkDevice, identityOf } from '../plugins/auth.ts';
+import { formatCursor, isCursorLike, parseCursor } from '../changeSeq.ts';
 import { applyPush } from '../push.ts';
 import {
   changesQuerySchema,
@@ -42,14 +43,21 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
     async (request, reply) => {
       const { query } = request;
       checkDevice(request, query.device_id);
-      const since = query.since === undefined ? new Date(0) : new Date(query.since);
-      if (Number.isNaN(since.getTime())) throw new HttpError(400, 'since must be an ISO-8601 time');
+      // A cursor of ours (the answer's `cursor`), or the time an older device keeps.
+      const cursor = query.since === undefined ? null : parseCursor(query.since);
+      const since = cursor !== null ? null : query.since === undefined ? new Date(0) : new Date(query.since);
+      if (since && (Number.isNaN(since.getTime()) || (query.since !== undefined && isCursorLike(query.since)))) {
+        throw new HttpError(400, 'since must be an ISO-8601 time or the cursor of the last answer');
+      }
       const deviceId = query.device_id?.trim() ? query.device_id.trim() : null;
       const tenantId = identityOf(request).tenantId;
       // A pull from the beginning is a full one: a device whose file was replaced no longer holds
       // what it sent, so its own rows come back too.
-      const full = since.getTime() <= 0;
-      const json = await changesJson(db, tenantId, { since: since.toISOString(), deviceId: full ? null : deviceId });
+      const full = since !== null && since.getTime() <= 0;
+      const json = await changesJson(db, tenantId, {
+        since: since ? since.toISOString() : formatCursor(cursor as string),
+        deviceId: full ? null : deviceId,
+      });
       // The owner's device list shows when each device last synced, pull or push.
       if (deviceId) {
         await db.query(

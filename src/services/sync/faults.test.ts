@@ -316,7 +316,9 @@ it('a push whose answer does not confirm it is sent again; a service time far of
     if (isPush(url, init)) return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
     if (url.includes('/sync/changes')) {
       const answer = (await (await forward()).json()) as Record<string, unknown>;
-      return new Response(JSON.stringify({ ...answer, timestamp: '2099-01-01T00:00:00.000Z' }), { status: 200 });
+      // As from a service that hands out no cursor of its own, so the time is all the device has.
+      const { cursor: _cursor, ...timed } = answer;
+      return new Response(JSON.stringify({ ...timed, timestamp: '2099-01-01T00:00:00.000Z' }), { status: 200 });
     }
     return forward();
   });

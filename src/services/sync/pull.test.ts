@@ -332,6 +332,25 @@ describe('pullChanges', () => {
     expect(cloud.calls[1].url).toContain('since=1970-01-01T00%3A00%3A00.000Z');
   });
 
+  it.each([
+    ['its own cursor is kept as it is and sent back', 'seq:41', 'seq:41', 'seq%3A41'],
+    ['a cursor of another form counts for nothing', 'later', null, null],
+  ])('from a service with a cursor: %s', async (_name, sent, stored, query) => {
+    const config = await storeConnection(db);
+    const serverTime = new Date(Math.floor(Date.now() / 1000) * 1000);
+    const cloud = fakeCloud({
+      '/sync/changes': () => json({ changes: {}, timestamp: serverTime.toISOString(), cursor: sent }),
+    });
+    await pullChanges(db, config);
+    const expected = stored ?? new Date(serverTime.getTime() - 300_000).toISOString();
+    expect(await getSetting(db, 'last_cloud_pull')).toBe(expected);
+    await pullChanges(db, config);
+    expect(cloud.calls[1].url).toContain(`since=${query ?? encodeURIComponent(expected)}&`);
+    // Sync Now still reads everything.
+    await pullChanges(db, config, true);
+    expect(cloud.calls[2].url).toContain('since=1970-01-01T00%3A00%3A00.000Z');
+  });
+
   it('a service time far from this device is refused with a log line; the changes still apply', async () => {
     const config = await storeConnection(db);
     await setSetting(db, 'last_cloud_pull', '2024-05-01T00:00:00.000Z');

@@ -14,8 +14,13 @@ import { inBatches, inSetBatches, inSets } from './transactions';
 
 /** A pull from here is a full one: the service then sends every row, this device's own included. */
 export const FULL_PULL_SINCE = '1970-01-01T00:00:00.000Z';
-/** Changes of the last five minutes come again, so a change stamped just before the answer is never missed. */
+/**
+ * Only for a service that answers without a cursor of its own: changes of the last five minutes
+ * then come again, so a change stamped just before the answer is never missed.
+ */
 export const PULL_CURSOR_OVERLAP_MS = 300_000;
+/** The service's own cursor (its change number), kept as it is and sent back as `since`. */
+const SERVICE_CURSOR = /^seq:\d{1,18}$/;
 const PULL_TIMEOUT_MS = 120_000;
 
 export interface PullCounts {
@@ -187,8 +192,10 @@ export function recordPullResult(counts: PullCounts): void {
 export const MAX_CLOCK_GAP_MS = 24 * 60 * 60 * 1000;
 
 /**
- * The next cursor: the service's time (or the device's when it sent none) less five minutes;
- * null when the service's time is a day or more away from this device's clock (a cursor in
+ * The next cursor: the service's own `cursor` when it sent one (the place in its order of
+ * changes up to which this answer read everything, so nothing is read twice or missed, whatever
+ * the clocks say). From a service without one: its time (or the device's when it sent none) less
+ * five minutes; null when that time is a day or more away from this device's clock (a cursor in
  * 2099 would hide every later change), which keeps the cursor where it was.
  */
 export function nextCursor(answer: unknown): string | null {
@@ -197,6 +204,10 @@ export function nextCursor(answer: unknown): string | null {
   if (sent !== undefined && sent !== null) {
     time = typeof sent === 'string' ? Date.parse(sent) : NaN;
     if (Number.isNaN(time)) throw new Error('The cloud service sent a malformed answer: timestamp is not a time');
+  }
+  const cursor = isRecord(answer) ? answer.cursor : undefined;
+  if (typeof cursor === 'string' && SERVICE_CURSOR.test(cursor)) return cursor;
+  if (sent !== undefined && sent !== null) {
     if (Math.abs(time - Date.now()) > MAX_CLOCK_GAP_MS) {
       console.log(`[Sync] The cloud service's time ${String(sent)} is far from this device's clock; pull cursor kept`);
       return null;
