@@ -483,4 +483,3 @@ export function generateShiftSlip(
   lines.push(padCenter(kind === 'Z' ? 'Shift closed.' : 'Figures so far; shift still open.', width), '');
   return lines.join('\n');
 }
-
