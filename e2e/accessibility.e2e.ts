@@ -374,8 +374,26 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
   await audit.check('Print Settings');
   await page.getByTestId('print-scan').click();
   await page.getByTestId('print-connect-00:00:00:00:00:00').click();
-  await audit.dialog('alert of a connected printer', 'Connected');
-  await dismissAlert(page);
+  // The receipts that failed without a printer wait in the queue, so connecting also offers
+  // them; the two alerts may come in either order.
+  const answered = new Set<string>();
+  while (answered.size < 2) {
+    await page.getByTestId('alert-dialog').waitFor();
+    const title = (await page.getByTestId('alert-title').innerText()).trim();
+    if (title === 'Print Waiting Slips') {
+      await audit.dialog('alert offering the waiting slips', title);
+      await page.getByTestId('alert-button-Later').click();
+    } else {
+      await audit.dialog('alert of a connected printer', 'Connected');
+      await page.getByTestId('alert-button-OK').click();
+    }
+    answered.add(title);
+    await page.waitForFunction((shown) => {
+      const front = document.querySelector('[data-testid="alert-title"]');
+      return !front || front.textContent?.trim() !== shown;
+    }, title);
+  }
+  assert.deepEqual([...answered].sort(), ['Connected', 'Print Waiting Slips']);
   await audit.check('Print Settings with a printer');
   await page.getByTestId('print-test').click();
   await audit.dialog('alert of a test print', 'Test Sent');

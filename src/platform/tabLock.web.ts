@@ -11,6 +11,11 @@ export type { TabClaim } from './tabLock';
 const LOCK_NAME = 'tumbra-database';
 const CHANNEL_NAME = 'tumbra-database';
 const TAKE_OVER = 'take-over';
+/** Asked by a page that found the lock taken; the holder answers HERE while it lives. */
+const WHO = 'who-holds';
+const HERE = 'held-here';
+/** A holder that neither answers nor lets go in this time (a frozen tab) is taken as another tab. */
+const UNANSWERED_MS = 3_000;
 /** Kept for this tab only, across its reload: the shop was taken to another tab. */
 const CLOSED_KEY = 'tumbra.closedByAnotherTab';
 
@@ -22,7 +27,9 @@ function holdForever(): Promise<void> {
   holding = true;
   if (!listening) {
     listening = new BroadcastChannel(CHANNEL_NAME);
+    const channel = listening;
     listening.onmessage = (event: MessageEvent) => {
+      if (event.data === WHO) channel.postMessage(HERE);
       if (event.data !== TAKE_OVER) return;
       // A reload ends the database worker and frees its files; after it this tab says it was closed.
       sessionStorage.setItem(CLOSED_KEY, '1');
@@ -46,16 +53,31 @@ export function claimDatabase(): Promise<TabClaim> {
   // Without Web Locks (an old browser) the opening itself tells; see heldElsewhere.
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve('mine');
   return new Promise((resolve) => {
+    // A reloaded page finds its own previous document still holding the lock for a moment; that
+    // document no longer answers, while a live tab answers at once. So the lock is waited for,
+    // and only an answer (or a holder silent for long) means another tab.
+    let settled = false;
+    const giveUp = new AbortController();
+    const probe = new BroadcastChannel(CHANNEL_NAME);
+    const settle = (claim: TabClaim) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(silent);
+      probe.close();
+      if (claim !== 'mine') giveUp.abort();
+      resolve(claim);
+    };
+    const silent = setTimeout(() => settle('elsewhere'), UNANSWERED_MS);
+    probe.onmessage = (event: MessageEvent) => {
+      if (event.data === HERE) settle('elsewhere');
+    };
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve('elsewhere');
-          return undefined;
-        }
-        resolve('mine');
+      .request(LOCK_NAME, { signal: giveUp.signal }, () => {
+        settle('mine');
         return holdForever();
       })
-      .catch(() => resolve('mine'));
+      .catch(() => settle(settled ? 'elsewhere' : 'mine'));
+    probe.postMessage(WHO);
   });
 }
 
