@@ -1,8 +1,9 @@
 /**
  * Service benchmarks over HTTP on loopback, on embedded PGlite and, when a server is
  * available, on PostgreSQL: a push of 1 000 orders with 3 000 items, a restore of a
- * tenant with 50 000 orders, and 20 devices of one tenant pushing at once; on PostgreSQL also the
- * dashboard's overview, order searches and 30-day reports over 100 000 orders of three devices.
+ * tenant with 50 000 orders and the next pull after a small push into it, 20 devices of one
+ * tenant pushing at once; on PostgreSQL also the dashboard's overview, order searches and
+ * 30-day reports over 100 000 orders of three devices.
  */
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
@@ -168,6 +169,25 @@ async function benchOn(label: string, server: RunningServer): Promise<boolean> {
     `restore of 50 000 orders / 150 000 items:       ${ms(whole.elapsed)}, ${(whole.bytes / 1024 / 1024).toFixed(1)} MB  (target < 3 s: ${mark(whole.elapsed < 3000 && count === 50_000)})`,
   );
   ok &&= whole.elapsed < 3000 && count === 50_000;
+
+  // The next pull after a small push into that shop: from the answer's cursor, and (as older
+  // devices pull) from its time less five minutes, which reads the bulk push again.
+  const pull = async (since: string) => {
+    const started = performance.now();
+    const reply = await fetch(`${url}/sync/changes?since=${encodeURIComponent(since)}&device_id=device_b`, {
+      headers: big.headers,
+    });
+    const body = JSON.parse(await reply.text());
+    return { elapsed: performance.now() - started, orders: body.changes.job_orders.length as number, body };
+  };
+  const full = await pull('1970-01-01T00:00:00.000Z');
+  await push(url, big, payload('device_a', orders('JO-S', 100)));
+  const byCursor = await pull(full.body.cursor);
+  const byTime = await pull(new Date(Date.parse(full.body.timestamp) - 300_000).toISOString());
+  console.log(
+    `pull after 100 new orders, from the cursor:     ${ms(byCursor.elapsed)}, ${byCursor.orders} orders; from the time less 5 min: ${ms(byTime.elapsed)}, ${byTime.orders} orders  (${mark(byCursor.orders === 100)})`,
+  );
+  ok &&= byCursor.orders === 100;
 
   const crowd = await shopOn(url);
   const devices = 20;

@@ -6,7 +6,6 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { PGliteOptions } from '@electric-sql/pglite';
 import { logError } from './log.ts';
@@ -183,88 +182,35 @@ async function createPgliteStore(dir: string): Promise<void> {
   );
 }
 
-type ThreadReply =
-  | { ready: true }
-  | { notify: string; payload: string }
-  | { id: number; rows?: unknown[]; tx?: number; error?: Record<string, string> };
-
-/** A database error from the store's thread, with PostgreSQL's fields (code, constraint…) as pg gives them. */
-function threadError(fields: Record<string, string>): Error {
-  return Object.assign(new Error(fields.message), fields);
-}
-
 async function openPglite(dir: string | null): Promise<Db> {
+  // Loaded only here: a service on PostgreSQL never holds the embedded engine.
+  const { PGlite } = await import('@electric-sql/pglite');
   if (dir && !existsSync(join(dir, 'PG_VERSION'))) await createPgliteStore(dir);
-  const thread = new Worker(new URL('./pgliteThread.mjs', import.meta.url), {
-    workerData: { dir, options: PGLITE_OPTIONS },
-  });
-  const waiting = new Map<number, { resolve(reply: ThreadReply): void; reject(error: Error): void }>();
-  const listeners = new Map<string, Listener[]>();
-  let nextId = 0;
-  let closed = false;
-  let failure: Error | null = null;
-  const ready = new Promise<void>((resolve, reject) => {
-    thread.on('message', (reply: ThreadReply) => {
-      if ('ready' in reply) return resolve();
-      if ('notify' in reply) {
-        for (const each of listeners.get(reply.notify) ?? []) each.onMessage(reply.payload);
-        return;
-      }
-      const call = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      if (reply.error) call?.reject(threadError(reply.error));
-      else call?.resolve(reply);
-    });
-    const lost = (error: Error) => {
-      failure = error;
-      closed = true;
-      reject(error);
-      for (const call of waiting.values()) call.reject(error);
-      waiting.clear();
-    };
-    thread.on('error', lost);
-    thread.on('exit', (code) => lost(new Error(`The embedded store stopped (${code})`)));
-  });
-  await ready;
-  const send = (message: Record<string, unknown>): Promise<ThreadReply> => {
-    if (failure) return Promise.reject(failure);
-    const id = ++nextId;
-    return new Promise((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
-      thread.postMessage({ ...message, id });
-    });
-  };
-  const query = async <T>(sql: string | Statement, params?: unknown[], tx?: number) =>
-    ((await send({ op: 'query', sql: textOf(sql), params: params ?? [], tx })) as { rows: T[] }).rows;
-
+  const lite = dir ? await PGlite.create(dir, PGLITE_OPTIONS) : await PGlite.create(PGLITE_OPTIONS);
   return {
     kind: 'pglite',
-    query: <T>(sql: string | Statement, params?: unknown[]) => query<T>(sql, params),
+    async query<T>(sql: string | Statement, params?: unknown[]) {
+      const result = await lite.query<T>(textOf(sql), params as unknown[]);
+      return result.rows;
+    },
     // One process holds the store, so a NOTIFY reaches only this instance, and never gets lost.
     async listen(channel: string, each: Listener) {
-      const known = listeners.has(channel);
-      listeners.set(channel, [...(listeners.get(channel) ?? []), each]);
-      if (!known) await send({ op: 'listen', channel });
+      await lite.listen(channel, (payload) => each.onMessage(payload));
     },
-    listening: () => !closed,
-    // PGlite has one connection; a transaction holds it exclusively until the end.
+    listening: () => !lite.closed,
+    // PGlite has one connection; its transaction() holds it exclusively until the end.
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      const { tx } = (await send({ op: 'begin' })) as { tx: number };
-      let value: T;
-      try {
-        value = await fn({ query: <R>(sql: string | Statement, params?: unknown[]) => query<R>(sql, params, tx) });
-      } catch (error) {
-        await send({ op: 'end', tx, commit: false }).catch(() => undefined);
-        throw error;
-      }
-      await send({ op: 'end', tx, commit: true });
-      return value;
+      return lite.transaction(async (inner) =>
+        fn({
+          async query<R>(sql: string | Statement, params?: unknown[]) {
+            const result = await inner.query<R>(textOf(sql), params as unknown[]);
+            return result.rows;
+          },
+        }),
+      );
     },
     async close() {
-      if (closed) return;
-      await send({ op: 'close' });
-      closed = true;
-      await thread.terminate();
+      await lite.close();
     },
   };
 }

@@ -29,7 +29,15 @@ import {
 } from './records.ts';
 import { matchableByKey } from '../../rules/identity.ts';
 import { isUnknown } from '../../rules/orderMerge.ts';
-import { KINDS, ORDER_STAFF_FIELDS, reconcile, resolveAliases, withMatchKey, type AliasKind } from './reconcile.ts';
+import {
+  KINDS,
+  ORDER_STAFF_FIELDS,
+  loadAliases,
+  reconcile,
+  resolveAliases,
+  withMatchKey,
+  type AliasKind,
+} from './reconcile.ts';
 
 export interface PushPayload {
   device_id: string;
@@ -279,6 +287,8 @@ export async function applyPush(
 
   const counts = await db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
+    // Every list below resolves the aliases it names: they are read once, under the lock.
+    await loadAliases(tx, tenantId);
     const written: PushCounts = {};
     const run = async (
       name: string,

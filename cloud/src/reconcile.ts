@@ -119,6 +119,36 @@ const REMEMBER = statement(
    ON CONFLICT (tenant_id, kind, alias_uuid) DO UPDATE SET kept_uuid = EXCLUDED.kept_uuid`,
 );
 
+/**
+ * A tenant's remembered aliases, read once by a transaction that holds the tenant's lock (every
+ * writer of aliases holds it), and kept up to date by the writes below: its later look-ups need
+ * no round trip. A tenant with very many aliases is looked up per list instead.
+ */
+interface AliasBook {
+  tenantId: string;
+  kept: Map<string, string>;
+}
+const books = new WeakMap<Queryable, AliasBook>();
+const MAX_BOOK = 2000;
+const bookKey = (kind: AliasKind, alias: string) => `${kind}\u0000${alias}`;
+
+const ALL_ALIASES = statement(
+  'reconcile_all_aliases',
+  `SELECT kind, alias_uuid, kept_uuid FROM sync_aliases WHERE tenant_id = $1 LIMIT ${MAX_BOOK + 1}`,
+);
+
+/** Reads the tenant's aliases for the rest of this transaction, which holds the tenant's lock. */
+export async function loadAliases(tx: Queryable, tenantId: string): Promise<void> {
+  const rows = await tx.query<{ kind: AliasKind; alias_uuid: string; kept_uuid: string }>(ALL_ALIASES, [tenantId]);
+  if (rows.length > MAX_BOOK) return;
+  books.set(tx, { tenantId, kept: new Map(rows.map((row) => [bookKey(row.kind, row.alias_uuid), row.kept_uuid])) });
+}
+
+const bookOf = (tx: Queryable, tenantId: string) => {
+  const book = books.get(tx);
+  return book?.tenantId === tenantId ? book : undefined;
+};
+
 /** Rows whose `fields` name a remembered alias, carrying the kept uuid instead. */
 export async function resolveAliases<T extends Record<string, unknown>>(
   tx: Queryable,
@@ -132,11 +162,13 @@ export async function resolveAliases<T extends Record<string, unknown>>(
     ...new Set(rows.flatMap((row) => names.map((name) => row[name])).filter((v): v is string => typeof v === 'string')),
   ];
   if (uuids.length === 0) return rows;
-  const found = await tx.query<{ alias_uuid: string; kept_uuid: string }>(RESOLVE, [
-    tenantId,
-    kind,
-    JSON.stringify(uuids),
-  ]);
+  const book = bookOf(tx, tenantId);
+  const found = book
+    ? uuids.flatMap((uuid) => {
+        const kept = book.kept.get(bookKey(kind, uuid));
+        return kept === undefined ? [] : [{ alias_uuid: uuid, kept_uuid: kept }];
+      })
+    : await tx.query<{ alias_uuid: string; kept_uuid: string }>(RESOLVE, [tenantId, kind, JSON.stringify(uuids)]);
   if (found.length === 0) return rows;
   const kept = new Map(found.map((row) => [row.alias_uuid, row.kept_uuid]));
   return rows.map((row) => {
@@ -152,11 +184,22 @@ export async function keptUuid(tx: Queryable, tenantId: string, kind: AliasKind,
   return row.uuid;
 }
 
+/** Remembers `alias` as another uuid of `kept`. */
+async function remember(tx: Queryable, tenantId: string, kind: AliasKind, alias: string, kept: string) {
+  await tx.query(REMEMBER, [tenantId, kind, alias, kept]);
+  bookOf(tx, tenantId)?.kept.set(bookKey(kind, alias), kept);
+}
+
 /** Points every reference to `from` at `to`, and remembers `from` as an alias of it. */
 async function repoint(tx: Queryable, tenantId: string, stamp: string, kind: AliasKind, from: string, to: string) {
   for (const sql of REFERENCES[kind]) await tx.query(sql, [tenantId, from, to, stamp]);
   await tx.query(REPOINT, [tenantId, kind, from, to]);
-  await tx.query(REMEMBER, [tenantId, kind, from, to]);
+  const book = bookOf(tx, tenantId);
+  if (book) {
+    for (const [entry, kept] of book.kept)
+      if (kept === from && entry.startsWith(bookKey(kind, ''))) book.kept.set(entry, to);
+  }
+  await remember(tx, tenantId, kind, from, to);
 }
 
 /**
@@ -197,7 +240,7 @@ export async function reconcile(
       await repoint(tx, tenantId, stamp, kind, existing, incoming);
       renamed.set(found, incoming);
     } else {
-      await tx.query(REMEMBER, [tenantId, kind, incoming, existing]);
+      await remember(tx, tenantId, kind, incoming, existing);
     }
     keptOf.set(incoming, kept);
   }

@@ -12,7 +12,10 @@ import { ORDER_FIELDS } from './records.ts';
 export interface ChangesFilter {
   /** An ISO time (older devices), or a cursor this service handed out. */
   since: string;
+  /** Whose own unchanged rows are left out; null for a full pull. */
   deviceId: string | null;
+  /** The asking device, whose last pull is noted. */
+  asking: string | null;
 }
 
 const LISTS: { name: string; from: string; columns: string; order: string }[] = [
@@ -81,10 +84,18 @@ function listSql(list: (typeof LISTS)[number], after?: After): string {
 const FULL = LISTS.map((list) => statement(`restore_${list.name}`, listSql(list)));
 // A pull is the hottest read: one statement (one snapshot, one round trip) gives every list, the
 // time and the tenant's change counter as this snapshot sees it, which is the next cursor.
+// The asking device's last pull ($4) is noted in the same statement, at most once a minute, as
+// its last push is: the owner's device list shows when each device last synced.
 const changes = (after: After) =>
   statement(
     `changes_after_${after}`,
-    `SELECT to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now,
+    `WITH touched AS (
+       INSERT INTO devices AS d (tenant_id, device_id, last_pull_at)
+       SELECT $1, $4::text, clock_timestamp() WHERE $4::text IS NOT NULL
+       ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_pull_at = EXCLUDED.last_pull_at
+       WHERE d.last_pull_at IS NULL OR d.last_pull_at < EXCLUDED.last_pull_at - interval '1 minute'
+     )
+     SELECT to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS now,
      ${COUNTER_SQL('$1')} AS seq,
      ${LISTS.map((list, index) => `(${listSql(list, after)}) AS list_${index}`).join(',\n   ')}`,
   );
@@ -184,6 +195,7 @@ export async function changesJson(db: Db, tenantId: string, filter: ChangesFilte
     tenantId,
     seq ?? filter.since,
     filter.deviceId,
+    filter.asking,
   ]);
   const lists = LISTS.map((list, index) => `${JSON.stringify(list.name)}:${row[`list_${index}`]}`).join(',');
   return `{"changes":{${lists}},${tail(row.now, row.seq)}}`;

@@ -57,15 +57,8 @@ export const syncRoutes: FastifyPluginAsync<CloudContext> = async (app, { db, pe
       const json = await changesJson(db, tenantId, {
         since: since ? since.toISOString() : formatCursor(cursor as string),
         deviceId: full ? null : deviceId,
+        asking: deviceId,
       });
-      // The owner's device list shows when each device last synced, pull or push.
-      if (deviceId) {
-        await db.query(
-          `INSERT INTO devices (tenant_id, device_id, last_pull_at) VALUES ($1, $2, clock_timestamp())
-           ON CONFLICT (tenant_id, device_id) DO UPDATE SET last_pull_at = EXCLUDED.last_pull_at`,
-          [tenantId, deviceId],
-        );
-      }
       return sendJson(reply, json);
     },
   );
