@@ -60,7 +60,8 @@ async function runOne(
   testCase: TestCase,
 ): Promise<string | null> {
   const context = await browser.newContext({ viewport: testCase.viewport });
-  context.setDefaultTimeout(15_000);
+  // A limit to catch a hang, not a measure: on a busy machine a cold page may take seconds to open its database.
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
