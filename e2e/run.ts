@@ -5,7 +5,7 @@
  *   npm run e2e                 all tests
  *   npm run e2e -- lock         only tests whose name or file contains "lock"
  *   E2E_SKIP_BUILD=1 npm run e2e   reuse dist/web from an earlier run
- *   E2E_WORKERS=1 npm run e2e   one test at a time (default: half the cores, at most 6)
+ *   E2E_WORKERS=1 npm run e2e   one test at a time (default: half the cores, at most 4)
  *   CHROMIUM_PATH=/path/to/chromium npm run e2e
  *
  * Tests run side by side in one browser, each in its own context (its own storage, OPFS included).
@@ -29,7 +29,7 @@ const SCREENSHOTS = join(__dirname, 'screenshots');
 
 function workerCount(tests: number): number {
   const asked = Number(process.env.E2E_WORKERS);
-  const wanted = Number.isInteger(asked) && asked > 0 ? asked : Math.min(6, Math.floor(availableParallelism() / 2));
+  const wanted = Number.isInteger(asked) && asked > 0 ? asked : Math.min(4, Math.floor(availableParallelism() / 2));
   return Math.max(1, Math.min(wanted, tests));
 }
 
@@ -60,7 +60,8 @@ async function runOne(
   testCase: TestCase,
 ): Promise<string | null> {
   const context = await browser.newContext({ viewport: testCase.viewport });
-  context.setDefaultTimeout(15_000);
+  // A limit to catch a hang, not a measure: on a busy machine a cold page may take seconds to open its database.
+  context.setDefaultTimeout(30_000);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));

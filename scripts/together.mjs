@@ -2,14 +2,22 @@
 // of them fails. The checks share no state: the unit suites use temp files, the cloud suite its
 // own databases and ports, the browser tests port 8787 and a build folder no other check writes.
 //
-//   node scripts/together.mjs check test:cloud e2e bundle:android
+//   node scripts/together.mjs e2e nice:test:unit nice:test:cloud
+//
+// "nice:" runs a script at a lower CPU priority. The browser tests drive pages with time limits
+// (a connectivity check, a wait for a screen) and the app's own timers; the suites beside them only
+// take longer when starved, so on a busy machine the browser is served first.
 import { spawn } from 'node:child_process';
 
-const names = process.argv.slice(2);
-if (names.length === 0) {
-  console.error('usage: node scripts/together.mjs SCRIPT...');
+const NICE = 'nice:';
+const jobs = process.argv
+  .slice(2)
+  .map((arg) => (arg.startsWith(NICE) ? { name: arg.slice(NICE.length), nice: true } : { name: arg, nice: false }));
+if (jobs.length === 0) {
+  console.error('usage: node scripts/together.mjs [nice:]SCRIPT...');
   process.exit(2);
 }
+const names = jobs.map((job) => job.name);
 const width = Math.max(...names.map((name) => name.length));
 
 function tagged(name, stream, write) {
@@ -22,9 +30,11 @@ function tagged(name, stream, write) {
   stream.on('end', () => rest && write(`[${name.padEnd(width)}] ${rest}\n`));
 }
 
-function run(name) {
+function run({ name, nice }) {
   const started = Date.now();
-  const child = spawn('npm', ['run', '--silent', name], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const npm = ['npm', 'run', '--silent', name];
+  const [command, ...args] = nice ? ['nice', '-n', '10', ...npm] : npm;
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   tagged(name, child.stdout, (text) => process.stdout.write(text));
   tagged(name, child.stderr, (text) => process.stderr.write(text));
   return new Promise((done) =>
@@ -35,7 +45,7 @@ function run(name) {
 }
 
 const started = Date.now();
-const results = await Promise.all(names.map(run));
+const results = await Promise.all(jobs.map(run));
 console.log('');
 for (const { name, ok, code, seconds } of results) {
   console.log(

@@ -6,7 +6,7 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPostgres } from './postgres.ts';
 
@@ -18,6 +18,8 @@ const files = readdirSync(join(root, 'test'))
   .map((file) => join('test', file));
 const reports = mkdtempSync(join(tmpdir(), 'tumbra-cloud-tests-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
+// The two passes run at once: each takes half of what one pass would (Node's default is cores - 1).
+const concurrency = Math.max(1, Math.floor((availableParallelism() - 1) / 2));
 
 /** One pass of the suite; its output is held and printed whole, so two passes never interleave. */
 async function runSuite(backend: string, env: Record<string, string>): Promise<boolean> {
@@ -28,6 +30,7 @@ async function runSuite(backend: string, env: Record<string, string>): Promise<b
       '--import',
       'tsx',
       '--test',
+      `--test-concurrency=${concurrency}`,
       '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
