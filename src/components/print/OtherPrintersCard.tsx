@@ -136,7 +136,8 @@ const styles = StyleSheet.create({
   muted: { color: statusColors.muted, marginTop: 6, marginBottom: 6 },
   label: { marginTop: 8, marginBottom: 8 },
   // Paper's segments are 38 px high; five more above and below the label make 48.
-  segment: { paddingVertical: 5, fontSize: 13, marginHorizontal: 0 },
+  // Small enough that 115200 fits a phone's quarter of the row beside Paper's own padding.
+  segment: { paddingVertical: 5, fontSize: 12, letterSpacing: 0 },
   fields: { flexDirection: 'row', gap: 8, marginTop: 8 },
   host: { flex: 1 },
   port: { width: 110 },
