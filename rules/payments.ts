@@ -81,6 +81,43 @@ export function effectivePayments<P extends PaymentLike>(
   ];
 }
 
+/** A payment record as it settles an order: its uuid and time order the records the same on every side. */
+export interface SettlingPayment extends PaymentLike {
+  uuid: string;
+  paid_at: string;
+}
+
+/** The payment columns of an order, as its payment records decide them. */
+export interface Settlement {
+  payment_status: 'paid' | 'unpaid';
+  payment_method: PaymentMethod | null;
+  paid_at: string | null;
+}
+
+const byTimeThenUuid = (a: SettlingPayment, b: SettlingPayment) =>
+  a.paid_at < b.paid_at ? -1 : a.paid_at > b.paid_at ? 1 : a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0;
+
+/**
+ * What an order's payment columns are, from its payment records: paid once they reach its total,
+ * with the method and time of the payment that settled it (after which it stayed settled), else
+ * unpaid. Null for an order without records: it keeps its own columns (paid the old way, or
+ * not yet). Every side that holds the same records gets the same answer, whatever order it
+ * stored them in.
+ */
+export function settlement(totalCentavos: number, payments: readonly SettlingPayment[]): Settlement | null {
+  if (payments.length === 0) return null;
+  let due = whole(totalCentavos, 'The total');
+  // The first record after which nothing was owed again (with a total of zero, the first record).
+  let settledBy: SettlingPayment | null = null;
+  for (const payment of [...payments].sort(byTimeThenUuid)) {
+    due -= whole(payment.amount_centavos, 'A payment');
+    if (due > 0) settledBy = null;
+    else settledBy ??= payment;
+  }
+  if (settledBy === null) return { payment_status: 'unpaid', payment_method: null, paid_at: null };
+  return { payment_status: 'paid', payment_method: settledBy.method, paid_at: settledBy.paid_at };
+}
+
 /**
  * What the drawer should hold per method. Cash is the float, plus every cash amount (a cash
  * amount is already tendered less change, and a reversal paid back in cash is negative), plus
