@@ -112,6 +112,7 @@ describe('settlement', () => {
     amount_centavos: amount,
     method,
     paid_at: at(minute),
+    updated_at: `2025-03-01T02:${String(minute).padStart(2, '0')}:00.000Z`,
   });
 
   it('leaves an order without records as it is', () => {
@@ -140,7 +141,21 @@ describe('settlement', () => {
       ['cash', 2],
     ],
     ['a deposit on a total of zero is paid by it', 0, [record('a', 500, 7)], ['cash', 7]],
-    ['the same second: the uuid decides', 100, [record('y', 100, 1, 'gcash'), record('x', 100, 1)], ['cash', 1]],
+    [
+      'the same time and stamp: the uuid decides',
+      100,
+      [record('y', 100, 1, 'gcash'), record('x', 100, 1)],
+      ['cash', 1],
+    ],
+    [
+      'the same second: the finer stamp decides',
+      100,
+      [
+        { ...record('a', 40, 1), updated_at: '2025-03-01T02:01:00.900Z' },
+        { ...record('b', 60, 1, 'gcash'), updated_at: '2025-03-01T02:01:00.100Z' },
+      ],
+      ['cash', 1],
+    ],
   ] as [string, number, SettlingPayment[], [PaymentMethod, number] | null][])(
     '%s',
     (_name, total, payments, paidBy) => {

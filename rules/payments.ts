@@ -81,10 +81,14 @@ export function effectivePayments<P extends PaymentLike>(
   ];
 }
 
-/** A payment record as it settles an order: its uuid and time order the records the same on every side. */
+/**
+ * A payment record as it settles an order. Its time, then the stamp of its writing (finer), then
+ * its uuid order the records the same way on every side.
+ */
 export interface SettlingPayment extends PaymentLike {
   uuid: string;
   paid_at: string;
+  updated_at: string;
 }
 
 /** The payment columns of an order, as its payment records decide them. */
@@ -94,8 +98,9 @@ export interface Settlement {
   paid_at: string | null;
 }
 
-const byTimeThenUuid = (a: SettlingPayment, b: SettlingPayment) =>
-  a.paid_at < b.paid_at ? -1 : a.paid_at > b.paid_at ? 1 : a.uuid < b.uuid ? -1 : a.uuid > b.uuid ? 1 : 0;
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byTime = (a: SettlingPayment, b: SettlingPayment) =>
+  compareText(a.paid_at, b.paid_at) || compareText(a.updated_at, b.updated_at) || compareText(a.uuid, b.uuid);
 
 /**
  * What an order's payment columns are, from its payment records: paid once they reach its total,
@@ -109,7 +114,7 @@ export function settlement(totalCentavos: number, payments: readonly SettlingPay
   let due = whole(totalCentavos, 'The total');
   // The first record after which nothing was owed again (with a total of zero, the first record).
   let settledBy: SettlingPayment | null = null;
-  for (const payment of [...payments].sort(byTimeThenUuid)) {
+  for (const payment of [...payments].sort(byTime)) {
     due -= whole(payment.amount_centavos, 'A payment');
     if (due > 0) settledBy = null;
     else settledBy ??= payment;

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { TAKE_SEQ_SQL } from './changeSeq.ts';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
-import { pushDrawer } from './drawer.ts';
+import { pushDrawer, settleOrders } from './drawer.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
   BUSINESS_KEYS,
@@ -388,6 +388,11 @@ export async function applyPush(
     );
     // After the orders, so a payment pushed with its order finds it stored.
     Object.assign(written, await pushDrawer(tx, tenantId, device, stamp, data));
+    // An order merges as "paid stays paid"; where it has payment records, they decide.
+    const named = [...((data.job_orders ?? []) as WireRecord[]), ...((data.payments ?? []) as WireRecord[])]
+      .map((record) => record.jo_number)
+      .filter((jo): jo is string => typeof jo === 'string');
+    await settleOrders(tx, tenantId, named, stamp);
     written.business_settings = await pushSettings(
       tx,
       tenantId,
