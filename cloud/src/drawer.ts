@@ -9,7 +9,7 @@ import { statement, type Queryable } from './db.ts';
 import { IDENTITY_MAX, cleanText, type WireRecord } from './records.ts';
 import { resolveAliases } from './reconcile.ts';
 import { toCentavos } from '../../rules/money.ts';
-import { PAYMENT_METHODS, settlement, type PaymentMethod } from '../../rules/payments.ts';
+import { PAYMENT_METHODS, settlement, type PaymentMethod, type SettlingPayment } from '../../rules/payments.ts';
 import { HttpError } from './errors.ts';
 
 /** Far past any shop's figure (a billion pesos), and exact in a JavaScript number and a bigint. */
@@ -313,11 +313,14 @@ export async function settleOrders(
     updated_at: string;
   }>(SETTLING_PAYMENTS, [tenantId, JSON.stringify(orders.map((order) => order.jo_number))]);
   const changed: Record<string, unknown>[] = [];
+  const byOrder = new Map<string, SettlingPayment[]>();
+  for (const record of records) {
+    const own = byOrder.get(record.jo_number) ?? [];
+    own.push({ ...record, amount_centavos: Number(record.amount_centavos) });
+    byOrder.set(record.jo_number, own);
+  }
   for (const order of orders) {
-    const own = records
-      .filter((record) => record.jo_number === order.jo_number)
-      .map((record) => ({ ...record, amount_centavos: Number(record.amount_centavos) }));
-    const settled = settlement(toCentavos(Number(order.total_cost)), own);
+    const settled = settlement(toCentavos(Number(order.total_cost)), byOrder.get(order.jo_number) ?? []);
     if (
       settled &&
       (settled.payment_status !== order.payment_status ||

@@ -166,12 +166,11 @@ export async function settleOrders(tx: Database, orderIds: readonly number[]): P
       WHERE job_order_id IN (SELECT value FROM json_each(?))`,
     JSON.stringify(orders.map((order) => order.id)),
   );
+  const byOrder = new Map<number, typeof records>();
+  for (const record of records) byOrder.set(record.job_order_id, [...(byOrder.get(record.job_order_id) ?? []), record]);
   const changed: [number, string, string | null, string | null][] = [];
   for (const order of orders) {
-    const settled = settlement(
-      toCentavos(order.total_cost),
-      records.filter((record) => record.job_order_id === order.id),
-    );
+    const settled = settlement(toCentavos(order.total_cost), byOrder.get(order.id) ?? []);
     if (
       settled &&
       (settled.payment_status !== order.payment_status ||
