@@ -7,8 +7,11 @@ import {
   drawerExpected,
   effectivePayments,
   paidCentavos,
+  settlement,
   variance,
   type PaymentLike,
+  type PaymentMethod,
+  type SettlingPayment,
 } from './payments';
 
 const cash = (amount: number, tendered?: number, change?: number): PaymentLike => ({
@@ -99,5 +102,73 @@ describe('payments', () => {
   ])('a debt %i days old is in %s', (days, bucket) => {
     expect(ageBucket(days)).toBe(bucket);
     expect(AGE_BUCKETS).toContain(bucket);
+  });
+});
+
+describe('settlement', () => {
+  const at = (minute: number) => `2025-03-01 10:${String(minute).padStart(2, '0')}:00`;
+  const record = (uuid: string, amount: number, minute: number, method: PaymentMethod = 'cash') => ({
+    uuid,
+    amount_centavos: amount,
+    method,
+    paid_at: at(minute),
+    updated_at: `2025-03-01T02:${String(minute).padStart(2, '0')}:00.000Z`,
+  });
+
+  it('leaves an order without records as it is', () => {
+    expect(settlement(25000, [])).toBeNull();
+  });
+
+  it.each([
+    ['a deposit owes', 25000, [record('a', 10000, 1)], null],
+    [
+      'deposit then balance: paid by the balance',
+      25000,
+      [record('a', 10000, 1), record('b', 15000, 5, 'gcash')],
+      ['gcash', 5],
+    ],
+    ['a full payment reversed owes again', 25000, [record('a', 25000, 1), record('r', -25000, 2)], null],
+    [
+      'reversed, then paid again: paid by the new payment',
+      25000,
+      [record('a', 25000, 1), record('r', -25000, 2), record('b', 25000, 3, 'bank_transfer')],
+      ['bank_transfer', 3],
+    ],
+    [
+      'paid twice: paid by the first that settled it',
+      25000,
+      [record('b', 25000, 4, 'gcash'), record('a', 25000, 2)],
+      ['cash', 2],
+    ],
+    ['a deposit on a total of zero is paid by it', 0, [record('a', 500, 7)], ['cash', 7]],
+    [
+      'the same time and stamp: the uuid decides',
+      100,
+      [record('y', 100, 1, 'gcash'), record('x', 100, 1)],
+      ['cash', 1],
+    ],
+    [
+      'the same second: the finer stamp decides',
+      100,
+      [
+        { ...record('a', 40, 1), updated_at: '2025-03-01T02:01:00.900Z' },
+        { ...record('b', 60, 1, 'gcash'), updated_at: '2025-03-01T02:01:00.100Z' },
+      ],
+      ['cash', 1],
+    ],
+  ] as [string, number, SettlingPayment[], [PaymentMethod, number] | null][])(
+    '%s',
+    (_name, total, payments, paidBy) => {
+      const expected = paidBy
+        ? { payment_status: 'paid', payment_method: paidBy[0], paid_at: at(paidBy[1]) }
+        : { payment_status: 'unpaid', payment_method: null, paid_at: null };
+      expect(settlement(total, payments)).toEqual(expected);
+      // Whatever order a side stored the records in.
+      expect(settlement(total, [...payments].reverse())).toEqual(expected);
+    },
+  );
+
+  it('refuses a total in fractions of a centavo', () => {
+    expect(() => settlement(100.5, [record('a', 100, 1)])).toThrow(RangeError);
   });
 });

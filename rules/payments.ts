@@ -82,6 +82,48 @@ export function effectivePayments<P extends PaymentLike>(
 }
 
 /**
+ * A payment record as it settles an order. Its time, then the stamp of its writing (finer), then
+ * its uuid order the records the same way on every side.
+ */
+export interface SettlingPayment extends PaymentLike {
+  uuid: string;
+  paid_at: string;
+  updated_at: string;
+}
+
+/** The payment columns of an order, as its payment records decide them. */
+export interface Settlement {
+  payment_status: 'paid' | 'unpaid';
+  payment_method: PaymentMethod | null;
+  paid_at: string | null;
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byTime = (a: SettlingPayment, b: SettlingPayment) =>
+  compareText(a.paid_at, b.paid_at) || compareText(a.updated_at, b.updated_at) || compareText(a.uuid, b.uuid);
+
+/**
+ * What an order's payment columns are, from its payment records: paid once they reach its total,
+ * with the method and time of the payment that settled it (after which it stayed settled), else
+ * unpaid. Null for an order without records: it keeps its own columns (paid the old way, or
+ * not yet). Every side that holds the same records gets the same answer, whatever order it
+ * stored them in.
+ */
+export function settlement(totalCentavos: number, payments: readonly SettlingPayment[]): Settlement | null {
+  if (payments.length === 0) return null;
+  let due = whole(totalCentavos, 'The total');
+  // The first record after which nothing was owed again (with a total of zero, the first record).
+  let settledBy: SettlingPayment | null = null;
+  for (const payment of [...payments].sort(byTime)) {
+    due -= whole(payment.amount_centavos, 'A payment');
+    if (due > 0) settledBy = null;
+    else settledBy ??= payment;
+  }
+  if (settledBy === null) return { payment_status: 'unpaid', payment_method: null, paid_at: null };
+  return { payment_status: 'paid', payment_method: settledBy.method, paid_at: settledBy.paid_at };
+}
+
+/**
  * What the drawer should hold per method. Cash is the float, plus every cash amount (a cash
  * amount is already tendered less change, and a reversal paid back in cash is negative), plus
  * cash put in, less cash taken out; the other methods never touch the drawer and are their sums.

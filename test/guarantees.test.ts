@@ -616,8 +616,16 @@ async function playStep(run: Run, s: Step): Promise<void> {
       return;
     }
     case 'progress': {
-      const orders = await db.getAllAsync<{ id: number; jo_number: string; status: string; payment_status: string }>(
-        'SELECT id, jo_number, status, payment_status FROM job_orders ORDER BY jo_number',
+      const orders = await db.getAllAsync<{
+        id: number;
+        jo_number: string;
+        status: string;
+        payment_status: string;
+        payments: number;
+      }>(
+        `SELECT id, jo_number, status, payment_status,
+           (SELECT COUNT(*) FROM payments p WHERE p.job_order_id = job_orders.id) AS payments
+         FROM job_orders ORDER BY jo_number`,
       );
       if (orders.length === 0) return;
       const order = orders[s.o % orders.length];
@@ -627,7 +635,8 @@ async function playStep(run: Run, s: Step): Promise<void> {
       if (s.a === 'pack' && order.status === 'received') {
         await m.packJobOrder(db, order.id, 1, s.n);
         model.steps.push({ ...base, rank: 1, packCount: s.n });
-      } else if (s.a === 'pay' && open && order.payment_status !== 'paid') {
+      } else if (s.a === 'pay' && open && order.payment_status !== 'paid' && order.payments === 0) {
+        // Paid the old way, in one go: the counter takes a payment record of an order that has some.
         await m.markJobOrderPaid(db, order.id, 'cash');
         model.steps.push({ ...base, rank: RANK[order.status], paid: true });
       } else if (s.a === 'release' && order.status === 'packed') {
@@ -837,7 +846,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       return;
     }
     case 'reverse': {
-      // Of an order still owing: a reversal that takes a paid order back below its total is left out (see the report of the sync).
+      // Of any order, a fully paid one included: it owes again, on every side.
       const payments = await db.getAllAsync<{
         payment_uuid: string;
         jo_number: string;
@@ -846,7 +855,7 @@ async function playStep(run: Run, s: Step): Promise<void> {
       }>(
         `SELECT p.payment_uuid, o.jo_number, p.amount_centavos, p.method FROM payments p
          JOIN job_orders o ON o.id = p.job_order_id
-         WHERE p.amount_centavos > 0 AND o.payment_status = 'unpaid'
+         WHERE p.amount_centavos > 0
            AND NOT EXISTS (SELECT 1 FROM payments r WHERE r.reverses_uuid = p.payment_uuid)
          ORDER BY p.payment_uuid`,
       );
@@ -1107,8 +1116,9 @@ async function playDashboard(run: Run, s: Extract<Step, { k: 'dash' }>): Promise
     if (response.ok) {
       model.dashUnsure.delete(effect);
       onOk();
-    } else if (response.status === 404) {
-      model.dashUnsure.delete(effect); // not in the cloud yet: nothing was changed
+    } else if (response.status === 404 || response.status === 409) {
+      // Not in the cloud yet, or paid by its payment records alone: nothing was changed.
+      model.dashUnsure.delete(effect);
     }
   });
 }
@@ -1190,6 +1200,8 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
     const unsure = [...model.dashUnsure].some((effect) => effect.endsWith(order.jo));
     const rank = Math.max(0, ...steps.map((entry) => entry.rank), model.dashVoided.has(order.jo) ? 3 : 0);
     const paid = steps.some((entry) => entry.paid) || model.dashPaid.has(order.jo);
+    const taken = model.live(model.payments).filter((entry) => entry.jo === order.jo);
+    const paidIn = taken.reduce((sum, entry) => sum + entry.amount, 0);
     for (const [name, view] of [...views, ['cloud', { orders: cloudOrders }] as const]) {
       const row = view.orders.find((candidate) => candidate.jo_number === order.jo);
       if (!row) {
@@ -1202,7 +1214,12 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
           'progress by status rank',
           `${order.jo} is ${row.status} on ${name}, the counters took it to rank ${rank}`,
         );
-      if (paid && row.payment_status !== 'paid')
+      // With payment records, paid exactly when they reach the total; without, paid stays paid.
+      if (taken.length > 0) {
+        const owes = Math.round(Number(row.total_cost) * 100) - paidIn;
+        if ((row.payment_status === 'paid') !== owes <= 0)
+          fail('paid follows the payments', `${order.jo} owes ${owes} but is ${row.payment_status} on ${name}`);
+      } else if (paid && row.payment_status !== 'paid')
         fail('a payment stays', `${order.jo} paid, but ${row.payment_status} on ${name}`);
       if (row.payment_status === 'paid' && (isUnknown(row.paid_at) || isUnknown(row.payment_method)))
         fail('a payment is known by its time', `${order.jo} paid on ${name} without paid_at or method`);
@@ -1803,6 +1820,38 @@ const SCENARIOS: [string, Step[]][] = [
       { k: 'sync', d: 'b' },
       { k: 'net', pick: 0, v: 'deliver' },
       { k: 'net', pick: 0, v: 'lose-answer' },
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
+    'a fully paid order reversed on one counter owes again everywhere, and is paid again by the next payment',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      { k: 'pay', d: 'a', o: 0, q: 4, m: 1, t: 0 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'reverse', d: 'a', p: 0 },
+      // B packs it before it hears of the reversal: its copy still says paid.
+      { k: 'progress', d: 'b', o: 0, a: 'pack', n: 2 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      ...syncNow('a'),
+      { k: 'pay', d: 'b', o: 0, q: 4, m: 2, t: 0 },
+      ...syncNow('b'),
+      ...syncNow('a'),
+    ],
+  ],
+  [
+    'a push whose answer was lost, sent again, does not undo another device’s later price',
+    [
+      // B's first push carries its default categories whole; it is taken in, but B never hears so.
+      { k: 'sync', d: 'b' },
+      deliver,
+      { k: 'net', pick: 0, v: 'lose-answer' },
+      deliver,
+      ...syncNow('a'),
+      { k: 'category', d: 'a', g: 1, a: 'price', p: 94 },
       ...syncNow('a'),
       ...syncNow('b'),
     ],

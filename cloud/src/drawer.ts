@@ -8,7 +8,8 @@
 import { statement, type Queryable } from './db.ts';
 import { IDENTITY_MAX, cleanText, type WireRecord } from './records.ts';
 import { resolveAliases } from './reconcile.ts';
-import { PAYMENT_METHODS } from '../../rules/payments.ts';
+import { toCentavos } from '../../rules/money.ts';
+import { PAYMENT_METHODS, settlement, type PaymentMethod, type SettlingPayment } from '../../rules/payments.ts';
 import { HttpError } from './errors.ts';
 
 /** Far past any shop's figure (a billion pesos), and exact in a JavaScript number and a bigint. */
@@ -257,6 +258,89 @@ export async function pushDrawer(
     }
   }
   return written;
+}
+
+const SETTLING_ORDERS = statement(
+  'settling_orders',
+  `SELECT o.jo_number, o.total_cost::float8 AS total_cost, o.payment_status, o.payment_method, o.paid_at
+   FROM job_orders o
+   WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))
+     AND EXISTS (SELECT 1 FROM payments p WHERE p.tenant_id = o.tenant_id AND p.jo_number = o.jo_number)`,
+);
+const SETTLING_PAYMENTS = statement(
+  'settling_payments',
+  `SELECT jo_number, uuid, amount_centavos::float8 AS amount_centavos, method, paid_at, updated_at FROM payments
+   WHERE tenant_id = $1 AND jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`,
+);
+// A settled order is a change of its own: every device pulls it, the one that pushed included.
+const SETTLE_ORDERS = statement(
+  'settle_orders',
+  `UPDATE job_orders AS o
+   SET payment_status = r.payment_status, payment_method = r.payment_method, paid_at = r.paid_at,
+       changed_at = $3::timestamptz, echo_device = NULL
+   FROM jsonb_to_recordset($2::jsonb) AS r(jo_number text, payment_status text, payment_method text, paid_at text)
+   WHERE o.tenant_id = $1 AND o.jo_number = r.jo_number`,
+);
+
+interface SettlingOrder {
+  jo_number: string;
+  total_cost: number;
+  payment_status: string;
+  payment_method: string | null;
+  paid_at: string | null;
+}
+
+/**
+ * Brings the payment columns of these orders in line with their payment records, by the rule the
+ * devices use (`settlement`): an order that has records is paid exactly when they reach its total.
+ * Orders without records keep their columns. Returns the numbers of the orders changed.
+ */
+export async function settleOrders(
+  tx: Queryable,
+  tenantId: string,
+  joNumbers: Iterable<string>,
+  stamp: string,
+): Promise<string[]> {
+  const numbers = JSON.stringify([...new Set(joNumbers)]);
+  const orders = await tx.query<SettlingOrder>(SETTLING_ORDERS, [tenantId, numbers]);
+  if (orders.length === 0) return [];
+  const records = await tx.query<{
+    jo_number: string;
+    uuid: string;
+    amount_centavos: number;
+    method: PaymentMethod;
+    paid_at: string;
+    updated_at: string;
+  }>(SETTLING_PAYMENTS, [tenantId, JSON.stringify(orders.map((order) => order.jo_number))]);
+  const changed: Record<string, unknown>[] = [];
+  const byOrder = new Map<string, SettlingPayment[]>();
+  for (const record of records) {
+    const own = byOrder.get(record.jo_number) ?? [];
+    own.push({ ...record, amount_centavos: Number(record.amount_centavos) });
+    byOrder.set(record.jo_number, own);
+  }
+  for (const order of orders) {
+    const settled = settlement(toCentavos(Number(order.total_cost)), byOrder.get(order.jo_number) ?? []);
+    if (
+      settled &&
+      (settled.payment_status !== order.payment_status ||
+        settled.payment_method !== (order.payment_method ?? null) ||
+        settled.paid_at !== (order.paid_at ?? null))
+    ) {
+      changed.push({ jo_number: order.jo_number, ...settled });
+    }
+  }
+  if (changed.length > 0) await tx.query(SETTLE_ORDERS, [tenantId, JSON.stringify(changed), stamp]);
+  return changed.map((order) => String(order.jo_number));
+}
+
+/** Whether the order has payment records: its payment columns then follow them alone. */
+export async function hasPayments(tx: Queryable, tenantId: string, joNumber: string): Promise<boolean> {
+  const rows = await tx.query('SELECT 1 FROM payments WHERE tenant_id = $1 AND jo_number = $2 LIMIT 1', [
+    tenantId,
+    joNumber,
+  ]);
+  return rows.length > 0;
 }
 
 /** The three lists as pulls and restores read them: every wire field, in a stable order. */

@@ -5,6 +5,7 @@
  */
 import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
 import { statement, type Db } from './db.ts';
+import { hasPayments, settleOrders } from './drawer.ts';
 import { HttpError } from './errors.ts';
 import { hashPin } from './passwords.ts';
 import { lockTenant } from './push.ts';
@@ -119,6 +120,13 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
     if (typeof changes.status === 'string' && statusRank(changes.status) < statusRank(current.status)) {
       throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
     }
+    const paying = ['payment_status', 'payment_method', 'paid_at'].some((column) => column in changes);
+    if (paying && (await hasPayments(tx, tenantId, joNumber))) {
+      throw new HttpError(
+        409,
+        'This order has payment records: it is paid when they reach its total. Take or reverse a payment at the counter.',
+      );
+    }
     // A payment taken from the dashboard has its time, as one taken at the counter: the
     // collections of the devices and of the dashboard count an order by it.
     if (changes.payment_status === 'paid' && !('paid_at' in changes) && !current.paid_at) {
@@ -138,7 +146,14 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
                  voided_reason, pack_count, pickup_date, total_cost, delivery_fee, discount, discount_reason, source_device`,
       [tenantId, joNumber, JSON.stringify(replaced), ...values],
     );
-    return rows[0];
+    // A corrected total may settle an order or leave it owing again.
+    const [{ now }] = await tx.query<{ now: string }>('SELECT clock_timestamp()::text AS now');
+    if ((await settleOrders(tx, tenantId, [joNumber], now)).length === 0) return rows[0];
+    const [settled] = await tx.query<Record<string, unknown>>(
+      'SELECT payment_status, payment_method, paid_at FROM job_orders WHERE tenant_id = $1 AND jo_number = $2',
+      [tenantId, joNumber],
+    );
+    return { ...rows[0], ...settled };
   });
 }
 

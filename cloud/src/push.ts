@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { TAKE_SEQ_SQL } from './changeSeq.ts';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
-import { pushDrawer } from './drawer.ts';
+import { pushDrawer, settleOrders } from './drawer.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
   BUSINESS_KEYS,
@@ -398,6 +398,11 @@ export async function applyPush(
     );
     // After the orders, so a payment pushed with its order finds it stored.
     Object.assign(written, await pushDrawer(tx, tenantId, device, stamp, data));
+    // An order merges as "paid stays paid"; where it has payment records, they decide.
+    const named = [...((data.job_orders ?? []) as WireRecord[]), ...((data.payments ?? []) as WireRecord[])]
+      .map((record) => record.jo_number)
+      .filter((jo): jo is string => typeof jo === 'string');
+    await settleOrders(tx, tenantId, named, stamp);
     written.business_settings = await pushSettings(
       tx,
       tenantId,
@@ -452,8 +457,17 @@ async function onlyChangedFields(
     if (!current) return row;
     if (typeof row.changed_fields !== 'string') {
       const kept: WireRecord = { ...row };
-      if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
-      if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
+      if (row.met_by_key === 1) {
+        // A row taken in on this device that another one took in first: the later one's values.
+        if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
+        if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
+      } else {
+        // The row as it was queued here (a default, a row taken in, every row when tracking began),
+        // which the cloud holds under its uuid: sent again when a push's answer was lost, it changes
+        // none of its columns, so a later edit from another device stands. A deletion still does.
+        for (const column of columns) kept[column] = current[column];
+        if (columns.includes('deleted_at') && isUnknown(current.deleted_at)) kept.deleted_at = row.deleted_at;
+      }
       const differs = columns.some((column) => !sameValue(kept[column], row[column]));
       return differs ? { ...kept, echo_none: 1 } : kept;
     }

@@ -116,6 +116,66 @@ describe('payments, shifts and cash movements', () => {
     assert.deepEqual((await shop.restore()).body.data.shifts, [closed]);
   });
 
+  it('settle an order from its payment records: a reversal of a paid order, a stale copy, a late order, a corrected total', async () => {
+    const shop = await service.shop();
+    const columns = async (jo: string) => {
+      const row = (await shop.restore()).body.data.job_orders.find((o: { jo_number: string }) => o.jo_number === jo);
+      return [row.payment_status, row.payment_method, row.paid_at];
+    };
+    const paidCopy = { payment_status: 'paid', payment_method: 'cash', paid_at: '2025-03-01 10:00:00' };
+    const full = payment('JO-5', { amount_centavos: 17_500, tendered_centavos: null, change_centavos: null });
+    await shop.push('device_a', { job_orders: [order('JO-5', paidCopy)], payments: [full] });
+    assert.deepEqual(await columns('JO-5'), ['paid', 'cash', '2025-03-01 10:00:00']);
+
+    // The reversal leaves it owing, though orders merge as "paid stays paid"; every device hears of it.
+    const reversal = payment('JO-5', {
+      amount_centavos: -17_500,
+      tendered_centavos: null,
+      change_centavos: null,
+      reverses_uuid: full.uuid,
+      paid_at: '2025-03-01 10:05:00',
+    });
+    await shop.push('device_a', { job_orders: [order('JO-5')], payments: [reversal] });
+    assert.deepEqual(await columns('JO-5'), ['unpaid', null, null]);
+    for (const device of ['device_a', 'device_b']) {
+      const pulled = (await shop.changes(EPOCH, device)).body.changes.job_orders;
+      assert.equal(pulled.find((o: { jo_number: string }) => o.jo_number === 'JO-5')?.payment_status, 'unpaid');
+    }
+    // A device that has not pulled it yet still sends it paid: its records say otherwise.
+    await shop.push('device_b', { job_orders: [order('JO-5', { ...paidCopy, status: 'packed' })] });
+    assert.deepEqual(await columns('JO-5'), ['unpaid', null, null]);
+
+    // A payment that came before its order settles it once the order arrives.
+    await shop.push('device_c', {
+      payments: [
+        payment('JO-6', { amount_centavos: 17_500, method: 'gcash', tendered_centavos: null, change_centavos: null }),
+      ],
+    });
+    await shop.push('device_c', { job_orders: [order('JO-6')] });
+    assert.deepEqual(await columns('JO-6'), ['paid', 'gcash', '2025-03-01 10:00:00']);
+
+    // The owner cannot mark it paid past its records; a corrected total settles it by them.
+    const deposit = payment('JO-5', {
+      amount_centavos: 10_000,
+      method: 'bank_transfer',
+      tendered_centavos: null,
+      change_centavos: null,
+      paid_at: '2025-03-01 11:00:00',
+    });
+    await shop.push('device_a', { payments: [deposit] });
+    assert.deepEqual(await columns('JO-5'), ['unpaid', null, null]);
+    const marked = await shop.send('PATCH', '/owner/job_orders/JO-5', { payment_status: 'paid' });
+    assert.equal(marked.status, 409);
+    const corrected = await shop.send('POST', '/dashboard/api/orders/JO-5/corrections', {
+      action: 'correct_total',
+      total_cost: 100,
+    });
+    assert.equal(corrected.status, 200, JSON.stringify(corrected.body));
+    assert.deepEqual(await columns('JO-5'), ['paid', 'bank_transfer', '2025-03-01 11:00:00']);
+    const pulled = (await shop.changes(EPOCH, 'device_a')).body.changes.job_orders;
+    assert.equal(pulled.find((o: { jo_number: string }) => o.jo_number === 'JO-5')?.payment_status, 'paid');
+  });
+
   const bad: [string, string, Record<string, unknown>][] = [
     [
       'payments',

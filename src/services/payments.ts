@@ -7,6 +7,7 @@ import {
   PAYMENT_METHODS,
   balanceDue,
   effectivePayments,
+  settlement,
   type LegacyPayment,
   type PaymentMethod,
 } from '@rules/payments';
@@ -139,23 +140,60 @@ export interface TakenPayment {
 
 const LOCAL_NOW_SQL = "datetime('now', 'localtime')";
 
-/** Brings the order's payment columns in line with its payments (paid at the last one's time, or unpaid). */
-async function settleOrder(tx: Database, order: OrderFacts, last: PaymentRecord): Promise<number> {
-  const money = moneyOf(order, await getOrderPayments(tx, order.id));
-  if (money.balanceCentavos <= 0 && order.payment_status !== 'paid') {
+/**
+ * Brings the payment columns of these orders in line with their payment records (`settlement`):
+ * paid with the method and time of the payment that settled it, or unpaid. An order without
+ * records keeps its columns. Returns the orders changed.
+ */
+export async function settleOrders(tx: Database, orderIds: readonly number[]): Promise<number> {
+  if (orderIds.length === 0) return 0;
+  const ids = JSON.stringify([...new Set(orderIds)]);
+  const orders = await tx.getAllAsync<OrderFacts>(
+    `SELECT id, jo_number, status, total_cost, payment_status, payment_method, paid_at FROM job_orders
+      WHERE id IN (SELECT value FROM json_each(?)) AND EXISTS (SELECT 1 FROM payments p WHERE p.job_order_id = job_orders.id)`,
+    ids,
+  );
+  if (orders.length === 0) return 0;
+  const records = await tx.getAllAsync<{
+    job_order_id: number;
+    uuid: string;
+    amount_centavos: number;
+    method: PaymentMethod;
+    paid_at: string;
+    updated_at: string;
+  }>(
+    `SELECT job_order_id, payment_uuid AS uuid, amount_centavos, method, paid_at, updated_at FROM payments
+      WHERE job_order_id IN (SELECT value FROM json_each(?))`,
+    JSON.stringify(orders.map((order) => order.id)),
+  );
+  const byOrder = new Map<number, typeof records>();
+  for (const record of records) byOrder.set(record.job_order_id, [...(byOrder.get(record.job_order_id) ?? []), record]);
+  const changed: [number, string, string | null, string | null][] = [];
+  for (const order of orders) {
+    const settled = settlement(toCentavos(order.total_cost), byOrder.get(order.id) ?? []);
+    if (
+      settled &&
+      (settled.payment_status !== order.payment_status ||
+        settled.payment_method !== order.payment_method ||
+        settled.paid_at !== order.paid_at)
+    ) {
+      changed.push([order.id, settled.payment_status, settled.payment_method, settled.paid_at]);
+    }
+  }
+  if (changed.length > 0) {
     await tx.runAsync(
-      "UPDATE job_orders SET payment_status = 'paid', payment_method = ?, paid_at = ? WHERE id = ?",
-      last.method,
-      last.paid_at,
-      order.id,
-    );
-  } else if (money.balanceCentavos > 0 && order.payment_status === 'paid') {
-    await tx.runAsync(
-      "UPDATE job_orders SET payment_status = 'unpaid', payment_method = NULL, paid_at = NULL WHERE id = ?",
-      order.id,
+      `UPDATE job_orders SET payment_status = j.value ->> 1, payment_method = j.value ->> 2, paid_at = j.value ->> 3
+        FROM json_each(?) j WHERE job_orders.id = j.value ->> 0`,
+      JSON.stringify(changed),
     );
   }
-  return money.balanceCentavos;
+  return changed.length;
+}
+
+/** The order's balance once its payment columns follow its records. */
+async function settleOrder(tx: Database, orderId: number): Promise<number> {
+  await settleOrders(tx, [orderId]);
+  return (await getOrderMoney(tx, orderId)).balanceCentavos;
 }
 
 async function insertPayment(
@@ -224,7 +262,7 @@ export async function takePayment(db: Database, request: NewPayment): Promise<Ta
       reverses_uuid: null,
       reason: '',
     });
-    const balanceCentavos = await settleOrder(tx, order, payment);
+    const balanceCentavos = await settleOrder(tx, order.id);
     taken = { payment, balanceCentavos, paidInFull: balanceCentavos <= 0 };
   });
   if (!taken) throw new Error('The payment was not recorded.');
@@ -268,7 +306,7 @@ export async function reversePayment(
       reverses_uuid: original.payment_uuid,
       reason: why,
     });
-    const balanceCentavos = await settleOrder(tx, order, payment);
+    const balanceCentavos = await settleOrder(tx, order.id);
     taken = { payment, balanceCentavos, paidInFull: balanceCentavos <= 0 };
   });
   if (!taken) throw new Error('The reversal was not recorded.');

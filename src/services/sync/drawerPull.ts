@@ -8,6 +8,7 @@
  */
 import { PAYMENT_METHODS } from '@rules/payments';
 
+import { settleOrders } from '@/services/payments';
 import type { Database } from '@/store/database';
 
 import { staffResolver } from './batches';
@@ -19,6 +20,8 @@ type Json = string | number | null;
 type Kind = 'payments' | 'shifts' | 'cash_movements';
 
 export interface DrawerLists {
+  /** The orders the same answer brought: their payment columns are settled from their records too. */
+  job_orders?: CloudRecord[];
   payments?: CloudRecord[];
   shifts?: CloudRecord[];
   cash_movements?: CloudRecord[];
@@ -382,9 +385,26 @@ async function insertMovementBatch(db: Database, records: readonly CloudRecord[]
  */
 export async function applyDrawerLists(db: Database, lists: DrawerLists): Promise<Record<Kind, number>> {
   const withParked = async (kind: Kind) => [...(lists[kind] ?? []), ...(await parked(db, kind))];
-  return {
+  const payments = await withParked('payments');
+  const written = {
     shifts: await inSets(db, await withParked('shifts'), mergeShiftBatch),
-    payments: await inSets(db, await withParked('payments'), insertPaymentBatch),
+    payments: await inSets(db, payments, insertPaymentBatch),
     cash_movements: await inSets(db, lists.cash_movements ?? [], insertMovementBatch),
   };
+  // An order merged from the cloud keeps "paid" as it merges; its records say whether it still is.
+  const named = [...(lists.job_orders ?? []), ...payments].map((record) => textOr(record, 'jo_number', ''));
+  await inSets(db, [...new Set(named)].filter(Boolean), settleNamedOrders);
+  return written;
+}
+
+/** Settles the orders of these numbers that have payment records (muted: the cloud settles them the same way). */
+async function settleNamedOrders(db: Database, joNumbers: readonly string[]): Promise<number> {
+  const rows = await db.getAllAsync<{ id: number }>(
+    'SELECT id FROM job_orders WHERE jo_number IN (SELECT value FROM json_each(?))',
+    jsonList(joNumbers),
+  );
+  return settleOrders(
+    db,
+    rows.map((row) => row.id),
+  );
 }

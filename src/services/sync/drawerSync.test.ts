@@ -117,6 +117,41 @@ describe('through the cloud', () => {
     expect(await readOutbox(a.db, 100)).toEqual([]);
   });
 
+  it('a reversal of a fully paid order leaves it owing on every device, until a payment settles it again', async () => {
+    const a = await connected();
+    const b = await connected();
+    const jo = await takeOrder(a.db, 300);
+    const paid = await takePayment(a.db, jo, { amount: 30_000, method: 'gcash' });
+    expect(await performFullSync(a.db, a.config)).toBe(true);
+    expect(await performFullSync(b.db, b.config)).toBe(true);
+    const columns = (db: Database) =>
+      db.getFirstAsync<{ payment_status: string; payment_method: string | null; paid_at: string | null }>(
+        'SELECT payment_status, payment_method, paid_at FROM job_orders WHERE jo_number = ?',
+        jo,
+      );
+    expect((await columns(b.db))?.payment_status).toBe('paid');
+
+    await reverse(a.db, paid);
+    expect(await performFullSync(a.db, a.config)).toBe(true);
+    expect(await performFullSync(b.db, b.config)).toBe(true);
+    const owing = { payment_status: 'unpaid', payment_method: null, paid_at: null };
+    expect(await columns(a.db)).toEqual(owing);
+    expect(await columns(b.db)).toEqual(owing);
+
+    // Paid again on B: paid everywhere, by that payment's method and time.
+    const again = await takePayment(b.db, jo, { amount: 30_000, method: 'bank_transfer' });
+    const { paid_at } = (await b.db.getFirstAsync<{ paid_at: string }>(
+      'SELECT paid_at FROM payments WHERE payment_uuid = ?',
+      again,
+    ))!;
+    expect(await performFullSync(b.db, b.config)).toBe(true);
+    expect(await performFullSync(a.db, a.config)).toBe(true);
+    const settled = { payment_status: 'paid', payment_method: 'bank_transfer', paid_at };
+    expect(await columns(a.db)).toEqual(settled);
+    expect(await columns(b.db)).toEqual(settled);
+    expect(await readOutbox(a.db, 100)).toEqual([]);
+  });
+
   it('an order paid the old way counts as one payment of its total on every device', async () => {
     const a = await connected();
     const jo = await takeOrder(a.db, 120);
