@@ -1843,20 +1843,6 @@ const SCENARIOS: [string, Step[]][] = [
     ],
   ],
   [
-    'a push whose answer was lost, sent again, does not undo another device’s later price',
-    [
-      // B's first push carries its default categories whole; it is taken in, but B never hears so.
-      { k: 'sync', d: 'b' },
-      deliver,
-      { k: 'net', pick: 0, v: 'lose-answer' },
-      deliver,
-      ...syncNow('a'),
-      { k: 'category', d: 'a', g: 1, a: 'price', p: 94 },
-      ...syncNow('a'),
-      ...syncNow('b'),
-    ],
-  ],
-  [
     'a push that arrives again late does not undo a newer change',
     [
       ...syncNow('a'),

@@ -457,17 +457,8 @@ async function onlyChangedFields(
     if (!current) return row;
     if (typeof row.changed_fields !== 'string') {
       const kept: WireRecord = { ...row };
-      if (row.met_by_key === 1) {
-        // A row taken in on this device that another one took in first: the later one's values.
-        if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
-        if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
-      } else {
-        // The row as it was queued here (a default, a row taken in, every row when tracking began),
-        // which the cloud holds under its uuid: sent again when a push's answer was lost, it changes
-        // none of its columns, so a later edit from another device stands. A deletion still does.
-        for (const column of columns) kept[column] = current[column];
-        if (columns.includes('deleted_at') && isUnknown(current.deleted_at)) kept.deleted_at = row.deleted_at;
-      }
+      if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
+      if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
       const differs = columns.some((column) => !sameValue(kept[column], row[column]));
       return differs ? { ...kept, echo_none: 1 } : kept;
     }

@@ -244,11 +244,10 @@ export async function reconcile(
     }
     keptOf.set(incoming, kept);
   }
-  // Marked `met_by_key`: a row new under its uuid that met a stored one by its name.
   return resolved.map((row) => {
     const kept = keptOf.get(row[key] as string);
     if (kept === undefined) return row;
-    return kept === row[key] ? { ...row, met_by_key: 1 } : { ...row, [key]: kept, echo_none: 1, met_by_key: 1 };
+    return kept === row[key] ? row : { ...row, [key]: kept, echo_none: 1 };
   });
 }
 

@@ -210,29 +210,9 @@ describe('a push', () => {
     await shop.push('device_a', { laundry_categories: [cook] });
     // Device B's clock is behind; its edit still came later.
     await shop.push('device_b', {
-      laundry_categories: [
-        { ...cook, price_per_kg: 30, updated_at: '2025-03-01T00:00:00.000Z', changed_fields: ['price_per_kg'] },
-      ],
+      laundry_categories: [{ ...cook, price_per_kg: 30, updated_at: '2025-03-01T00:00:00.000Z' }],
     });
     assert.equal((await shop.restore()).body.data.laundry_categories[0].price_per_kg, 30);
-  });
-
-  it('from a device that sends its changes, a whole copy sent again (its answer lost) does not undo a later edit', async () => {
-    const shop = await service.shop();
-    const cook = category({ price_per_kg: 60 });
-    await shop.push('device_b', { laundry_categories: [cook] });
-    await shop.push('device_a', {
-      laundry_categories: [{ ...cook, price_per_kg: 94, changed_fields: ['price_per_kg'] }],
-    });
-    // B never heard its push was taken in, and sends the row as it queued it once more.
-    await shop.push('device_b', { laundry_categories: [cook] });
-    assert.equal((await shop.restore()).body.data.laundry_categories[0].price_per_kg, 94);
-    // B is told, as its copy is not what the cloud holds.
-    const pulled = (await shop.changes(EPOCH, 'device_b')).body.changes.laundry_categories;
-    assert.deepEqual(
-      pulled.map((row: { price_per_kg: number }) => row.price_per_kg),
-      [94],
-    );
   });
 
   it('keeps a deleted supply deleted when a device that has not seen the deletion pushes it live', async () => {

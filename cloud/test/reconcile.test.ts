@@ -132,7 +132,7 @@ describe('two devices creating the same staff member', () => {
 
       // Later records under the other uuid (an edit, an order, a movement) reach the kept row.
       await shop.push('device_alias', {
-        staff: [maria(alias, { name: 'Maria Cruz', updated_at: '2025-03-05T00:00:00.000Z', changed_fields: ['name'] })],
+        staff: [maria(alias, { name: 'Maria Cruz', updated_at: '2025-03-05T00:00:00.000Z' })],
         job_orders: [
           order('JO-20250305-XX-0001', { received_by_uuid: alias, voided_by_uuid: alias, status: 'voided' }),
         ],

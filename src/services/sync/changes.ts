@@ -20,8 +20,6 @@ export interface OutboxEntry {
   ref: string;
   /** The columns changed since the last confirmed push (staff, categories, supplies); null for the whole row. */
   fields: string[] | null;
-  /** Of an entry for the whole row, the columns edited here since it was queued (none: it names no edit). */
-  edited?: string[] | null;
 }
 
 const ready = new WeakSet<Database>();
@@ -56,10 +54,7 @@ export async function readOutbox(db: Database, limit: number, afterSeq = 0): Pro
     afterSeq,
     limit,
   );
-  return rows.map((row) => {
-    const fields = fieldList(row.fields);
-    return fields === null ? { ...row, fields, edited: editedFields(row.fields) } : { ...row, fields };
-  });
+  return rows.map((row) => ({ ...row, fields: fieldList(row.fields) }));
 }
 
 /** The columns to send: null (the whole row) when the entry stands for the whole row. */

@@ -118,14 +118,13 @@ export function changedFieldsOf(entry: OutboxEntry): string[] | null {
 /**
  * Rows whose entry names the columns changed carry them as `changed_fields`, so the service
  * writes only those: a member deactivated elsewhere is not switched back on by this device's
- * rename. A row queued whole and edited since carries its edits the same way (the service adds
- * the whole row when it lacks it). Only columns the row carries are named.
+ * rename. Only columns the row carries are named.
  */
 function withChangedFields(rows: Row[], table: OutboxTable, entries: readonly OutboxEntry[]): Row[] {
   const changed = new Map<string, string[]>();
   for (const entry of entries) {
     if (entry.tbl !== table) continue;
-    const fields = changedFieldsOf(entry) ?? entry.edited ?? null;
+    const fields = changedFieldsOf(entry);
     if (fields) changed.set(entry.ref, fields);
   }
   if (changed.size === 0) return rows;
