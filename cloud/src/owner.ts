@@ -4,8 +4,9 @@
  * They take the same tenant lock as a push, so they never interleave with one.
  */
 import { ORDER_CORRECTABLE_FIELDS, ORDER_PROGRESS_FIELDS, statusRank } from '../../rules/orderMerge.ts';
-import { statement, type Db } from './db.ts';
+import { statement, type Db, type Queryable } from './db.ts';
 import { hasPayments, settleOrders } from './drawer.ts';
+import { toCentavos } from '../../rules/money.ts';
 import { HttpError } from './errors.ts';
 import { hashPin } from './passwords.ts';
 import { lockTenant } from './push.ts';
@@ -102,15 +103,71 @@ export const ORDER_PATCH_COLUMNS: readonly string[] = [
   ...new Set([...ORDER_PROGRESS_FIELDS.filter((column) => !/_by(_uuid)?$/.test(column)), ...ORDER_CORRECTABLE_FIELDS]),
 ];
 
+const PAYMENT_COLUMNS: readonly string[] = ['payment_status', 'payment_method', 'paid_at'];
+
+/**
+ * The payment record an owner's paid or unpaid mark stands for, on an order that has records:
+ * marked paid, a payment of the balance (by the method named, cash otherwise); marked unpaid, a
+ * reversal of every payment not yet reversed. Nothing is written when the mark changes nothing.
+ */
+async function recordOwnerPayment(
+  tx: Queryable,
+  tenantId: string,
+  joNumber: string,
+  changes: Record<string, unknown>,
+  current: Record<string, unknown>,
+): Promise<void> {
+  const records = await tx.query<{
+    uuid: string;
+    amount_centavos: string;
+    method: string;
+    reverses_uuid: string | null;
+  }>(
+    'SELECT uuid, amount_centavos::text, method, reverses_uuid FROM payments WHERE tenant_id = $1 AND jo_number = $2',
+    [tenantId, joNumber],
+  );
+  const reversed = new Set(records.map((record) => record.reverses_uuid).filter((uuid) => uuid !== null));
+  const at = typeof changes.paid_at === 'string' ? changes.paid_at : serviceLocalTime();
+  const rows: { amount: number; method: string; reverses: string | null; reason: string }[] = [];
+  if (changes.payment_status === 'unpaid') {
+    for (const record of records) {
+      if (record.reverses_uuid !== null || reversed.has(record.uuid) || Number(record.amount_centavos) <= 0) continue;
+      rows.push({
+        amount: -Number(record.amount_centavos),
+        method: record.method,
+        reverses: record.uuid,
+        reason: OWNER_UNPAID_REASON,
+      });
+    }
+  } else if (changes.payment_status === 'paid') {
+    const paid = records.reduce((sum, record) => sum + Number(record.amount_centavos), 0);
+    const balance = toCentavos(Number(current.total_cost)) - paid;
+    const method = typeof changes.payment_method === 'string' ? changes.payment_method : 'cash';
+    if (balance > 0) rows.push({ amount: balance, method, reverses: null, reason: OWNER_PAID_REASON });
+  }
+  for (const row of rows) {
+    await tx.query(
+      `INSERT INTO payments AS t (tenant_id, uuid, jo_number, amount_centavos, method, tendered_centavos, change_centavos,
+         staff_uuid, shift_uuid, reverses_uuid, reason, paid_at, updated_at, source_device, changed_at, echo_device)
+       VALUES ($1, gen_random_uuid()::text, $2, $3, $4, NULL, NULL, NULL, NULL, $5, $6, $7,
+         to_char(clock_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), NULL, clock_timestamp(), NULL)`,
+      [tenantId, joNumber, row.amount, row.method, row.reverses, row.reason, at],
+    );
+  }
+}
+
+export const OWNER_PAID_REASON = 'Marked paid on the dashboard';
+export const OWNER_UNPAID_REASON = 'Marked unpaid on the dashboard';
+
 /**
  * An owner's correction of an order: it changes the columns it names and nothing else, and
  * never takes counter progress back. The values it replaced are kept, so that a device copy
  * from before the correction does not undo it when it arrives later.
  */
-export async function changeOrder(db: Db, tenantId: string, joNumber: string, changes: Record<string, unknown>) {
-  const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 4);
-  const named = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
+export async function changeOrder(db: Db, tenantId: string, joNumber: string, asked: Record<string, unknown>) {
   return db.transaction(async (tx) => {
+    let changes = asked;
+    const markedPayment: string[] = [];
     await lockTenant(tx, tenantId);
     const [current] = await tx.query<Record<string, unknown>>(
       `SELECT ${ORDER_PATCH_COLUMNS.join(', ')} FROM job_orders WHERE tenant_id = $1 AND jo_number = $2`,
@@ -120,13 +177,18 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
     if (typeof changes.status === 'string' && statusRank(changes.status) < statusRank(current.status)) {
       throw new HttpError(409, `This order is already ${String(current.status)}; its progress cannot be taken back`);
     }
-    const paying = ['payment_status', 'payment_method', 'paid_at'].some((column) => column in changes);
+    const paying = PAYMENT_COLUMNS.some((column) => column in changes);
     if (paying && (await hasPayments(tx, tenantId, joNumber))) {
-      throw new HttpError(
-        409,
-        'This order has payment records: it is paid when they reach its total. Take or reverse a payment at the counter.',
-      );
+      // Where an order has payment records they alone decide whether it is paid, so the owner's
+      // mark becomes one more record (the balance paid, or what was paid reversed), which every
+      // device takes at its next sync; the order then settles from its records as anywhere.
+      await recordOwnerPayment(tx, tenantId, joNumber, changes, current);
+      changes = Object.fromEntries(Object.entries(changes).filter(([column]) => !PAYMENT_COLUMNS.includes(column)));
+      // Still marked as the owner's correction, so the order shows it and counters take the settled columns.
+      for (const column of PAYMENT_COLUMNS) if (column in asked) markedPayment.push(column);
     }
+    const { set, values } = assignments(changes, ORDER_PATCH_COLUMNS, 4);
+    const named = ORDER_PATCH_COLUMNS.filter((column) => column in changes);
     // A payment taken from the dashboard has its time, as one taken at the counter: the
     // collections of the devices and of the dashboard count an order by it.
     if (changes.payment_status === 'paid' && !('paid_at' in changes) && !current.paid_at) {
@@ -136,10 +198,10 @@ export async function changeOrder(db: Db, tenantId: string, joNumber: string, ch
       named.push('paid_at');
     }
     const replaced: Record<string, unknown> = {};
-    for (const column of named) replaced[column] = current[column] ?? null;
+    for (const column of [...named, ...markedPayment]) replaced[column] = current[column] ?? null;
     if ('payment_status' in changes && !('paid_at' in replaced)) replaced.paid_at = current.paid_at ?? null;
     const rows = await tx.query(
-      `UPDATE job_orders SET ${set.join(', ')}, corrections = corrections || $3::jsonb,
+      `UPDATE job_orders SET ${[...set, 'corrections = corrections || $3::jsonb'].join(', ')},
          source_device = NULL, echo_device = NULL, changed_at = clock_timestamp()
        WHERE tenant_id = $1 AND jo_number = $2
        RETURNING jo_number, status, payment_status, payment_method, paid_at, released_at, packed_at, voided_at,

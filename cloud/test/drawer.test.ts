@@ -154,7 +154,7 @@ describe('payments, shifts and cash movements', () => {
     await shop.push('device_c', { job_orders: [order('JO-6')] });
     assert.deepEqual(await columns('JO-6'), ['paid', 'gcash', '2025-03-01 10:00:00']);
 
-    // The owner cannot mark it paid past its records; a corrected total settles it by them.
+    // A corrected total settles it by its records.
     const deposit = payment('JO-5', {
       amount_centavos: 10_000,
       method: 'bank_transfer',
@@ -164,8 +164,6 @@ describe('payments, shifts and cash movements', () => {
     });
     await shop.push('device_a', { payments: [deposit] });
     assert.deepEqual(await columns('JO-5'), ['unpaid', null, null]);
-    const marked = await shop.send('PATCH', '/owner/job_orders/JO-5', { payment_status: 'paid' });
-    assert.equal(marked.status, 409);
     const corrected = await shop.send('POST', '/dashboard/api/orders/JO-5/corrections', {
       action: 'correct_total',
       total_cost: 100,
@@ -174,6 +172,25 @@ describe('payments, shifts and cash movements', () => {
     assert.deepEqual(await columns('JO-5'), ['paid', 'bank_transfer', '2025-03-01 11:00:00']);
     const pulled = (await shop.changes(EPOCH, 'device_a')).body.changes.job_orders;
     assert.equal(pulled.find((o: { jo_number: string }) => o.jo_number === 'JO-5')?.payment_status, 'paid');
+
+    // The owner's marks become records, which every device pulls: unpaid reverses what was paid
+    // and not yet reversed, paid pays the balance.
+    const unmarked = await shop.send('PATCH', '/owner/job_orders/JO-5', { payment_status: 'unpaid' });
+    assert.equal(unmarked.status, 200, JSON.stringify(unmarked.body));
+    assert.deepEqual(await columns('JO-5'), ['unpaid', null, null]);
+    const remarked = await shop.send('PATCH', '/owner/job_orders/JO-5', {
+      payment_status: 'paid',
+      payment_method: 'gcash',
+    });
+    assert.equal(remarked.status, 200, JSON.stringify(remarked.body));
+    assert.deepEqual((await columns('JO-5')).slice(0, 2), ['paid', 'gcash']);
+    const records = (await shop.changes(EPOCH, 'device_b')).body.changes.payments.filter(
+      (p: { jo_number: string }) => p.jo_number === 'JO-5',
+    );
+    assert.deepEqual(
+      records.map((p: { amount_centavos: number }) => p.amount_centavos).sort((a: number, b: number) => a - b),
+      [-17_500, -10_000, 10_000, 10_000, 17_500],
+    );
   });
 
   const bad: [string, string, Record<string, unknown>][] = [
