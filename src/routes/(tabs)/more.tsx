@@ -52,6 +52,18 @@ const ADMIN_ENTRIES: Entry[] = [
 
 const SECTIONS: { title: string; entries: Entry[] }[] = [
   {
+    title: 'Shop',
+    entries: [
+      {
+        key: 'customers',
+        title: 'Customers',
+        description: 'Orders, totals and contact details of each customer',
+        icon: 'account-multiple',
+        href: '/settings/customers',
+      },
+    ],
+  },
+  {
     title: 'Device',
     entries: [
       {
