@@ -22,7 +22,6 @@ export function CustomerRow({ customer, onOpen }: { customer: CustomerSummary; o
       style={styles.card}
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={`${customer.name}${customer.phone ? `, ${customer.phone}` : ''}`}
       testID={`customer-row-${customer.id}`}
     >
       <Card.Content style={styles.content}>
