@@ -18,12 +18,7 @@ export function customerFigures(customer: CustomerSummary): string {
 /** One customer of the list: the whole card opens the customer. */
 export function CustomerRow({ customer, onOpen }: { customer: CustomerSummary; onOpen: () => void }) {
   return (
-    <Card
-      style={styles.card}
-      onPress={onOpen}
-      accessibilityRole="button"
-      testID={`customer-row-${customer.id}`}
-    >
+    <Card style={styles.card} onPress={onOpen} accessibilityRole="button" testID={`customer-row-${customer.id}`}>
       <Card.Content style={styles.content}>
         <View style={styles.names}>
           <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
