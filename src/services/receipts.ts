@@ -8,6 +8,7 @@ import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
 import { formatLocalDateTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
+import { formatPesos, formatRate as formatPesoRate } from './money';
 import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
@@ -32,12 +33,12 @@ export function padCenter(text: string, width: number): string {
 
 /** "P" and two decimals, no thousands separator: 225 gives P225.00. */
 export function formatCurrency(amount: number): string {
-  return `P${amount.toFixed(2)}`;
+  return formatPesos(amount, 'P');
 }
 
 /** A whole rate without decimals (P45), any other with two (P47.50). */
 export function formatRate(amount: number): string {
-  return Number.isInteger(amount) ? `P${amount}` : `P${amount.toFixed(2)}`;
+  return formatPesoRate(amount, 'P');
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

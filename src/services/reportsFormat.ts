@@ -4,14 +4,14 @@
  */
 import { toCsv, UTF8_BOM, type CsvCell } from './csv';
 import type { InventoryExpenseReport } from './inventory';
-import { fromCentavos, roundQuantity, toCentavos } from './money';
+import { formatPesos, fromCentavos, roundQuantity, toCentavos } from './money';
 import type { CollectionRow, DailySalesRow, SalesReport, StaffActivityRow } from './reports';
 
 /** Rows the Collections table lists; the subtitle still counts them all. */
 export const COLLECTIONS_SHOWN = 100;
 
 /** "₱" and two decimals, no thousands separators. */
-export const peso = (amount: number) => `₱${amount.toFixed(2)}`;
+export const peso = (amount: number) => formatPesos(amount);
 
 /** Kilograms with one decimal, or "—" when there are none. */
 export const formatKg = (kg: number) => (kg === 0 ? '—' : kg.toFixed(1));
@@ -81,7 +81,7 @@ export interface CsvFile {
   text: string;
 }
 
-const money = (amount: number): CsvCell => amount.toFixed(2);
+const money = (amount: number): CsvCell => formatPesos(amount, '');
 
 function file(name: string, period: { start: string; end: string }, header: string[], rows: CsvCell[][]): CsvFile {
   const dates = period.start === period.end ? period.start : `${period.start}_${period.end}`;

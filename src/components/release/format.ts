@@ -1,11 +1,9 @@
-import { formatPesos, fromCentavos } from '@/services/money';
+import { formatCentavos, formatPesos } from '@/services/money';
 
 /** "₱1234.50": the screen's form of an amount, rounded to centavos once. */
 export const pesos = formatPesos;
 
-export function pesosOfCentavos(centavos: number): string {
-  return `₱${fromCentavos(centavos).toFixed(2)}`;
-}
+export const pesosOfCentavos = (centavos: number): string => formatCentavos(centavos);
 
 /** A stored local date-time or date ("2025-03-01 14:07:00", "2025-03-01") as a local Date, or null. */
 function localDate(text: string | null | undefined): Date | null {
