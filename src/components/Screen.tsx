@@ -27,6 +27,8 @@ interface ScreenProps {
   fullWidth?: boolean;
   testID?: string;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The screen's colour behind the content (the theme's background unless given). */
+  backgroundColor?: string;
 }
 
 /** The one frame of every screen: background, keyboard avoidance, scrolling, tablet width and the main landmark. */
@@ -38,7 +40,9 @@ export function Screen({
   fullWidth,
   testID,
   contentStyle,
+  backgroundColor,
 }: ScreenProps) {
+  const fill = [styles.fill, backgroundColor !== undefined && { backgroundColor }];
   const { isTablet } = useResponsive();
   const inner = [
     styles.content,
@@ -48,7 +52,7 @@ export function Screen({
   ];
   return (
     <KeyboardAvoidingView
-      style={styles.fill}
+      style={fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       // "main" is the landmark screen readers jump to; react-native-web renders it as <main>.
       role="main"
@@ -56,7 +60,7 @@ export function Screen({
     >
       {preset === 'scroll' ? (
         <ScrollView
-          style={styles.fill}
+          style={fill}
           contentContainerStyle={inner}
           keyboardShouldPersistTaps="handled"
           refreshControl={
@@ -66,7 +70,7 @@ export function Screen({
           {children}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, inner]}>{children}</View>
+        <View style={[fill, inner]}>{children}</View>
       )}
     </KeyboardAvoidingView>
   );
