@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 
 import { useResponsive } from '@/config/responsive';
 import { theme } from '@/config/theme';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/runtime';
 
 /** Widest the content of a form screen grows on a tablet, so lines stay readable. */
 export const SCREEN_MAX_WIDTH = 840;
@@ -53,7 +53,7 @@ export function Screen({
   return (
     <KeyboardAvoidingView
       style={fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       // "main" is the landmark screen readers jump to; react-native-web renders it as <main>.
       role="main"
       testID={testID}
