@@ -2,6 +2,8 @@
  * How the Reports screen and its CSV files show the report figures. The screen shows "₱" and two
  * decimals; the files keep plain numbers and ISO dates, so a spreadsheet reads them as they are.
  */
+import { parseStoredTime } from '@/store/time';
+
 import { toCsv, UTF8_BOM, type CsvCell } from './csv';
 import type { InventoryExpenseReport } from './inventory';
 import { formatPesos, fromCentavos, roundQuantity, toCentavos } from './money';
@@ -21,10 +23,7 @@ export const formatLoads = (loads: number) => (Number.isInteger(loads) ? String(
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-function readLocal(stored: string): Date | null {
-  const date = new Date(stored.replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+const readLocal = parseStoredTime;
 
 /** A stored payment time as MM/DD/YYYY; "—" when empty, the text itself when unreadable. */
 export function formatPaidAt(stored: string | null | undefined): string {
