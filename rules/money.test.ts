@@ -1,4 +1,4 @@
-import { formatPesos, parsePesoText, toCentavos } from './money';
+import { formatCentavos, formatPesos, formatRate, parsePesoText, toCentavos } from './money';
 
 describe('money', () => {
   it.each([
@@ -18,5 +18,19 @@ describe('money', () => {
   it('rounds once, half away from zero', () => {
     expect([1.005, 417.775, -0.125].map(toCentavos)).toEqual([101, 41778, -13]);
     expect(formatPesos(149.995)).toBe('₱150.00');
+  });
+
+  it.each([
+    [formatPesos(1234.5), '₱1234.50'],
+    [formatPesos(225, 'P'), 'P225.00'],
+    [formatPesos(0.1 + 0.2, ''), '0.30'],
+    [formatPesos(-0.001), '₱0.00'],
+    [formatPesos(-5), '₱-5.00'],
+    [formatCentavos(41778), '₱417.78'],
+    [formatRate(45, 'P'), 'P45'],
+    [formatRate(47.5, 'P'), 'P47.50'],
+    [formatRate(149.999), '₱150'],
+  ])('shows %s as %s', (shown, expected) => {
+    expect(shown).toBe(expected);
   });
 });

@@ -46,9 +46,25 @@ export function assertAmount(value: number, label: string, max = Number.MAX_SAFE
   if (value > max) throw new Error(`${label} is too large`);
 }
 
-/** An amount as screens show it: "₱" and two decimals, no thousands separators ("₱1234.50"). */
-export function formatPesos(pesos: number): string {
-  return `₱${fromCentavos(toCentavos(pesos)).toFixed(2)}`;
+/**
+ * An amount as screens show it: "₱" and two decimals, no thousands separators ("₱1234.50"),
+ * rounded to centavos once. Printed slips use the sign "P" (thermal printers lack "₱"); "" gives
+ * the digits alone, as amount fields and CSV cells hold them.
+ */
+export function formatPesos(pesos: number, sign = '₱'): string {
+  return formatCentavos(toCentavos(pesos), sign);
+}
+
+/** Whole centavos as `formatPesos` shows an amount. */
+export function formatCentavos(centavos: number, sign = '₱'): string {
+  // Math.round keeps "-0.00" out: a negative amount that rounds to nothing is nothing.
+  return `${sign}${(Math.round(centavos) / 100 + 0).toFixed(2)}`;
+}
+
+/** A price per unit: a whole one without decimals ("P45"), any other as `formatPesos` ("P47.50"). */
+export function formatRate(pesos: number, sign = '₱'): string {
+  const centavos = toCentavos(pesos);
+  return centavos % 100 === 0 ? `${sign}${centavos / 100}` : formatCentavos(centavos, sign);
 }
 
 /**

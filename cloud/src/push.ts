@@ -131,7 +131,15 @@ function upserts(changesOnly: boolean): Record<string, Upsert> {
   // Edits apply in the order they arrive; full copies from older devices only when not older.
   const notOlder = (stamps: string[]) => (changesOnly ? undefined : NOT_OLDER(stamps));
   return {
-    customers: { table: 'customers', key: 'customer_uuid', fields: CUSTOMER_FIELDS, kind: 'customer' },
+    // A customer changes only by an edit that names its columns; whole copies, and every copy
+    // from a device that sends whole rows, only ever add a customer.
+    customers: {
+      table: 'customers',
+      key: 'customer_uuid',
+      fields: CUSTOMER_FIELDS,
+      kind: 'customer',
+      ...(changesOnly ? { update: ['name', 'phone'] } : {}),
+    },
     staff: {
       table: 'staff',
       key: 'staff_uuid',
@@ -246,8 +254,8 @@ const TOUCH_DEVICE_AND_SESSION = statement(
 );
 
 /**
- * What each device last sent of the lists whose rows are only ever inserted (customers,
- * stock movements), as a digest, once that push committed. Rows of those lists are never
+ * What each device last sent of the lists whose rows are only ever inserted (stock movements,
+ * customers from a device that sends whole rows), as a digest, once that push committed. Rows of those lists are never
  * changed or deleted afterwards, so the same list again would insert nothing: it is not
  * sent to the database at all. Kept per instance; another instance just does the work.
  */
@@ -457,6 +465,7 @@ async function onlyChangedFields(
     if (!current) return row;
     if (typeof row.changed_fields !== 'string') {
       const kept: WireRecord = { ...row };
+      if (kind === 'customer') for (const column of columns) kept[column] = current[column];
       if (columns.includes('deleted_at') && !isUnknown(current.deleted_at)) kept.deleted_at = current.deleted_at;
       if (columns.includes('is_active') && current.is_active === 0) kept.is_active = 0;
       const differs = columns.some((column) => !sameValue(kept[column], row[column]));

@@ -65,7 +65,7 @@ export const pushBodySchema = {
     data: {
       type: 'object',
       properties: {
-        customers: listOf(recordSchema(CUSTOMER_FIELDS)),
+        customers: listOf(recordSchema(CUSTOMER_FIELDS, changedFields)),
         staff: listOf(recordSchema(STAFF_FIELDS, changedFields)),
         job_orders: listOf(
           recordSchema(ORDER_FIELDS, { items: { type: ['array', 'null'], items: recordSchema(ORDER_ITEM_FIELDS) } }),

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
+import { pressedState } from '@/platform/runtime';
 
 /**
  * Toggle and radio controls that screen readers and axe understand: one element with the role and
@@ -45,13 +46,7 @@ export function ToggleButton({
   );
 }
 
-/**
- * The chosen state of a toggle: aria-pressed on the web (aria-selected is not allowed on a button),
- * the selected state for TalkBack.
- */
-export function pressedState(active: boolean) {
-  return Platform.OS === 'web' ? { 'aria-pressed': active } : { accessibilityState: { selected: active } };
-}
+export { pressedState };
 
 /** A radio group: `label` names the group for screen readers. */
 export function RadioGroup({

@@ -1,6 +1,7 @@
 import { useEffect, useId, type ReactNode } from 'react';
-import { Platform, type StyleProp, type TextStyle } from 'react-native';
+import { type StyleProp, type TextStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { IS_WEB } from '@/platform/runtime';
 
 /**
  * The title of a Paper dialog that also makes the dialog announce itself as a modal dialog named
@@ -18,7 +19,7 @@ export function DialogTitle({
 }) {
   const id = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!IS_WEB) return;
     const surface = document.getElementById(id)?.parentElement;
     if (!surface) return;
     surface.setAttribute('role', 'dialog');

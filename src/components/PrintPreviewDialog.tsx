@@ -1,9 +1,10 @@
-import { Modal, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { theme } from '@/config/theme';
 import { HtmlView } from '@/platform/HtmlView';
+import { IS_WEB } from '@/platform/runtime';
 
 export interface PrintPreviewModalProps {
   visible: boolean;
@@ -25,7 +26,7 @@ const TITLE_ID = 'print-preview-title';
  * it a dialog named by the title once the sheet is drawn inside it.
  */
 function nameDialog(node: View | null): void {
-  if (Platform.OS !== 'web' || !node) return;
+  if (!IS_WEB || !node) return;
   const dialog = (node as unknown as HTMLElement).closest?.('[aria-modal]');
   dialog?.setAttribute('role', 'dialog');
   dialog?.setAttribute('aria-labelledby', TITLE_ID);

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -12,6 +11,7 @@ import {
 
 import { useResponsive } from '@/config/responsive';
 import { theme } from '@/config/theme';
+import { KEYBOARD_AVOIDING_BEHAVIOR } from '@/platform/runtime';
 
 /** Widest the content of a form screen grows on a tablet, so lines stay readable. */
 export const SCREEN_MAX_WIDTH = 840;
@@ -27,6 +27,8 @@ interface ScreenProps {
   fullWidth?: boolean;
   testID?: string;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The screen's colour behind the content (the theme's background unless given). */
+  backgroundColor?: string;
 }
 
 /** The one frame of every screen: background, keyboard avoidance, scrolling, tablet width and the main landmark. */
@@ -38,7 +40,9 @@ export function Screen({
   fullWidth,
   testID,
   contentStyle,
+  backgroundColor,
 }: ScreenProps) {
+  const fill = [styles.fill, backgroundColor !== undefined && { backgroundColor }];
   const { isTablet } = useResponsive();
   const inner = [
     styles.content,
@@ -48,15 +52,15 @@ export function Screen({
   ];
   return (
     <KeyboardAvoidingView
-      style={styles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      style={fill}
+      behavior={KEYBOARD_AVOIDING_BEHAVIOR}
       // "main" is the landmark screen readers jump to; react-native-web renders it as <main>.
       role="main"
       testID={testID}
     >
       {preset === 'scroll' ? (
         <ScrollView
-          style={styles.fill}
+          style={fill}
           contentContainerStyle={inner}
           keyboardShouldPersistTaps="handled"
           refreshControl={
@@ -66,7 +70,7 @@ export function Screen({
           {children}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, inner]}>{children}</View>
+        <View style={[fill, inner]}>{children}</View>
       )}
     </KeyboardAvoidingView>
   );

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { usePrinter } from '@/context/PrinterProvider';
 import { subscribeSyncState } from '@/services/sync/state';
+import { IS_WEB } from '@/platform/runtime';
 
 /** What a finished sync says: its error, or that it is done. */
 export function syncFinishedMessage(lastError: string | null): string {
@@ -20,7 +21,7 @@ export function StatusAnnouncer() {
   const printerWas = useRef(isConnected);
 
   const announce = useCallback((text: string) => {
-    if (Platform.OS === 'web') {
+    if (IS_WEB) {
       // Emptied first, so the same words said twice are announced twice.
       setMessage('');
       setTimeout(() => setMessage(text), 50);
@@ -43,7 +44,7 @@ export function StatusAnnouncer() {
     });
   }, [announce]);
 
-  if (Platform.OS !== 'web') return null;
+  if (!IS_WEB) return null;
   return (
     <Text style={styles.hidden} aria-live="polite" role="status" testID="status-announcer">
       {message}

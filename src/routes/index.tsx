@@ -1,17 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { fieldIcon } from '@/components/FieldIcon';
+import { Screen } from '@/components/Screen';
 import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { hasInitialAdminPin } from '@/context/initialPinHint';
@@ -103,83 +97,80 @@ export default function LoginScreen() {
   }
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : 'height'} role="main">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <Card style={styles.card} elevation={4}>
-          <Card.Content>
-            <Text variant="headlineMedium" style={styles.title} testID="login-title" role="heading">
-              {title}
-            </Text>
-            <Text variant="bodyMedium" style={styles.subtitle}>
-              Sign in to continue
-            </Text>
-            <TextInput
-              mode="outlined"
-              label="Username"
-              placeholder="Enter username"
-              value={username}
-              onChangeText={setUsername}
-              autoCapitalize="none"
-              autoCorrect={false}
-              left={fieldIcon('account')}
-              onSubmitEditing={() => pinRef.current?.focus()}
-              returnKeyType="next"
-              style={styles.input}
-              testID="login-username"
-              accessibilityLabel="Username"
-            />
-            <TextInput
-              mode="outlined"
-              label="PIN"
-              placeholder="Enter PIN"
-              value={pin}
-              onChangeText={setPin}
-              secureTextEntry
-              keyboardType="number-pad"
-              maxLength={6}
-              left={fieldIcon('lock')}
-              ref={pinRef}
-              onSubmitEditing={() => void handleSignIn()}
-              returnKeyType="go"
-              style={styles.input}
-              testID="login-pin"
-              accessibilityLabel="PIN"
-            />
-            {error !== '' && (
-              <HelperText type="error" visible style={styles.error} testID="login-error" role="alert">
-                {error}
-              </HelperText>
-            )}
-            <Button
-              mode="contained"
-              onPress={handleSignIn}
-              loading={busy}
-              disabled={busy}
-              style={styles.button}
-              contentStyle={styles.buttonContent}
-              testID="login-submit"
-            >
-              Sign In
-            </Button>
-            {showHint && (
-              <View style={styles.hint} testID="login-hint">
-                <Text variant="bodySmall" style={styles.hintText}>
-                  Default: admin / {INITIAL_ADMIN_PIN}
-                </Text>
-                <Text variant="bodySmall" style={styles.hintText}>
-                  For security, change your PIN after signing in.
-                </Text>
-              </View>
-            )}
-          </Card.Content>
-        </Card>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    <Screen backgroundColor={theme.colors.primary} contentStyle={styles.scroll}>
+      <Card style={styles.card} elevation={4}>
+        <Card.Content>
+          <Text variant="headlineMedium" style={styles.title} testID="login-title" role="heading">
+            {title}
+          </Text>
+          <Text variant="bodyMedium" style={styles.subtitle}>
+            Sign in to continue
+          </Text>
+          <TextInput
+            mode="outlined"
+            label="Username"
+            placeholder="Enter username"
+            value={username}
+            onChangeText={setUsername}
+            autoCapitalize="none"
+            autoCorrect={false}
+            left={fieldIcon('account')}
+            onSubmitEditing={() => pinRef.current?.focus()}
+            returnKeyType="next"
+            style={styles.input}
+            testID="login-username"
+            accessibilityLabel="Username"
+          />
+          <TextInput
+            mode="outlined"
+            label="PIN"
+            placeholder="Enter PIN"
+            value={pin}
+            onChangeText={setPin}
+            secureTextEntry
+            keyboardType="number-pad"
+            maxLength={6}
+            left={fieldIcon('lock')}
+            ref={pinRef}
+            onSubmitEditing={() => void handleSignIn()}
+            returnKeyType="go"
+            style={styles.input}
+            testID="login-pin"
+            accessibilityLabel="PIN"
+          />
+          {error !== '' && (
+            <HelperText type="error" visible style={styles.error} testID="login-error" role="alert">
+              {error}
+            </HelperText>
+          )}
+          <Button
+            mode="contained"
+            onPress={handleSignIn}
+            loading={busy}
+            disabled={busy}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            testID="login-submit"
+          >
+            Sign In
+          </Button>
+          {showHint && (
+            <View style={styles.hint} testID="login-hint">
+              <Text variant="bodySmall" style={styles.hintText}>
+                Default: admin / {INITIAL_ADMIN_PIN}
+              </Text>
+              <Text variant="bodySmall" style={styles.hintText}>
+                For security, change your PIN after signing in.
+              </Text>
+            </View>
+          )}
+        </Card.Content>
+      </Card>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.primary },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   card: { width: '100%', maxWidth: 400, borderRadius: 16, backgroundColor: theme.colors.surface },
   title: { color: theme.colors.primary, fontWeight: 'bold', textAlign: 'center', marginTop: 8 },

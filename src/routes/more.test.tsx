@@ -26,7 +26,7 @@ async function openMore(username: string, pin: string) {
   return screen.findByTestId('more-screen');
 }
 
-const ALWAYS = ['Device', 'Account', 'Help & Support', 'About'];
+const ALWAYS = ['Shop', 'Device', 'Account', 'Help & Support', 'About'];
 
 describe('MoreScreen', () => {
   it.each([
@@ -61,6 +61,7 @@ describe('MoreScreen', () => {
     ['more-entry-balances', '/settings/balances'],
     ['more-entry-print', '/settings/print'],
     ['more-entry-pricing', '/settings/pricing'],
+    ['more-entry-customers', '/settings/customers'],
   ])('%s pushes %s above the tabs', async (entry, path) => {
     const push = jest.spyOn(router, 'push');
     await openMore('admin', '1234');

@@ -1,5 +1,5 @@
 import { WEIGHT_UNIT } from './categories';
-import { fromCentavos, roundQuantity, toCentavos } from './money';
+import { formatCentavos, roundQuantity, toCentavos } from './money';
 
 /**
  * The figures of one order, computed in whole centavos and rounded once. The Receive screen, the
@@ -65,7 +65,7 @@ export function changeCentavos(receivedPesos: number, dueCentavos: number): numb
 
 /** Pesos with two decimals, as shown on screen after "₱". */
 export function pesosText(centavos: number): string {
-  return fromCentavos(centavos).toFixed(2);
+  return formatCentavos(centavos, '');
 }
 
 /**

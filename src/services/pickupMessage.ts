@@ -1,4 +1,4 @@
-import { fromCentavos, toCentavos } from './money';
+import { formatCentavos, toCentavos } from './money';
 
 /** What the message needs of an order. */
 export interface PickupMessageOrder {
@@ -20,9 +20,7 @@ export function amountDueCentavos(order: PickupMessageOrder): number {
   return order.payment_status === 'paid' ? 0 : toCentavos(order.total_cost);
 }
 
-function pesos(centavos: number): string {
-  return `₱${fromCentavos(centavos).toFixed(2)}`;
-}
+const pesos = (centavos: number): string => formatCentavos(centavos);
 
 /**
  * Fills {customer}, {jo_number}, {shop} and {amount}. Each placeholder is replaced as plain text:

@@ -15,6 +15,7 @@ import {
   type ReceiptItem,
   type ReceiptOrder,
 } from './receipts';
+import { formatPesos } from './money';
 import { qrDataUrl } from './qr';
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
@@ -29,7 +30,7 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
 }
 
-const money = (amount: number) => `P${amount.toFixed(2)}`;
+const money = (amount: number) => formatPesos(amount, 'P');
 
 function closingLine(label: string): string {
   if (label === CUSTOMER_COPY) return 'Present this slip upon pickup.';

@@ -5,10 +5,10 @@
  */
 import { TEST_RECEIPT_CUSTOMER_NAME } from '@/config/deployment';
 import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
-import { formatLocalDateTime } from '@/store/time';
+import { formatLocalDateTime, parseStoredTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
-import { fromCentavos, toCentavos } from './money';
+import { formatPesos, formatRate as formatPesoRate, fromCentavos, toCentavos } from './money';
 import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
@@ -33,34 +33,23 @@ export function padCenter(text: string, width: number): string {
 
 /** "P" and two decimals, no thousands separator: 225 gives P225.00. */
 export function formatCurrency(amount: number): string {
-  return `P${amount.toFixed(2)}`;
+  return formatPesos(amount, 'P');
 }
 
 /** A whole rate without decimals (P45), any other with two (P47.50). */
 export function formatRate(amount: number): string {
-  return Number.isInteger(amount) ? `P${amount}` : `P${amount.toFixed(2)}`;
+  return formatPesoRate(amount, 'P');
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /**
  * "Mar 5, 2025 2:07 PM" in local time, from the database's local text or an
  * ISO-8601 UTC text. Text that is no date at all is shown as it is.
  */
 export function formatDate(timestamp: string): string {
-  const local = LOCAL_DATE_TIME.exec(timestamp.trim());
-  const date = local
-    ? new Date(
-        Number(local[1]),
-        Number(local[2]) - 1,
-        Number(local[3]),
-        Number(local[4]),
-        Number(local[5]),
-        Number(local[6] ?? 0),
-      )
-    : new Date(timestamp);
-  if (Number.isNaN(date.getTime())) return timestamp;
+  const date = parseStoredTime(timestamp);
+  if (!date) return timestamp;
   const hours = date.getHours();
   const hour12 = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = String(date.getMinutes()).padStart(2, '0');

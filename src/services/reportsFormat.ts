@@ -2,16 +2,18 @@
  * How the Reports screen and its CSV files show the report figures. The screen shows "₱" and two
  * decimals; the files keep plain numbers and ISO dates, so a spreadsheet reads them as they are.
  */
+import { parseStoredTime } from '@/store/time';
+
 import { toCsv, UTF8_BOM, type CsvCell } from './csv';
 import type { InventoryExpenseReport } from './inventory';
-import { fromCentavos, roundQuantity, toCentavos } from './money';
+import { formatPesos, fromCentavos, roundQuantity, toCentavos } from './money';
 import type { CollectionRow, DailySalesRow, SalesReport, StaffActivityRow } from './reports';
 
 /** Rows the Collections table lists; the subtitle still counts them all. */
 export const COLLECTIONS_SHOWN = 100;
 
 /** "₱" and two decimals, no thousands separators. */
-export const peso = (amount: number) => `₱${amount.toFixed(2)}`;
+export const peso = (amount: number) => formatPesos(amount);
 
 /** Kilograms with one decimal, or "—" when there are none. */
 export const formatKg = (kg: number) => (kg === 0 ? '—' : kg.toFixed(1));
@@ -21,10 +23,7 @@ export const formatLoads = (loads: number) => (Number.isInteger(loads) ? String(
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-function readLocal(stored: string): Date | null {
-  const date = new Date(stored.replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+const readLocal = parseStoredTime;
 
 /** A stored payment time as MM/DD/YYYY; "—" when empty, the text itself when unreadable. */
 export function formatPaidAt(stored: string | null | undefined): string {
@@ -81,7 +80,7 @@ export interface CsvFile {
   text: string;
 }
 
-const money = (amount: number): CsvCell => amount.toFixed(2);
+const money = (amount: number): CsvCell => formatPesos(amount, '');
 
 function file(name: string, period: { start: string; end: string }, header: string[], rows: CsvCell[][]): CsvFile {
   const dates = period.start === period.end ? period.start : `${period.start}_${period.end}`;

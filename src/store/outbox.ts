@@ -5,7 +5,7 @@
  * again while the push is on the wire gets a new number and stays. No clock is involved. Writes
  * made while `sync_mute` holds its row (a pull, a restore) are not queued.
  *
- * For staff, categories and supplies an entry also names the columns changed since the last
+ * For customers, staff, categories and supplies an entry also names the columns changed since the last
  * confirmed push (`fields`, a comma-separated union; NULL for the whole row: an insert or a
  * baseline, and `*` before the union when such a row was edited since), so the cloud updates only
  * those and a deletion made elsewhere stands against an edit of other columns made here.
@@ -39,8 +39,8 @@ export const SYNCED_SETTING_KEYS = [
   'ready_for_pickup_message',
 ] as const;
 
-/** Tables whose outbox entries name the changed columns. */
-export const FIELD_TRACKED_TABLES = ['staff', 'laundry_categories', 'inventory_items'] as const;
+/** Tables whose outbox entries name the changed columns (a customer's edit is told from its first copy). */
+export const FIELD_TRACKED_TABLES = ['customers', 'staff', 'laundry_categories', 'inventory_items'] as const;
 
 /**
  * Columns worked out on this device, never a change to send: identity keys follow the name, and a

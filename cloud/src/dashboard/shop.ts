@@ -21,7 +21,12 @@ export interface OrderFilter {
   offset: number;
 }
 
-const ORDER_LIST_COLUMNS = `o.jo_number, o.customer_name, o.customer_phone, o.status, o.payment_status, o.payment_method,
+// An order names its customer as it was taken in; the customer's row has any later correction.
+const CUSTOMER_NAME = 'COALESCE(c.name, o.customer_name)';
+const CUSTOMER_PHONE = 'COALESCE(c.phone, o.customer_phone)';
+const CUSTOMER_JOIN = 'LEFT JOIN customers c ON c.tenant_id = o.tenant_id AND c.customer_uuid = o.customer_uuid';
+
+const ORDER_LIST_COLUMNS = `o.jo_number, ${CUSTOMER_NAME} AS customer_name, ${CUSTOMER_PHONE} AS customer_phone, o.status, o.payment_status, o.payment_method,
   o.total_cost, o.delivery_fee, o.discount, o.received_at, o.paid_at, o.released_at, o.voided_at, o.source_device`;
 
 /** `%text%` for LIKE, with LIKE's own characters taken literally. */
@@ -43,14 +48,15 @@ export async function searchOrders(db: Queryable, tenantId: string, filter: Orde
     ? 'TRUE'
     : phoneLike
       ? digits.length >= 3
-        ? `(o.jo_number LIKE $6 OR translate(COALESCE(o.customer_phone, ''), ' -()+./', '') LIKE $7)`
+        ? `(o.jo_number LIKE $6 OR translate(COALESCE(${CUSTOMER_PHONE}, ''), ' -()+./', '') LIKE $7)`
         : 'o.jo_number LIKE $6'
-      : '(o.jo_number ILIKE $6 OR o.customer_name ILIKE $6 OR o.customer_phone ILIKE $6)';
+      : `(o.jo_number ILIKE $6 OR ${CUSTOMER_NAME} ILIKE $6 OR ${CUSTOMER_PHONE} ILIKE $6)`;
   if (q) terms.push(contains(q));
   if (phoneLike && digits.length >= 3) terms.push(contains(digits));
   const rows = await db.query(
     `SELECT ${ORDER_LIST_COLUMNS}
      FROM job_orders o
+     ${CUSTOMER_JOIN}
      WHERE o.tenant_id = $1 AND ${match}
        AND ($2::text IS NULL OR o.status = $2)
        AND ($3::text IS NULL OR o.payment_status = $3)
@@ -73,13 +79,14 @@ interface OrderRow {
 /** One order with its lines and the names of the staff who took each step. */
 export async function orderDetail(db: Queryable, tenantId: string, joNumber: string) {
   const [order] = await db.query<OrderRow>(
-    `SELECT o.jo_number, o.customer_name, o.customer_phone, o.status, o.payment_status, o.payment_method,
-            o.total_weight_kg, o.total_cost, o.delivery_fee, o.discount, o.discount_reason, o.pickup_date, o.pack_count,
+    `SELECT o.jo_number, ${CUSTOMER_NAME} AS customer_name, ${CUSTOMER_PHONE} AS customer_phone, o.status,
+            o.payment_status, o.payment_method, o.total_weight_kg, o.total_cost, o.delivery_fee, o.discount, o.discount_reason, o.pickup_date, o.pack_count,
             o.received_at, o.packed_at, o.paid_at, o.released_at, o.voided_at, o.voided_reason, o.created_at,
             o.received_by_uuid, o.packed_by_uuid, o.released_by_uuid, o.voided_by_uuid, o.source_device, o.items,
             to_char(o.changed_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS changed_at,
             rs.name AS received_by_name, ps.name AS packed_by_name, ls.name AS released_by_name, vs.name AS voided_by_name
      FROM job_orders o
+     ${CUSTOMER_JOIN}
      LEFT JOIN staff rs ON rs.tenant_id = o.tenant_id AND rs.staff_uuid = o.received_by_uuid
      LEFT JOIN staff ps ON ps.tenant_id = o.tenant_id AND ps.staff_uuid = o.packed_by_uuid
      LEFT JOIN staff ls ON ls.tenant_id = o.tenant_id AND ls.staff_uuid = o.released_by_uuid

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Card, Divider, List } from 'react-native-paper';
 
 import { showAlert, showConfirm } from '@/components/alerts';
@@ -20,6 +20,7 @@ import { openBackupFile } from '@/services/backupOpener';
 import { errorMessage } from '@/services/errors';
 
 import { useOncePerIntent } from './useOncePerIntent';
+import { IS_WEB } from '@/platform/runtime';
 
 const BACKUP_MIME_TYPE = 'application/vnd.sqlite3';
 
@@ -42,7 +43,7 @@ export function BackupCard() {
       }
       showAlert(
         'Backup Created',
-        Platform.OS === 'web'
+        IS_WEB
           ? `The backup was downloaded as ${name}. Keep a copy away from this device.`
           : `The backup ${name} was handed to the app you chose. Keep a copy away from this device.`,
       );

@@ -5,6 +5,7 @@ import { statusColors, theme } from '@/config/theme';
 import type { LaundryCategory } from '@/store/types';
 
 import { Tag } from './Tag';
+import { formatPesos } from '@/services/money';
 
 export function CategoryCard({
   category,
@@ -21,7 +22,7 @@ export function CategoryCard({
         <View style={styles.text}>
           <Text variant="titleMedium">{category.name}</Text>
           <Text variant="bodyMedium" style={styles.price} testID={`category-price-${category.id}`}>
-            {`₱${category.price_per_kg.toFixed(2)} / ${category.unit}`}
+            {`${formatPesos(category.price_per_kg)} / ${category.unit}`}
           </Text>
           {category.tracks_items && (
             <View style={styles.tag}>

@@ -3,7 +3,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import type { InventoryTransactionWithNames } from '@/services/inventory';
-import { roundQuantity } from '@/services/money';
+import { formatPesos, roundQuantity } from '@/services/money';
 import { formatDate } from '@/services/receipts';
 
 import { listStyles } from './StockList';
@@ -12,7 +12,7 @@ import { listStyles } from './StockList';
 export function movementLine(
   tx: Pick<InventoryTransactionWithNames, 'type' | 'quantity' | 'total_cost' | 'staff_name'>,
 ) {
-  return `${tx.type === 'purchase' ? '+' : '-'}${roundQuantity(tx.quantity)} | ₱${tx.total_cost.toFixed(2)} | by ${tx.staff_name}`;
+  return `${tx.type === 'purchase' ? '+' : '-'}${roundQuantity(tx.quantity)} | ${formatPesos(tx.total_cost)} | by ${tx.staff_name}`;
 }
 
 /** When the movement was recorded ("Mar 5, 2025 2:07 PM"); its day alone when the time is unreadable. */

@@ -7,6 +7,7 @@ import type { LaundryCategory } from '@/store/types';
 
 import { pressedState } from '@/components/ChoiceControls';
 import { fieldIcon } from '@/components/FieldIcon';
+import { formatPesos } from '@/services/money';
 
 export interface ItemPickerHandle {
   focusQuantity(): void;
@@ -81,7 +82,7 @@ export const ItemPicker = forwardRef<
         right={() =>
           selected ? (
             <Chip icon="tag" style={styles.rateChip} textStyle={styles.rateText} testID="receive-rate">
-              {`Rate: ₱${selected.price_per_kg.toFixed(2)}/${selected.unit}`}
+              {`Rate: ${formatPesos(selected.price_per_kg)}/${selected.unit}`}
             </Chip>
           ) : null
         }

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { showAlert, showConfirm } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
@@ -26,6 +25,7 @@ import {
 import type { LaundryCategory } from '@/store/types';
 
 import { draftKey, draftQuestion, hasOrderWork, parseDraft, serializeDraft } from './receiveDraft';
+import { IS_WEB } from '@/platform/runtime';
 
 /** Longest the closing preview is waited for, should the platform not report it. */
 const PREVIEW_CLOSE_LIMIT_MS = 800;
@@ -135,7 +135,7 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
    * web, so an alert shown earlier would lose the keys typed after it to the closing preview.
    */
   const previewClosed = () =>
-    Platform.OS !== 'web'
+    !IS_WEB
       ? Promise.resolve()
       : new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, PREVIEW_CLOSE_LIMIT_MS);

@@ -1,5 +1,5 @@
 import type { PaymentMethod } from '@/store/types';
-import { fromCentavos, toCentavos } from '@/services/money';
+import { formatCentavos, fromCentavos, toCentavos } from '@/services/money';
 import { parseNumberField } from '@/services/numberInput';
 
 /** Most cash one payment can be typed as; far above any laundry bill. */
@@ -18,7 +18,7 @@ export function readReceived(text: string): ReceivedReading {
 
 /** The due amount as the field shows it: pesos with two decimals. */
 export function exactText(dueCentavos: number): string {
-  return fromCentavos(dueCentavos).toFixed(2);
+  return formatCentavos(dueCentavos, '');
 }
 
 /** A quick button adds its value to what is typed (nothing when the field does not read as a number). */

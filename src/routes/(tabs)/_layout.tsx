@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LockButton } from '@/components/LockButton';
@@ -15,6 +15,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { startPeriodicSync } from '@/context/syncSchedule';
 import { getSyncConfig } from '@/services/sync/config';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { IS_WEB } from '@/platform/runtime';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -114,7 +115,7 @@ export default function TabsLayout() {
 function useLockedBehind(locked: boolean) {
   const ref = useRef<View>(null);
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
+    if (!IS_WEB) return;
     const node = ref.current as unknown as HTMLElement | null;
     if (!node) return;
     if (locked) {

@@ -1,9 +1,10 @@
 import { useRouter, type Href } from 'expo-router';
 import { Fragment, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Divider, List, Text } from 'react-native-paper';
 
 import { showAlert, showConfirm } from '@/components/alerts';
+import { Screen } from '@/components/Screen';
 import { StorageWarning } from '@/components/storage/StorageWarning';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import { useResponsive } from '@/config/responsive';
@@ -54,6 +55,18 @@ const ADMIN_ENTRIES: Entry[] = [
 ];
 
 const SECTIONS: { title: string; entries: Entry[] }[] = [
+  {
+    title: 'Shop',
+    entries: [
+      {
+        key: 'customers',
+        title: 'Customers',
+        description: 'Orders, totals and contact details of each customer',
+        icon: 'account-multiple',
+        href: '/settings/customers',
+      },
+    ],
+  },
   {
     title: 'Device',
     entries: [
@@ -167,12 +180,7 @@ export default function MoreScreen() {
   );
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={[styles.scroll, isTablet && styles.scrollTablet]}
-      testID="more-screen"
-      role="main"
-    >
+    <Screen contentStyle={isTablet && styles.scrollTablet} testID="more-screen">
       <Card style={styles.card} testID="more-staff-card">
         <Card.Content style={styles.staff}>
           <Avatar.Text
@@ -205,7 +213,6 @@ export default function MoreScreen() {
         </Card.Content>
       </Card>
 
-      <StorageWarning />
       {section('Cash Drawer', drawerEntries)}
       {isAdmin && section('Administration', ADMIN_ENTRIES)}
       {SECTIONS.map((entry) => section(entry.title, entry.entries))}
@@ -221,13 +228,12 @@ export default function MoreScreen() {
       >
         Logout
       </Button>
-    </ScrollView>
+      <StorageWarning />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.background },
-  scroll: { padding: 16, paddingBottom: 32, width: '100%' },
   scrollTablet: { maxWidth: 640, alignSelf: 'center' },
   card: { marginBottom: 16, borderRadius: 12, backgroundColor: theme.colors.surface },
   section: { marginVertical: 0 },

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Stack } from 'expo-router';
-import { Linking, Platform, StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { BackupCard } from '@/components/admin/BackupCard';
@@ -13,9 +13,9 @@ import { useDbQuery } from '@/hooks/useDbQuery';
 import { supportMailUrl } from '@/services/supportMail';
 import type { Database } from '@/store/database';
 import { getBusinessSettings } from '@/store/settings';
+import { SYSTEM_NAME } from '@/platform/runtime';
 
 const APP_VERSION = Constants.expoConfig?.version || '1.0.0';
-const PLATFORM = Platform.OS === 'android' ? `android ${Platform.Version}` : Platform.OS;
 
 async function loadShopName(db: Database): Promise<string> {
   try {
@@ -44,7 +44,7 @@ export default function SupportScreen() {
         email: SUPPORT_CONFIG.EMAIL,
         shopName: shopName ?? '',
         appVersion: APP_VERSION,
-        platform: PLATFORM,
+        platform: SYSTEM_NAME,
       }),
       `No email app is set up on this device. You can email us at ${SUPPORT_CONFIG.EMAIL}.`,
     );

@@ -142,8 +142,8 @@ class CustomerIndex {
   }
 
   /**
-   * Customer records: one known by uuid, alias or key is left alone (its uuid adopted when the
-   * key matched); the new ones are written together, before a later record needs one of their
+   * Customer records: one known by uuid takes the cloud's name and phone, one known by alias or
+   * key is otherwise left alone (its uuid adopted when the key matched); the new ones are written together, before a later record needs one of their
    * ids. Returns how many were added.
    */
   async addAllMissing(records: readonly CloudRecord[]): Promise<number> {
@@ -166,10 +166,13 @@ class CustomerIndex {
       pendingUuids.clear();
     };
     let added = 0;
+    const copies: [number, string, string][] = [];
     for (const record of records) {
       const uuid = textOr(record, 'customer_uuid', '');
       const name = textOf(record, 'name');
       const phone = textOr(record, 'phone', '');
+      const own = uuid === '' ? undefined : this.byUuid.get(uuid);
+      if (own !== undefined && name !== null && name.trim() !== '') copies.push([own, name, phone]);
       if (uuid !== '' && (this.byUuid.has(uuid) || this.aliases.has(uuid))) continue;
       if (uuid !== '' && pendingUuids.has(uuid)) continue;
       const key = customerKey(name, phone);
@@ -187,7 +190,24 @@ class CustomerIndex {
       added += 1;
     }
     await flush();
+    await this.takeCorrections(copies);
     return added;
+  }
+
+  /**
+   * A customer's name and phone as the cloud now has them (corrected on another device): taken
+   * unless this device has a change of the row still to send, which then stands and goes out.
+   */
+  private async takeCorrections(copies: [number, string, string][]): Promise<void> {
+    if (copies.length === 0) return;
+    await this.db.runAsync(
+      `UPDATE customers SET name = j.value ->> 1, phone = j.value ->> 2
+       FROM json_each(?) j
+       WHERE customers.id = j.value ->> 0
+         AND (customers.name IS NOT j.value ->> 1 OR customers.phone IS NOT j.value ->> 2)
+         AND NOT EXISTS (SELECT 1 FROM sync_outbox o WHERE o.tbl = 'customers' AND o.ref = CAST(customers.id AS TEXT))`,
+      JSON.stringify(copies),
+    );
   }
 
   /**

@@ -70,7 +70,7 @@ describe('changed columns in the outbox', () => {
     expect([await pendingCount(db), await isPending(db, 'staff', 1)]).toEqual([0, false]);
   });
 
-  it('are not kept for customers, orders and their lines, which travel whole', async () => {
+  it('are kept for a customer edited after it was sent, not for orders and their lines, which travel whole', async () => {
     await db.execAsync(`
       INSERT INTO customers (customer_uuid, name, phone) VALUES ('c1', 'Ana', '0917');
       INSERT INTO job_orders (customer_id, jo_number, received_by) VALUES (1, 'JO-1', 1);
@@ -79,7 +79,7 @@ describe('changed columns in the outbox', () => {
       INSERT INTO job_order_items (job_order_id, category_id, weight_kg, price_per_kg, subtotal) VALUES (1, 1, 2, 35, 70);
     `);
     expect(await entries()).toEqual([
-      { tbl: 'customers', ref: '1', fields: null },
+      { tbl: 'customers', ref: '1', fields: ['phone'] },
       { tbl: 'job_orders', ref: '1', fields: null },
     ]);
   });

@@ -18,7 +18,7 @@ export interface OutboxEntry {
   seq: number;
   tbl: OutboxTable;
   ref: string;
-  /** The columns changed since the last confirmed push (staff, categories, supplies); null for the whole row. */
+  /** The columns changed since the last confirmed push (customers, staff, categories, supplies); null for the whole row. */
   fields: string[] | null;
 }
 

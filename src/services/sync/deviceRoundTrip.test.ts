@@ -2,6 +2,7 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import { registerShop, startCloudProcess, type CloudProcess, type CloudShop } from '../../../test/cloudProcess';
 import { getActiveCategories } from '@/services/categories';
+import { updateCustomer } from '@/services/customers';
 import {
   createJobOrder,
   findOrCreateCustomer,
@@ -142,4 +143,44 @@ it('a push with nothing new sends nothing; a record sent twice changes nothing t
   expect(sentPushes).toHaveLength(2);
   expect(Object.values(sentPushes[0].written).some((n) => n > 0)).toBe(true);
   expect(Object.values(sentPushes[1].written).every((n) => n === 0)).toBe(true);
+});
+
+it("a customer's corrected name and phone reach the other device and the dashboard, and a stale copy does not undo them", async () => {
+  const a = await connectDevice();
+  const taken = await takeOrder(a.db, 'Lorna Reyes', 3);
+  expect(await performFullSync(a.db, a.config)).toBe(true);
+  const b = await connectDevice();
+  expect(await performFullSync(b.db, b.config)).toBe(true);
+
+  const customerOf = (db: TempDatabase) =>
+    db.getFirstAsync<{ id: number; name: string; phone: string }>(
+      'SELECT c.id, c.name, c.phone FROM customers c JOIN job_orders jo ON jo.customer_id = c.id WHERE jo.jo_number = ?',
+      taken.jo_number,
+    );
+  const onA = (await customerOf(a.db))!;
+  expect(await updateCustomer(a.db, onA.id, 'Lorna Reyes-Cruz', '0918 765 4321')).toBe(true);
+  expect(await performSync(a.db, a.config)).toBe(true);
+
+  // B still holds the old copy and sends it whole, as a device that starts tracking does.
+  const onB = (await customerOf(b.db))!;
+  await b.db.runAsync("INSERT INTO sync_outbox (tbl, ref) VALUES ('customers', ?)", String(onB.id));
+  expect(await performSync(b.db, b.config)).toBe(true);
+  await pullChanges(b.db, b.config);
+  expect(await customerOf(b.db)).toEqual({ id: onB.id, name: 'Lorna Reyes-Cruz', phone: '0918 765 4321' });
+
+  const listed = await fetch(`${cloud.url}/dashboard/api/orders?q=${encodeURIComponent('Reyes-Cruz')}`, {
+    headers: shop.ownerHeaders,
+  });
+  const { orders } = (await listed.json()) as {
+    orders: { jo_number: string; customer_name: string; customer_phone: string }[];
+  };
+  expect(
+    orders.map(({ jo_number, customer_name, customer_phone }) => [jo_number, customer_name, customer_phone]),
+  ).toEqual([[taken.jo_number, 'Lorna Reyes-Cruz', '0918 765 4321']]);
+
+  // An edit not yet sent stands against the cloud's copy, and wins once it is sent.
+  await updateCustomer(b.db, onB.id, 'Lorna R. Cruz', '0918 765 4321');
+  await updateCustomer(a.db, onA.id, 'Lorna Cruz', '0918 765 4321');
+  await pullChanges(b.db, b.config);
+  expect(await customerOf(b.db)).toMatchObject({ name: 'Lorna R. Cruz' });
 });

@@ -200,7 +200,7 @@ describe('buildSyncPayload', () => {
     });
   });
 
-  it('names the changed columns of staff, services and supplies, and only columns the row carries', async () => {
+  it('names the changed columns of customers, staff, services and supplies, and only columns the row carries', async () => {
     const [category] = await getActiveCategories(db);
     const item = (await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 1'))!;
     const entry = (tbl: OutboxTable, ref: number, fields: unknown) =>
@@ -209,12 +209,14 @@ describe('buildSyncPayload', () => {
       entry('laundry_categories', category.id, ['price_per_kg', 'match_key']),
       entry('staff', 1, 'is_active,pin_hash'),
       entry('customers', await findOrCreateCustomer(db, 'Ana', '0917'), ['name']),
+      entry('customers', await findOrCreateCustomer(db, 'Ben', ''), null),
       entry('inventory_items', item.id, null),
     ]);
     expect(payload.data.laundry_categories[0].changed_fields).toEqual(['price_per_kg']);
     expect(payload.data.staff[0].changed_fields).toEqual(['is_active', 'pin_hash']);
-    // A whole row (an insert, a first send) and the lists the service takes whole carry none.
-    expect(payload.data.customers[0]).not.toHaveProperty('changed_fields');
+    expect(payload.data.customers[0].changed_fields).toEqual(['name']);
+    // A whole row (an insert, a first send) carries none.
+    expect(payload.data.customers[1]).not.toHaveProperty('changed_fields');
     expect(payload.data.inventory_items[0]).not.toHaveProperty('changed_fields');
   });
 

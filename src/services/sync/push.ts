@@ -215,7 +215,7 @@ export async function buildSyncPayload(
     timestamp: nowIso(),
     changes_only: true,
     data: {
-      customers: cleanRows(customers),
+      customers: withChangedFields(cleanRows(customers), 'customers', batch),
       staff: withChangedFields(cleanRows(staff), 'staff', batch),
       job_orders: jobOrders,
       laundry_categories: withChangedFields(cleanRows(categories), 'laundry_categories', batch),

@@ -236,6 +236,93 @@ export function OrdersPage() {
 
 type Mode = null | 'mark_unpaid' | 'correct_total' | 'void';
 
+/** Each step with its time and who took it; on a phone who took it goes under the time. */
+function OrderHistory({ order }: { order: OrderDetail }) {
+  const narrow = useMediaQuery('(max-width: 48em)');
+  const who = (event: OrderDetail['history'][number]) =>
+    `${event.by ?? ''}${event.detail ? `${event.by ? ' · ' : ''}${METHOD_LABELS[event.detail] ?? event.detail}` : ''}`;
+  return (
+    <Table>
+      <Table.Tbody>
+        {order.history.map((event) => (
+          <Table.Tr key={event.step}>
+            <Table.Th scope="row" fw={500} w={narrow ? 90 : 110}>
+              {event.step === 'paid' ? 'Paid' : STATUS_LABELS[event.step]}
+            </Table.Th>
+            <Table.Td>
+              <span style={FIGURE}>{formatStamp(event.at)}</span>
+              {narrow && who(event) ? (
+                <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>
+                  {who(event)}
+                </Text>
+              ) : null}
+            </Table.Td>
+            {narrow ? null : <Table.Td style={{ overflowWrap: 'anywhere' }}>{who(event)}</Table.Td>}
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
+// A figure is read whole: it never breaks across lines, the item's name wraps instead.
+const FIGURE = { whiteSpace: 'nowrap' } as const;
+
+/**
+ * The order's lines. On a phone the quantity and price go under the item's name, so the table
+ * fits the dialog without a sideways scroll; wider, each has its own column.
+ */
+function OrderLines({ order }: { order: OrderDetail }) {
+  const narrow = useMediaQuery('(max-width: 48em)');
+  const quantity = (line: OrderDetail['items'][number]) => `${formatQuantity(line.weight_kg)} ${line.unit ?? 'kg'}`;
+  const price = (line: OrderDetail['items'][number]) =>
+    `${formatPeso(line.price_per_kg)} ${UNIT_LABELS[line.unit ?? 'kg'] ?? ''}`.trim();
+  return (
+    <Table aria-label="Order lines" data-testid="order-lines">
+      <Table.Thead>
+        <Table.Tr>
+          <Table.Th>Item</Table.Th>
+          {narrow ? null : (
+            <>
+              <Table.Th ta="right">Quantity</Table.Th>
+              <Table.Th ta="right">Price</Table.Th>
+            </>
+          )}
+          <Table.Th ta="right">Subtotal</Table.Th>
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {order.items.map((line, index) => (
+          <Table.Tr key={index}>
+            <Table.Td style={{ overflowWrap: 'anywhere' }}>
+              {line.category_name ?? '—'}
+              {line.item_count ? ` (${line.item_count} pcs)` : ''}
+              {narrow ? (
+                <Text size="xs" c="dimmed">
+                  <span style={FIGURE}>{quantity(line)}</span> × <span style={FIGURE}>{price(line)}</span>
+                </Text>
+              ) : null}
+            </Table.Td>
+            {narrow ? null : (
+              <>
+                <Table.Td ta="right" style={FIGURE}>
+                  {quantity(line)}
+                </Table.Td>
+                <Table.Td ta="right" style={FIGURE}>
+                  {price(line)}
+                </Table.Td>
+              </>
+            )}
+            <Table.Td ta="right" style={FIGURE}>
+              {formatPeso(line.subtotal)}
+            </Table.Td>
+          </Table.Tr>
+        ))}
+      </Table.Tbody>
+    </Table>
+  );
+}
+
 export function OrderModal({ joNumber, onClose }: { joNumber: string | null; onClose: () => void }) {
   const detail = useQuery({
     queryKey: ['order', joNumber],
@@ -272,35 +359,7 @@ export function OrderModal({ joNumber, onClose }: { joNumber: string | null; onC
               <Title order={3} size="h5" mb={4}>
                 Lines
               </Title>
-              <ScrollTable minWidth={420} label="Order lines">
-                <Table>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Item</Table.Th>
-                      <Table.Th ta="right">Quantity</Table.Th>
-                      <Table.Th ta="right">Price</Table.Th>
-                      <Table.Th ta="right">Subtotal</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {order.items.map((line, index) => (
-                      <Table.Tr key={index}>
-                        <Table.Td>
-                          {line.category_name ?? '—'}
-                          {line.item_count ? ` (${line.item_count} pcs)` : ''}
-                        </Table.Td>
-                        <Table.Td ta="right">
-                          {formatQuantity(line.weight_kg)} {line.unit ?? 'kg'}
-                        </Table.Td>
-                        <Table.Td ta="right">
-                          {formatPeso(line.price_per_kg)} {UNIT_LABELS[line.unit ?? 'kg'] ?? ''}
-                        </Table.Td>
-                        <Table.Td ta="right">{formatPeso(line.subtotal)}</Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </ScrollTable>
+              <OrderLines order={order} />
               <Stack gap={0} mt="xs" align="flex-end">
                 {order.delivery_fee > 0 ? <Text size="sm">Delivery fee: {formatPeso(order.delivery_fee)}</Text> : null}
                 {order.discount > 0 ? (
@@ -316,22 +375,7 @@ export function OrderModal({ joNumber, onClose }: { joNumber: string | null; onC
               <Title order={3} size="h5" mb={4}>
                 History
               </Title>
-              <Table>
-                <Table.Tbody>
-                  {order.history.map((event) => (
-                    <Table.Tr key={event.step}>
-                      <Table.Th scope="row" fw={500} w={110}>
-                        {event.step === 'paid' ? 'Paid' : STATUS_LABELS[event.step]}
-                      </Table.Th>
-                      <Table.Td>{formatStamp(event.at)}</Table.Td>
-                      <Table.Td>
-                        {event.by ?? ''}
-                        {event.detail ? `${event.by ? ' · ' : ''}${METHOD_LABELS[event.detail] ?? event.detail}` : ''}
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
+              <OrderHistory order={order} />
             </div>
             {order.status === 'voided' ? null : mode ? (
               <CorrectionForm order={order} mode={mode} onDone={() => setMode(null)} />
