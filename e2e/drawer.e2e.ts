@@ -106,6 +106,8 @@ test('a deposit at intake, the balance at pickup and a shift closed short by a p
   await page.getByTestId('shift-variance').getByText('-₱1.00', { exact: true }).waitFor();
   assert.equal((await page.getByTestId('shift-expected-cash').innerText()).trim(), '₱1350.00');
   assert.equal((await page.getByTestId('shift-counted-cash').innerText()).trim(), '₱1349.00');
+  // The Z slip is printed once the figures show; the screen is checked when it is done.
+  await page.waitForFunction(() => !document.querySelector('[data-testid="shift-screen"] [role="progressbar"]'));
   await expectAccessible(page, 'closed shift (tablet)');
   await screenshot('drawer-shift-closed-tablet');
   await page.setViewportSize(PHONE);

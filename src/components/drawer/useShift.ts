@@ -19,6 +19,8 @@ import {
 
 const MAX_PESOS = MAX_DRAWER_CENTAVOS / 100;
 
+export type ShiftAction = 'open' | 'move' | 'close' | 'print';
+
 /**
  * The drawer screen's moves: each runs once per intent. The close is blind: the figures of a
  * shift come back only from the close itself, after the count was entered.
@@ -28,14 +30,15 @@ export function useShift() {
   const { currentStaff } = useAuth();
   const open = useDbQuery(getOpenShift, []);
   const [closed, setClosed] = useState<ShiftFigures | null>(null);
-  const [busy, setBusy] = useState(false);
+  /** The action under way, whose button shows it is working; every other waits. */
+  const [busy, setBusy] = useState<ShiftAction | null>(null);
   const running = useRef(false);
 
   /** Runs `work` unless another runs; true when it was done (what staff typed may then be cleared). */
-  const once = async (work: () => Promise<boolean | void>): Promise<boolean> => {
+  const once = async (action: ShiftAction, work: () => Promise<boolean | void>): Promise<boolean> => {
     if (running.current || !currentStaff) return false;
     running.current = true;
-    setBusy(true);
+    setBusy(action);
     try {
       return (await work()) !== false;
     } catch (error) {
@@ -43,7 +46,7 @@ export function useShift() {
       return false;
     } finally {
       running.current = false;
-      setBusy(false);
+      setBusy(null);
     }
   };
 
@@ -76,7 +79,7 @@ export function useShift() {
     busy,
     isAdmin: currentStaff?.role === 'admin',
     openWithFloat: (text: string) =>
-      once(async () => {
+      once('open', async () => {
         const float = amountOf(text, 'Starting Float');
         if (float === null) return false;
         await openShift(db, currentStaff!.id, float);
@@ -84,12 +87,12 @@ export function useShift() {
         await open.reload();
       }),
     move: (kind: 'in' | 'out', amountCentavos: number, reason: string) =>
-      once(async () => {
+      once('move', async () => {
         await addCashMovement(db, currentStaff!.id, kind, amountCentavos, reason);
         showAlert('Success', `${kind === 'in' ? 'Cash In' : 'Cash Out'} recorded.`);
       }),
     close: (countedText: string) =>
-      once(async () => {
+      once('close', async () => {
         const counted = amountOf(countedText, 'Counted Cash');
         if (counted === null) return false;
         const figures = await closeShift(db, currentStaff!.id, counted);
@@ -98,11 +101,11 @@ export function useShift() {
         await print(figures, 'Z');
       }),
     reprintZ: () =>
-      once(async () => {
+      once('print', async () => {
         if (closed) await print(closed, 'Z');
       }),
     printX: () =>
-      once(async () => {
+      once('print', async () => {
         const shift = open.data;
         if (!shift) return;
         await print(await getShiftFigures(db, shift.shift_uuid), 'X');

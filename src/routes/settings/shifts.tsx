@@ -28,7 +28,7 @@ export default function ShiftScreen() {
             mode="outlined"
             icon="printer"
             onPress={() => void shift.reprintZ()}
-            disabled={shift.busy}
+            disabled={shift.busy !== null}
             style={styles.reprint}
             contentStyle={styles.target}
             testID="shift-reprint-z"
@@ -50,7 +50,7 @@ export default function ShiftScreen() {
                   mode="outlined"
                   icon="cash-plus"
                   onPress={() => setMoving('in')}
-                  disabled={shift.busy}
+                  disabled={shift.busy !== null}
                   contentStyle={styles.target}
                   testID="shift-cash-in"
                 >
@@ -60,7 +60,7 @@ export default function ShiftScreen() {
                   mode="outlined"
                   icon="cash-minus"
                   onPress={() => setMoving('out')}
-                  disabled={shift.busy}
+                  disabled={shift.busy !== null}
                   contentStyle={styles.target}
                   testID="shift-cash-out"
                 >
@@ -71,7 +71,7 @@ export default function ShiftScreen() {
                     mode="outlined"
                     icon="printer"
                     onPress={() => void shift.printX()}
-                    disabled={shift.busy}
+                    disabled={shift.busy !== null}
                     contentStyle={styles.target}
                     testID="shift-print-x"
                   >
@@ -102,8 +102,8 @@ export default function ShiftScreen() {
                 mode="contained"
                 icon="lock"
                 onPress={() => void shift.close(countText).then((done) => done && setCountText(''))}
-                loading={shift.busy}
-                disabled={shift.busy}
+                loading={shift.busy === 'close'}
+                disabled={shift.busy !== null}
                 contentStyle={styles.target}
                 testID="shift-close"
               >
@@ -132,8 +132,8 @@ export default function ShiftScreen() {
               mode="contained"
               icon="cash-register"
               onPress={() => void shift.openWithFloat(floatText).then((done) => done && setFloatText(''))}
-              loading={shift.busy}
-              disabled={shift.busy}
+              loading={shift.busy === 'open'}
+              disabled={shift.busy !== null}
               contentStyle={styles.target}
               testID="shift-open"
             >
