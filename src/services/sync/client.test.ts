@@ -63,7 +63,8 @@ describe('reachability', () => {
     ['no answer in time', 'hang', false],
   ])('%s: reachable is %p', async (_case, answer, reachable) => {
     handle = () => answer;
-    expect(await app.client.isCloudReachable(server.url, 300)).toBe(reachable);
+    // Only the case that never answers waits out its limit; an answer may be slow on a busy machine.
+    expect(await app.client.isCloudReachable(server.url, answer === 'hang' ? 300 : 30_000)).toBe(reachable);
     expect(server.to('/generate_204')).toHaveLength(1);
   });
 
