@@ -185,7 +185,6 @@ export default function MoreScreen() {
         </Card.Content>
       </Card>
 
-      <StorageWarning />
       {isAdmin && section('Administration', ADMIN_ENTRIES)}
       {SECTIONS.map((entry) => section(entry.title, entry.entries))}
 
@@ -200,6 +199,8 @@ export default function MoreScreen() {
       >
         Logout
       </Button>
+      {/* Last, as it is known only after a read: appearing above, it would move the entries under a finger. */}
+      <StorageWarning />
     </ScrollView>
   );
 }
