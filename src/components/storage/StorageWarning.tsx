@@ -56,7 +56,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
   let remedy: string;
   if (!isAdmin) remedy = 'Ask an administrator to connect the cloud or to back up the data.';
   else if (onCloudSync)
-    remedy = 'Keep a copy away from this browser: connect the cloud below, or download a backup file.';
+    remedy = 'Keep a copy away from this browser: connect the cloud above, or download a backup file.';
   else remedy = 'Keep a copy away from this browser: connect the cloud, or download a backup file.';
 
   return (
@@ -103,7 +103,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16, borderRadius: 12, backgroundColor: statusColors.warningContainer },
+  card: { marginTop: 16, borderRadius: 12, backgroundColor: statusColors.warningContainer },
   heading: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   text: { flex: 1, color: '#4A2A00' },
   remedy: { marginTop: 8, color: '#4A2A00' },

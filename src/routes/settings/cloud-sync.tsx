@@ -82,8 +82,9 @@ export default function CloudSyncScreen() {
     <>
       <Stack.Screen options={{ title: 'Cloud Sync' }} />
       <Screen testID="cloud-sync-screen">
-        {screen.loaded && <StorageWarning cloudConnected={screen.configured && !screen.signedOut} onCloudSync />}
         {content}
+        {/* Below the account, which it would otherwise move once its read ends. */}
+        {screen.loaded && <StorageWarning cloudConnected={screen.configured && !screen.signedOut} onCloudSync />}
       </Screen>
     </>
   );
