@@ -7,9 +7,26 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Database } from '@/store/database';
 
 let testDatabase: Database | null = null;
+let replacement: (() => Database) | null = null;
 
-export function setTestDatabase(db: Database | null): void {
+/** `next`: the database the app gets once it deletes the files of this one and opens them again. */
+export function setTestDatabase(db: Database | null, next: (() => Database) | null = null): void {
   testDatabase = db;
+  replacement = next;
+}
+
+/** Deleting the app's database: every later open gets the replacement given to setTestDatabase. */
+export async function deleteDatabaseAsync(): Promise<void> {
+  if (!replacement) throw new Error('No replacement database: pass one to setTestDatabase()');
+  testDatabase = replacement();
+  replacement = null;
+}
+
+/** A connection of its own to the test database, as expo-sqlite's openDatabaseAsync gives one. */
+export async function openDatabaseAsync(): Promise<Database & { closeAsync(): Promise<void> }> {
+  if (!testDatabase) throw new Error('No test database: call setTestDatabase() before opening');
+  // The same file behind the same queue: what the connection writes the provider reads after it.
+  return Object.assign(testDatabase, { closeAsync: async () => undefined });
 }
 
 const TestDatabaseContext = createContext<Database | null>(null);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { OtherTabNotice } from '@/components/OtherTabNotice';
+import { DatabaseOpenFailure } from '@/components/storage/DatabaseOpenFailure';
 import { statusColors, theme } from '@/config/theme';
 import { claimDatabase, heldElsewhere, takeOverDatabase, type TabClaim } from '@/platform/tabLock';
 import { getSyncConfig } from '@/services/sync/config';
@@ -21,14 +22,6 @@ function LoadingView() {
   );
 }
 
-function ErrorView({ message }: { message: string }) {
-  return (
-    <View style={styles.centered} testID="database-error">
-      <Text style={styles.errorText}>Database Error: {message}</Text>
-    </View>
-  );
-}
-
 type InitOutcome = { status: 'ready' } | { status: 'failed'; message: string };
 
 /**
@@ -42,11 +35,11 @@ export function useDatabase(): Database {
 /** Brings the schema up to date and seeds defaults before anything below it may use the database. */
 export function DatabaseInitializer({
   children,
-  onHeldElsewhere,
+  onFailed,
 }: {
   children: ReactNode;
-  /** Told when the files are held by another tab, so the provider can offer to take them over. */
-  onHeldElsewhere?: (message: string) => void;
+  /** Told when the database could not be initialised, so the provider can close it and say why. */
+  onFailed?: (message: string) => void;
 }) {
   const db = useDatabase();
   // The outcome belongs to one handle; a new handle is initialising until its own run ends.
@@ -82,11 +75,10 @@ export function DatabaseInitializer({
 
   const result = outcome?.db === db ? outcome.result : null;
   const failure = result?.status === 'failed' ? result.message : null;
-  const elsewhere = failure !== null && heldElsewhere(failure);
   useEffect(() => {
-    if (elsewhere && failure !== null) onHeldElsewhere?.(failure);
-  }, [elsewhere, failure, onHeldElsewhere]);
-  if (failure !== null) return elsewhere ? <LoadingView /> : <ErrorView message={failure} />;
+    if (failure !== null) onFailed?.(failure);
+  }, [failure, onFailed]);
+  if (failure !== null) return onFailed ? <LoadingView /> : <DatabaseOpenFailure message={failure} />;
   if (result === null) return <LoadingView />;
   return <>{children}</>;
 }
@@ -95,9 +87,16 @@ export function DatabaseInitializer({
 export function DatabaseProvider({ children }: { children: ReactNode }) {
   const [claim, setClaim] = useState<TabClaim | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
+  // Each attempt mounts a new connection: Try Again and a restore open the files afresh.
+  const [attempt, setAttempt] = useState(0);
   // expo-sqlite reports an open failure while rendering; defer the state change past that render.
   const handleError = useCallback((error: Error) => {
     setTimeout(() => setOpenError((previous) => previous ?? errorMessage(error, String(error))), 0);
+  }, []);
+  const failed = useCallback((message: string) => setOpenError((previous) => previous ?? message), []);
+  const tryAgain = useCallback(() => {
+    setOpenError(null);
+    setAttempt((count) => count + 1);
   }, []);
 
   useEffect(() => {
@@ -122,11 +121,11 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
   if (claim !== 'mine' || (openError !== null && heldElsewhere(openError))) {
     return <OtherTabNotice closed={claim === 'closed'} onUseHere={useHere} />;
   }
-  if (openError !== null) return <ErrorView message={openError} />;
+  if (openError !== null) return <DatabaseOpenFailure message={openError} onTryAgain={tryAgain} />;
   return (
     <View style={styles.fill}>
-      <SQLiteProvider databaseName={DATABASE_NAME} onError={handleError}>
-        <DatabaseInitializer onHeldElsewhere={setOpenError}>{children}</DatabaseInitializer>
+      <SQLiteProvider key={attempt} databaseName={DATABASE_NAME} onError={handleError}>
+        <DatabaseInitializer onFailed={failed}>{children}</DatabaseInitializer>
       </SQLiteProvider>
     </View>
   );
@@ -142,5 +141,4 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.background,
   },
   loadingText: { marginTop: 16, fontSize: 16, color: statusColors.muted },
-  errorText: { fontSize: 16, color: theme.colors.error, textAlign: 'center' },
 });

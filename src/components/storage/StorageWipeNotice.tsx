@@ -1,20 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, HelperText, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
-import { showAlert, showConfirm } from '@/components/alerts';
-import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
-import { EmailField, PasswordField } from '@/components/sync/CloudFields';
+import { showConfirm } from '@/components/alerts';
 import { statusColors, theme } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
-import { setSyncSchedule, stopPeriodicSync } from '@/context/syncSchedule';
-import { pickFile } from '@/platform/fileTransfer';
 import type { ShopMarker } from '@/platform/webStorage';
-import { BackupRefusedError, checkBackup, describeRestore, restoreBackup, type CheckedBackup } from '@/services/backup';
-import { openBackupFile } from '@/services/backupOpener';
-import { errorMessage } from '@/services/errors';
-import { performRestore } from '@/services/sync';
-import { connectAccount, describeRestored } from '@/services/sync/account';
+
+import { RestoreChoices } from './RestoreChoices';
 
 function ordersOf(wipe: ShopMarker): string {
   const orders = `${wipe.orders.toLocaleString('en-US')} ${wipe.orders === 1 ? 'order' : 'orders'}`;
@@ -37,82 +30,7 @@ export function StorageWipeNotice({
   onStartNewShop: () => void;
 }) {
   const db = useDatabase();
-  const [email, setEmail] = useState(wipe.cloudEmail);
-  const [password, setPassword] = useState('');
-  const [shown, setShown] = useState(false);
-  const [progress, setProgress] = useState<string | null>(null);
-  const [cloudBusy, onceCloud] = useOncePerIntent();
-  const [fileBusy, onceFile] = useOncePerIntent();
-  const busy = cloudBusy || fileBusy;
-
-  const fromCloud = () =>
-    onceCloud(async () => {
-      const mail = email.trim();
-      if (mail === '' || password.trim() === '') {
-        showAlert('Error', 'Email and password are required');
-        return;
-      }
-      try {
-        const config = await connectAccount(db, mail, password.trim());
-        setProgress('Restoring data from cloud...');
-        const result = await performRestore(db, config, setProgress);
-        setSyncSchedule(db, config);
-        setPassword('');
-        const summary = result.restored ? describeRestored(result.counts) : '';
-        showAlert(
-          summary !== '' ? 'Data Restored' : 'Connected',
-          summary !== ''
-            ? `Restored from cloud: ${summary}.\n\nSign in with the staff accounts of the shop.`
-            : 'This device is connected, but the cloud holds no data of this shop to restore.',
-        );
-      } catch (error) {
-        showAlert('Restore Error', errorMessage(error, 'Could not restore from the cloud.'));
-      } finally {
-        setProgress(null);
-      }
-      await onRestored();
-    });
-
-  const fromFile = () =>
-    onceFile(async () => {
-      let picked;
-      try {
-        picked = await pickFile();
-      } catch (error) {
-        showAlert('Restore Error', errorMessage(error, 'Could not read the file.'));
-        return;
-      }
-      if (!picked) return;
-      let checked: CheckedBackup;
-      try {
-        checked = await checkBackup(db, picked.bytes, openBackupFile);
-      } catch (error) {
-        showAlert(
-          'Cannot Restore',
-          error instanceof BackupRefusedError ? error.message : errorMessage(error, 'The file could not be checked.'),
-        );
-        return;
-      }
-      try {
-        const confirmed = await showConfirm({
-          title: 'Restore from file',
-          message: `${picked.name}\n\n${describeRestore(checked)}`,
-          confirmText: 'Replace data',
-          destructive: true,
-        });
-        if (!confirmed) return;
-        await restoreBackup(db, checked);
-        // The schedule holds the connection read before the restore; the next sign-in starts it again.
-        stopPeriodicSync();
-      } catch (error) {
-        showAlert('Restore Error', `${errorMessage(error, 'The restore failed.')} Nothing was changed.`);
-        return;
-      } finally {
-        await checked.backup.close().catch(() => undefined);
-      }
-      showAlert('Restore Complete', 'The data from the backup is now on this device. Sign in with its staff accounts.');
-      await onRestored();
-    });
+  const [busy, setBusy] = useState(false);
 
   const startNewShop = async () => {
     const confirmed = await showConfirm({
@@ -136,49 +54,12 @@ export function StorageWipeNotice({
             {`${ordersOf(wipe)} that this browser held ${wipe.orders === 1 ? 'is' : 'are'} no longer on this device. Restore them before taking new orders: from the cloud, if the shop was connected to it, or from a backup file.`}
           </Text>
 
-          <Text variant="titleSmall" style={styles.section}>
-            From the cloud
-          </Text>
-          <EmailField value={email} onChange={setEmail} />
-          <PasswordField
-            value={password}
-            onChange={setPassword}
-            placeholder="Your cloud password"
-            shown={shown}
-            onToggleShown={() => setShown((value) => !value)}
+          <RestoreChoices
+            database={async () => db}
+            initialEmail={wipe.cloudEmail}
+            onRestored={onRestored}
+            onBusyChange={setBusy}
           />
-          {progress !== null && (
-            <HelperText type="info" visible testID="storage-wiped-progress">
-              {progress}
-            </HelperText>
-          )}
-          <Button
-            mode="contained"
-            icon="cloud-download"
-            onPress={() => void fromCloud()}
-            loading={cloudBusy}
-            disabled={busy}
-            contentStyle={styles.button}
-            testID="storage-restore-cloud"
-          >
-            Restore from the cloud
-          </Button>
-
-          <Divider style={styles.divider} />
-          <Text variant="titleSmall" style={styles.section}>
-            From a backup file
-          </Text>
-          <Button
-            mode="outlined"
-            icon="database-import"
-            onPress={() => void fromFile()}
-            loading={fileBusy}
-            disabled={busy}
-            contentStyle={styles.button}
-            testID="storage-restore-file"
-          >
-            Restore from a file
-          </Button>
 
           <Divider style={styles.divider} />
           <View style={styles.fresh}>
@@ -205,7 +86,6 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 480, borderRadius: 16, backgroundColor: theme.colors.surface },
   title: { color: statusColors.dangerStrong, fontWeight: 'bold', marginTop: 8 },
   text: { marginTop: 8, marginBottom: 8 },
-  section: { color: theme.colors.primary, fontWeight: 'bold', marginTop: 12, marginBottom: 8 },
   divider: { marginTop: 16 },
   button: { minHeight: 48 },
   fresh: { marginTop: 8, alignItems: 'center' },
