@@ -228,7 +228,8 @@ describe('app shell', () => {
     };
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     renderApp(failing);
-    expect(await screen.findByText('Database Error: attempt to write a readonly database')).toBeOnTheScreen();
+    expect(await screen.findByText("The shop's data could not be opened on this device")).toBeOnTheScreen();
+    expect(screen.getByTestId('database-error-detail')).toHaveTextContent('attempt to write a readonly database');
     expect(logged).toHaveBeenCalled();
     logged.mockRestore();
     expect(screen.queryByTestId('login-submit')).toBeNull();
