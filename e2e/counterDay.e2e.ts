@@ -160,7 +160,7 @@ test('a second tab on the same shop says so and can take the shop over; the firs
     (await second.getByTestId('other-tab-message').innerText()).trim(),
     'This shop is open in another tab of this browser. It can be used in one tab at a time.',
   );
-  assert.doesNotMatch(await second.locator('body').innerText(), /NoModificationAllowedError|Database Error/);
+  assert.doesNotMatch(await second.locator('body').innerText(), /NoModificationAllowedError|could not be opened/);
   await expectAccessible(second, 'open in another tab');
   await expectTouchTargets(second, 'open in another tab');
   await second.screenshot({ path: await screenshot('other-tab-open-elsewhere-first') });

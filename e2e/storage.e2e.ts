@@ -227,6 +227,86 @@ test('an evicted origin says so at sign-in and takes its orders back from a back
   assert.deepEqual(await ordersOnRelease(again, 2), orders);
 });
 
+/**
+ * Writes over the start of the database's own pages, as a torn or damaged write would: the file
+ * is still there, but no longer a SQLite database. expo-sqlite keeps each file in a pool file of
+ * OPFS whose header names its path; the data begins after that header.
+ */
+async function damageDatabase(context: BrowserContext, baseUrl: string): Promise<void> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/evicted.txt`);
+  const damaged = await page.evaluate(`(async () => {
+    const HEADER = 4096;
+    let damaged = 0;
+    async function walk(directory) {
+      for await (const [name, entry] of directory.entries()) {
+        if (entry.kind === 'directory') {
+          await walk(entry);
+          continue;
+        }
+        const file = await entry.getFile();
+        const path = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\\0')[0];
+        if (!/tumbra\\.db$/.test(path) || file.size <= HEADER) continue;
+        const writable = await entry.createWritable({ keepExistingData: true });
+        await writable.write({ type: 'write', position: HEADER, data: new TextEncoder().encode('lost orders '.repeat(40)) });
+        await writable.close();
+        damaged += 1;
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return damaged;
+  })()`);
+  assert.equal(damaged, 1, 'the database file was found in OPFS');
+  await page.close();
+}
+
+test('a database that cannot be opened says so and takes its orders back from a backup file', async ({
+  page,
+  context,
+  baseUrl,
+  profileDir,
+  screenshot,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+  const orders = [await takeOrder(page, 'Ana Reyes')];
+  await page.getByRole('tab', { name: /More/ }).click();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('storage-backup-now').click();
+  const file = join(profileDir(), 'backup.db');
+  await (await download).saveAs(file);
+  await dismissAlert(page);
+
+  await damageDatabase(context, baseUrl);
+  const again = await context.newPage();
+  await again.goto(baseUrl);
+  await again.getByTestId('database-error').waitFor();
+  assert.equal(
+    (await again.getByTestId('database-error-title').innerText()).trim(),
+    "The shop's data could not be opened on this device",
+  );
+  assert.equal(await again.getByTestId('login-submit').count(), 0, 'no sign-in into a new, empty shop');
+  await expectAccessible(again, 'the database that cannot be opened');
+  await expectTouchTargets(again, 'the database that cannot be opened');
+  await screenshot('database-unopenable-phone', again);
+
+  const chooser = again.waitForEvent('filechooser');
+  await again.getByTestId('storage-restore-file').click();
+  await (await chooser).setFiles(file);
+  await again.getByTestId('alert-button-Continue').click();
+  await again.getByTestId('alert-button-Replace data').click();
+  await expectAlert(
+    again,
+    'Restore Complete',
+    'The data from the backup is now on this device. Sign in with its staff accounts.',
+  );
+  await dismissAlert(again);
+  await again.getByTestId('login-submit').waitFor();
+  await signIn(again);
+  assert.deepEqual(await ordersOnRelease(again, 1), orders);
+});
+
 test('an evicted origin of a shop on the cloud takes its orders back from the cloud at sign-in', async ({
   page,
   context,
