@@ -14,6 +14,9 @@ export function FormDialog({
   onDismiss,
   busy,
   testID,
+  cancelTestID = `${testID}-cancel`,
+  confirmTestID = `${testID}-confirm`,
+  visible = true,
   children,
 }: {
   title: string;
@@ -22,11 +25,15 @@ export function FormDialog({
   onDismiss: () => void;
   busy: boolean;
   testID: string;
+  cancelTestID?: string;
+  confirmTestID?: string;
+  /** Hidden rather than unmounted, for a form whose typed texts outlive a close. */
+  visible?: boolean;
   children: ReactNode;
 }) {
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID={testID}>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID={testID}>
         <View role="dialog" aria-modal aria-labelledby={`${testID}-title`} style={styles.frame}>
           <Dialog.Title nativeID={`${testID}-title`}>{title}</Dialog.Title>
           <Dialog.ScrollArea style={styles.area}>
@@ -35,7 +42,7 @@ export function FormDialog({
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={onDismiss} contentStyle={styles.button} testID={`${testID}-cancel`}>
+            <Button onPress={onDismiss} contentStyle={styles.button} testID={cancelTestID}>
               Cancel
             </Button>
             <Button
@@ -44,7 +51,7 @@ export function FormDialog({
               loading={busy}
               disabled={busy}
               contentStyle={styles.button}
-              testID={`${testID}-confirm`}
+              testID={confirmTestID}
             >
               {confirmLabel}
             </Button>
