@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { FormDialog } from '@/components/admin/FormDialog';
@@ -96,9 +96,3 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
     </FormDialog>
   );
 }
-
-export const dialogStyles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
-  content: { gap: 12 },
-  button: { minWidth: 88, minHeight: 48, justifyContent: 'center' },
-});
