@@ -17,7 +17,8 @@ export function DialogFrame({
   children,
 }: {
   title: string;
-  onDismiss: () => void;
+  /** None while a step runs that a tap outside must not interrupt. */
+  onDismiss: (() => void) | undefined;
   testID: string;
   /** Hidden rather than unmounted, for a dialog whose state outlives a close. */
   visible?: boolean;
