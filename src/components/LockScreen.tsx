@@ -18,7 +18,7 @@ const OPAQUE = { colors: { backdrop: theme.colors.primary } };
 export function LockScreen() {
   const db = useDatabase();
   const { locked, currentStaff, unlock } = useAuth();
-  const staff = useActiveStaff(db, locked, currentStaff);
+  const staff = useActiveStaff(locked, currentStaff);
   const [selected, setSelected] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);

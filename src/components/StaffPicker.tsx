@@ -3,35 +3,39 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
-import { getActiveStaff } from '@/services/staff';
+import { errorMessage } from '@/services/errors';
 import type { Database } from '@/store/database';
+import { useDbQuery } from '@/hooks/useDbQuery';
+import { getActiveStaff } from '@/services/staff';
 import type { StaffMember } from '@/store/types';
 
 import { showAlert } from './alerts';
 import { RadioGroup, RadioRow } from './ChoiceControls';
-import { errorMessage } from '@/services/errors';
+
+const NO_STAFF: StaffMember[] = [];
+
+const readActiveStaff = (db: Database) =>
+  getActiveStaff(db).catch((error: unknown) => {
+    throw new Error(errorMessage(error, 'Could not load the staff list'));
+  });
 
 /**
  * The active members, read whenever `open` becomes true (or `reloadKey` changes while open),
  * so a member added or deactivated meanwhile is seen the next time the picker shows.
  */
-export function useActiveStaff(db: Database, open: boolean, reloadKey?: unknown): StaffMember[] {
-  const [staff, setStaff] = useState<StaffMember[]>([]);
+export function useActiveStaff(open: boolean, reloadKey?: unknown): StaffMember[] {
+  // Each opening counts once, so closing reads nothing and keeps the last list (a closing dialog keeps its rows).
+  const [openings, setOpenings] = useState({ open, count: 0 });
+  if (openings.open !== open) setOpenings({ open, count: open ? openings.count + 1 : openings.count });
+  const query = useDbQuery(
+    (db) => (open ? readActiveStaff(db) : Promise.resolve([])),
+    [openings.count, open ? reloadKey : null],
+    { refreshOnFocus: false },
+  );
   useEffect(() => {
-    if (!open) return;
-    let active = true;
-    getActiveStaff(db)
-      .then((members) => {
-        if (active) setStaff(members);
-      })
-      .catch((error: unknown) => {
-        if (active) showAlert('Error', errorMessage(error, 'Could not load the staff list'));
-      });
-    return () => {
-      active = false;
-    };
-  }, [db, open, reloadKey]);
-  return staff;
+    if (query.error) showAlert('Error', query.error);
+  }, [query.error]);
+  return query.data ?? NO_STAFF;
 }
 
 /** The checks before a PIN is tried, in their order; false once one has been reported. */

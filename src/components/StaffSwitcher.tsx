@@ -28,7 +28,7 @@ export function StaffSwitcher() {
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const staff = useActiveStaff(db, visible);
+  const staff = useActiveStaff(visible);
 
   const open = () => {
     setSelected('');

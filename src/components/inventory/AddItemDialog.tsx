@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { type TextInput as NativeTextInput } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
-import { DialogTitle } from '@/components/DialogTitle';
-
+import { FormDialog } from '@/components/admin/FormDialog';
 import { showAlert } from '@/components/alerts';
 import { readNewSupply, type NewSupply } from '@/services/inventoryForm';
 
@@ -52,65 +51,48 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
   };
 
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="inventory-add-dialog">
-        <DialogTitle>Add Inventory Item</DialogTitle>
-        <Dialog.Content style={styles.content}>
-          <TextInput
-            ref={nameRef}
-            mode="outlined"
-            label={NAME}
-            accessibilityLabel={NAME}
-            value={name}
-            onChangeText={setName}
-            maxLength={80}
-            testID="inventory-add-name"
-          />
-          <TextInput
-            ref={unitRef}
-            mode="outlined"
-            label={UNIT}
-            accessibilityLabel={UNIT}
-            value={unit}
-            onChangeText={setUnit}
-            maxLength={20}
-            testID="inventory-add-unit"
-          />
-          <TextInput
-            ref={reorderRef}
-            mode="outlined"
-            label={REORDER}
-            accessibilityLabel={REORDER}
-            value={reorder}
-            onChangeText={setReorder}
-            keyboardType="decimal-pad"
-            maxLength={12}
-            testID="inventory-add-reorder"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} style={styles.button} testID="inventory-add-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            loading={saving}
-            disabled={saving}
-            style={styles.button}
-            testID="inventory-add-submit"
-          >
-            Add
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      visible={visible}
+      title="Add Inventory Item"
+      confirmLabel="Add"
+      onConfirm={() => void submit()}
+      onDismiss={onDismiss}
+      busy={saving}
+      testID="inventory-add-dialog"
+      cancelTestID="inventory-add-cancel"
+      confirmTestID="inventory-add-submit"
+    >
+      <TextInput
+        ref={nameRef}
+        mode="outlined"
+        label={NAME}
+        accessibilityLabel={NAME}
+        value={name}
+        onChangeText={setName}
+        maxLength={80}
+        testID="inventory-add-name"
+      />
+      <TextInput
+        ref={unitRef}
+        mode="outlined"
+        label={UNIT}
+        accessibilityLabel={UNIT}
+        value={unit}
+        onChangeText={setUnit}
+        maxLength={20}
+        testID="inventory-add-unit"
+      />
+      <TextInput
+        ref={reorderRef}
+        mode="outlined"
+        label={REORDER}
+        accessibilityLabel={REORDER}
+        value={reorder}
+        onChangeText={setReorder}
+        keyboardType="decimal-pad"
+        maxLength={12}
+        testID="inventory-add-reorder"
+      />
+    </FormDialog>
   );
 }
-
-export const dialogStyles = StyleSheet.create({
-  dialog: { maxWidth: 520, width: '92%', alignSelf: 'center' },
-  content: { gap: 12 },
-  button: { minWidth: 88, minHeight: 48, justifyContent: 'center' },
-});
-const styles = dialogStyles;

@@ -1,14 +1,12 @@
 import { useRef, useState } from 'react';
 import { type TextInput as NativeTextInput } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
-import { DialogTitle } from '@/components/DialogTitle';
-
+import { FormDialog } from '@/components/admin/FormDialog';
 import { showAlert } from '@/components/alerts';
 import { readQuantity, readUnitCost } from '@/services/inventoryForm';
 import type { InventoryItem, InventoryTransactionType } from '@/store/types';
 
-import { dialogStyles as styles } from './AddItemDialog';
 import { stockText } from './StockList';
 
 export interface Movement {
@@ -67,61 +65,50 @@ export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProp
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="inventory-movement-dialog">
-        <DialogTitle>{`${action} - ${item.name}`}</DialogTitle>
-        <Dialog.Content style={styles.content}>
-          <Text variant="bodyMedium" testID="movement-current-stock">{`Current stock: ${stockText(item)}`}</Text>
-          <TextInput
-            ref={quantityRef}
-            mode="outlined"
-            label={quantityLabel}
-            accessibilityLabel={quantityLabel}
-            value={quantity}
-            onChangeText={setQuantity}
-            keyboardType="decimal-pad"
-            maxLength={12}
-            testID="movement-quantity"
-          />
-          {purchase && (
-            <TextInput
-              ref={costRef}
-              mode="outlined"
-              label={COST}
-              accessibilityLabel={COST}
-              value={cost}
-              onChangeText={setCost}
-              keyboardType="decimal-pad"
-              maxLength={12}
-              testID="movement-cost"
-            />
-          )}
-          <TextInput
-            mode="outlined"
-            label={NOTES}
-            accessibilityLabel={NOTES}
-            value={notes}
-            onChangeText={setNotes}
-            maxLength={200}
-            testID="movement-notes"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} style={styles.button} testID="movement-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void submit()}
-            loading={saving}
-            disabled={saving}
-            style={styles.button}
-            testID="movement-submit"
-          >
-            {action}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <FormDialog
+      title={`${action} - ${item.name}`}
+      confirmLabel={action}
+      onConfirm={() => void submit()}
+      onDismiss={onDismiss}
+      busy={saving}
+      testID="inventory-movement-dialog"
+      cancelTestID="movement-cancel"
+      confirmTestID="movement-submit"
+    >
+      <Text variant="bodyMedium" testID="movement-current-stock">{`Current stock: ${stockText(item)}`}</Text>
+      <TextInput
+        ref={quantityRef}
+        mode="outlined"
+        label={quantityLabel}
+        accessibilityLabel={quantityLabel}
+        value={quantity}
+        onChangeText={setQuantity}
+        keyboardType="decimal-pad"
+        maxLength={12}
+        testID="movement-quantity"
+      />
+      {purchase && (
+        <TextInput
+          ref={costRef}
+          mode="outlined"
+          label={COST}
+          accessibilityLabel={COST}
+          value={cost}
+          onChangeText={setCost}
+          keyboardType="decimal-pad"
+          maxLength={12}
+          testID="movement-cost"
+        />
+      )}
+      <TextInput
+        mode="outlined"
+        label={NOTES}
+        accessibilityLabel={NOTES}
+        value={notes}
+        onChangeText={setNotes}
+        maxLength={200}
+        testID="movement-notes"
+      />
+    </FormDialog>
   );
 }

@@ -13,6 +13,7 @@ import {
   readNetworkPrinter,
   serialAddress,
 } from '@/platform/printerAddress';
+import { useDbQuery } from '@/hooks/useDbQuery';
 import { NETWORK_PRINTING, USB_PRINTING } from '@/platform/printerModule';
 import { errorMessage } from '@/services/errors';
 import {
@@ -28,6 +29,7 @@ import {
 } from '@/services/printer';
 import { TEST_PRINT, loadReceiptContext, printReceipt } from '@/services/printing';
 import { columnChoices } from '@/services/receipts';
+import type { Database } from '@/store/database';
 import { getPrintSettings, savePrintSettings, type PrintSettings } from '@/store/settings';
 
 /** The format as chosen on screen, as text, the way the segmented controls hold it. */
@@ -59,6 +61,15 @@ export function selectedSettings(format: FormatSelection): PrintSettings {
     print_columns: choices.includes(columns) ? columns : choices[0],
   };
 }
+
+const readStored = async (db: Database) => {
+  try {
+    const [settings, printer] = await Promise.all([getPrintSettings(db), getSavedPrinter(db)]);
+    return { settings, printer };
+  } catch (error) {
+    throw new Error(errorMessage(error, 'Could not read the print settings'));
+  }
+};
 
 export async function openSystemBluetoothSettings() {
   try {
@@ -93,32 +104,29 @@ export function usePrintSettings() {
   // Each long action runs once per tap, even when a second tap lands before the re-render.
   const busy = useRef({ scan: false, connect: false, test: false, save: false });
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
-      try {
-        const [settings, printerSaved] = await Promise.all([getPrintSettings(db), getSavedPrinter(db)]);
-        if (!active) return;
-        const selection = toSelection(settings);
-        // A stored count the paper does not allow shows as the width's usual one.
-        setFormat({ ...selection, columns: String(selectedSettings(selection).print_columns) });
-        setSaved(printerSaved);
-        const link = parsePrinterAddress(printerSaved.address);
-        if (link.kind === 'serial') setBaudRate(link.baudRate);
-        if (link.kind === 'network') {
-          setNetworkHost(link.host);
-          setNetworkPort(String(link.port));
-        }
-      } catch (error) {
-        if (active) showAlert('Error', errorMessage(error, 'Could not read the print settings'));
-      } finally {
-        if (active) setConnected(isConnected());
+  // Read once: a later read would overwrite a choice not yet saved.
+  const initial = useDbQuery(readStored, [], { refreshOnFocus: false });
+  const [applied, setApplied] = useState(false);
+  // Applied in the render the read settles in, before the cards show the defaults as chosen.
+  if (!applied && !initial.loading) {
+    setApplied(true);
+    setConnected(isConnected());
+    if (initial.data) {
+      const selection = toSelection(initial.data.settings);
+      // A stored count the paper does not allow shows as the width's usual one.
+      setFormat({ ...selection, columns: String(selectedSettings(selection).print_columns) });
+      setSaved(initial.data.printer);
+      const link = parsePrinterAddress(initial.data.printer.address);
+      if (link.kind === 'serial') setBaudRate(link.baudRate);
+      if (link.kind === 'network') {
+        setNetworkHost(link.host);
+        setNetworkPort(String(link.port));
       }
-    })();
-    return () => {
-      active = false;
-    };
-  }, [db]);
+    }
+  }
+  useEffect(() => {
+    if (initial.error) showAlert('Error', initial.error);
+  }, [initial.error]);
 
   // A link that drops while the screen is open shows at once.
   useEffect(() => subscribePrinterStatus(() => setConnected(isConnected())), []);

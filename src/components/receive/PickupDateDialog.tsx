@@ -1,7 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { pressedState } from '@/components/ChoiceControls';
+import { DialogFrame } from '@/components/DialogFrame';
 import { theme, statusColors } from '@/config/theme';
 import { localDateText, pickupChoices } from '@/services/receiveForm';
 
@@ -28,53 +29,51 @@ export function PickupDateDialog({
 }) {
   const choices = visible ? pickupChoices(new Date()) : [];
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} testID="pickup-dialog" style={styles.dialog}>
-        <View role="dialog" aria-modal aria-labelledby="pickup-title">
-          <Dialog.Title nativeID="pickup-title">Select Pickup Date</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
-            <ScrollView>
-              {choices.map((day, offset) => {
-                const value = localDateText(day);
-                const active = selected === value;
-                const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
-                return (
-                  <Pressable
-                    key={value}
-                    onPress={() => onSelect(value)}
-                    style={[styles.choice, active && styles.choiceActive]}
-                    accessibilityRole="button"
-                    {...pressedState(active)}
-                    testID={`pickup-day-${offset}`}
-                  >
-                    <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
-                      {firstLine(day, offset)}
-                    </Text>
-                    <Text variant="bodySmall" style={active ? styles.textActive : styles.muted}>
-                      {second}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={onClear} testID="pickup-clear" contentStyle={styles.action}>
-              Clear
-            </Button>
-            <Button onPress={onDismiss} testID="pickup-cancel" contentStyle={styles.action}>
-              Cancel
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      visible={visible}
+      title="Select Pickup Date"
+      onDismiss={onDismiss}
+      testID="pickup-dialog"
+      style={styles.dialog}
+      actions={
+        <>
+          <Button onPress={onClear} testID="pickup-clear" contentStyle={styles.action}>
+            Clear
+          </Button>
+          <Button onPress={onDismiss} testID="pickup-cancel" contentStyle={styles.action}>
+            Cancel
+          </Button>
+        </>
+      }
+    >
+      {choices.map((day, offset) => {
+        const value = localDateText(day);
+        const active = selected === value;
+        const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+        return (
+          <Pressable
+            key={value}
+            onPress={() => onSelect(value)}
+            style={[styles.choice, active && styles.choiceActive]}
+            accessibilityRole="button"
+            {...pressedState(active)}
+            testID={`pickup-day-${offset}`}
+          >
+            <Text variant="titleSmall" style={active ? styles.textActive : undefined}>
+              {firstLine(day, offset)}
+            </Text>
+            <Text variant="bodySmall" style={active ? styles.textActive : styles.muted}>
+              {second}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
-  area: { maxHeight: 420, paddingHorizontal: 0 },
   choice: { paddingHorizontal: 24, paddingVertical: 8, minHeight: 56, justifyContent: 'center' },
   choiceActive: {
     backgroundColor: theme.colors.primaryContainer,

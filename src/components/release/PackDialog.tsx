@@ -1,8 +1,9 @@
 import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
-import { DialogTitle } from '@/components/DialogTitle';
+import { DialogFrame } from '@/components/DialogFrame';
 
 import { showAlert } from '@/components/alerts';
 import { MAX_PACK_COUNT, type ListedJobOrder } from '@/services/jobOrders';
@@ -38,28 +39,14 @@ export function PackDialog({ order, onCancel, onSubmit }: PackDialogProps) {
   };
 
   return (
-    <Portal>
-      <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="pack-dialog">
-        <DialogTitle>Pack Laundry</DialogTitle>
-        <Dialog.Content>
-          <Text style={{ marginBottom: 12 }}>
-            How many packs for {order?.jo_number}? This is the number of packs to hand over when the customer picks up.
-          </Text>
-          <TextInput
-            ref={input}
-            autoFocus
-            mode="outlined"
-            label="Number of packs"
-            accessibilityLabel="Number of packs"
-            keyboardType="number-pad"
-            value={text}
-            onChangeText={(value) => setText(value.replace(/[^0-9]/g, ''))}
-            onSubmitEditing={() => void submit()}
-            maxLength={4}
-            testID="pack-count"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      visible={order !== null}
+      title="Pack Laundry"
+      onDismiss={busy ? undefined : onCancel}
+      testID="pack-dialog"
+      bodyStyle={styles.body}
+      actions={
+        <>
           <Button onPress={onCancel} disabled={busy} contentStyle={{ minHeight: 48 }} testID="pack-cancel">
             Cancel
           </Button>
@@ -72,8 +59,27 @@ export function PackDialog({ order, onCancel, onSubmit }: PackDialogProps) {
           >
             Mark Packed
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text style={{ marginBottom: 12 }}>
+        How many packs for {order?.jo_number}? This is the number of packs to hand over when the customer picks up.
+      </Text>
+      <TextInput
+        ref={input}
+        autoFocus
+        mode="outlined"
+        label="Number of packs"
+        accessibilityLabel="Number of packs"
+        keyboardType="number-pad"
+        value={text}
+        onChangeText={(value) => setText(value.replace(/[^0-9]/g, ''))}
+        onSubmitEditing={() => void submit()}
+        maxLength={4}
+        testID="pack-count"
+      />
+    </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({ body: { paddingHorizontal: 24, paddingVertical: 8 } });

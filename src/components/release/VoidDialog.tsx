@@ -1,9 +1,10 @@
 import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ActionButton } from '@/components/ActionButton';
-import { DialogTitle } from '@/components/DialogTitle';
+import { DialogFrame } from '@/components/DialogFrame';
 
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
@@ -39,29 +40,14 @@ export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
   };
 
   return (
-    <Portal>
-      <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="void-dialog">
-        <DialogTitle>Void Job Order</DialogTitle>
-        <Dialog.Content>
-          <Text style={{ marginBottom: 12 }}>
-            Are you sure you want to void {order?.jo_number}? This action cannot be undone.
-          </Text>
-          <TextInput
-            ref={input}
-            autoFocus
-            mode="outlined"
-            label="Reason *"
-            accessibilityLabel="Reason *"
-            placeholder="Why is this order being voided?"
-            multiline
-            numberOfLines={2}
-            value={reason}
-            onChangeText={setReason}
-            maxLength={200}
-            testID="void-reason"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      visible={order !== null}
+      title="Void Job Order"
+      onDismiss={busy ? undefined : onCancel}
+      testID="void-dialog"
+      bodyStyle={styles.body}
+      actions={
+        <>
           <Button onPress={onCancel} disabled={busy} contentStyle={{ minHeight: 48 }} testID="void-cancel">
             Cancel
           </Button>
@@ -77,8 +63,28 @@ export function VoidDialog({ order, onCancel, onSubmit }: VoidDialogProps) {
           >
             Void Order
           </ActionButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <Text style={{ marginBottom: 12 }}>
+        Are you sure you want to void {order?.jo_number}? This action cannot be undone.
+      </Text>
+      <TextInput
+        ref={input}
+        autoFocus
+        mode="outlined"
+        label="Reason *"
+        accessibilityLabel="Reason *"
+        placeholder="Why is this order being voided?"
+        multiline
+        numberOfLines={2}
+        value={reason}
+        onChangeText={setReason}
+        maxLength={200}
+        testID="void-reason"
+      />
+    </DialogFrame>
   );
 }
+
+const styles = StyleSheet.create({ body: { paddingHorizontal: 24, paddingVertical: 8 } });

@@ -5,6 +5,7 @@ import { openInBrowser } from '@/platform/openAddress';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { setSyncSchedule } from '@/context/syncSchedule';
+import { useDbQuery } from '@/hooks/useDbQuery';
 import { useSyncProgress } from '@/hooks/useSyncProgress';
 import { errorMessage } from '@/services/errors';
 import {
@@ -28,8 +29,14 @@ import {
   RegistrationRefused,
 } from '@/services/sync/account';
 import { REVOKED_MESSAGE, signedOutMessage } from '@/services/sync/client';
+import type { Database } from '@/store/database';
 
 import type { AccountMode } from './CloudAccountForms';
+
+const readSettings = (db: Database) =>
+  readCloudSyncView(db).catch((error: unknown) => {
+    throw new Error(errorMessage(error, 'Could not read the cloud sync settings'));
+  });
 
 const RESTORING = 'Restoring data from cloud...';
 
@@ -93,20 +100,19 @@ export function useCloudSyncScreen() {
     [],
   );
 
+  // Read once: a later read would overwrite what staff have typed since.
+  const initial = useDbQuery(readSettings, [], { refreshOnFocus: false });
+  // Applied in the render the read settles in, so the account forms never show for a connected shop.
+  if (!loaded && !initial.loading) {
+    setLoaded(true);
+    if (initial.data) {
+      applyView(initial.data);
+      if (initial.data.businessName !== '') setBusinessName(initial.data.businessName);
+    }
+  }
   useEffect(() => {
-    let active = true;
-    readCloudSyncView(db)
-      .then((view) => {
-        if (!active) return;
-        applyView(view);
-        if (view.businessName !== '') setBusinessName(view.businessName);
-      })
-      .catch((error: unknown) => showAlert('Error', errorMessage(error, 'Could not read the cloud sync settings')))
-      .finally(() => active && setLoaded(true));
-    return () => {
-      active = false;
-    };
-  }, [db, applyView]);
+    if (initial.error) showAlert('Error', initial.error);
+  }, [initial.error]);
 
   /** One account step at a time, however often its button is pressed. */
   const guarded = async (task: () => Promise<void>, fallback: string, title = 'Error') => {
