@@ -382,7 +382,8 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
     const title = (await page.getByTestId('alert-title').innerText()).trim();
     if (title === 'Print Waiting Slips') {
       await audit.dialog('alert offering the waiting slips', title);
-      await page.getByTestId('alert-button-Later').click();
+      // Printed now, so no later connect offers them again in the middle of another dialog.
+      await page.getByTestId('alert-button-Print').click();
     } else {
       await audit.dialog('alert of a connected printer', 'Connected');
       await page.getByTestId('alert-button-OK').click();

@@ -1,6 +1,15 @@
-import type { ReactNode } from 'react';
+import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
+
+/** The actions as a flat list: the actions row sets each button's size, which a fragment cannot take. */
+function actionList(node: ReactNode): ReactNode[] {
+  return Children.toArray(node).flatMap((child) =>
+    isValidElement<{ children?: ReactNode }>(child) && child.type === Fragment
+      ? actionList(child.props.children)
+      : [child],
+  );
+}
 
 /**
  * A dialog's frame: a title, a scrolling body (taps work while the keyboard is open) and a row of
@@ -37,7 +46,7 @@ export function DialogFrame({
               {children}
             </ScrollView>
           </Dialog.ScrollArea>
-          <Dialog.Actions>{actions}</Dialog.Actions>
+          <Dialog.Actions>{actionList(actions)}</Dialog.Actions>
         </View>
       </Dialog>
     </Portal>
