@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { useResponsive } from '@/config/responsive';
@@ -9,6 +9,7 @@ import { authenticate } from '@/services/staff';
 
 import { ActionButton } from './ActionButton';
 import { DecorativeIcon } from './DecorativeIcon';
+import { DialogFrame } from './DialogFrame';
 import { showAlert } from './alerts';
 import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -75,59 +76,57 @@ export function StaffSwitcher() {
           {currentStaff?.name ?? 'Staff'}
         </Text>
       </Pressable>
-      <Portal>
-        <Dialog visible={visible} onDismiss={() => setVisible(false)} style={styles.dialog} testID="switch-dialog">
-          <View role="dialog" aria-modal aria-labelledby="switch-title">
-            <Dialog.Title nativeID="switch-title">Switch Staff</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView>
-                <StaffPicker
-                  staff={staff}
-                  selected={selected}
-                  currentUsername={currentStaff?.username}
-                  onSelect={(username) => {
-                    setSelected(username);
-                    setPin('');
-                  }}
-                />
-              </ScrollView>
-            </Dialog.ScrollArea>
-            {/* Hidden only for the current member, who cannot be switched to. */}
-            {!choosingCurrent && (
-              <Dialog.Content>
-                <TextInput
-                  mode="outlined"
-                  label="Enter PIN"
-                  value={pin}
-                  onChangeText={setPin}
-                  secureTextEntry
-                  keyboardType="number-pad"
-                  maxLength={6}
-                  autoCorrect={false}
-                  autoComplete="off"
-                  style={styles.input}
-                  testID="switch-pin"
-                  accessibilityLabel="Enter PIN"
-                />
-              </Dialog.Content>
-            )}
-            <Dialog.Actions>
-              <Button onPress={() => setVisible(false)} testID="switch-cancel" contentStyle={styles.action}>
-                Cancel
-              </Button>
-              <ActionButton
-                onPress={handleSwitch}
-                loading={busy}
-                inactive={busy || selected === '' || choosingCurrent}
-                contentStyle={styles.action}
-                testID="switch-confirm"
-              >
-                Switch
-              </ActionButton>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        visible={visible}
+        title="Switch Staff"
+        onDismiss={() => setVisible(false)}
+        style={styles.dialog}
+        bodyStyle={styles.body}
+        testID="switch-dialog"
+        actions={
+          <>
+            <Button onPress={() => setVisible(false)} testID="switch-cancel" contentStyle={styles.action}>
+              Cancel
+            </Button>
+            <ActionButton
+              onPress={handleSwitch}
+              loading={busy}
+              inactive={busy || selected === '' || choosingCurrent}
+              contentStyle={styles.action}
+              testID="switch-confirm"
+            >
+              Switch
+            </ActionButton>
+          </>
+        }
+      >
+        <StaffPicker
+          staff={staff}
+          selected={selected}
+          currentUsername={currentStaff?.username}
+          onSelect={(username) => {
+            setSelected(username);
+            setPin('');
+          }}
+        />
+        {/* Hidden only for the current member, who cannot be switched to. */}
+        {!choosingCurrent && (
+          <TextInput
+            mode="outlined"
+            label="Enter PIN"
+            value={pin}
+            onChangeText={setPin}
+            secureTextEntry
+            keyboardType="number-pad"
+            maxLength={6}
+            autoCorrect={false}
+            autoComplete="off"
+            style={styles.input}
+            testID="switch-pin"
+            accessibilityLabel="Enter PIN"
+          />
+        )}
+      </DialogFrame>
     </>
   );
 }
@@ -147,7 +146,8 @@ const styles = StyleSheet.create({
   chipText: { flexShrink: 1, color: theme.colors.onPrimary, fontWeight: 'bold' },
   dialog: { maxWidth: 480, width: '90%', alignSelf: 'center' },
   // The radio rows' own 8 px inset brings label and names under the title's 24 px.
-  scrollArea: { maxHeight: 280, paddingHorizontal: 16 },
-  input: { marginTop: 8 },
+  body: { paddingHorizontal: 16, paddingBottom: 8 },
+  // Under the title's 24 px, as the radio rows' labels are.
+  input: { marginTop: 8, marginHorizontal: 8 },
   action: { minHeight: 48, minWidth: 64 },
 });

@@ -1,11 +1,11 @@
 import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
 
-import { DialogTitle } from '@/components/DialogTitle';
+import { DialogFrame } from '@/components/DialogFrame';
 
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
@@ -69,119 +69,15 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible={order !== null}
-        onDismiss={busy ? undefined : onCancel}
-        style={{ maxHeight: height * 0.8 }}
-        testID="payment-dialog"
-      >
-        <DialogTitle>Collect Payment</DialogTitle>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <View style={styles.due}>
-              <Text variant="labelLarge">{partlyPaid ? 'Balance Due' : 'Amount Due'}</Text>
-              <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
-                {pesosOfCentavos(due)}
-              </Text>
-            </View>
-            <Text variant="labelLarge" nativeID="payment-method-label">
-              Payment Method:
-            </Text>
-            <RadioGroup label="Payment Method" style={styles.methods}>
-              {PAYMENT_METHODS.map((value) => (
-                <RadioRow
-                  key={value}
-                  label={PAYMENT_METHOD_LABELS[value]}
-                  checked={method === value}
-                  onPress={() => choose(value)}
-                  testID={`payment-method-${value}`}
-                />
-              ))}
-            </RadioGroup>
-
-            {method === 'cash' ? (
-              <>
-                <TextInput
-                  ref={input}
-                  autoFocus={!methodChosen}
-                  mode="outlined"
-                  label="Amount Received (₱)"
-                  accessibilityLabel="Amount Received (₱)"
-                  keyboardType="decimal-pad"
-                  value={text}
-                  onChangeText={setText}
-                  maxLength={14}
-                  right={
-                    text ? (
-                      <TextInput.Icon icon="close" onPress={() => setText('')} accessibilityLabel="Clear amount" />
-                    ) : undefined
-                  }
-                  testID="payment-received"
-                />
-                {!received.ok ? (
-                  <HelperText type="error" visible testID="payment-received-error">
-                    {received.message}
-                  </HelperText>
-                ) : null}
-                <View style={styles.quick}>
-                  {QUICK_AMOUNTS.map((amount) => (
-                    <Button
-                      key={amount}
-                      mode="outlined"
-                      compact
-                      onPress={() => setText((current) => addQuick(current, amount))}
-                      contentStyle={styles.target}
-                      testID={`payment-quick-${amount}`}
-                    >
-                      {`+₱${amount}`}
-                    </Button>
-                  ))}
-                </View>
-                <Button
-                  mode="text"
-                  onPress={() => setText(exactText(due))}
-                  contentStyle={styles.target}
-                  testID="payment-exact"
-                >
-                  Exact Amount
-                </Button>
-                {receivedCentavos > 0 ? (
-                  <View
-                    style={[styles.panel, change >= 0 ? styles.changePanel : styles.shortPanel]}
-                    testID="payment-change"
-                  >
-                    <Text style={change >= 0 ? styles.changeText : styles.shortText}>
-                      {change >= 0 ? 'Change' : 'Insufficient'}
-                    </Text>
-                    <Text variant="titleMedium" style={change >= 0 ? styles.changeText : styles.shortText}>
-                      {pesosOfCentavos(Math.abs(change))}
-                    </Text>
-                  </View>
-                ) : null}
-              </>
-            ) : (
-              <View style={[styles.panel, styles.changePanel]} testID="payment-exact-notice">
-                <Text style={styles.changeText}>
-                  {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {pesosOfCentavos(due)}
-                </Text>
-              </View>
-            )}
-            {isAdmin && !released && order && onReleaseWithBalance ? (
-              <Button
-                mode="outlined"
-                icon="account-clock"
-                onPress={() => onReleaseWithBalance(order)}
-                disabled={busy}
-                contentStyle={styles.target}
-                testID="payment-release-with-balance"
-              >
-                Release with balance
-              </Button>
-            ) : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+    <DialogFrame
+      visible={order !== null}
+      title="Collect Payment"
+      onDismiss={busy ? undefined : onCancel}
+      style={{ maxHeight: height * 0.8 }}
+      testID="payment-dialog"
+      bodyStyle={styles.content}
+      actions={
+        <>
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="payment-cancel">
             Cancel
           </Button>
@@ -195,14 +91,111 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
           >
             {released ? 'Record Payment' : 'Mark Paid & Release'}
           </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <View style={styles.due}>
+        <Text variant="labelLarge">{partlyPaid ? 'Balance Due' : 'Amount Due'}</Text>
+        <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
+          {pesosOfCentavos(due)}
+        </Text>
+      </View>
+      <Text variant="labelLarge" nativeID="payment-method-label">
+        Payment Method:
+      </Text>
+      <RadioGroup label="Payment Method" style={styles.methods}>
+        {PAYMENT_METHODS.map((value) => (
+          <RadioRow
+            key={value}
+            label={PAYMENT_METHOD_LABELS[value]}
+            checked={method === value}
+            onPress={() => choose(value)}
+            testID={`payment-method-${value}`}
+          />
+        ))}
+      </RadioGroup>
+
+      {method === 'cash' ? (
+        <>
+          <TextInput
+            ref={input}
+            autoFocus={!methodChosen}
+            mode="outlined"
+            label="Amount Received (₱)"
+            accessibilityLabel="Amount Received (₱)"
+            keyboardType="decimal-pad"
+            value={text}
+            onChangeText={setText}
+            maxLength={14}
+            right={
+              text ? (
+                <TextInput.Icon icon="close" onPress={() => setText('')} accessibilityLabel="Clear amount" />
+              ) : undefined
+            }
+            testID="payment-received"
+          />
+          {!received.ok ? (
+            <HelperText type="error" visible testID="payment-received-error">
+              {received.message}
+            </HelperText>
+          ) : null}
+          <View style={styles.quick}>
+            {QUICK_AMOUNTS.map((amount) => (
+              <Button
+                key={amount}
+                mode="outlined"
+                compact
+                onPress={() => setText((current) => addQuick(current, amount))}
+                contentStyle={styles.target}
+                testID={`payment-quick-${amount}`}
+              >
+                {`+₱${amount}`}
+              </Button>
+            ))}
+          </View>
+          <Button
+            mode="text"
+            onPress={() => setText(exactText(due))}
+            contentStyle={styles.target}
+            testID="payment-exact"
+          >
+            Exact Amount
+          </Button>
+          {receivedCentavos > 0 ? (
+            <View style={[styles.panel, change >= 0 ? styles.changePanel : styles.shortPanel]} testID="payment-change">
+              <Text style={change >= 0 ? styles.changeText : styles.shortText}>
+                {change >= 0 ? 'Change' : 'Insufficient'}
+              </Text>
+              <Text variant="titleMedium" style={change >= 0 ? styles.changeText : styles.shortText}>
+                {pesosOfCentavos(Math.abs(change))}
+              </Text>
+            </View>
+          ) : null}
+        </>
+      ) : (
+        <View style={[styles.panel, styles.changePanel]} testID="payment-exact-notice">
+          <Text style={styles.changeText}>
+            {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {pesosOfCentavos(due)}
+          </Text>
+        </View>
+      )}
+      {isAdmin && !released && order && onReleaseWithBalance ? (
+        <Button
+          mode="outlined"
+          icon="account-clock"
+          onPress={() => onReleaseWithBalance(order)}
+          disabled={busy}
+          contentStyle={styles.target}
+          testID="payment-release-with-balance"
+        >
+          Release with balance
+        </Button>
+      ) : null}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrollArea: { paddingHorizontal: 0 },
   content: { paddingHorizontal: 24, paddingVertical: 12, gap: 8 },
   due: { alignItems: 'center', marginBottom: 4 },
   dueAmount: { fontWeight: 'bold' },

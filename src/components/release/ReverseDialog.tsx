@@ -1,11 +1,11 @@
 import type { TextInput as NativeTextInput } from 'react-native';
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ActionButton } from '@/components/ActionButton';
 import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
-import { DialogTitle } from '@/components/DialogTitle';
+import { DialogFrame } from '@/components/DialogFrame';
 import { statusColors } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { PAYMENT_METHOD_NOTICE_LABELS, type ListedJobOrder } from '@/services/jobOrders';
@@ -47,42 +47,14 @@ export function ReverseDialog({ order, onCancel, onSubmit }: ReverseDialogProps)
   };
 
   return (
-    <Portal>
-      <Dialog visible={order !== null} onDismiss={busy ? undefined : onCancel} testID="reverse-dialog">
-        <DialogTitle>Reverse Payment</DialogTitle>
-        <Dialog.Content style={styles.content}>
-          {open.length === 0 ? (
-            <Text testID="reverse-none">
-              {payments.loading ? 'Loading payments…' : 'This order has no payment to reverse.'}
-            </Text>
-          ) : (
-            <RadioGroup label="Payment to reverse">
-              {open.map((p) => (
-                <RadioRow
-                  key={p.payment_uuid}
-                  label={`${pesosOfCentavos(p.amount_centavos)} ${PAYMENT_METHOD_NOTICE_LABELS[p.method]} | ${shortDate(p.paid_at)}`}
-                  checked={chosen === p.payment_uuid}
-                  onPress={() => {
-                    setChosen(p.payment_uuid);
-                    setTimeout(() => input.current?.focus(), 50);
-                  }}
-                  testID={`reverse-payment-${p.amount_centavos}`}
-                />
-              ))}
-            </RadioGroup>
-          )}
-          <TextInput
-            ref={input}
-            mode="outlined"
-            label="Reason *"
-            accessibilityLabel="Reason *"
-            value={reason}
-            onChangeText={setReason}
-            maxLength={200}
-            testID="reverse-reason"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      visible={order !== null}
+      title="Reverse Payment"
+      onDismiss={busy ? undefined : onCancel}
+      testID="reverse-dialog"
+      bodyStyle={styles.content}
+      actions={
+        <>
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="reverse-cancel">
             Cancel
           </Button>
@@ -97,10 +69,44 @@ export function ReverseDialog({ order, onCancel, onSubmit }: ReverseDialogProps)
           >
             Reverse
           </ActionButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      {open.length === 0 ? (
+        <Text testID="reverse-none">
+          {payments.loading ? 'Loading payments…' : 'This order has no payment to reverse.'}
+        </Text>
+      ) : (
+        <RadioGroup label="Payment to reverse">
+          {open.map((p) => (
+            <RadioRow
+              key={p.payment_uuid}
+              label={`${pesosOfCentavos(p.amount_centavos)} ${PAYMENT_METHOD_NOTICE_LABELS[p.method]} | ${shortDate(p.paid_at)}`}
+              checked={chosen === p.payment_uuid}
+              onPress={() => {
+                setChosen(p.payment_uuid);
+                setTimeout(() => input.current?.focus(), 50);
+              }}
+              testID={`reverse-payment-${p.amount_centavos}`}
+            />
+          ))}
+        </RadioGroup>
+      )}
+      <TextInput
+        ref={input}
+        mode="outlined"
+        label="Reason *"
+        accessibilityLabel="Reason *"
+        value={reason}
+        onChangeText={setReason}
+        maxLength={200}
+        testID="reverse-reason"
+      />
+    </DialogFrame>
   );
 }
 
-const styles = StyleSheet.create({ content: { gap: 8 }, target: { minHeight: 48 } });
+const styles = StyleSheet.create({
+  content: { gap: 8, paddingHorizontal: 24, paddingVertical: 8 },
+  target: { minHeight: 48 },
+});
