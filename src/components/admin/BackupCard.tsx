@@ -1,24 +1,15 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Card, Divider, List } from 'react-native-paper';
 
-import { showAlert, showConfirm } from '@/components/alerts';
+import { showAlert } from '@/components/alerts';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
-import { stopPeriodicSync } from '@/context/syncSchedule';
-import { pickFile, saveFile } from '@/platform/fileTransfer';
-import {
-  BackupRefusedError,
-  backupFileName,
-  checkBackup,
-  createBackup,
-  describeRestore,
-  restoreBackup,
-  type CheckedBackup,
-} from '@/services/backup';
-import { openBackupFile } from '@/services/backupOpener';
+import { saveFile } from '@/platform/fileTransfer';
+import { backupFileName, createBackup } from '@/services/backup';
 import { errorMessage } from '@/services/errors';
 
+import { restoreFromFile } from './restoreFromFile';
 import { useOncePerIntent } from './useOncePerIntent';
 import { IS_WEB } from '@/platform/runtime';
 
@@ -51,42 +42,7 @@ export function BackupCard() {
 
   const restore = () =>
     onceRestore(async () => {
-      let picked;
-      try {
-        picked = await pickFile();
-      } catch (error) {
-        showAlert('Restore Error', errorMessage(error, 'Could not read the file.'));
-        return;
-      }
-      if (!picked) return;
-      let checked: CheckedBackup;
-      try {
-        checked = await checkBackup(db, picked.bytes, openBackupFile);
-      } catch (error) {
-        showAlert(
-          'Cannot Restore',
-          error instanceof BackupRefusedError ? error.message : errorMessage(error, 'The file could not be checked.'),
-        );
-        return;
-      }
-      try {
-        const confirmed = await showConfirm({
-          title: 'Restore from file',
-          message: `${picked.name}\n\n${describeRestore(checked)}`,
-          confirmText: 'Replace data',
-          destructive: true,
-        });
-        if (!confirmed) return;
-        await restoreBackup(db, checked);
-        // The schedule holds the connection read before; the next sign-in starts it from the restored one.
-        stopPeriodicSync();
-      } catch (error) {
-        console.error('[Backup] Restore failed:', errorMessage(error));
-        showAlert('Restore Error', `${errorMessage(error, 'The restore failed.')} Nothing was changed.`);
-        return;
-      } finally {
-        await checked.backup.close().catch(() => undefined);
-      }
+      if (!(await restoreFromFile(async () => db))) return;
       // The member signed in may not exist in the backup, or have another PIN or role there.
       showAlert('Restore Complete', 'The data from the backup is now on this device. Please sign in again.', [
         { text: 'OK', onPress: logout },

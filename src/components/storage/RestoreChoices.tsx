@@ -2,14 +2,12 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Divider, HelperText, Text } from 'react-native-paper';
 
-import { showAlert, showConfirm } from '@/components/alerts';
+import { showAlert } from '@/components/alerts';
+import { restoreFromFile } from '@/components/admin/restoreFromFile';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { EmailField, PasswordField } from '@/components/sync/CloudFields';
 import { theme } from '@/config/theme';
-import { setSyncSchedule, stopPeriodicSync } from '@/context/syncSchedule';
-import { pickFile } from '@/platform/fileTransfer';
-import { BackupRefusedError, checkBackup, describeRestore, restoreBackup, type CheckedBackup } from '@/services/backup';
-import { openBackupFile } from '@/services/backupOpener';
+import { setSyncSchedule } from '@/context/syncSchedule';
 import { errorMessage } from '@/services/errors';
 import { performRestore } from '@/services/sync';
 import { connectAccount, describeRestored } from '@/services/sync/account';
@@ -76,44 +74,7 @@ export function RestoreChoices({
 
   const fromFile = () =>
     onceFile(async () => {
-      let picked;
-      try {
-        picked = await pickFile();
-      } catch (error) {
-        showAlert('Restore Error', errorMessage(error, 'Could not read the file.'));
-        return;
-      }
-      if (!picked) return;
-      let db: Database | null;
-      let checked: CheckedBackup;
-      try {
-        db = await database();
-        if (!db) return;
-        checked = await checkBackup(db, picked.bytes, openBackupFile);
-      } catch (error) {
-        showAlert(
-          'Cannot Restore',
-          error instanceof BackupRefusedError ? error.message : errorMessage(error, 'The file could not be checked.'),
-        );
-        return;
-      }
-      try {
-        const confirmed = await showConfirm({
-          title: 'Restore from file',
-          message: `${picked.name}\n\n${describeRestore(checked)}`,
-          confirmText: 'Replace data',
-          destructive: true,
-        });
-        if (!confirmed) return;
-        await restoreBackup(db, checked);
-        // The schedule holds the connection read before the restore; the next sign-in starts it again.
-        stopPeriodicSync();
-      } catch (error) {
-        showAlert('Restore Error', `${errorMessage(error, 'The restore failed.')} Nothing was changed.`);
-        return;
-      } finally {
-        await checked.backup.close().catch(() => undefined);
-      }
+      if (!(await restoreFromFile(database))) return;
       showAlert('Restore Complete', 'The data from the backup is now on this device. Sign in with its staff accounts.');
       await onRestored(true);
     });
