@@ -2,9 +2,8 @@
 // components and screens run under jest-expo.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1', '^@rules/(.*)$': '<rootDir>/rules/$1' };
 
-// jest-expo's list of packages to compile, plus the chart library's ES-module core.
-const [expoPackages, ...expoIgnored] = require('jest-expo/jest-preset').transformIgnorePatterns;
-const componentTransformIgnore = [expoPackages.replace('(?!(', '(?!(gifted-charts-core|'), ...expoIgnored];
+// jest-expo's list of packages to compile.
+const componentTransformIgnore = require('jest-expo/jest-preset').transformIgnorePatterns;
 
 module.exports = {
   // Suites that load the whole router take seconds before their first test on a busy machine;
