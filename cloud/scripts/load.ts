@@ -23,7 +23,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -256,6 +256,120 @@ function call(
   });
 }
 
+/**
+ * One kept-alive HTTP/1.1 connection of a device, one call at a time. Far cheaper per call than
+ * http.request with an agent, so that the generator stays a small share of the machine and the
+ * figures are the service's: a device's requests are written as prepared text and its answers
+ * read with only the status line, Content-Length and chunked framing looked at.
+ */
+class Connection {
+  private socket: Socket | null = null;
+  private waiting: { done: (a: Answer) => void; fail: (e: Error) => void; head: boolean } | null = null;
+  private received: Buffer = Buffer.alloc(0);
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly host: string,
+    private readonly port: number,
+  ) {}
+
+  request(text: string, head = false): Promise<Answer> {
+    if (this.waiting) return Promise.reject(new Error('a call is already in flight on this connection'));
+    return new Promise<Answer>((done, fail) => {
+      this.waiting = { done, fail, head };
+      this.received = Buffer.alloc(0);
+      this.timer = setTimeout(() => this.drop(new Error('timed out after 30 s')), 30_000);
+      if (!this.socket) this.open();
+      this.socket?.write(text);
+    });
+  }
+
+  private open() {
+    const socket = connect({ host: this.host, port: this.port, noDelay: true });
+    this.socket = socket;
+    socket.on('data', (chunk: Buffer) => {
+      this.received = this.received.length ? Buffer.concat([this.received, chunk]) : chunk;
+      this.parse();
+    });
+    const lost = (error?: Error) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      socket.destroy();
+      if (this.waiting) this.finish(null, error ?? new Error('connection closed by the service'));
+    };
+    socket.on('error', lost);
+    socket.on('close', () => lost());
+  }
+
+  private parse() {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    const data = this.received;
+    const end = data.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = data.toString('latin1', 0, end);
+    const status = Number(head.slice(9, 12));
+    const lower = head.toLowerCase();
+    const length = /\r\ncontent-length:\s*(\d+)/.exec(lower);
+    let body: Buffer;
+    if (waiting.head || status === 204 || status === 304) body = Buffer.alloc(0);
+    else if (length) {
+      const size = Number(length[1]);
+      if (data.length < end + 4 + size) return;
+      body = data.subarray(end + 4, end + 4 + size);
+    } else if (/\r\ntransfer-encoding:\s*chunked/.test(lower)) {
+      const parts: Buffer[] = [];
+      let at = end + 4;
+      for (;;) {
+        const line = data.indexOf('\r\n', at);
+        if (line < 0) return;
+        const size = parseInt(data.toString('latin1', at, line), 16);
+        if (data.length < line + 2 + size + 2) return;
+        if (size === 0) break;
+        parts.push(data.subarray(line + 2, line + 2 + size));
+        at = line + 2 + size + 2;
+      }
+      body = Buffer.concat(parts);
+    } else return this.drop(new Error('an answer without a length'));
+    if (/\r\nconnection:\s*close/.test(lower)) {
+      const socket = this.socket;
+      this.socket = null;
+      socket?.destroy();
+    }
+    this.finish({ status, body: body.toString('utf8') }, null);
+  }
+
+  private drop(error: Error) {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
+    this.finish(null, error);
+  }
+
+  private finish(answer: Answer | null, error: Error | null) {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.received = Buffer.alloc(0);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!waiting) return;
+    if (answer) waiting.done(answer);
+    else waiting.fail(error as Error);
+  }
+
+  close() {
+    this.socket?.destroy();
+    this.socket = null;
+  }
+}
+
+const requestText = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+  `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join(
+      '',
+    )}${body === undefined ? '' : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n`}\r\n${body ?? ''}`;
+
 // ---------- one worker: a slice of the devices at one rate ----------
 
 type Endpoint = 'pending' | 'generate_204' | 'push' | 'changes';
@@ -279,7 +393,7 @@ interface WorkerResult {
 }
 
 async function runWorker(job: WorkerJob): Promise<WorkerResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+  const connections: Connection[] = [];
   const result: WorkerResult = {
     latencies: { pending: [], generate_204: [], push: [], changes: [] },
     errors: { pending: 0, generate_204: 0, push: 0, changes: 0 },
@@ -317,6 +431,13 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
   for (const state of states) {
     const { device } = state;
     const headers = { authorization: `Bearer ${device.idToken}`, 'x-tenant-id': device.tenantId };
+    // A device's pending checks and its syncs go on two connections, as they overlap in the app.
+    const target = new URL(device.url);
+    const polling = new Connection(target.hostname, Number(target.port));
+    const syncing = new Connection(target.hostname, Number(target.port));
+    connections.push(polling, syncing);
+    const pendingText = requestText('GET', `/sync/pending?device_id=${encodeURIComponent(device.deviceId)}`, headers);
+    const probeText = requestText('HEAD', '/generate_204', {});
     let pendingBusy = false;
     let syncBusy = false;
 
@@ -326,7 +447,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
       pendingBusy = true;
       const work = timed(
         'pending',
-        () => call(agent, device.url, 'GET', `/sync/pending?device_id=${encodeURIComponent(device.deviceId)}`, headers),
+        () => polling.request(pendingText),
         (a) => a.status === 200,
       ).finally(() => {
         pendingBusy = false;
@@ -342,25 +463,25 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
       const work = (async () => {
         await timed(
           'generate_204',
-          () => call(agent, device.url, 'HEAD', '/generate_204', {}),
+          () => syncing.request(probeText, true),
           (a) => a.status === 204,
         );
         state.advance();
         const pushed = await timed(
           'push',
-          () => call(agent, device.url, 'POST', '/sync', headers, state.pushBody()),
+          () => syncing.request(requestText('POST', '/sync', headers, state.pushBody())),
           (a) => a.status === 200,
         );
         if (!pushed) return;
         const pulled = await timed(
           'changes',
           () =>
-            call(
-              agent,
-              device.url,
-              'GET',
-              `/sync/changes?since=${encodeURIComponent(state.cursor)}&device_id=${encodeURIComponent(device.deviceId)}`,
-              headers,
+            syncing.request(
+              requestText(
+                'GET',
+                `/sync/changes?since=${encodeURIComponent(state.cursor)}&device_id=${encodeURIComponent(device.deviceId)}`,
+                headers,
+              ),
             ),
           (a) => a.status === 200,
         );
@@ -396,7 +517,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
   await new Promise((done) => setTimeout(done, Math.max(0, stopAt - Date.now())));
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
-  agent.destroy();
+  for (const connection of connections) connection.close();
   const cpu = process.cpuUsage(cpuBefore);
   result.cpu = (cpu.user + cpu.system) / 1e6;
   return result;
