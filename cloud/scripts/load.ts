@@ -9,7 +9,10 @@
  * dropped afterwards). It registers N shops of 3 devices each, signs every device
  * in and seeds each shop with one push, then plays what the app does at `rate`
  * times the real pace: every device asks /sync/pending every 30 s and runs a full
- * sync (HEAD /generate_204, POST /sync, GET /sync/changes) every 15 minutes.
+ * sync (HEAD /generate_204, POST /sync, GET /sync/changes) every 15 minutes. Between two
+ * syncs one order comes in, one is packed and one released and paid; a push carries those
+ * (`changes_only`, as the app sends), or with --whole-copies every record the device holds,
+ * as devices of older releases do. Each device keeps its connections open across calls.
  * A device never has two calls of the same kind in flight; a tick that finds the
  * last one still running is counted as skipped, so a slow service shows up as
  * skipped ticks and long latencies rather than an unbounded queue.
@@ -130,11 +133,11 @@ class DeviceState {
     for (let i = 0; i < OPEN_ORDERS_PER_DEVICE; i++) this.newOrder(i % 3 === 0 ? 'packed' : 'received');
   }
 
-  private newOrder(status: 'received' | 'packed') {
+  private newOrder(status: 'received' | 'packed'): OpenOrder {
     const n = ++this.sequence;
     const now = localTime();
     const customer = this.shared.customers[(n * 7 + this.device.slot) % CUSTOMERS_PER_SHOP];
-    this.orders.push({
+    const order: OpenOrder = {
       lastPush: false,
       record: {
         local_id: n,
@@ -181,7 +184,9 @@ class DeviceState {
           item_count: null,
         })),
       },
-    });
+    };
+    this.orders.push(order);
+    return order;
   }
 
   /** What happened at the counter since the last sync: one order in, one packed, one released. */
@@ -200,17 +205,54 @@ class DeviceState {
         paid_at: now,
       });
       packed.lastPush = true;
+      this.unsent.add(packed);
     }
     const received = this.orders.find((o) => o.record.status === 'received');
-    if (received) Object.assign(received.record, { status: 'packed', packed_at: now, packed_by: 1, pack_count: 1 });
-    this.newOrder('received');
+    if (received) {
+      Object.assign(received.record, { status: 'packed', packed_at: now, packed_by: 1, pack_count: 1 });
+      this.unsent.add(received);
+    }
+    this.unsent.add(this.newOrder('received'));
   }
 
-  pushBody(): string {
+  /** Orders changed since the last push the service confirmed. */
+  private readonly unsent = new Set<OpenOrder>();
+
+  /** The push has been taken: what it carried is no longer unsent. */
+  confirmed() {
+    this.unsent.clear();
+  }
+
+  /**
+   * As the app pushes: only the rows changed since its last confirmed push, marked so. With
+   * `whole`, as a device of an older release does: every record it holds, every time.
+   */
+  pushBody(whole: boolean): string {
+    if (whole) {
+      return JSON.stringify({
+        device_id: this.device.deviceId,
+        timestamp: new Date().toISOString(),
+        data: { ...this.shared, job_orders: this.orders.map((o) => o.record) },
+      });
+    }
     return JSON.stringify({
       device_id: this.device.deviceId,
       timestamp: new Date().toISOString(),
-      data: { ...this.shared, job_orders: this.orders.map((o) => o.record) },
+      changes_only: true,
+      data: {
+        customers: [],
+        staff: [],
+        job_orders: [...this.unsent].map((o) => o.record),
+        laundry_categories: [],
+        inventory_items: [],
+        inventory_transactions: [],
+        deleted_inventory_items: [],
+        active_inventory_uuids: [],
+        business_settings: [],
+        payments: [],
+        shifts: [],
+        cash_movements: [],
+      },
     });
   }
 }
@@ -272,6 +314,17 @@ class Connection {
     private readonly host: string,
     private readonly port: number,
   ) {}
+
+  /** Opens the connection ahead of the first call, so that its set-up is not counted in that call. */
+  ready(): Promise<void> {
+    if (!this.socket) this.open();
+    const socket = this.socket as Socket;
+    if (!socket.connecting) return Promise.resolve();
+    return new Promise((done) => {
+      socket.once('connect', () => done());
+      socket.once('close', () => done());
+    });
+  }
 
   request(text: string, head = false): Promise<Answer> {
     if (this.waiting) return Promise.reject(new Error('a call is already in flight on this connection'));
@@ -381,6 +434,8 @@ interface WorkerJob {
   durationMs: number;
   /** Shared start time, so that all workers measure the same window. */
   startAt: number;
+  /** Every push carries every record, as from a device of an older release. */
+  wholeCopies: boolean;
 }
 
 interface WorkerResult {
@@ -469,10 +524,11 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
         state.advance();
         const pushed = await timed(
           'push',
-          () => syncing.request(requestText('POST', '/sync', headers, state.pushBody())),
+          () => syncing.request(requestText('POST', '/sync', headers, state.pushBody(job.wholeCopies))),
           (a) => a.status === 200,
         );
         if (!pushed) return;
+        state.confirmed();
         const pulled = await timed(
           'changes',
           () =>
@@ -514,6 +570,10 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     start(syncMs, sync);
   }
 
+  // Real devices keep their connection alive between calls: the step measures calls, not
+  // connection set-up (a burst of thousands of new connections at once is another test).
+  await Promise.all(connections.map((connection) => connection.ready()));
+  if (Date.now() > job.startAt) result.errorSamples.push('connections were still opening when the step began');
   await new Promise((done) => setTimeout(done, Math.max(0, stopAt - Date.now())));
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
@@ -542,6 +602,7 @@ interface Options {
   processes: number;
   workers: number;
   postgres: boolean;
+  wholeCopies: boolean;
   serviceDir: string;
   json: boolean;
   /** Where the service writes a CPU profile when it stops. */
@@ -552,14 +613,15 @@ const LIMITS = { shops: 5000, rate: 1000, durationS: 600, instances: 8, processe
 
 function usage(message: string): never {
   console.error(`[Load] ${message}
-usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [--instances K] [--workers W]
+usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [--instances K] [--workers W] [--whole-copies]
   --shops N        shops of 3 devices (1..${LIMITS.shops}, default 100)
   --rate X,Y       times the real pace (pending every 30 s, full sync every 15 min), one step each (default 10)
   --duration S     seconds per step (1..${LIMITS.durationS}, default 30)
   --postgres       a throwaway PostgreSQL cluster; DATABASE_URL (loopback only) names a server instead
   --instances K    service instances sharing the store (PostgreSQL only, default 1)
   --processes P    service processes per instance, on one port (CLOUD_PROCESSES; PostgreSQL only, default 1)
-  --workers W      generator threads (default 4)
+  --workers W      generator processes (default 4)
+  --whole-copies   every push carries the device's every record, as devices of older releases send
   --service-dir D  the cloud folder whose service to start (default: this one)
   --json           one JSON line per step as well
   --profile D      the service writes a V8 CPU profile into D when it stops`);
@@ -575,6 +637,7 @@ function parseOptions(argv: string[]): Options {
     processes: 1,
     workers: 4,
     postgres: false,
+    wholeCopies: false,
     serviceDir: resolve(import.meta.dirname, '..'),
     json: false,
   };
@@ -611,6 +674,9 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--postgres':
         options.postgres = true;
+        break;
+      case '--whole-copies':
+        options.wholeCopies = true;
         break;
       case '--service-dir':
         options.serviceDir = resolve(next() ?? usage('--service-dir needs a folder'));
@@ -779,7 +845,7 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
     const { tenantId } = devices[0];
     // The shop's records exist before the clock starts, as they would after its first sync.
     for (const device of devices) {
-      await json(device.url, '/sync', JSON.parse(new DeviceState(device).pushBody()), {
+      await json(device.url, '/sync', JSON.parse(new DeviceState(device).pushBody(true)), {
         authorization: `Bearer ${device.idToken}`,
         'x-tenant-id': tenantId,
       });
@@ -814,7 +880,13 @@ function runStep(devices: Device[], rate: number, options: Options): Promise<Wor
               workers.delete(worker);
               if (code !== 0) fail(new Error(`a generator process exited with ${code}`));
             });
-            worker.send({ devices: slice, rate, durationMs: options.durationS * 1000, startAt } satisfies WorkerJob);
+            worker.send({
+              devices: slice,
+              rate,
+              durationMs: options.durationS * 1000,
+              startAt,
+              wholeCopies: options.wholeCopies,
+            } satisfies WorkerJob);
           }),
       ),
   );
@@ -830,7 +902,7 @@ function report(
   const lines: string[] = [];
   const shops = options.shops;
   lines.push(
-    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s) × ${options.processes} process(es)`,
+    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s) × ${options.processes} process(es), ${options.wholeCopies ? 'whole copies' : 'changes only'}`,
   );
   lines.push('endpoint        count    req/s     p50 ms   p95 ms   p99 ms   max ms  errors');
   let total = 0;
