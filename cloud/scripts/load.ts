@@ -432,8 +432,6 @@ interface WorkerJob {
   devices: Device[];
   rate: number;
   durationMs: number;
-  /** Shared start time, so that all workers measure the same window. */
-  startAt: number;
   /** Every push carries every record, as from a device of an older release. */
   wholeCopies: boolean;
 }
@@ -447,7 +445,11 @@ interface WorkerResult {
   cpu: number;
 }
 
-async function runWorker(job: WorkerJob): Promise<WorkerResult> {
+/**
+ * Runs one step over a slice of the devices: opens their connections, says so through `ready`,
+ * which answers with the start time shared by every generator process, and plays from then on.
+ */
+async function runWorker(job: WorkerJob, ready: () => Promise<number>): Promise<WorkerResult> {
   const connections: Connection[] = [];
   const result: WorkerResult = {
     latencies: { pending: [], generate_204: [], push: [], changes: [] },
@@ -456,10 +458,11 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     skipped: 0,
     cpu: 0,
   };
-  const cpuBefore = process.cpuUsage();
   const pendingMs = REAL_PENDING_MS / job.rate;
   const syncMs = REAL_SYNC_MS / job.rate;
-  const stopAt = job.startAt + job.durationMs;
+  let startAt = Infinity;
+  let stopAt = Infinity;
+  const schedules: (() => void)[] = [];
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<unknown>>();
 
@@ -554,7 +557,6 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     };
 
     // Devices start at random phases, as real ones do.
-    const delay = Math.max(0, job.startAt - Date.now());
     const start = (every: number, tick: () => void) => {
       timers.push(
         setTimeout(
@@ -562,18 +564,23 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
             tick();
             timers.push(setInterval(tick, every));
           },
-          delay + Math.random() * every,
+          Math.max(0, startAt - Date.now()) + Math.random() * every,
         ),
       );
     };
-    start(pendingMs, pending);
-    start(syncMs, sync);
+    schedules.push(() => {
+      start(pendingMs, pending);
+      start(syncMs, sync);
+    });
   }
 
   // Real devices keep their connection alive between calls: the step measures calls, not
   // connection set-up (a burst of thousands of new connections at once is another test).
   await Promise.all(connections.map((connection) => connection.ready()));
-  if (Date.now() > job.startAt) result.errorSamples.push('connections were still opening when the step began');
+  startAt = await ready();
+  stopAt = startAt + job.durationMs;
+  const cpuBefore = process.cpuUsage();
+  for (const schedule of schedules) schedule();
   await new Promise((done) => setTimeout(done, Math.max(0, stopAt - Date.now())));
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
@@ -587,7 +594,12 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
 const IS_WORKER = process.env.TUMBRA_LOAD_WORKER === '1';
 if (IS_WORKER) {
   process.once('message', (job: WorkerJob) => {
-    void runWorker(job).then((result) => process.send?.(result, () => process.exit(0)));
+    const ready = () =>
+      new Promise<number>((done) => {
+        process.once('message', (start: { startAt: number }) => done(start.startAt));
+        process.send?.({ ready: true });
+      });
+    void runWorker(job, ready).then((result) => process.send?.(result, () => process.exit(0)));
   });
 }
 
@@ -603,6 +615,10 @@ interface Options {
   workers: number;
   postgres: boolean;
   wholeCopies: boolean;
+  /** Seconds at the first rate before the reported steps. */
+  warmupS: number;
+  /** Connections per service process (DB_POOL_SIZE); by default what keeps all below 160. */
+  pool?: number;
   serviceDir: string;
   json: boolean;
   /** Where the service writes a CPU profile when it stops. */
@@ -621,6 +637,8 @@ usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [-
   --instances K    service instances sharing the store (PostgreSQL only, default 1)
   --processes P    service processes per instance, on one port (CLOUD_PROCESSES; PostgreSQL only, default 1)
   --workers W      generator processes (default 4)
+  --warmup S       seconds at the first rate before the reported steps (default 10; 0 for none)
+  --pool C         database connections per service process (DB_POOL_SIZE)
   --whole-copies   every push carries the device's every record, as devices of older releases send
   --service-dir D  the cloud folder whose service to start (default: this one)
   --json           one JSON line per step as well
@@ -638,6 +656,7 @@ function parseOptions(argv: string[]): Options {
     workers: 4,
     postgres: false,
     wholeCopies: false,
+    warmupS: 10,
     serviceDir: resolve(import.meta.dirname, '..'),
     json: false,
   };
@@ -674,6 +693,14 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--postgres':
         options.postgres = true;
+        break;
+      case '--warmup':
+        options.warmupS = Number(next());
+        if (!Number.isInteger(options.warmupS) || options.warmupS < 0 || options.warmupS > LIMITS.durationS)
+          usage(`--warmup must be a whole number from 0 to ${LIMITS.durationS}`);
+        break;
+      case '--pool':
+        options.pool = whole(next(), '--pool', 100);
         break;
       case '--whole-copies':
         options.wholeCopies = true;
@@ -858,37 +885,44 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
 
 const workers = new Set<ChildProcess>();
 
-function runStep(devices: Device[], rate: number, options: Options): Promise<WorkerResult[]> {
-  const slices: Device[][] = Array.from({ length: options.workers }, () => []);
+function runStep(devices: Device[], rate: number, options: Options, durationS: number): Promise<WorkerResult[]> {
+  const slices = Array.from({ length: options.workers }, () => [] as Device[]);
   devices.forEach((device, index) => slices[index % options.workers].push(device));
-  const startAt = Date.now() + 3000;
+  const busy = slices.filter((slice) => slice.length > 0);
+  const forked: ChildProcess[] = [];
+  let ready = 0;
   return Promise.all(
-    slices
-      .filter((slice) => slice.length > 0)
-      .map(
-        (slice) =>
-          new Promise<WorkerResult>((done, fail) => {
-            // Processes rather than threads: Node 20 does not hand the TypeScript loader to worker threads.
-            const worker = fork(import.meta.filename, [], {
-              execArgv: ['--import', 'tsx'],
-              env: { ...process.env, TUMBRA_LOAD_WORKER: '1' },
-            });
-            workers.add(worker);
-            worker.once('message', (result: WorkerResult) => done(result));
-            worker.once('error', fail);
-            worker.once('exit', (code) => {
-              workers.delete(worker);
-              if (code !== 0) fail(new Error(`a generator process exited with ${code}`));
-            });
-            worker.send({
-              devices: slice,
-              rate,
-              durationMs: options.durationS * 1000,
-              startAt,
-              wholeCopies: options.wholeCopies,
-            } satisfies WorkerJob);
-          }),
-      ),
+    busy.map(
+      (slice) =>
+        new Promise<WorkerResult>((done, fail) => {
+          // Processes rather than threads: Node 20 does not hand the TypeScript loader to worker threads.
+          const worker = fork(import.meta.filename, [], {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, TUMBRA_LOAD_WORKER: '1' },
+          });
+          workers.add(worker);
+          forked.push(worker);
+          worker.on('message', (message: WorkerResult | { ready: true }) => {
+            if (!('ready' in message)) return done(message);
+            // Every process has its connections open: all start together, shortly.
+            if (++ready === busy.length) {
+              const startAt = Date.now() + 500;
+              for (const each of forked) each.send({ startAt });
+            }
+          });
+          worker.once('error', fail);
+          worker.once('exit', (code) => {
+            workers.delete(worker);
+            if (code !== 0) fail(new Error(`a generator process exited with ${code}`));
+          });
+          worker.send({
+            devices: slice,
+            rate,
+            durationMs: durationS * 1000,
+            wholeCopies: options.wholeCopies,
+          } satisfies WorkerJob);
+        }),
+    ),
   );
 }
 
@@ -968,7 +1002,7 @@ async function main() {
     cleanups.length = 0;
   };
   // However it ends, it ends: a hard stop well past the planned time.
-  const planned = (options.rates.length * (options.durationS + 15) + 600) * 1000;
+  const planned = (options.rates.length * (options.durationS + 15) + options.warmupS + 600) * 1000;
   const watchdog = setTimeout(() => {
     console.error('[Load] Stopped: ran past its planned time');
     void cleanUp().finally(() => process.exit(1));
@@ -988,7 +1022,9 @@ async function main() {
       // As `npm start` runs it: large blocks (a password hash's 16 MiB) go back to the system when freed.
       MALLOC_MMAP_THRESHOLD_: '1048576',
       // Every process has its own pool: together they stay below the throwaway cluster's 200 connections.
-      DB_POOL_SIZE: String(Math.max(4, Math.min(20, Math.floor(160 / (options.instances * options.processes)) - 1))),
+      DB_POOL_SIZE: String(
+        options.pool ?? Math.max(4, Math.min(20, Math.floor(160 / (options.instances * options.processes)) - 1)),
+      ),
     };
     let store = 'PGlite (embedded)';
     let server: PostgresServer | null = null;
@@ -1045,17 +1081,30 @@ async function main() {
 
     const setupStarted = Date.now();
     const devices = await setUp(instances, options.shops);
+    if (env.DATABASE_URL) {
+      // The set-up wrote every table from empty: plan the steps on the tables' real sizes, as a
+      // server that has been running would, rather than wait for autovacuum mid-step.
+      const client = new pg.Client(env.DATABASE_URL);
+      await client.connect();
+      await client.query('VACUUM ANALYZE');
+      await client.end();
+    }
     console.log(
       `[Load] ${options.shops} shops, ${devices.length} devices ready in ${((Date.now() - setupStarted) / 1000).toFixed(1)} s`,
     );
 
+    if (options.warmupS > 0) {
+      // Compiled code, prepared statements and caches warm at the first rate; not reported.
+      await runStep(devices, options.rates[0], options, options.warmupS);
+      console.log(`[Load] warmed up for ${options.warmupS} s at ${options.rates[0]}×`);
+    }
     for (const rate of options.rates) {
       const before = {
         service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0),
         postgres: adminUrl ? postgresCpuSeconds(pgPort) : 0,
         generator: process.cpuUsage(),
       };
-      const results = await runStep(devices, rate, options);
+      const results = await runStep(devices, rate, options, options.durationS);
       const generator = process.cpuUsage(before.generator);
       report(rate, options, results, {
         service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0) - before.service,
