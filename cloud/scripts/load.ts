@@ -617,7 +617,7 @@ interface Options {
   wholeCopies: boolean;
   /** Seconds at the first rate before the reported steps. */
   warmupS: number;
-  /** Connections per service process (DB_POOL_SIZE); by default what keeps all below 160. */
+  /** Connections per service process (DB_POOL_SIZE); by default the service's own choice. */
   pool?: number;
   serviceDir: string;
   json: boolean;
@@ -1019,12 +1019,10 @@ async function main() {
       REGISTRATIONS_PER_HOUR_TOTAL: String(options.shops + 10),
       UV_THREADPOOL_SIZE: '16',
       CLOUD_PROCESSES: String(options.processes),
+      // One process takes the service's default; several share about 32 (see main.ts).
+      ...(options.pool ? { DB_POOL_SIZE: String(options.pool) } : {}),
       // As `npm start` runs it: large blocks (a password hash's 16 MiB) go back to the system when freed.
       MALLOC_MMAP_THRESHOLD_: '1048576',
-      // Every process has its own pool: together they stay below the throwaway cluster's 200 connections.
-      DB_POOL_SIZE: String(
-        options.pool ?? Math.max(4, Math.min(20, Math.floor(160 / (options.instances * options.processes)) - 1)),
-      ),
     };
     let store = 'PGlite (embedded)';
     let server: PostgresServer | null = null;
