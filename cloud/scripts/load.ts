@@ -9,7 +9,10 @@
  * dropped afterwards). It registers N shops of 3 devices each, signs every device
  * in and seeds each shop with one push, then plays what the app does at `rate`
  * times the real pace: every device asks /sync/pending every 30 s and runs a full
- * sync (HEAD /generate_204, POST /sync, GET /sync/changes) every 15 minutes.
+ * sync (HEAD /generate_204, POST /sync, GET /sync/changes) every 15 minutes. Between two
+ * syncs one order comes in, one is packed and one released and paid; a push carries those
+ * (`changes_only`, as the app sends), or with --whole-copies every record the device holds,
+ * as devices of older releases do. Each device keeps its connections open across calls.
  * A device never has two calls of the same kind in flight; a tick that finds the
  * last one still running is counted as skipped, so a slow service shows up as
  * skipped ticks and long latencies rather than an unbounded queue.
@@ -23,7 +26,7 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -130,11 +133,11 @@ class DeviceState {
     for (let i = 0; i < OPEN_ORDERS_PER_DEVICE; i++) this.newOrder(i % 3 === 0 ? 'packed' : 'received');
   }
 
-  private newOrder(status: 'received' | 'packed') {
+  private newOrder(status: 'received' | 'packed'): OpenOrder {
     const n = ++this.sequence;
     const now = localTime();
     const customer = this.shared.customers[(n * 7 + this.device.slot) % CUSTOMERS_PER_SHOP];
-    this.orders.push({
+    const order: OpenOrder = {
       lastPush: false,
       record: {
         local_id: n,
@@ -181,7 +184,9 @@ class DeviceState {
           item_count: null,
         })),
       },
-    });
+    };
+    this.orders.push(order);
+    return order;
   }
 
   /** What happened at the counter since the last sync: one order in, one packed, one released. */
@@ -200,17 +205,54 @@ class DeviceState {
         paid_at: now,
       });
       packed.lastPush = true;
+      this.unsent.add(packed);
     }
     const received = this.orders.find((o) => o.record.status === 'received');
-    if (received) Object.assign(received.record, { status: 'packed', packed_at: now, packed_by: 1, pack_count: 1 });
-    this.newOrder('received');
+    if (received) {
+      Object.assign(received.record, { status: 'packed', packed_at: now, packed_by: 1, pack_count: 1 });
+      this.unsent.add(received);
+    }
+    this.unsent.add(this.newOrder('received'));
   }
 
-  pushBody(): string {
+  /** Orders changed since the last push the service confirmed. */
+  private readonly unsent = new Set<OpenOrder>();
+
+  /** The push has been taken: what it carried is no longer unsent. */
+  confirmed() {
+    this.unsent.clear();
+  }
+
+  /**
+   * As the app pushes: only the rows changed since its last confirmed push, marked so. With
+   * `whole`, as a device of an older release does: every record it holds, every time.
+   */
+  pushBody(whole: boolean): string {
+    if (whole) {
+      return JSON.stringify({
+        device_id: this.device.deviceId,
+        timestamp: new Date().toISOString(),
+        data: { ...this.shared, job_orders: this.orders.map((o) => o.record) },
+      });
+    }
     return JSON.stringify({
       device_id: this.device.deviceId,
       timestamp: new Date().toISOString(),
-      data: { ...this.shared, job_orders: this.orders.map((o) => o.record) },
+      changes_only: true,
+      data: {
+        customers: [],
+        staff: [],
+        job_orders: [...this.unsent].map((o) => o.record),
+        laundry_categories: [],
+        inventory_items: [],
+        inventory_transactions: [],
+        deleted_inventory_items: [],
+        active_inventory_uuids: [],
+        business_settings: [],
+        payments: [],
+        shifts: [],
+        cash_movements: [],
+      },
     });
   }
 }
@@ -256,6 +298,131 @@ function call(
   });
 }
 
+/**
+ * One kept-alive HTTP/1.1 connection of a device, one call at a time. Far cheaper per call than
+ * http.request with an agent, so that the generator stays a small share of the machine and the
+ * figures are the service's: a device's requests are written as prepared text and its answers
+ * read with only the status line, Content-Length and chunked framing looked at.
+ */
+class Connection {
+  private socket: Socket | null = null;
+  private waiting: { done: (a: Answer) => void; fail: (e: Error) => void; head: boolean } | null = null;
+  private received: Buffer = Buffer.alloc(0);
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly host: string,
+    private readonly port: number,
+  ) {}
+
+  /** Opens the connection ahead of the first call, so that its set-up is not counted in that call. */
+  ready(): Promise<void> {
+    if (!this.socket) this.open();
+    const socket = this.socket as Socket;
+    if (!socket.connecting) return Promise.resolve();
+    return new Promise((done) => {
+      socket.once('connect', () => done());
+      socket.once('close', () => done());
+    });
+  }
+
+  request(text: string, head = false): Promise<Answer> {
+    if (this.waiting) return Promise.reject(new Error('a call is already in flight on this connection'));
+    return new Promise<Answer>((done, fail) => {
+      this.waiting = { done, fail, head };
+      this.received = Buffer.alloc(0);
+      this.timer = setTimeout(() => this.drop(new Error('timed out after 30 s')), 30_000);
+      if (!this.socket) this.open();
+      this.socket?.write(text);
+    });
+  }
+
+  private open() {
+    const socket = connect({ host: this.host, port: this.port, noDelay: true });
+    this.socket = socket;
+    socket.on('data', (chunk: Buffer) => {
+      this.received = this.received.length ? Buffer.concat([this.received, chunk]) : chunk;
+      this.parse();
+    });
+    const lost = (error?: Error) => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      socket.destroy();
+      if (this.waiting) this.finish(null, error ?? new Error('connection closed by the service'));
+    };
+    socket.on('error', lost);
+    socket.on('close', () => lost());
+  }
+
+  private parse() {
+    const waiting = this.waiting;
+    if (!waiting) return;
+    const data = this.received;
+    const end = data.indexOf('\r\n\r\n');
+    if (end < 0) return;
+    const head = data.toString('latin1', 0, end);
+    const status = Number(head.slice(9, 12));
+    const lower = head.toLowerCase();
+    const length = /\r\ncontent-length:\s*(\d+)/.exec(lower);
+    let body: Buffer;
+    if (waiting.head || status === 204 || status === 304) body = Buffer.alloc(0);
+    else if (length) {
+      const size = Number(length[1]);
+      if (data.length < end + 4 + size) return;
+      body = data.subarray(end + 4, end + 4 + size);
+    } else if (/\r\ntransfer-encoding:\s*chunked/.test(lower)) {
+      const parts: Buffer[] = [];
+      let at = end + 4;
+      for (;;) {
+        const line = data.indexOf('\r\n', at);
+        if (line < 0) return;
+        const size = parseInt(data.toString('latin1', at, line), 16);
+        if (data.length < line + 2 + size + 2) return;
+        if (size === 0) break;
+        parts.push(data.subarray(line + 2, line + 2 + size));
+        at = line + 2 + size + 2;
+      }
+      body = Buffer.concat(parts);
+    } else return this.drop(new Error('an answer without a length'));
+    if (/\r\nconnection:\s*close/.test(lower)) {
+      const socket = this.socket;
+      this.socket = null;
+      socket?.destroy();
+    }
+    this.finish({ status, body: body.toString('utf8') }, null);
+  }
+
+  private drop(error: Error) {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.destroy();
+    this.finish(null, error);
+  }
+
+  private finish(answer: Answer | null, error: Error | null) {
+    const waiting = this.waiting;
+    this.waiting = null;
+    this.received = Buffer.alloc(0);
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!waiting) return;
+    if (answer) waiting.done(answer);
+    else waiting.fail(error as Error);
+  }
+
+  close() {
+    this.socket?.destroy();
+    this.socket = null;
+  }
+}
+
+const requestText = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+  `${method} ${path} HTTP/1.1\r\nhost: 127.0.0.1\r\n${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join(
+      '',
+    )}${body === undefined ? '' : `content-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n`}\r\n${body ?? ''}`;
+
 // ---------- one worker: a slice of the devices at one rate ----------
 
 type Endpoint = 'pending' | 'generate_204' | 'push' | 'changes';
@@ -265,8 +432,8 @@ interface WorkerJob {
   devices: Device[];
   rate: number;
   durationMs: number;
-  /** Shared start time, so that all workers measure the same window. */
-  startAt: number;
+  /** Every push carries every record, as from a device of an older release. */
+  wholeCopies: boolean;
 }
 
 interface WorkerResult {
@@ -278,8 +445,12 @@ interface WorkerResult {
   cpu: number;
 }
 
-async function runWorker(job: WorkerJob): Promise<WorkerResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+/**
+ * Runs one step over a slice of the devices: opens their connections, says so through `ready`,
+ * which answers with the start time shared by every generator process, and plays from then on.
+ */
+async function runWorker(job: WorkerJob, ready: () => Promise<number>): Promise<WorkerResult> {
+  const connections: Connection[] = [];
   const result: WorkerResult = {
     latencies: { pending: [], generate_204: [], push: [], changes: [] },
     errors: { pending: 0, generate_204: 0, push: 0, changes: 0 },
@@ -287,10 +458,11 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     skipped: 0,
     cpu: 0,
   };
-  const cpuBefore = process.cpuUsage();
   const pendingMs = REAL_PENDING_MS / job.rate;
   const syncMs = REAL_SYNC_MS / job.rate;
-  const stopAt = job.startAt + job.durationMs;
+  let startAt = Infinity;
+  let stopAt = Infinity;
+  const schedules: (() => void)[] = [];
   const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<unknown>>();
 
@@ -317,6 +489,13 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
   for (const state of states) {
     const { device } = state;
     const headers = { authorization: `Bearer ${device.idToken}`, 'x-tenant-id': device.tenantId };
+    // A device's pending checks and its syncs go on two connections, as they overlap in the app.
+    const target = new URL(device.url);
+    const polling = new Connection(target.hostname, Number(target.port));
+    const syncing = new Connection(target.hostname, Number(target.port));
+    connections.push(polling, syncing);
+    const pendingText = requestText('GET', `/sync/pending?device_id=${encodeURIComponent(device.deviceId)}`, headers);
+    const probeText = requestText('HEAD', '/generate_204', {});
     let pendingBusy = false;
     let syncBusy = false;
 
@@ -326,7 +505,7 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
       pendingBusy = true;
       const work = timed(
         'pending',
-        () => call(agent, device.url, 'GET', `/sync/pending?device_id=${encodeURIComponent(device.deviceId)}`, headers),
+        () => polling.request(pendingText),
         (a) => a.status === 200,
       ).finally(() => {
         pendingBusy = false;
@@ -342,25 +521,26 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
       const work = (async () => {
         await timed(
           'generate_204',
-          () => call(agent, device.url, 'HEAD', '/generate_204', {}),
+          () => syncing.request(probeText, true),
           (a) => a.status === 204,
         );
         state.advance();
         const pushed = await timed(
           'push',
-          () => call(agent, device.url, 'POST', '/sync', headers, state.pushBody()),
+          () => syncing.request(requestText('POST', '/sync', headers, state.pushBody(job.wholeCopies))),
           (a) => a.status === 200,
         );
         if (!pushed) return;
+        state.confirmed();
         const pulled = await timed(
           'changes',
           () =>
-            call(
-              agent,
-              device.url,
-              'GET',
-              `/sync/changes?since=${encodeURIComponent(state.cursor)}&device_id=${encodeURIComponent(device.deviceId)}`,
-              headers,
+            syncing.request(
+              requestText(
+                'GET',
+                `/sync/changes?since=${encodeURIComponent(state.cursor)}&device_id=${encodeURIComponent(device.deviceId)}`,
+                headers,
+              ),
             ),
           (a) => a.status === 200,
         );
@@ -377,7 +557,6 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
     };
 
     // Devices start at random phases, as real ones do.
-    const delay = Math.max(0, job.startAt - Date.now());
     const start = (every: number, tick: () => void) => {
       timers.push(
         setTimeout(
@@ -385,18 +564,27 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
             tick();
             timers.push(setInterval(tick, every));
           },
-          delay + Math.random() * every,
+          Math.max(0, startAt - Date.now()) + Math.random() * every,
         ),
       );
     };
-    start(pendingMs, pending);
-    start(syncMs, sync);
+    schedules.push(() => {
+      start(pendingMs, pending);
+      start(syncMs, sync);
+    });
   }
 
+  // Real devices keep their connection alive between calls: the step measures calls, not
+  // connection set-up (a burst of thousands of new connections at once is another test).
+  await Promise.all(connections.map((connection) => connection.ready()));
+  startAt = await ready();
+  stopAt = startAt + job.durationMs;
+  const cpuBefore = process.cpuUsage();
+  for (const schedule of schedules) schedule();
   await new Promise((done) => setTimeout(done, Math.max(0, stopAt - Date.now())));
   for (const timer of timers) clearTimeout(timer);
   await Promise.all([...inFlight]);
-  agent.destroy();
+  for (const connection of connections) connection.close();
   const cpu = process.cpuUsage(cpuBefore);
   result.cpu = (cpu.user + cpu.system) / 1e6;
   return result;
@@ -406,7 +594,12 @@ async function runWorker(job: WorkerJob): Promise<WorkerResult> {
 const IS_WORKER = process.env.TUMBRA_LOAD_WORKER === '1';
 if (IS_WORKER) {
   process.once('message', (job: WorkerJob) => {
-    void runWorker(job).then((result) => process.send?.(result, () => process.exit(0)));
+    const ready = () =>
+      new Promise<number>((done) => {
+        process.once('message', (start: { startAt: number }) => done(start.startAt));
+        process.send?.({ ready: true });
+      });
+    void runWorker(job, ready).then((result) => process.send?.(result, () => process.exit(0)));
   });
 }
 
@@ -421,6 +614,11 @@ interface Options {
   processes: number;
   workers: number;
   postgres: boolean;
+  wholeCopies: boolean;
+  /** Seconds at the first rate before the reported steps. */
+  warmupS: number;
+  /** Connections per service process (DB_POOL_SIZE); by default the service's own choice. */
+  pool?: number;
   serviceDir: string;
   json: boolean;
   /** Where the service writes a CPU profile when it stops. */
@@ -431,14 +629,17 @@ const LIMITS = { shops: 5000, rate: 1000, durationS: 600, instances: 8, processe
 
 function usage(message: string): never {
   console.error(`[Load] ${message}
-usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [--instances K] [--workers W]
+usage: npm run load -- --shops N --rate X[,Y,...] [--duration S] [--postgres] [--instances K] [--workers W] [--whole-copies]
   --shops N        shops of 3 devices (1..${LIMITS.shops}, default 100)
   --rate X,Y       times the real pace (pending every 30 s, full sync every 15 min), one step each (default 10)
   --duration S     seconds per step (1..${LIMITS.durationS}, default 30)
   --postgres       a throwaway PostgreSQL cluster; DATABASE_URL (loopback only) names a server instead
   --instances K    service instances sharing the store (PostgreSQL only, default 1)
   --processes P    service processes per instance, on one port (CLOUD_PROCESSES; PostgreSQL only, default 1)
-  --workers W      generator threads (default 4)
+  --workers W      generator processes (default 4)
+  --warmup S       seconds at the first rate before the reported steps (default 10; 0 for none)
+  --pool C         database connections per service process (DB_POOL_SIZE)
+  --whole-copies   every push carries the device's every record, as devices of older releases send
   --service-dir D  the cloud folder whose service to start (default: this one)
   --json           one JSON line per step as well
   --profile D      the service writes a V8 CPU profile into D when it stops`);
@@ -454,6 +655,8 @@ function parseOptions(argv: string[]): Options {
     processes: 1,
     workers: 4,
     postgres: false,
+    wholeCopies: false,
+    warmupS: 10,
     serviceDir: resolve(import.meta.dirname, '..'),
     json: false,
   };
@@ -490,6 +693,17 @@ function parseOptions(argv: string[]): Options {
         break;
       case '--postgres':
         options.postgres = true;
+        break;
+      case '--warmup':
+        options.warmupS = Number(next());
+        if (!Number.isInteger(options.warmupS) || options.warmupS < 0 || options.warmupS > LIMITS.durationS)
+          usage(`--warmup must be a whole number from 0 to ${LIMITS.durationS}`);
+        break;
+      case '--pool':
+        options.pool = whole(next(), '--pool', 100);
+        break;
+      case '--whole-copies':
+        options.wholeCopies = true;
         break;
       case '--service-dir':
         options.serviceDir = resolve(next() ?? usage('--service-dir needs a folder'));
@@ -658,7 +872,7 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
     const { tenantId } = devices[0];
     // The shop's records exist before the clock starts, as they would after its first sync.
     for (const device of devices) {
-      await json(device.url, '/sync', JSON.parse(new DeviceState(device).pushBody()), {
+      await json(device.url, '/sync', JSON.parse(new DeviceState(device).pushBody(true)), {
         authorization: `Bearer ${device.idToken}`,
         'x-tenant-id': tenantId,
       });
@@ -671,31 +885,44 @@ async function setUp(instances: Instance[], shops: number): Promise<Device[]> {
 
 const workers = new Set<ChildProcess>();
 
-function runStep(devices: Device[], rate: number, options: Options): Promise<WorkerResult[]> {
-  const slices: Device[][] = Array.from({ length: options.workers }, () => []);
+function runStep(devices: Device[], rate: number, options: Options, durationS: number): Promise<WorkerResult[]> {
+  const slices = Array.from({ length: options.workers }, () => [] as Device[]);
   devices.forEach((device, index) => slices[index % options.workers].push(device));
-  const startAt = Date.now() + 3000;
+  const busy = slices.filter((slice) => slice.length > 0);
+  const forked: ChildProcess[] = [];
+  let ready = 0;
   return Promise.all(
-    slices
-      .filter((slice) => slice.length > 0)
-      .map(
-        (slice) =>
-          new Promise<WorkerResult>((done, fail) => {
-            // Processes rather than threads: Node 20 does not hand the TypeScript loader to worker threads.
-            const worker = fork(import.meta.filename, [], {
-              execArgv: ['--import', 'tsx'],
-              env: { ...process.env, TUMBRA_LOAD_WORKER: '1' },
-            });
-            workers.add(worker);
-            worker.once('message', (result: WorkerResult) => done(result));
-            worker.once('error', fail);
-            worker.once('exit', (code) => {
-              workers.delete(worker);
-              if (code !== 0) fail(new Error(`a generator process exited with ${code}`));
-            });
-            worker.send({ devices: slice, rate, durationMs: options.durationS * 1000, startAt } satisfies WorkerJob);
-          }),
-      ),
+    busy.map(
+      (slice) =>
+        new Promise<WorkerResult>((done, fail) => {
+          // Processes rather than threads: Node 20 does not hand the TypeScript loader to worker threads.
+          const worker = fork(import.meta.filename, [], {
+            execArgv: ['--import', 'tsx'],
+            env: { ...process.env, TUMBRA_LOAD_WORKER: '1' },
+          });
+          workers.add(worker);
+          forked.push(worker);
+          worker.on('message', (message: WorkerResult | { ready: true }) => {
+            if (!('ready' in message)) return done(message);
+            // Every process has its connections open: all start together, shortly.
+            if (++ready === busy.length) {
+              const startAt = Date.now() + 500;
+              for (const each of forked) each.send({ startAt });
+            }
+          });
+          worker.once('error', fail);
+          worker.once('exit', (code) => {
+            workers.delete(worker);
+            if (code !== 0) fail(new Error(`a generator process exited with ${code}`));
+          });
+          worker.send({
+            devices: slice,
+            rate,
+            durationMs: durationS * 1000,
+            wholeCopies: options.wholeCopies,
+          } satisfies WorkerJob);
+        }),
+    ),
   );
 }
 
@@ -709,7 +936,7 @@ function report(
   const lines: string[] = [];
   const shops = options.shops;
   lines.push(
-    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s) × ${options.processes} process(es)`,
+    `\n== ${shops} shops × 3 devices at ${rate}× (≈${Math.round(shops * rate)} shops at the real pace), ${seconds} s, ${options.instances} instance(s) × ${options.processes} process(es), ${options.wholeCopies ? 'whole copies' : 'changes only'}`,
   );
   lines.push('endpoint        count    req/s     p50 ms   p95 ms   p99 ms   max ms  errors');
   let total = 0;
@@ -775,7 +1002,7 @@ async function main() {
     cleanups.length = 0;
   };
   // However it ends, it ends: a hard stop well past the planned time.
-  const planned = (options.rates.length * (options.durationS + 15) + 600) * 1000;
+  const planned = (options.rates.length * (options.durationS + 15) + options.warmupS + 600) * 1000;
   const watchdog = setTimeout(() => {
     console.error('[Load] Stopped: ran past its planned time');
     void cleanUp().finally(() => process.exit(1));
@@ -792,10 +1019,10 @@ async function main() {
       REGISTRATIONS_PER_HOUR_TOTAL: String(options.shops + 10),
       UV_THREADPOOL_SIZE: '16',
       CLOUD_PROCESSES: String(options.processes),
+      // One process takes the service's default; several share about 32 (see main.ts).
+      ...(options.pool ? { DB_POOL_SIZE: String(options.pool) } : {}),
       // As `npm start` runs it: large blocks (a password hash's 16 MiB) go back to the system when freed.
       MALLOC_MMAP_THRESHOLD_: '1048576',
-      // Every process has its own pool: together they stay below the throwaway cluster's 200 connections.
-      DB_POOL_SIZE: String(Math.max(4, Math.min(20, Math.floor(160 / (options.instances * options.processes)) - 1))),
     };
     let store = 'PGlite (embedded)';
     let server: PostgresServer | null = null;
@@ -852,17 +1079,30 @@ async function main() {
 
     const setupStarted = Date.now();
     const devices = await setUp(instances, options.shops);
+    if (env.DATABASE_URL) {
+      // The set-up wrote every table from empty: plan the steps on the tables' real sizes, as a
+      // server that has been running would, rather than wait for autovacuum mid-step.
+      const client = new pg.Client(env.DATABASE_URL);
+      await client.connect();
+      await client.query('VACUUM ANALYZE');
+      await client.end();
+    }
     console.log(
       `[Load] ${options.shops} shops, ${devices.length} devices ready in ${((Date.now() - setupStarted) / 1000).toFixed(1)} s`,
     );
 
+    if (options.warmupS > 0) {
+      // Compiled code, prepared statements and caches warm at the first rate; not reported.
+      await runStep(devices, options.rates[0], options, options.warmupS);
+      console.log(`[Load] warmed up for ${options.warmupS} s at ${options.rates[0]}×`);
+    }
     for (const rate of options.rates) {
       const before = {
         service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0),
         postgres: adminUrl ? postgresCpuSeconds(pgPort) : 0,
         generator: process.cpuUsage(),
       };
-      const results = await runStep(devices, rate, options);
+      const results = await runStep(devices, rate, options, options.durationS);
       const generator = process.cpuUsage(before.generator);
       report(rate, options, results, {
         service: instances.reduce((sum, i) => sum + treeCpuSeconds(i.child.pid ?? 0), 0) - before.service,

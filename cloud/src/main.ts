@@ -97,11 +97,20 @@ async function serve(): Promise<void> {
 }
 
 /**
+ * Connections per process when DB_POOL_SIZE is not set and several processes share the server:
+ * about 32 in all. More connections than the machine has cores mostly wait on each other
+ * (measured with 8 processes: 4 each answered pushes several times faster than 19 each), and
+ * 20 per process would soon pass PostgreSQL's default of 100 connections with one per core.
+ */
+export const sharedPoolSize = (processes: number) => Math.max(2, Math.ceil(32 / processes));
+
+/**
  * Starts `count` service processes and keeps them running: one that ends after it was listening
  * is replaced; one that could not start stops them all (the next would fail the same way). A
  * signal is passed on to each, and this process ends when they all have.
  */
 function supervise(count: number): void {
+  const workerEnv = env.DB_POOL_SIZE ? {} : { DB_POOL_SIZE: String(sharedPoolSize(count)) };
   const listening = new Set<number>();
   let stopping = false;
   let failed = false;
@@ -114,7 +123,7 @@ function supervise(count: number): void {
     const started = listening.delete(worker.id);
     if (!stopping && started) {
       console.error(`[Cloud] A service process ended (${signal ?? code}); starting another`);
-      cluster.fork();
+      cluster.fork(workerEnv);
       return;
     }
     if (!stopping) {
@@ -129,7 +138,7 @@ function supervise(count: number): void {
     setTimeout(() => process.exit(1), SHUTDOWN_TIMEOUT_MS + 5000).unref();
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(signal));
-  for (let i = 0; i < count; i++) cluster.fork();
+  for (let i = 0; i < count; i++) cluster.fork(workerEnv);
 }
 
 let processes = 1;
