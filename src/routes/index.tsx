@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Card, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { fieldIcon } from '@/components/FieldIcon';
 import { Screen } from '@/components/Screen';
@@ -143,7 +144,7 @@ export default function LoginScreen() {
               {error}
             </HelperText>
           )}
-          <Button
+          <BusyButton
             mode="contained"
             onPress={handleSignIn}
             loading={busy}
@@ -153,7 +154,7 @@ export default function LoginScreen() {
             testID="login-submit"
           >
             Sign In
-          </Button>
+          </BusyButton>
           {showHint && (
             <View style={styles.hint} testID="login-hint">
               <Text variant="bodySmall" style={styles.hintText}>

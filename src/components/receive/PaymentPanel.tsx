@@ -2,6 +2,7 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { RadioGroup, RadioRow, ToggleButton } from '@/components/ChoiceControls';
 
 import { statusColors, theme } from '@/config/theme';
@@ -184,7 +185,7 @@ export const PaymentPanel = forwardRef<
                   <Text variant="bodyMedium" testID="receive-partial-notice">
                     {`Deposit ₱${pesosText(dueCentavos + (changeCentavos ?? 0))} now, Balance Due ₱${pesosText(-(changeCentavos ?? 0))} at pickup.`}
                   </Text>
-                  <Button
+                  <BusyButton
                     mode="contained-tonal"
                     icon="cash-plus"
                     onPress={onPayPartial}
@@ -194,7 +195,7 @@ export const PaymentPanel = forwardRef<
                     testID="receive-pay-partial"
                   >
                     Pay Partial
-                  </Button>
+                  </BusyButton>
                 </View>
               ) : null}
             </>

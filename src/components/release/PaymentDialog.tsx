@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
 
 import { DialogFrame } from '@/components/DialogFrame';
@@ -81,7 +82,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="payment-cancel">
             Cancel
           </Button>
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void submit()}
             loading={busy}
@@ -90,7 +91,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
             testID="payment-submit"
           >
             {released ? 'Record Payment' : 'Mark Paid & Release'}
-          </Button>
+          </BusyButton>
         </>
       }
     >

@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { statusColors } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -73,7 +74,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
         </Text>
         {isAdmin && (
           <View style={styles.actions}>
-            <Button
+            <BusyButton
               mode="contained"
               icon="database-export"
               onPress={() => void backUp()}
@@ -83,7 +84,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
               testID="storage-backup-now"
             >
               Back up now
-            </Button>
+            </BusyButton>
             {!onCloudSync && !connected && (
               <Button
                 mode="outlined"

@@ -1,8 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, HelperText, Text } from 'react-native-paper';
+import { Card, HelperText, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { FormField } from '@/components/admin/FormField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { showAlert } from '@/components/alerts';
@@ -132,7 +133,7 @@ export default function BusinessSettingsScreen() {
             Sent to the customer when an order is packed. {'{customer}'}, {'{jo_number}'}, {'{shop}'} and {'{amount}'}{' '}
             are filled in for each order; leave it blank for the standard text.
           </Text>
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void save()}
             loading={saving}
@@ -141,7 +142,7 @@ export default function BusinessSettingsScreen() {
             testID="business-save"
           >
             Save
-          </Button>
+          </BusyButton>
         </Card.Content>
       </Card>
     </Screen>

@@ -1,8 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { showAlert } from '@/components/alerts';
 import { PinField } from '@/components/admin/PinField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
@@ -81,7 +82,7 @@ export default function ChangePinScreen() {
             ref={confirmRef}
             testID="change-pin-confirm"
           />
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void update()}
             loading={busy}
@@ -90,7 +91,7 @@ export default function ChangePinScreen() {
             testID="change-pin-submit"
           >
             Update PIN
-          </Button>
+          </BusyButton>
         </Card.Content>
       </Card>
     </Screen>

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { Screen } from '@/components/Screen';
 import { CashMovementDialog } from '@/components/drawer/CashMovementDialog';
 import { ShiftFigures } from '@/components/drawer/ShiftFigures';
@@ -98,7 +99,7 @@ export default function ShiftScreen() {
                 maxLength={14}
                 testID="shift-counted"
               />
-              <Button
+              <BusyButton
                 mode="contained"
                 icon="lock"
                 onPress={() => void shift.close(countText).then((done) => done && setCountText(''))}
@@ -108,7 +109,7 @@ export default function ShiftScreen() {
                 testID="shift-close"
               >
                 Close Shift
-              </Button>
+              </BusyButton>
             </Card.Content>
           </Card>
         </>
@@ -128,7 +129,7 @@ export default function ShiftScreen() {
               maxLength={14}
               testID="shift-float-input"
             />
-            <Button
+            <BusyButton
               mode="contained"
               icon="cash-register"
               onPress={() => void shift.openWithFloat(floatText).then((done) => done && setFloatText(''))}
@@ -138,7 +139,7 @@ export default function ShiftScreen() {
               testID="shift-open"
             >
               Open Shift
-            </Button>
+            </BusyButton>
           </Card.Content>
         </Card>
       )}
