@@ -1,9 +1,9 @@
 import type { LaundryCategory, PaymentMethod } from '@/store/types';
 
 import { WEIGHT_UNIT } from './categories';
-import { fromCentavos, lineCentavos } from './money';
+import { formatCentavos, fromCentavos, lineCentavos } from './money';
 import { parseNumberField, type NumberFieldResult, type NumberFieldRules } from './numberInput';
-import { changeCentavos, computeOrderTotals, pesosText, type DiscountType, type OrderTotals } from './orderTotals';
+import { changeCentavos, computeOrderTotals, type DiscountType, type OrderTotals } from './orderTotals';
 
 /**
  * The Receive form as one state and one reducer: what staff typed and chose, the items added so
@@ -243,9 +243,9 @@ export function totalLine(state: ReceiveFormState, figures: FormFigures): string
   const { totals, discountFigure } = figures;
   return (
     (totals.totalWeight > 0 ? `${totals.totalWeight.toFixed(2)} kg — ` : '') +
-    `₱${pesosText(totals.dueCentavos)}` +
+    formatCentavos(totals.dueCentavos) +
     (totals.discountCentavos > 0
-      ? ` (-₱${pesosText(totals.discountCentavos)}${state.discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`
+      ? ` (-${formatCentavos(totals.discountCentavos)}${state.discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`
       : '')
   );
 }
@@ -381,7 +381,7 @@ export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean, pa
 
 /** The customer-facing change line of the final alert: "\nChange: ₱185.00", or "" when there is none. */
 export function changeLine(changeCentavosValue: number): string {
-  return changeCentavosValue > 0 ? `\nChange: ₱${pesosText(changeCentavosValue)}` : '';
+  return changeCentavosValue > 0 ? `\nChange: ${formatCentavos(changeCentavosValue)}` : '';
 }
 
 // ---------------------------------------------------------------- pickup days

@@ -9,7 +9,8 @@ import { CashMovementDialog } from '@/components/drawer/CashMovementDialog';
 import { ShiftFigures } from '@/components/drawer/ShiftFigures';
 import { useShift } from '@/components/drawer/useShift';
 import { statusColors, theme } from '@/config/theme';
-import { formatDate, formatSignedCentavos } from '@/services/receipts';
+import { formatCentavos } from '@/services/money';
+import { formatDate } from '@/services/receipts';
 
 /** This device's cash drawer: open a shift with its float, cash in and out, and the blind close. */
 export default function ShiftScreen() {
@@ -45,7 +46,7 @@ export default function ShiftScreen() {
             <Card.Title title="Shift Open" titleVariant="titleMedium" titleStyle={styles.title} />
             <Card.Content style={styles.content}>
               <Text testID="shift-opened">{`Opened ${formatDate(open.opened_at)}${open.opened_by_name ? ` by ${open.opened_by_name}` : ''}`}</Text>
-              <Text testID="shift-float">{`Starting float: ${formatSignedCentavos(open.float_centavos, '₱')}`}</Text>
+              <Text testID="shift-float">{`Starting float: ${formatCentavos(open.float_centavos)}`}</Text>
               <View style={styles.buttons}>
                 <Button
                   mode="outlined"
