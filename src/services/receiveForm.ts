@@ -386,17 +386,6 @@ export function changeLine(changeCentavosValue: number): string {
 
 // ---------------------------------------------------------------- pickup days
 
-/** YYYY-MM-DD of a local calendar day. */
-export function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** The local calendar day of a YYYY-MM-DD text, at midnight. */
-export function dateOfText(text: string): Date {
-  const [year, month, day] = text.split('-').map(Number);
-  return new Date(year, month - 1, day);
-}
-
 /** Today and the next seven days, as local calendar days. */
 export function pickupChoices(now: Date, days = 8): Date[] {
   return Array.from(

@@ -7,10 +7,11 @@ import { statusColors, theme } from '@/config/theme';
 import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/services/jobOrders';
 import { listedBalanceCentavos } from '@/services/payments';
 import { canSendReadyForPickup } from '@/services/pickupMessage';
+import { formatPickupDate } from '@/services/receipts';
 import { roundQuantity, toCentavos } from '@/services/money';
 import type { JobOrderStatus } from '@/store/types';
 
-import { pesos, pesosOfCentavos, pickupDate, shortDate } from './format';
+import { pesos, pesosOfCentavos, shortDate } from './format';
 
 /** Chip text a shade darker than the status colour, so the small capitals keep AA contrast on its tint. */
 const STATUS_TEXT: Readonly<Record<JobOrderStatus, string>> = {
@@ -235,7 +236,7 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
               </Text>
             ) : null}
             {order.pickup_date ? (
-              <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
+              <Text style={{ color: statusColors.info }}>Pickup Date: {formatPickupDate(order.pickup_date)}</Text>
             ) : null}
             <Text>
               Received by: {order.received_by_name ?? ''} | {shortDate(order.received_at)}
