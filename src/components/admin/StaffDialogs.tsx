@@ -9,6 +9,7 @@ import type { StaffMember, StaffRole } from '@/store/types';
 
 import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
+import { pinProblem } from './PinField';
 import { RadioChoices } from './RadioChoices';
 import { useOncePerIntent } from './useOncePerIntent';
 
@@ -55,13 +56,9 @@ export function AddStaffDialog({ onDismiss, onCreated }: { onDismiss: () => void
         alertAndFocus('Please fill in all fields', fullName === '' ? nameRef : user === '' ? usernameRef : pinRef);
         return;
       }
-      if (pin.length < 4) {
-        alertAndFocus('PIN must be at least 4 digits', pinRef);
-        return;
-      }
-      // A PIN with anything but digits could not be typed on the counter's numeric keypad.
-      if (!/^\d+$/.test(pin)) {
-        alertAndFocus('PIN must contain digits only', pinRef);
+      const problem = pinProblem(pin);
+      if (problem) {
+        alertAndFocus(problem, pinRef);
         return;
       }
       try {

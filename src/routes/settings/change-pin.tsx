@@ -5,7 +5,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { BusyButton } from '@/components/ActionButton';
 import { showAlert } from '@/components/alerts';
-import { PinField } from '@/components/admin/PinField';
+import { PinField, pinProblem } from '@/components/admin/PinField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { Screen } from '@/components/Screen';
 import { useAuth } from '@/context/AuthProvider';
@@ -37,13 +37,9 @@ export default function ChangePinScreen() {
         fail('Please fill in all fields', currentPin === '' ? currentRef : newPin === '' ? newRef : confirmRef);
         return;
       }
-      if (newPin.length < 4) {
-        fail('New PIN must be at least 4 digits', newRef);
-        return;
-      }
-      // Only digits can be typed on the counter's numeric keypad at sign-in.
-      if (!/^\d+$/.test(newPin)) {
-        fail('New PIN must contain digits only', newRef);
+      const problem = pinProblem(newPin, 'New PIN');
+      if (problem) {
+        fail(problem, newRef);
         return;
       }
       if (newPin !== confirmPin) {
