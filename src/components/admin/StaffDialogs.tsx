@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 
-import { showAlert } from '@/components/alerts';
+import { showFieldAlert } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 import { createStaff, editStaff } from '@/services/staff';
@@ -16,7 +16,7 @@ import { useOncePerIntent } from './useOncePerIntent';
 type FieldRef = React.RefObject<NativeTextInput | null>;
 
 function alertAndFocus(message: string, field?: FieldRef) {
-  showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+  showFieldAlert('Error', message, field);
 }
 
 const ROLES = [

@@ -6,7 +6,7 @@ import { Card, HelperText, Text } from 'react-native-paper';
 import { BusyButton } from '@/components/ActionButton';
 import { FormField } from '@/components/admin/FormField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
-import { showAlert } from '@/components/alerts';
+import { showAlert, showFieldAlert } from '@/components/alerts';
 import { Screen } from '@/components/Screen';
 import { statusColors } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -53,7 +53,7 @@ export default function BusinessSettingsScreen() {
     once(async () => {
       const name = values.business_name.trim();
       if (name === '') {
-        showAlert('Error', 'Business name is required', [{ text: 'OK', onPress: () => nameRef.current?.focus() }]);
+        showFieldAlert('Error', 'Business name is required', nameRef);
         return;
       }
       try {

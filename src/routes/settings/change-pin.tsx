@@ -4,7 +4,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { BusyButton } from '@/components/ActionButton';
-import { showAlert } from '@/components/alerts';
+import { showAlert, showFieldAlert } from '@/components/alerts';
 import { PinField, pinProblem } from '@/components/admin/PinField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { Screen } from '@/components/Screen';
@@ -27,8 +27,7 @@ export default function ChangePinScreen() {
   const newRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
 
-  const fail = (message: string, field?: FieldRef) =>
-    showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+  const fail = (message: string, field?: FieldRef) => showFieldAlert('Error', message, field);
 
   const update = () =>
     once(async () => {
