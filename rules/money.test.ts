@@ -1,4 +1,4 @@
-import { formatCentavos, formatPesos, formatRate, parsePesoText, toCentavos } from './money';
+import { formatCentavos, formatPesos, formatQuantity, formatRate, parsePesoText, toCentavos } from './money';
 
 describe('money', () => {
   it.each([
@@ -36,6 +36,10 @@ describe('money', () => {
     [formatRate(45, 'P'), 'P45'],
     [formatRate(47.5, 'P'), 'P47.50'],
     [formatRate(149.999), '₱150'],
+    [formatQuantity(3.2), '3.20'],
+    [formatQuantity(2.675), '2.68'],
+    [formatQuantity(0.1 + 0.2), '0.30'],
+    [formatQuantity(1234.5), '1234.50'],
   ])('shows %s as %s', (shown, expected) => {
     expect(shown).toBe(expected);
   });

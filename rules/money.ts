@@ -82,6 +82,14 @@ export function formatRate(pesos: number, sign = '₱'): string {
 }
 
 /**
+ * A quantity as orders and slips show it: two decimals ("3.20"), rounded half away from zero from
+ * the kept precision, as amounts are (2.675 kg shows "2.68").
+ */
+export function formatQuantity(quantity: number): string {
+  return formatCentavos(toCentavos(roundQuantity(quantity)), '');
+}
+
+/**
  * A peso amount typed by a person: digits, at most one decimal point and two decimals, within a
  * bound. The message says what is wrong; the value is whole centavos, rounded once.
  */

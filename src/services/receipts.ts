@@ -8,7 +8,14 @@ import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
 import { formatLocalDateTime, parseStoredTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
-import { formatCentavos, formatPesos, formatRate as formatPesoRate, fromCentavos, toCentavos } from './money';
+import {
+  formatCentavos,
+  formatPesos,
+  formatQuantity,
+  formatRate as formatPesoRate,
+  fromCentavos,
+  toCentavos,
+} from './money';
 import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
@@ -209,7 +216,7 @@ export function generateReceiptSlip(
   lines.push(padRight('Item', itemColumn) + padRight('Qty', QTY_COLUMN) + padLeft('Amount', AMOUNT_COLUMN), rule);
   let pieces = 0;
   for (const item of items) {
-    const quantity = `${item.weight_kg.toFixed(2)} ${item.unit || 'kg'}`;
+    const quantity = `${formatQuantity(item.weight_kg)} ${item.unit || 'kg'}`;
     lines.push(
       itemName(item.category_name || 'Item', itemColumn) +
         padRight(quantity, QTY_COLUMN) +

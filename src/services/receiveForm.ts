@@ -1,7 +1,7 @@
 import type { LaundryCategory, PaymentMethod } from '@/store/types';
 
 import { WEIGHT_UNIT } from './categories';
-import { formatCentavos, fromCentavos, lineCentavos } from './money';
+import { formatCentavos, formatQuantity, fromCentavos, lineCentavos } from './money';
 import { parseNumberField, type NumberFieldResult, type NumberFieldRules } from './numberInput';
 import { changeCentavos, computeOrderTotals, type DiscountType, type OrderTotals } from './orderTotals';
 
@@ -242,7 +242,7 @@ export function formFigures(state: ReceiveFormState): FormFigures {
 export function totalLine(state: ReceiveFormState, figures: FormFigures): string {
   const { totals, discountFigure } = figures;
   return (
-    (totals.totalWeight > 0 ? `${totals.totalWeight.toFixed(2)} kg — ` : '') +
+    (totals.totalWeight > 0 ? `${formatQuantity(totals.totalWeight)} kg — ` : '') +
     formatCentavos(totals.dueCentavos) +
     (totals.discountCentavos > 0
       ? ` (-${formatCentavos(totals.discountCentavos)}${state.discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`

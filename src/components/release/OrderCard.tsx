@@ -8,7 +8,7 @@ import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/service
 import { listedBalanceCentavos } from '@/services/payments';
 import { canSendReadyForPickup } from '@/services/pickupMessage';
 import { formatPickupDate } from '@/services/receipts';
-import { roundQuantity, toCentavos } from '@/services/money';
+import { formatQuantity, toCentavos } from '@/services/money';
 import type { JobOrderStatus } from '@/store/types';
 
 import { pesos, pesosOfCentavos, shortDate } from './format';
@@ -228,7 +228,7 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
 
           <View style={[styles.details, compact && styles.compactDetails]}>
             <Text>
-              Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
+              Weight: {formatQuantity(order.total_weight_kg)} kg | Total: {pesos(order.total_cost)}
             </Text>
             {!voided && paidPart && balance > 0 ? (
               <Text style={styles.balanceLine} testID="order-balance-line">

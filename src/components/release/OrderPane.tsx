@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { statusColors } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { getJobOrderItems, type ListedJobOrder } from '@/services/jobOrders';
-import { roundQuantity } from '@/services/money';
+import { formatQuantity } from '@/services/money';
 
 import { pesos } from './format';
 import { OrderCard, type OrderActions } from './OrderCard';
@@ -40,7 +40,7 @@ export function OrderPane({ order, isAdmin, busy, ...actions }: OrderPaneProps) 
             {item.item_count ? ` (${item.item_count} pcs)` : ''}
           </Text>
           <Text>
-            {roundQuantity(item.weight_kg).toFixed(2)} {item.unit || 'kg'}
+            {formatQuantity(item.weight_kg)} {item.unit || 'kg'}
           </Text>
           <Text style={styles.amount}>{pesos(item.subtotal)}</Text>
         </View>
