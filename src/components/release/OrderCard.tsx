@@ -8,10 +8,10 @@ import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/service
 import { listedBalanceCentavos } from '@/services/payments';
 import { canSendReadyForPickup } from '@/services/pickupMessage';
 import { formatPickupDate } from '@/services/receipts';
-import { formatQuantity, toCentavos } from '@/services/money';
+import { formatCentavos, formatPesos, formatQuantity, toCentavos } from '@/services/money';
 import type { JobOrderStatus } from '@/store/types';
 
-import { pesos, pesosOfCentavos, shortDate } from './format';
+import { shortDate } from './format';
 
 /** Chip text a shade darker than the status colour, so the small capitals keep AA contrast on its tint. */
 const STATUS_TEXT: Readonly<Record<JobOrderStatus, string>> = {
@@ -228,11 +228,11 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
 
           <View style={[styles.details, compact && styles.compactDetails]}>
             <Text>
-              Weight: {formatQuantity(order.total_weight_kg)} kg | Total: {pesos(order.total_cost)}
+              Weight: {formatQuantity(order.total_weight_kg)} kg | Total: {formatPesos(order.total_cost)}
             </Text>
             {!voided && paidPart && balance > 0 ? (
               <Text style={styles.balanceLine} testID="order-balance-line">
-                {`Deposit: ${pesosOfCentavos(toCentavos(order.total_cost) - balance)} | Balance Due: ${pesosOfCentavos(balance)}`}
+                {`Deposit: ${formatCentavos(toCentavos(order.total_cost) - balance)} | Balance Due: ${formatCentavos(balance)}`}
               </Text>
             ) : null}
             {order.pickup_date ? (

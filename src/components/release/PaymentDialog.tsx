@@ -11,11 +11,10 @@ import { DialogFrame } from '@/components/DialogFrame';
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
 import { PAYMENT_METHOD_LABELS, PAYMENT_METHODS, type ListedJobOrder } from '@/services/jobOrders';
-import { toCentavos } from '@/services/money';
+import { formatCentavos, toCentavos } from '@/services/money';
 import { listedBalanceCentavos } from '@/services/payments';
 import type { PaymentMethod } from '@/store/types';
 
-import { pesosOfCentavos } from './format';
 import { QUICK_AMOUNTS, addQuick, checkPayment, exactText, readReceived } from './payment';
 
 interface PaymentDialogProps {
@@ -98,7 +97,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
       <View style={styles.due}>
         <Text variant="labelLarge">{partlyPaid ? 'Balance Due' : 'Amount Due'}</Text>
         <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
-          {pesosOfCentavos(due)}
+          {formatCentavos(due)}
         </Text>
       </View>
       <Text variant="labelLarge" nativeID="payment-method-label">
@@ -168,7 +167,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
                 {change >= 0 ? 'Change' : 'Insufficient'}
               </Text>
               <Text variant="titleMedium" style={change >= 0 ? styles.changeText : styles.shortText}>
-                {pesosOfCentavos(Math.abs(change))}
+                {formatCentavos(Math.abs(change))}
               </Text>
             </View>
           ) : null}
@@ -176,7 +175,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
       ) : (
         <View style={[styles.panel, styles.changePanel]} testID="payment-exact-notice">
           <Text style={styles.changeText}>
-            {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {pesosOfCentavos(due)}
+            {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {formatCentavos(due)}
           </Text>
         </View>
       )}
