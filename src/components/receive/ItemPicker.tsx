@@ -7,7 +7,7 @@ import type { LaundryCategory } from '@/store/types';
 
 import { pressedState } from '@/components/ChoiceControls';
 import { fieldIcon } from '@/components/FieldIcon';
-import { formatPesos, formatRate } from '@/services/money';
+import { formatPesos } from '@/services/money';
 
 export interface ItemPickerHandle {
   focusQuantity(): void;
@@ -15,7 +15,8 @@ export interface ItemPickerHandle {
   focusCategories(): void;
 }
 
-const rateText = (category: LaundryCategory) => `${formatRate(category.price_per_kg)}/${category.unit}`;
+// The price in its plain stored form (35, 25.5), as the price list was typed.
+const rateText = (category: LaundryCategory) => `₱${category.price_per_kg}/${category.unit}`;
 
 /**
  * "Laundry Items": the active categories as quick buttons and as the "Select Category" menu, the
