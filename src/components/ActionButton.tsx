@@ -25,7 +25,7 @@ export function BusyButton({ loading = false, icon, ...rest }: ButtonProps) {
             )
           : icon
       }
-      aria-busy={loading}
+      aria-busy={loading || undefined}
     />
   );
 }
