@@ -46,25 +46,47 @@ export function assertAmount(value: number, label: string, max = Number.MAX_SAFE
   if (value > max) throw new Error(`${label} is too large`);
 }
 
+/** How an amount is written beyond its sign. */
+export interface PesoStyle {
+  /** Thousands separators ("₱1,234.50"), as the owner's dashboard writes large figures. */
+  grouped?: boolean;
+}
+
 /**
  * An amount as screens show it: "₱" and two decimals, no thousands separators ("₱1234.50"),
- * rounded to centavos once. Printed slips use the sign "P" (thermal printers lack "₱"); "" gives
- * the digits alone, as amount fields and CSV cells hold them.
+ * rounded to centavos once; below zero the minus comes first ("-₱1.00"). Printed slips use the
+ * sign "P" (thermal printers lack "₱"); "" gives the digits alone, as amount fields and CSV cells
+ * hold them.
  */
-export function formatPesos(pesos: number, sign = '₱'): string {
-  return formatCentavos(toCentavos(pesos), sign);
+export function formatPesos(pesos: number, sign = '₱', style: PesoStyle = {}): string {
+  return formatCentavos(toCentavos(pesos), sign, style);
 }
 
 /** Whole centavos as `formatPesos` shows an amount. */
-export function formatCentavos(centavos: number, sign = '₱'): string {
-  // Math.round keeps "-0.00" out: a negative amount that rounds to nothing is nothing.
-  return `${sign}${(Math.round(centavos) / 100 + 0).toFixed(2)}`;
+export function formatCentavos(centavos: number, sign = '₱', { grouped = false }: PesoStyle = {}): string {
+  const whole = Math.round(centavos);
+  // A negative amount that rounds to nothing is nothing: no "-₱0.00".
+  const minus = whole < 0 ? '-' : '';
+  const size = Math.abs(whole);
+  const pesos = String(Math.floor(size / 100));
+  const cents = String(size % 100).padStart(2, '0');
+  return `${minus}${sign}${grouped ? pesos.replace(/\B(?=(\d{3})+$)/g, ',') : pesos}.${cents}`;
 }
 
 /** A price per unit: a whole one without decimals ("P45"), any other as `formatPesos` ("P47.50"). */
 export function formatRate(pesos: number, sign = '₱'): string {
   const centavos = toCentavos(pesos);
-  return centavos % 100 === 0 ? `${sign}${centavos / 100}` : formatCentavos(centavos, sign);
+  return centavos % 100 === 0
+    ? `${centavos < 0 ? '-' : ''}${sign}${Math.abs(centavos) / 100}`
+    : formatCentavos(centavos, sign);
+}
+
+/**
+ * A quantity as orders and slips show it: two decimals ("3.20"), rounded half away from zero from
+ * the kept precision, as amounts are (2.675 kg shows "2.68").
+ */
+export function formatQuantity(quantity: number): string {
+  return formatCentavos(toCentavos(roundQuantity(quantity)), '');
 }
 
 /**

@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, Text, TextInput } from 'react-native-paper';
+import { Modal, Portal, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 
 import { ActionButton } from './ActionButton';
 import { showAlert } from './alerts';
-import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { EnterPinField, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 
@@ -79,21 +79,13 @@ export function LockScreen() {
               }}
             />
           </ScrollView>
-          <TextInput
-            mode="outlined"
-            label="Enter PIN"
+          <EnterPinField
             value={pin}
             onChangeText={setPin}
-            secureTextEntry
-            keyboardType="number-pad"
-            maxLength={6}
-            autoCorrect={false}
-            autoComplete="off"
-            onSubmitEditing={handleUnlock}
+            onSubmitEditing={() => void handleUnlock()}
             autoFocus
             style={styles.input}
             testID="lock-pin"
-            accessibilityLabel="Enter PIN"
           />
           <ActionButton
             icon="lock-open-variant"

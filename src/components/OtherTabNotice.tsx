@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { DecorativeIcon } from '@/components/DecorativeIcon';
 import { statusColors, theme } from '@/config/theme';
 
@@ -35,7 +36,7 @@ export function OtherTabNotice({ closed, onUseHere }: { closed: boolean; onUseHe
             ? 'Use Here takes it back to this tab.'
             : 'Use Here closes it in the other tab. Everything saved there is here too.'}
         </Text>
-        <Button
+        <BusyButton
           mode="contained"
           icon="swap-horizontal"
           onPress={() => {
@@ -49,7 +50,7 @@ export function OtherTabNotice({ closed, onUseHere }: { closed: boolean; onUseHe
           testID="other-tab-use-here"
         >
           Use Here
-        </Button>
+        </BusyButton>
       </View>
     </View>
   );

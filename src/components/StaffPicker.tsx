@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { errorMessage } from '@/services/errors';
@@ -52,6 +52,42 @@ export function pinFormReady(selected: string, pin: string): boolean {
 }
 
 /** The radio list of active members shared by the lock screen and the staff switcher. */
+/** "Enter PIN" under the staff list: masked digits, at most six, nothing remembered or offered. */
+export function EnterPinField({
+  value,
+  onChangeText,
+  onSubmitEditing,
+  autoFocus,
+  style,
+  testID,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmitEditing?: () => void;
+  autoFocus?: boolean;
+  style?: StyleProp<TextStyle>;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label="Enter PIN"
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry
+      keyboardType="number-pad"
+      maxLength={6}
+      autoCorrect={false}
+      autoComplete="off"
+      onSubmitEditing={onSubmitEditing}
+      autoFocus={autoFocus}
+      style={style}
+      testID={testID}
+      accessibilityLabel="Enter PIN"
+    />
+  );
+}
+
 export function StaffPicker({
   staff,
   selected,

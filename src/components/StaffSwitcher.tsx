@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { theme } from '@/config/theme';
 import { useResponsive } from '@/config/responsive';
@@ -11,7 +11,7 @@ import { ActionButton } from './ActionButton';
 import { DecorativeIcon } from './DecorativeIcon';
 import { DialogFrame } from './DialogFrame';
 import { showAlert } from './alerts';
-import { pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
+import { EnterPinField, pinFormReady, StaffPicker, useActiveStaff } from './StaffPicker';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 
@@ -111,20 +111,7 @@ export function StaffSwitcher() {
         />
         {/* Hidden only for the current member, who cannot be switched to. */}
         {!choosingCurrent && (
-          <TextInput
-            mode="outlined"
-            label="Enter PIN"
-            value={pin}
-            onChangeText={setPin}
-            secureTextEntry
-            keyboardType="number-pad"
-            maxLength={6}
-            autoCorrect={false}
-            autoComplete="off"
-            style={styles.input}
-            testID="switch-pin"
-            accessibilityLabel="Enter PIN"
-          />
+          <EnterPinField value={pin} onChangeText={setPin} style={styles.input} testID="switch-pin" />
         )}
       </DialogFrame>
     </>

@@ -54,6 +54,15 @@ export function showAlert(title: string, message = '', buttons: AlertButton[] = 
   emit();
 }
 
+/** A refusal that puts the cursor back on the field at fault once staff have read it ("OK"). */
+export function showFieldAlert(
+  title: string,
+  message: string,
+  field?: { readonly current: { focus(): void } | null } | null,
+): void {
+  showAlert(title, message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+}
+
 /** A two-button confirmation ("Cancel" and the action); resolves true only for the action. */
 export function showConfirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,8 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
+import { Card, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { INITIAL_ADMIN_PIN } from '@/config/deployment';
 import { fieldIcon } from '@/components/FieldIcon';
 import { Screen } from '@/components/Screen';
@@ -11,6 +12,7 @@ import { useAuth } from '@/context/AuthProvider';
 import { hasInitialAdminPin } from '@/context/initialPinHint';
 import { getSetting } from '@/store/settings';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { useDbQuery } from '@/hooks/useDbQuery';
 import { StorageWipeNotice } from '@/components/storage/StorageWipeNotice';
 import { keepStorageAfterSignIn, useStoredShop } from '@/components/storage/useStoredShop';
 
@@ -23,30 +25,24 @@ export default function LoginScreen() {
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
-  const [title, setTitle] = useState('Tumbra');
-  const [showHint, setShowHint] = useState(false);
   const movedOn = useRef(false);
   const pinRef = useRef<NativeTextInput>(null);
   const signingIn = useRef(false);
   const storedShop = useStoredShop(db);
-
-  useEffect(() => {
-    let active = true;
-    getSetting(db, 'business_name')
-      .then((name) => {
-        if (active && name !== '') setTitle(name);
-      })
-      .catch(() => undefined);
-    hasInitialAdminPin(db, INITIAL_ADMIN_PIN)
-      .then((initial) => {
-        if (active && initial) setShowHint(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
+  // Each read on its own: a shop name that cannot be read still leaves the hint, and the other way round.
+  const shop = useDbQuery(
+    async (database) => {
+      const [name, initialPin] = await Promise.all([
+        getSetting(database, 'business_name').catch(() => ''),
+        hasInitialAdminPin(database, INITIAL_ADMIN_PIN).catch(() => false),
+      ]);
+      return { name, initialPin };
+    },
     // Read again once the stored shop is checked: a restore from the wipe notice brings another shop.
-  }, [db, storedShop.checks]);
+    [storedShop.checks],
+  );
+  const title = shop.data?.name || 'Tumbra';
+  const showHint = shop.data?.initialPin === true;
 
   useEffect(() => {
     if (isAuthenticated && !movedOn.current) {
@@ -143,7 +139,7 @@ export default function LoginScreen() {
               {error}
             </HelperText>
           )}
-          <Button
+          <BusyButton
             mode="contained"
             onPress={handleSignIn}
             loading={busy}
@@ -153,7 +149,7 @@ export default function LoginScreen() {
             testID="login-submit"
           >
             Sign In
-          </Button>
+          </BusyButton>
           {showHint && (
             <View style={styles.hint} testID="login-hint">
               <Text variant="bodySmall" style={styles.hintText}>

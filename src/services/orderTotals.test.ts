@@ -1,4 +1,5 @@
-import { changeCentavos, computeOrderTotals, pesosText, quickCashAmounts } from './orderTotals';
+import { formatCentavos } from './money';
+import { changeCentavos, computeOrderTotals, quickCashAmounts } from './orderTotals';
 
 const kg = (weight_kg: number, subtotal: number) => ({ weight_kg, unit: 'kg', subtotal });
 const load = (weight_kg: number, subtotal: number) => ({ weight_kg, unit: 'load', subtotal });
@@ -27,7 +28,7 @@ describe('computeOrderTotals', () => {
       discount: 15,
       discountType: 'percentage',
     });
-    const exact = Number(pesosText(dueCentavos));
+    const exact = Number(formatCentavos(dueCentavos, ''));
     expect(exact).toBe(417.77);
     expect(changeCentavos(exact, dueCentavos)).toBe(0);
     expect(changeCentavos(500, dueCentavos)).toBe(8223);

@@ -1,5 +1,5 @@
 import { WEIGHT_UNIT } from './categories';
-import { formatCentavos, roundQuantity, toCentavos } from './money';
+import { roundQuantity, toCentavos } from './money';
 
 /**
  * The figures of one order, computed in whole centavos and rounded once. The Receive screen, the
@@ -61,11 +61,6 @@ export function computeOrderTotals({
 /** Cash handed over less the amount due, in centavos (negative when short). */
 export function changeCentavos(receivedPesos: number, dueCentavos: number): number {
   return toCentavos(receivedPesos) - dueCentavos;
-}
-
-/** Pesos with two decimals, as shown on screen after "₱". */
-export function pesosText(centavos: number): string {
-  return formatCentavos(centavos, '');
 }
 
 /**

@@ -15,7 +15,7 @@ import {
   type ReceiptItem,
   type ReceiptOrder,
 } from './receipts';
-import { formatPesos } from './money';
+import { formatPesos, formatQuantity } from './money';
 import { qrDataUrl } from './qr';
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {
@@ -52,7 +52,7 @@ export function generateSingleHtml(
     .map((item) => {
       const count = item.item_count ? ` (${item.item_count} pcs)` : '';
       const rate = item.price_per_kg === undefined ? '' : `${formatRate(item.price_per_kg)}/${item.unit || 'kg'}`;
-      return `<tr><td>${escapeHtml((item.category_name || 'Item') + count)}</td><td class="c">${escapeHtml(item.weight_kg.toFixed(2))}</td><td class="r">${escapeHtml(rate)}</td><td class="r">${escapeHtml(money(item.subtotal))}</td></tr>`;
+      return `<tr><td>${escapeHtml((item.category_name || 'Item') + count)}</td><td class="c">${escapeHtml(formatQuantity(item.weight_kg))}</td><td class="r">${escapeHtml(rate)}</td><td class="r">${escapeHtml(money(item.subtotal))}</td></tr>`;
     })
     .join('');
   const discountLabel = order.discount_reason ? `Discount (${order.discount_reason}):` : 'Discount:';
@@ -75,7 +75,7 @@ export function generateSingleHtml(
     '<div class="divider"></div>',
     '<table><thead><tr><th>Item</th><th class="c">Qty</th><th class="r">Rate</th><th class="r">Amount</th></tr></thead>',
     `<tbody>${itemRows}</tbody>`,
-    `<tfoot><tr><td>TOTAL</td><td class="c">${escapeHtml((order.total_weight_kg ?? 0).toFixed(2))}</td><td></td><td class="r">${escapeHtml(money(order.total_cost))}</td></tr></tfoot></table>`,
+    `<tfoot><tr><td>TOTAL</td><td class="c">${escapeHtml(formatQuantity(order.total_weight_kg ?? 0))}</td><td></td><td class="r">${escapeHtml(money(order.total_cost))}</td></tr></tfoot></table>`,
     order.delivery_fee > 0 ? `<div class="row"><b>Delivery:</b> ${escapeHtml(money(order.delivery_fee))}</div>` : '',
     order.discount > 0
       ? `<div class="row"><b>${escapeHtml(discountLabel)}</b> -${escapeHtml(money(order.discount))}</div>`

@@ -9,6 +9,7 @@ import {
   createTestReceipt,
   formatCurrency,
   formatDate,
+  formatPickupDate,
   formatRate,
   generateReceiptText,
   generateShiftSlip,
@@ -59,6 +60,16 @@ describe('formatting helpers', () => {
     ['not a date', 'not a date'],
   ])('formats the local time %p as %p', (text, expected) => {
     expect(formatDate(text)).toBe(expected);
+  });
+
+  it.each([
+    ['2025-03-07', 'Mar 7, 2025'],
+    ['2025-09-05', 'Sep 5, 2025'],
+    ['2025-12-31 00:00:00', 'Dec 31, 2025'],
+    ['2025-13-01', '2025-13-01'],
+    ['after lunch', 'after lunch'],
+  ])('names the pickup day %p as %p', (day, expected) => {
+    expect(formatPickupDate(day)).toBe(expected);
   });
 
   it('shows an ISO UTC instant in local time', () => {

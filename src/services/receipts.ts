@@ -8,7 +8,14 @@ import { DEFAULT_PRINT_SETTINGS, type PrintSettings } from '@/store/settings';
 import { formatLocalDateTime, parseStoredTime } from '@/store/time';
 import type { JobOrder, JobOrderItem } from '@/store/types';
 
-import { formatPesos, formatRate as formatPesoRate, fromCentavos, toCentavos } from './money';
+import {
+  formatCentavos,
+  formatPesos,
+  formatQuantity,
+  formatRate as formatPesoRate,
+  fromCentavos,
+  toCentavos,
+} from './money';
 import { checkConnection, connectPrinter, isConnected, printBill, type PrintOptions, type SlipQr } from './printer';
 
 // ---------------------------------------------------------------- helpers
@@ -209,7 +216,7 @@ export function generateReceiptSlip(
   lines.push(padRight('Item', itemColumn) + padRight('Qty', QTY_COLUMN) + padLeft('Amount', AMOUNT_COLUMN), rule);
   let pieces = 0;
   for (const item of items) {
-    const quantity = `${item.weight_kg.toFixed(2)} ${item.unit || 'kg'}`;
+    const quantity = `${formatQuantity(item.weight_kg)} ${item.unit || 'kg'}`;
     lines.push(
       itemName(item.category_name || 'Item', itemColumn) +
         padRight(quantity, QTY_COLUMN) +
@@ -397,11 +404,6 @@ export async function printTestReceipt(
 
 // ---------------------------------------------------------------- shift slips
 
-/** An amount with its sign in front of the currency: -P1.00, P0.50 ("-₱1.00" with the screen's symbol). */
-export function formatSignedCentavos(centavos: number, symbol = 'P'): string {
-  return `${centavos < 0 ? '-' : ''}${symbol}${fromCentavos(Math.abs(centavos)).toFixed(2)}`;
-}
-
 /** What a shift slip shows; the figures of `getShiftFigures`. */
 export interface ShiftSlipFigures {
   shift: {
@@ -439,7 +441,7 @@ export function generateShiftSlip(
 ): string {
   const width = lineWidth;
   const rule = '-'.repeat(width);
-  const amount = (centavos: number) => formatSignedCentavos(centavos);
+  const amount = (centavos: number) => formatCentavos(centavos, 'P');
   const { shift } = figures;
   const lines = [padCenter(shopName, width), padCenter(kind === 'Z' ? Z_SLIP_TITLE : X_SLIP_TITLE, width), rule];
   lines.push(labelled('Opened:', formatDate(shift.opened_at), width));

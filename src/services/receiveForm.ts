@@ -1,9 +1,9 @@
 import type { LaundryCategory, PaymentMethod } from '@/store/types';
 
 import { WEIGHT_UNIT } from './categories';
-import { fromCentavos, lineCentavos } from './money';
+import { formatCentavos, formatQuantity, fromCentavos, lineCentavos } from './money';
 import { parseNumberField, type NumberFieldResult, type NumberFieldRules } from './numberInput';
-import { changeCentavos, computeOrderTotals, pesosText, type DiscountType, type OrderTotals } from './orderTotals';
+import { changeCentavos, computeOrderTotals, type DiscountType, type OrderTotals } from './orderTotals';
 
 /**
  * The Receive form as one state and one reducer: what staff typed and chose, the items added so
@@ -242,10 +242,10 @@ export function formFigures(state: ReceiveFormState): FormFigures {
 export function totalLine(state: ReceiveFormState, figures: FormFigures): string {
   const { totals, discountFigure } = figures;
   return (
-    (totals.totalWeight > 0 ? `${totals.totalWeight.toFixed(2)} kg — ` : '') +
-    `₱${pesosText(totals.dueCentavos)}` +
+    (totals.totalWeight > 0 ? `${formatQuantity(totals.totalWeight)} kg — ` : '') +
+    formatCentavos(totals.dueCentavos) +
     (totals.discountCentavos > 0
-      ? ` (-₱${pesosText(totals.discountCentavos)}${state.discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`
+      ? ` (-${formatCentavos(totals.discountCentavos)}${state.discountType === 'percentage' ? ` / ${discountFigure}%` : ''})`
       : '')
   );
 }
@@ -381,21 +381,10 @@ export function buildOrderRequest(state: ReceiveFormState, signedIn: boolean, pa
 
 /** The customer-facing change line of the final alert: "\nChange: ₱185.00", or "" when there is none. */
 export function changeLine(changeCentavosValue: number): string {
-  return changeCentavosValue > 0 ? `\nChange: ₱${pesosText(changeCentavosValue)}` : '';
+  return changeCentavosValue > 0 ? `\nChange: ${formatCentavos(changeCentavosValue)}` : '';
 }
 
 // ---------------------------------------------------------------- pickup days
-
-/** YYYY-MM-DD of a local calendar day. */
-export function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-}
-
-/** The local calendar day of a YYYY-MM-DD text, at midnight. */
-export function dateOfText(text: string): Date {
-  const [year, month, day] = text.split('-').map(Number);
-  return new Date(year, month - 1, day);
-}
 
 /** Today and the next seven days, as local calendar days. */
 export function pickupChoices(now: Date, days = 8): Date[] {

@@ -1,10 +1,19 @@
-import { formatPesos, fromCentavos, parsePesoText } from '../../../rules/money';
+import { formatCentavos as formatWholeCentavos, formatPesos, fromCentavos, parsePesoText } from '../../../rules/money';
 
 /** Money, dates and labels as the shop's devices show them. */
 
-const peso = new Intl.NumberFormat('en-PH', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+/** An amount from the service; a figure that is not a number shows as a dash, never as "₱NaN". */
+function money(value: number | null | undefined, write: (amount: number) => string): string {
+  const amount = Number(value ?? 0);
+  return Number.isFinite(amount) ? write(amount) : '—';
+}
 
-export const formatPeso = (value: number | null | undefined) => `₱${peso.format(Number(value ?? 0))}`;
+/** Pesos as the counters show them, rounded the same way, with thousands separators ("₱1,234.50"). */
+export const formatPeso = (value: number | null | undefined) =>
+  money(value, (pesos) => formatPesos(pesos, '₱', { grouped: true }));
+
+/** An amount as a field holds it for editing: the digits alone, as `parsePesos` reads them back ("1234.50"). */
+export const pesoFieldText = (pesos: number) => formatPesos(pesos, '');
 
 const compact = new Intl.NumberFormat('en-PH', { notation: 'compact', maximumFractionDigits: 1 });
 /** A chart's axis: short enough to fit beside the bars with its sign ("₱1.5K", "₱24K"). */
@@ -74,8 +83,6 @@ export function parsePesos(text: string, label: string, max = 1_000_000): { valu
 /** "1 order", "2 orders". */
 export const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
-/** Whole centavos as the counters show them, a minus before the sign when below zero ("-₱1.00"). */
-export const formatCentavos = (centavos: number | null | undefined) => {
-  const value = Number(centavos ?? 0);
-  return `${value < 0 ? '-' : ''}${formatPeso(Math.abs(value) / 100)}`;
-};
+/** Whole centavos as `formatPeso` shows an amount ("-₱1,000.00"). */
+export const formatCentavos = (centavos: number | null | undefined) =>
+  money(centavos, (whole) => formatWholeCentavos(whole, '₱', { grouped: true }));

@@ -2,43 +2,20 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Card, Divider, List } from 'react-native-paper';
 
 import { showAlert } from '@/components/alerts';
+import { useBackUpNow } from '@/components/storage/useBackUpNow';
 import { theme } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
-import { saveFile } from '@/platform/fileTransfer';
-import { backupFileName, createBackup } from '@/services/backup';
-import { errorMessage } from '@/services/errors';
 
 import { restoreFromFile } from './restoreFromFile';
 import { useOncePerIntent } from './useOncePerIntent';
-import { IS_WEB } from '@/platform/runtime';
-
-const BACKUP_MIME_TYPE = 'application/vnd.sqlite3';
 
 /** "Back up data" and "Restore from file": the whole local database as one file, and back. */
 export function BackupCard() {
   const db = useDatabase();
   const { logout } = useAuth();
-  const [backingUp, onceBackup] = useOncePerIntent();
+  const [backingUp, backUp] = useBackUpNow();
   const [restoring, onceRestore] = useOncePerIntent();
-
-  const backUp = () =>
-    onceBackup(async () => {
-      const name = backupFileName();
-      try {
-        await saveFile(name, await createBackup(db), BACKUP_MIME_TYPE);
-      } catch (error) {
-        console.error('[Backup] Backup failed:', errorMessage(error));
-        showAlert('Backup Error', errorMessage(error, 'Could not back up the data.'));
-        return;
-      }
-      showAlert(
-        'Backup Created',
-        IS_WEB
-          ? `The backup was downloaded as ${name}. Keep a copy away from this device.`
-          : `The backup ${name} was handed to the app you chose. Keep a copy away from this device.`,
-      );
-    });
 
   const restore = () =>
     onceRestore(async () => {

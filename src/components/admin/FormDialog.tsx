@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { DialogFrame } from '@/components/DialogFrame';
 
 /**
@@ -44,7 +45,7 @@ export function FormDialog({
           <Button onPress={onDismiss} contentStyle={styles.button} testID={cancelTestID}>
             Cancel
           </Button>
-          <Button
+          <BusyButton
             mode="contained"
             onPress={onConfirm}
             loading={busy}
@@ -53,7 +54,7 @@ export function FormDialog({
             testID={confirmTestID}
           >
             {confirmLabel}
-          </Button>
+          </BusyButton>
         </>
       }
     >

@@ -4,6 +4,16 @@ import { TextInput } from 'react-native-paper';
 
 import { FormField } from './FormField';
 
+/**
+ * What keeps a new PIN from being set ("PIN must be at least 4 digits"), or null. Digits only: a PIN
+ * with anything else could not be typed on the counter's numeric keypad at sign-in.
+ */
+export function pinProblem(pin: string, label = 'PIN'): string | null {
+  if (pin.length < 4) return `${label} must be at least 4 digits`;
+  if (!/^\d+$/.test(pin)) return `${label} must contain digits only`;
+  return null;
+}
+
 /** A masked numeric PIN field of at most six digits, with an eye icon that shows or hides it. */
 export function PinField({
   label,

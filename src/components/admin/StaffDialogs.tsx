@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TextInput as NativeTextInput } from 'react-native';
 
-import { showAlert } from '@/components/alerts';
+import { showFieldAlert } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 import { createStaff, editStaff } from '@/services/staff';
@@ -9,13 +9,14 @@ import type { StaffMember, StaffRole } from '@/store/types';
 
 import { FormDialog } from './FormDialog';
 import { FormField } from './FormField';
+import { pinProblem } from './PinField';
 import { RadioChoices } from './RadioChoices';
 import { useOncePerIntent } from './useOncePerIntent';
 
 type FieldRef = React.RefObject<NativeTextInput | null>;
 
 function alertAndFocus(message: string, field?: FieldRef) {
-  showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+  showFieldAlert('Error', message, field);
 }
 
 const ROLES = [
@@ -55,13 +56,9 @@ export function AddStaffDialog({ onDismiss, onCreated }: { onDismiss: () => void
         alertAndFocus('Please fill in all fields', fullName === '' ? nameRef : user === '' ? usernameRef : pinRef);
         return;
       }
-      if (pin.length < 4) {
-        alertAndFocus('PIN must be at least 4 digits', pinRef);
-        return;
-      }
-      // A PIN with anything but digits could not be typed on the counter's numeric keypad.
-      if (!/^\d+$/.test(pin)) {
-        alertAndFocus('PIN must contain digits only', pinRef);
+      const problem = pinProblem(pin);
+      if (problem) {
+        alertAndFocus(problem, pinRef);
         return;
       }
       try {

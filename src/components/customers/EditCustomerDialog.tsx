@@ -5,7 +5,7 @@ import { HelperText } from 'react-native-paper';
 import { FormDialog } from '@/components/admin/FormDialog';
 import { FormField } from '@/components/admin/FormField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
-import { showAlert } from '@/components/alerts';
+import { showFieldAlert } from '@/components/alerts';
 import { useDatabase } from '@/context/DatabaseProvider';
 import {
   CUSTOMER_NAME_MAX,
@@ -45,7 +45,7 @@ export function EditCustomerDialog({
         const title = error instanceof SameCustomerError ? 'Same Customer' : 'Error';
         const message = errorMessage(error, 'Failed to update customer');
         const field = message.startsWith('Phone') ? phoneRef : nameRef;
-        showAlert(title, message, [{ text: 'OK', onPress: () => field.current?.focus() }]);
+        showFieldAlert(title, message, field);
         return;
       }
       onSaved();

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Chip, HelperText, TextInput } from 'react-native-paper';
 
 import { ActionButton } from '@/components/ActionButton';
-import { DialogTitle } from '@/components/DialogTitle';
+import { DialogFrame } from '@/components/DialogFrame';
 import { parsePesoText } from '@/services/money';
 import { CASH_IN_REASONS, CASH_OUT_REASONS, MAX_DRAWER_CENTAVOS } from '@/services/shifts';
 
@@ -38,45 +38,14 @@ export function CashMovementDialog({ kind, onCancel, onSubmit }: CashMovementDia
   };
 
   return (
-    <Portal>
-      <Dialog visible={kind !== null} onDismiss={busy ? undefined : onCancel} testID="cash-movement-dialog">
-        <DialogTitle>{title}</DialogTitle>
-        <Dialog.Content style={styles.content}>
-          <TextInput
-            autoFocus
-            mode="outlined"
-            label="Amount (₱)"
-            accessibilityLabel="Amount (₱)"
-            keyboardType="decimal-pad"
-            inputMode="decimal"
-            value={amount}
-            onChangeText={setAmount}
-            maxLength={14}
-            testID="cash-movement-amount"
-          />
-          <TextInput
-            mode="outlined"
-            label="Reason *"
-            accessibilityLabel="Reason *"
-            value={reason}
-            onChangeText={setReason}
-            maxLength={200}
-            testID="cash-movement-reason"
-          />
-          <View style={styles.chips}>
-            {reasons.map((text) => (
-              <Chip key={text} onPress={() => setReason(text)} selected={reason === text} style={styles.chip}>
-                {text}
-              </Chip>
-            ))}
-          </View>
-          {error ? (
-            <HelperText type="error" visible testID="cash-movement-error">
-              {error}
-            </HelperText>
-          ) : null}
-        </Dialog.Content>
-        <Dialog.Actions>
+    <DialogFrame
+      visible={kind !== null}
+      title={title}
+      onDismiss={busy ? undefined : onCancel}
+      testID="cash-movement-dialog"
+      bodyStyle={styles.body}
+      actions={
+        <>
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="cash-movement-cancel">
             Cancel
           </Button>
@@ -90,14 +59,48 @@ export function CashMovementDialog({ kind, onCancel, onSubmit }: CashMovementDia
           >
             {title}
           </ActionButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      }
+    >
+      <TextInput
+        autoFocus
+        mode="outlined"
+        label="Amount (₱)"
+        accessibilityLabel="Amount (₱)"
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        value={amount}
+        onChangeText={setAmount}
+        maxLength={14}
+        testID="cash-movement-amount"
+      />
+      <TextInput
+        mode="outlined"
+        label="Reason *"
+        accessibilityLabel="Reason *"
+        value={reason}
+        onChangeText={setReason}
+        maxLength={200}
+        testID="cash-movement-reason"
+      />
+      <View style={styles.chips}>
+        {reasons.map((text) => (
+          <Chip key={text} onPress={() => setReason(text)} selected={reason === text} style={styles.chip}>
+            {text}
+          </Chip>
+        ))}
+      </View>
+      {error ? (
+        <HelperText type="error" visible testID="cash-movement-error">
+          {error}
+        </HelperText>
+      ) : null}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
+  body: { paddingHorizontal: 24, paddingVertical: 8, gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: { minHeight: 48, justifyContent: 'center' },
   target: { minHeight: 48 },

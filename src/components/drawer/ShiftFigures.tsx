@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
-import { formatSignedCentavos } from '@/services/receipts';
+import { formatCentavos } from '@/services/money';
 import type { ShiftFigures as Figures } from '@/services/shifts';
 
-const peso = (centavos: number) => formatSignedCentavos(centavos, '₱');
+const peso = (centavos: number) => formatCentavos(centavos);
 
 function Row({
   label,

@@ -3,7 +3,7 @@ import { type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { FormDialog } from '@/components/admin/FormDialog';
-import { showAlert } from '@/components/alerts';
+import { showFieldAlert } from '@/components/alerts';
 import { readNewSupply, type NewSupply } from '@/services/inventoryForm';
 
 interface AddItemDialogProps {
@@ -33,7 +33,7 @@ export function AddItemDialog({ visible, onDismiss, onAdd }: AddItemDialogProps)
     const read = readNewSupply(name, unit, reorder);
     if (!read.ok) {
       const field = { name: nameRef, unit: unitRef, reorder: reorderRef }[read.field];
-      showAlert('Error', read.message, [{ text: 'OK', onPress: () => field.current?.focus() }]);
+      showFieldAlert('Error', read.message, field);
       return;
     }
     busy.current = true;

@@ -3,7 +3,7 @@ import { type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { FormDialog } from '@/components/admin/FormDialog';
-import { showAlert } from '@/components/alerts';
+import { showFieldAlert } from '@/components/alerts';
 import { readQuantity, readUnitCost } from '@/services/inventoryForm';
 import type { InventoryItem, InventoryTransactionType } from '@/store/types';
 
@@ -43,8 +43,7 @@ export function MovementDialog({ target, onDismiss, onSave }: MovementDialogProp
   const action = purchase ? 'Add Stock' : 'Record Usage';
   const quantityLabel = `Quantity (${item.unit})`;
 
-  const refuse = (message: string, field: typeof quantityRef) =>
-    showAlert('Error', message, [{ text: 'OK', onPress: () => field.current?.focus() }]);
+  const refuse = (message: string, field: typeof quantityRef) => showFieldAlert('Error', message, field);
 
   const submit = async () => {
     if (busy.current) return;

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
-import { Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, SegmentedButtons, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { statusColors, theme } from '@/config/theme';
 import { columnChoices } from '@/services/receipts';
 
@@ -86,7 +87,7 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
           Customer Copy, Packaging Copy, and Records Copy.
         </Text>
 
-        <Button
+        <BusyButton
           mode="contained"
           loading={saving}
           disabled={saving}
@@ -96,7 +97,7 @@ export function PrintFormatCard({ state }: { state: PrintSettingsState }) {
           testID="print-save"
         >
           Save Settings
-        </Button>
+        </BusyButton>
       </Card.Content>
     </Card>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { showAlert, showConfirm } from '@/components/alerts';
 import { statusColors, theme } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
@@ -110,7 +111,7 @@ export function PrintQueueList() {
               </Text>
             )}
             <View style={styles.actions}>
-              <Button
+              <BusyButton
                 mode="contained"
                 icon="printer"
                 loading={busyId === slip.id || slip.printing}
@@ -122,7 +123,7 @@ export function PrintQueueList() {
                 testID={`print-queue-reprint-${slip.id}`}
               >
                 Reprint
-              </Button>
+              </BusyButton>
               <Button
                 mode="outlined"
                 icon="delete-outline"

@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, Icon, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { statusColors, theme } from '@/config/theme';
 import { CAN_OPEN_BLUETOOTH_SETTINGS } from '@/platform/bluetoothSettings';
 import { printerKind } from '@/platform/printerAddress';
@@ -48,7 +49,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                 Disconnect
               </Button>
             ) : (
-              <Button
+              <BusyButton
                 mode="contained"
                 loading={reconnecting}
                 disabled={connectingAddress !== null}
@@ -58,7 +59,7 @@ export function PrinterCard({ state }: { state: PrintSettingsState }) {
                 testID="print-reconnect"
               >
                 Reconnect
-              </Button>
+              </BusyButton>
             )}
           </View>
         ) : null}

@@ -15,6 +15,7 @@ export interface ItemPickerHandle {
   focusCategories(): void;
 }
 
+// The price in its plain stored form (35, 25.5), as the price list was typed.
 const rateText = (category: LaundryCategory) => `₱${category.price_per_kg}/${category.unit}`;
 
 /**

@@ -5,19 +5,19 @@ import { pressedState, ToggleButton } from '@/components/ChoiceControls';
 
 import { statusColors, theme } from '@/config/theme';
 import type { DiscountType } from '@/services/orderTotals';
-import { DISCOUNT_REASONS, dateOfText } from '@/services/receiveForm';
+import { DISCOUNT_REASONS } from '@/services/receiveForm';
+import { parseStoredTime } from '@/store/time';
 
 import { fieldIcon } from '@/components/FieldIcon';
 
-const pickupText = (date: string | null) =>
-  date
-    ? dateOfText(date).toLocaleDateString('en-PH', {
-        weekday: 'short',
-        month: 'short',
-        day: 'numeric',
-        year: 'numeric',
-      })
-    : '';
+/** The chosen pickup day with its weekday ("Sat, Mar 1, 2025"); the stored text when it is not a date. */
+const pickupText = (date: string) =>
+  parseStoredTime(date)?.toLocaleDateString('en-PH', {
+    weekday: 'short',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  }) ?? date;
 
 /** Fee, pickup date and discount with its reason: what an order may carry besides its items. */
 export function OrderExtras({

@@ -3,7 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
 import type { ItemEntry } from '@/services/receiveForm';
-import { formatPesos } from '@/services/money';
+import { formatPesos, formatQuantity } from '@/services/money';
 
 /**
  * The items of the order, one row each. Rows wrap instead of cutting: the piece count, the unit
@@ -26,7 +26,7 @@ export function SummaryItems({ items, onRemove }: { items: ItemEntry[]; onRemove
       </View>
       {items.map((item, index) => {
         const name = item.category_name + (item.item_count ? ` · ${item.item_count} pcs` : '');
-        const qty = `${item.weight_kg.toFixed(2)} ${item.unit}`;
+        const qty = `${formatQuantity(item.weight_kg)} ${item.unit}`;
         const amount = formatPesos(item.subtotal);
         return (
           <View key={item.key} style={styles.row} testID={`receive-item-${index}`}>

@@ -2,11 +2,13 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { RadioGroup, RadioRow, ToggleButton } from '@/components/ChoiceControls';
 
 import { statusColors, theme } from '@/config/theme';
 import { PAYMENT_METHOD_LABELS, PAYMENT_METHOD_NOTICE_LABELS, PAYMENT_METHODS } from '@/services/jobOrders';
-import { pesosText, quickCashAmounts } from '@/services/orderTotals';
+import { formatCentavos } from '@/services/money';
+import { quickCashAmounts } from '@/services/orderTotals';
 import { QUICK_ADD_AMOUNTS } from '@/services/receiveForm';
 import type { PaymentMethod } from '@/store/types';
 
@@ -54,7 +56,7 @@ export const PaymentPanel = forwardRef<
 ) {
   const receivedRef = useRef<NativeTextInput>(null);
   useImperativeHandle(ref, () => ({ focusReceived: () => receivedRef.current?.focus() }));
-  const due = pesosText(dueCentavos);
+  const due = formatCentavos(dueCentavos, '');
 
   return (
     <View>
@@ -87,7 +89,7 @@ export const PaymentPanel = forwardRef<
           <View style={styles.dueRow}>
             <Text variant="bodyLarge">Amount Due</Text>
             <Text variant="titleLarge" style={styles.bold} testID="receive-amount-due">
-              {`₱${due}`}
+              {formatCentavos(dueCentavos)}
             </Text>
           </View>
           {method === 'cash' ? (
@@ -175,16 +177,16 @@ export const PaymentPanel = forwardRef<
                     style={[styles.bold, changeCentavos >= 0 ? styles.okText : styles.shortText]}
                     testID="receive-change-amount"
                   >
-                    {`₱${pesosText(Math.abs(changeCentavos))}`}
+                    {formatCentavos(Math.abs(changeCentavos))}
                   </Text>
                 </View>
               ) : null}
               {onPayPartial ? (
                 <View style={styles.partial}>
                   <Text variant="bodyMedium" testID="receive-partial-notice">
-                    {`Deposit ₱${pesosText(dueCentavos + (changeCentavos ?? 0))} now, Balance Due ₱${pesosText(-(changeCentavos ?? 0))} at pickup.`}
+                    {`Deposit ${formatCentavos(dueCentavos + (changeCentavos ?? 0))} now, Balance Due ${formatCentavos(-(changeCentavos ?? 0))} at pickup.`}
                   </Text>
-                  <Button
+                  <BusyButton
                     mode="contained-tonal"
                     icon="cash-plus"
                     onPress={onPayPartial}
@@ -194,13 +196,15 @@ export const PaymentPanel = forwardRef<
                     testID="receive-pay-partial"
                   >
                     Pay Partial
-                  </Button>
+                  </BusyButton>
                 </View>
               ) : null}
             </>
           ) : (
             <View style={styles.notice} testID="receive-method-notice">
-              <Text style={styles.noticeText}>{`${PAYMENT_METHOD_NOTICE_LABELS[method]} — exact amount ₱${due}`}</Text>
+              <Text
+                style={styles.noticeText}
+              >{`${PAYMENT_METHOD_NOTICE_LABELS[method]} — exact amount ${formatCentavos(dueCentavos)}`}</Text>
             </View>
           )}
         </>

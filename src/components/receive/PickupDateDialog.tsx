@@ -4,7 +4,9 @@ import { Button, Text } from 'react-native-paper';
 import { pressedState } from '@/components/ChoiceControls';
 import { DialogFrame } from '@/components/DialogFrame';
 import { theme, statusColors } from '@/config/theme';
-import { localDateText, pickupChoices } from '@/services/receiveForm';
+import { formatPickupDate } from '@/services/receipts';
+import { pickupChoices } from '@/services/receiveForm';
+import { formatLocalDate } from '@/store/time';
 
 function firstLine(day: Date, offset: number): string {
   if (offset === 0) return 'Today';
@@ -47,9 +49,9 @@ export function PickupDateDialog({
       }
     >
       {choices.map((day, offset) => {
-        const value = localDateText(day);
+        const value = formatLocalDate(day);
         const active = selected === value;
-        const second = day.toLocaleDateString('en-PH', { month: 'short', day: 'numeric', year: 'numeric' });
+        const second = formatPickupDate(value);
         return (
           <Pressable
             key={value}

@@ -6,7 +6,7 @@ import { useDatabase } from '@/context/DatabaseProvider';
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '@/platform/deviceStore';
 import { guardLeaving } from '@/platform/leaveGuard';
 import { errorMessage } from '@/services/errors';
-import { pesosText } from '@/services/orderTotals';
+import { formatCentavos } from '@/services/money';
 import { loadReceiptContext, printOrderReceipt, receiptPreviewHtml } from '@/services/printing';
 import { takeInOrder, type TakenOrder } from '@/services/receive';
 import {
@@ -38,7 +38,9 @@ interface HeldOrder extends TakenOrder {
 function depositLines(order: HeldOrder): string {
   const paid = order.order.paid_centavos;
   const total = Math.round(order.order.total_cost * 100);
-  return paid > 0 && paid < total ? `\nDeposit: ₱${pesosText(paid)}\nBalance Due: ₱${pesosText(total - paid)}` : '';
+  return paid > 0 && paid < total
+    ? `\nDeposit: ${formatCentavos(paid)}\nBalance Due: ${formatCentavos(total - paid)}`
+    : '';
 }
 
 type DraftAction = ReceiveFormAction | { type: 'restoreDraft'; form: ReceiveFormState };
@@ -209,7 +211,7 @@ export function useReceiveOrder(categories: LaundryCategory[], focusField: Focus
       if (request.free) {
         const confirmed = await showConfirm({
           title: 'Free Order',
-          message: `The discount makes this order free (₱0.00 due on ₱${pesosText(figures.totals.grossCentavos)}). Save it anyway?`,
+          message: `The discount makes this order free (₱0.00 due on ${formatCentavos(figures.totals.grossCentavos)}). Save it anyway?`,
           confirmText: 'Save Free Order',
         });
         if (!confirmed) return;

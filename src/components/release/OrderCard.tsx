@@ -7,10 +7,11 @@ import { statusColors, theme } from '@/config/theme';
 import { PAYMENT_STATUS_INFO, STATUS_INFO, type ListedJobOrder } from '@/services/jobOrders';
 import { listedBalanceCentavos } from '@/services/payments';
 import { canSendReadyForPickup } from '@/services/pickupMessage';
-import { roundQuantity, toCentavos } from '@/services/money';
+import { formatPickupDate } from '@/services/receipts';
+import { formatCentavos, formatPesos, formatQuantity, toCentavos } from '@/services/money';
 import type { JobOrderStatus } from '@/store/types';
 
-import { pesos, pesosOfCentavos, pickupDate, shortDate } from './format';
+import { shortDate } from './format';
 
 /** Chip text a shade darker than the status colour, so the small capitals keep AA contrast on its tint. */
 const STATUS_TEXT: Readonly<Record<JobOrderStatus, string>> = {
@@ -227,15 +228,15 @@ export function OrderCard({ order, isAdmin, selected, busy, ...actions }: OrderC
 
           <View style={[styles.details, compact && styles.compactDetails]}>
             <Text>
-              Weight: {roundQuantity(order.total_weight_kg).toFixed(2)} kg | Total: {pesos(order.total_cost)}
+              Weight: {formatQuantity(order.total_weight_kg)} kg | Total: {formatPesos(order.total_cost)}
             </Text>
             {!voided && paidPart && balance > 0 ? (
               <Text style={styles.balanceLine} testID="order-balance-line">
-                {`Deposit: ${pesosOfCentavos(toCentavos(order.total_cost) - balance)} | Balance Due: ${pesosOfCentavos(balance)}`}
+                {`Deposit: ${formatCentavos(toCentavos(order.total_cost) - balance)} | Balance Due: ${formatCentavos(balance)}`}
               </Text>
             ) : null}
             {order.pickup_date ? (
-              <Text style={{ color: statusColors.info }}>Pickup Date: {pickupDate(order.pickup_date)}</Text>
+              <Text style={{ color: statusColors.info }}>Pickup Date: {formatPickupDate(order.pickup_date)}</Text>
             ) : null}
             <Text>
               Received by: {order.received_by_name ?? ''} | {shortDate(order.received_at)}

@@ -4,9 +4,8 @@ import { Text } from 'react-native-paper';
 import { statusColors } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { getJobOrderItems, type ListedJobOrder } from '@/services/jobOrders';
-import { roundQuantity } from '@/services/money';
+import { formatPesos, formatQuantity } from '@/services/money';
 
-import { pesos } from './format';
 import { OrderCard, type OrderActions } from './OrderCard';
 
 interface OrderPaneProps extends OrderActions {
@@ -40,15 +39,15 @@ export function OrderPane({ order, isAdmin, busy, ...actions }: OrderPaneProps) 
             {item.item_count ? ` (${item.item_count} pcs)` : ''}
           </Text>
           <Text>
-            {roundQuantity(item.weight_kg).toFixed(2)} {item.unit || 'kg'}
+            {formatQuantity(item.weight_kg)} {item.unit || 'kg'}
           </Text>
-          <Text style={styles.amount}>{pesos(item.subtotal)}</Text>
+          <Text style={styles.amount}>{formatPesos(item.subtotal)}</Text>
         </View>
       ))}
-      {order.delivery_fee > 0 ? <Text>Delivery: {pesos(order.delivery_fee)}</Text> : null}
+      {order.delivery_fee > 0 ? <Text>Delivery: {formatPesos(order.delivery_fee)}</Text> : null}
       {order.discount > 0 ? (
         <Text>
-          Discount{order.discount_reason ? ` (${order.discount_reason})` : ''}: -{pesos(order.discount)}
+          Discount{order.discount_reason ? ` (${order.discount_reason})` : ''}: -{formatPesos(order.discount)}
         </Text>
       ) : null}
       {order.voided_reason ? <Text style={{ color: statusColors.danger }}>Reason: {order.voided_reason}</Text> : null}

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { DialogFrame } from '@/components/DialogFrame';
 
 import { showAlert } from '@/components/alerts';
@@ -50,7 +51,7 @@ export function PackDialog({ order, onCancel, onSubmit }: PackDialogProps) {
           <Button onPress={onCancel} disabled={busy} contentStyle={{ minHeight: 48 }} testID="pack-cancel">
             Cancel
           </Button>
-          <Button
+          <BusyButton
             onPress={() => void submit()}
             loading={busy}
             disabled={busy}
@@ -58,7 +59,7 @@ export function PackDialog({ order, onCancel, onSubmit }: PackDialogProps) {
             testID="pack-submit"
           >
             Mark Packed
-          </Button>
+          </BusyButton>
         </>
       }
     >

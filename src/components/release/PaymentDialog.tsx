@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
 
 import { DialogFrame } from '@/components/DialogFrame';
@@ -10,11 +11,10 @@ import { DialogFrame } from '@/components/DialogFrame';
 import { showAlert } from '@/components/alerts';
 import { statusColors } from '@/config/theme';
 import { PAYMENT_METHOD_LABELS, PAYMENT_METHODS, type ListedJobOrder } from '@/services/jobOrders';
-import { toCentavos } from '@/services/money';
+import { formatCentavos, toCentavos } from '@/services/money';
 import { listedBalanceCentavos } from '@/services/payments';
 import type { PaymentMethod } from '@/store/types';
 
-import { pesosOfCentavos } from './format';
 import { QUICK_AMOUNTS, addQuick, checkPayment, exactText, readReceived } from './payment';
 
 interface PaymentDialogProps {
@@ -81,7 +81,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
           <Button onPress={onCancel} disabled={busy} contentStyle={styles.target} testID="payment-cancel">
             Cancel
           </Button>
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void submit()}
             loading={busy}
@@ -90,14 +90,14 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
             testID="payment-submit"
           >
             {released ? 'Record Payment' : 'Mark Paid & Release'}
-          </Button>
+          </BusyButton>
         </>
       }
     >
       <View style={styles.due}>
         <Text variant="labelLarge">{partlyPaid ? 'Balance Due' : 'Amount Due'}</Text>
         <Text variant="headlineSmall" style={styles.dueAmount} testID="payment-due">
-          {pesosOfCentavos(due)}
+          {formatCentavos(due)}
         </Text>
       </View>
       <Text variant="labelLarge" nativeID="payment-method-label">
@@ -167,7 +167,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
                 {change >= 0 ? 'Change' : 'Insufficient'}
               </Text>
               <Text variant="titleMedium" style={change >= 0 ? styles.changeText : styles.shortText}>
-                {pesosOfCentavos(Math.abs(change))}
+                {formatCentavos(Math.abs(change))}
               </Text>
             </View>
           ) : null}
@@ -175,7 +175,7 @@ export function PaymentDialog({ order, isAdmin, onCancel, onReleaseWithBalance, 
       ) : (
         <View style={[styles.panel, styles.changePanel]} testID="payment-exact-notice">
           <Text style={styles.changeText}>
-            {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {pesosOfCentavos(due)}
+            {method === 'gcash' ? 'GCash' : 'Bank Transfer'} — exact amount {formatCentavos(due)}
           </Text>
         </View>
       )}

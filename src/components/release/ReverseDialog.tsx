@@ -8,10 +8,11 @@ import { RadioGroup, RadioRow } from '@/components/ChoiceControls';
 import { DialogFrame } from '@/components/DialogFrame';
 import { statusColors } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
+import { formatCentavos } from '@/services/money';
 import { PAYMENT_METHOD_NOTICE_LABELS, type ListedJobOrder } from '@/services/jobOrders';
 import { getOrderPayments } from '@/services/payments';
 
-import { pesosOfCentavos, shortDate } from './format';
+import { shortDate } from './format';
 
 interface ReverseDialogProps {
   order: ListedJobOrder | null;
@@ -81,7 +82,7 @@ export function ReverseDialog({ order, onCancel, onSubmit }: ReverseDialogProps)
           {open.map((p) => (
             <RadioRow
               key={p.payment_uuid}
-              label={`${pesosOfCentavos(p.amount_centavos)} ${PAYMENT_METHOD_NOTICE_LABELS[p.method]} | ${shortDate(p.paid_at)}`}
+              label={`${formatCentavos(p.amount_centavos)} ${PAYMENT_METHOD_NOTICE_LABELS[p.method]} | ${shortDate(p.paid_at)}`}
               checked={chosen === p.payment_uuid}
               onPress={() => {
                 setChosen(p.payment_uuid);

@@ -1,21 +1,7 @@
-import { formatCentavos, formatPesos } from '@/services/money';
 import { parseStoredTime } from '@/store/time';
-
-/** "₱1234.50": the screen's form of an amount, rounded to centavos once. */
-export const pesos = formatPesos;
-
-export const pesosOfCentavos = (centavos: number): string => formatCentavos(centavos);
-
-const localDate = parseStoredTime;
 
 /** The date of a step in the short numeric en-PH form; "" when the step has no time. */
 export function shortDate(text: string | null | undefined): string {
-  const date = localDate(text);
+  const date = parseStoredTime(text);
   return date ? date.toLocaleDateString('en-PH') : '';
-}
-
-/** A pickup day with its short month name ("Mar 1, 2025"); the stored text when it is not a date. */
-export function pickupDate(text: string): string {
-  const date = localDate(text);
-  return date ? date.toLocaleDateString('en-PH', { year: 'numeric', month: 'short', day: 'numeric' }) : text;
 }

@@ -4,14 +4,13 @@ import { showAlert, showConfirm } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { openMessagingApp } from '@/platform/openAddress';
+import { formatCentavos } from '@/services/money';
 import { errorMessage } from '@/services/errors';
 import { packJobOrder, releaseJobOrder, voidJobOrder, type ListedJobOrder } from '@/services/jobOrders';
 import { listedBalanceCentavos, reversePayment, takePayment } from '@/services/payments';
 import { buildReadyForPickupMessage, readyForPickupSmsUrl } from '@/services/pickupMessage';
 import { getBusinessSettings, getReadyForPickupMessage } from '@/store/settings';
 import type { PaymentMethod } from '@/store/types';
-
-import { pesosOfCentavos } from './format';
 
 export interface OrderActionState {
   packOrder: ListedJobOrder | null;
@@ -166,7 +165,7 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
           staffId: currentStaff.id,
         });
         setPaymentOrder(null);
-        const change = method === 'cash' && changeCentavos > 0 ? `\nChange: ${pesosOfCentavos(changeCentavos)}` : '';
+        const change = method === 'cash' && changeCentavos > 0 ? `\nChange: ${formatCentavos(changeCentavos)}` : '';
         if (order.status === 'released') {
           showAlert('Payment Recorded', `${order.jo_number} is paid in full.${change}`);
         } else {
@@ -189,7 +188,7 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
     await once(async () => {
       const confirmed = await showConfirm({
         title: 'Release with balance',
-        message: `Release ${order.jo_number} to ${order.customer_name ?? ''} with ${pesosOfCentavos(listedBalanceCentavos(order))} still owed? It will be listed under Balances.`,
+        message: `Release ${order.jo_number} to ${order.customer_name ?? ''} with ${formatCentavos(listedBalanceCentavos(order))} still owed? It will be listed under Balances.`,
         confirmText: 'Release with balance',
       });
       if (!confirmed) return;
@@ -212,7 +211,7 @@ export function useOrderActions(reload: () => Promise<unknown>): OrderActionStat
         setReverseOrder(null);
         showAlert(
           'Payment Reversed',
-          `${pesosOfCentavos(-payment.amount_centavos)} of ${order.jo_number} was reversed.`,
+          `${formatCentavos(-payment.amount_centavos)} of ${order.jo_number} was reversed.`,
         );
       } catch (error) {
         showAlert('Error', errorMessage(error, 'Failed to reverse the payment.'));

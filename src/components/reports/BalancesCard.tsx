@@ -4,11 +4,11 @@ import { Button, Text } from 'react-native-paper';
 
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { AGE_BUCKETS, balanceTotals, getBalances } from '@/services/balances';
-import { formatSignedCentavos } from '@/services/receipts';
+import { formatCentavos } from '@/services/money';
 
 import { ReportCard } from './ReportCard';
 
-const peso = (centavos: number) => formatSignedCentavos(centavos, '₱');
+const peso = (centavos: number) => formatCentavos(centavos);
 
 /** Money owed now (whatever the period), by age, with the way to the list. */
 export function BalancesCard() {

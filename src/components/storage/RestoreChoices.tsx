@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Divider, HelperText, Text } from 'react-native-paper';
+import { Divider, HelperText, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { showAlert } from '@/components/alerts';
 import { restoreFromFile } from '@/components/admin/restoreFromFile';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
@@ -97,7 +98,7 @@ export function RestoreChoices({
           {progress}
         </HelperText>
       )}
-      <Button
+      <BusyButton
         mode="contained"
         icon="cloud-download"
         onPress={() => void fromCloud()}
@@ -107,13 +108,13 @@ export function RestoreChoices({
         testID="storage-restore-cloud"
       >
         Restore from the cloud
-      </Button>
+      </BusyButton>
 
       <Divider style={styles.divider} />
       <Text variant="titleSmall" style={styles.section}>
         From a backup file
       </Text>
-      <Button
+      <BusyButton
         mode="outlined"
         icon="database-import"
         onPress={() => void fromFile()}
@@ -123,7 +124,7 @@ export function RestoreChoices({
         testID="storage-restore-file"
       >
         Restore from a file
-      </Button>
+      </BusyButton>
     </>
   );
 }

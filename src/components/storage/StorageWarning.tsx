@@ -1,11 +1,11 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { statusColors } from '@/config/theme';
 import { useAuth } from '@/context/AuthProvider';
-import { useDatabase } from '@/context/DatabaseProvider';
+import { useDbQuery } from '@/hooks/useDbQuery';
 import { checkStoredShop, storageRisk, storageWarningText, type StorageRisk } from '@/platform/storageGuard';
 import { readStorage, shopMarkers } from '@/platform/webStorage';
 import { readCloudSyncView } from '@/services/sync/account';
@@ -17,29 +17,22 @@ import { useBackUpNow } from './useBackUpNow';
  * given by a screen that knows it (Cloud Sync, live as the account changes), else read here.
  */
 function useStorageRisk(cloudConnected: boolean | undefined): { risk: StorageRisk | null; connected: boolean } {
-  const db = useDatabase();
-  const [seen, setSeen] = useState<{ risk: StorageRisk | null; connected: boolean }>({ risk: null, connected: false });
-  useFocusEffect(
-    useCallback(() => {
-      let active = true;
-      (async () => {
-        // Orders taken since the start are marked too, so a wipe before the next start is told.
-        await checkStoredShop(db, shopMarkers);
-        const facts = await readStorage();
-        let connected: boolean;
-        if (cloudConnected !== undefined) connected = cloudConnected;
-        else {
-          const view = await readCloudSyncView(db);
-          connected = view.configured && !view.signedOut;
-        }
-        if (active) setSeen({ risk: storageRisk(facts, connected), connected });
-      })().catch(() => undefined);
-      return () => {
-        active = false;
-      };
-    }, [db, cloudConnected]),
+  const { data } = useDbQuery(
+    async (db) => {
+      // Orders taken since the start are marked too, so a wipe before the next start is told.
+      await checkStoredShop(db, shopMarkers);
+      const facts = await readStorage();
+      let connected: boolean;
+      if (cloudConnected !== undefined) connected = cloudConnected;
+      else {
+        const view = await readCloudSyncView(db);
+        connected = view.configured && !view.signedOut;
+      }
+      return { risk: storageRisk(facts, connected), connected };
+    },
+    [cloudConnected],
   );
-  return seen;
+  return data ?? { risk: null, connected: false };
 }
 
 /**
@@ -73,7 +66,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
         </Text>
         {isAdmin && (
           <View style={styles.actions}>
-            <Button
+            <BusyButton
               mode="contained"
               icon="database-export"
               onPress={() => void backUp()}
@@ -83,7 +76,7 @@ export function StorageWarning({ cloudConnected, onCloudSync }: { cloudConnected
               testID="storage-backup-now"
             >
               Back up now
-            </Button>
+            </BusyButton>
             {!onCloudSync && !connected && (
               <Button
                 mode="outlined"

@@ -1,9 +1,8 @@
-import { Platform } from 'react-native';
-
 import { showAlert } from '@/components/alerts';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { saveFile } from '@/platform/fileTransfer';
+import { IS_WEB } from '@/platform/runtime';
 import { backupFileName, createBackup } from '@/services/backup';
 import { errorMessage } from '@/services/errors';
 
@@ -25,7 +24,7 @@ export function useBackUpNow(): [boolean, () => Promise<void>] {
       }
       showAlert(
         'Backup Created',
-        Platform.OS === 'web'
+        IS_WEB
           ? `The backup was downloaded as ${name}. Keep a copy away from this device.`
           : `The backup ${name} was handed to the app you chose. Keep a copy away from this device.`,
       );

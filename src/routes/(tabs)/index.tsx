@@ -17,7 +17,7 @@ import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { getActiveCategories } from '@/services/categories';
-import { pesosText } from '@/services/orderTotals';
+import { formatCentavos } from '@/services/money';
 
 export default function ReceiveScreen() {
   const { isTablet } = useResponsive();
@@ -140,7 +140,11 @@ export default function ReceiveScreen() {
               changeCentavos={figures.changeCentavos}
               onPayNow={(payNow) => dispatch({ type: 'setPayNow', payNow })}
               onMethod={(method) =>
-                dispatch({ type: 'choosePaymentMethod', method, dueText: pesosText(figures.totals.dueCentavos) })
+                dispatch({
+                  type: 'choosePaymentMethod',
+                  method,
+                  dueText: formatCentavos(figures.totals.dueCentavos, ''),
+                })
               }
               onChangeReceived={(text) => dispatch({ type: 'setReceived', text })}
               onAddReceived={(amount) => dispatch({ type: 'addToReceived', amount })}
@@ -161,7 +165,7 @@ export default function ReceiveScreen() {
         isTablet={isTablet}
         form={formPart}
         order={orderPart}
-        total={hasItems ? `₱${pesosText(figures.totals.dueCentavos)}` : null}
+        total={hasItems ? formatCentavos(figures.totals.dueCentavos) : null}
         action={
           <ActionButton
             icon="printer"

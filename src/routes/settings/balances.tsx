@@ -8,9 +8,9 @@ import { Screen } from '@/components/Screen';
 import { statusColors, theme } from '@/config/theme';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { AGE_BUCKETS, balanceTotals, getBalances, type BalanceOrder } from '@/services/balances';
-import { formatSignedCentavos } from '@/services/receipts';
+import { formatCentavos } from '@/services/money';
 
-const peso = (centavos: number) => formatSignedCentavos(centavos, '₱');
+const peso = (centavos: number) => formatCentavos(centavos);
 
 /** Who owes the shop, for how long; a tap on an order opens it on the Release screen. */
 export default function BalancesScreen() {

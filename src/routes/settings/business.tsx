@@ -1,11 +1,12 @@
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, HelperText, Text } from 'react-native-paper';
+import { Card, HelperText, Text } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { FormField } from '@/components/admin/FormField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
-import { showAlert } from '@/components/alerts';
+import { showAlert, showFieldAlert } from '@/components/alerts';
 import { Screen } from '@/components/Screen';
 import { statusColors } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -52,7 +53,7 @@ export default function BusinessSettingsScreen() {
     once(async () => {
       const name = values.business_name.trim();
       if (name === '') {
-        showAlert('Error', 'Business name is required', [{ text: 'OK', onPress: () => nameRef.current?.focus() }]);
+        showFieldAlert('Error', 'Business name is required', nameRef);
         return;
       }
       try {
@@ -132,7 +133,7 @@ export default function BusinessSettingsScreen() {
             Sent to the customer when an order is packed. {'{customer}'}, {'{jo_number}'}, {'{shop}'} and {'{amount}'}{' '}
             are filled in for each order; leave it blank for the standard text.
           </Text>
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void save()}
             loading={saving}
@@ -141,7 +142,7 @@ export default function BusinessSettingsScreen() {
             testID="business-save"
           >
             Save
-          </Button>
+          </BusyButton>
         </Card.Content>
       </Card>
     </Screen>

@@ -1,10 +1,11 @@
 import { Stack, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
-import { showAlert } from '@/components/alerts';
-import { PinField } from '@/components/admin/PinField';
+import { BusyButton } from '@/components/ActionButton';
+import { showAlert, showFieldAlert } from '@/components/alerts';
+import { PinField, pinProblem } from '@/components/admin/PinField';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
 import { Screen } from '@/components/Screen';
 import { useAuth } from '@/context/AuthProvider';
@@ -26,8 +27,7 @@ export default function ChangePinScreen() {
   const newRef = useRef<NativeTextInput>(null);
   const confirmRef = useRef<NativeTextInput>(null);
 
-  const fail = (message: string, field?: FieldRef) =>
-    showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+  const fail = (message: string, field?: FieldRef) => showFieldAlert('Error', message, field);
 
   const update = () =>
     once(async () => {
@@ -36,13 +36,9 @@ export default function ChangePinScreen() {
         fail('Please fill in all fields', currentPin === '' ? currentRef : newPin === '' ? newRef : confirmRef);
         return;
       }
-      if (newPin.length < 4) {
-        fail('New PIN must be at least 4 digits', newRef);
-        return;
-      }
-      // Only digits can be typed on the counter's numeric keypad at sign-in.
-      if (!/^\d+$/.test(newPin)) {
-        fail('New PIN must contain digits only', newRef);
+      const problem = pinProblem(newPin, 'New PIN');
+      if (problem) {
+        fail(problem, newRef);
         return;
       }
       if (newPin !== confirmPin) {
@@ -81,7 +77,7 @@ export default function ChangePinScreen() {
             ref={confirmRef}
             testID="change-pin-confirm"
           />
-          <Button
+          <BusyButton
             mode="contained"
             onPress={() => void update()}
             loading={busy}
@@ -90,7 +86,7 @@ export default function ChangePinScreen() {
             testID="change-pin-submit"
           >
             Update PIN
-          </Button>
+          </BusyButton>
         </Card.Content>
       </Card>
     </Screen>

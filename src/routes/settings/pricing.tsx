@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CategoryCard } from '@/components/admin/CategoryCard';
 import { CategoryDialog, EMPTY_CATEGORY_FORM, type CategoryForm } from '@/components/admin/CategoryDialog';
 import { useOncePerIntent } from '@/components/admin/useOncePerIntent';
-import { showAlert, showConfirm } from '@/components/alerts';
+import { showAlert, showConfirm, showFieldAlert } from '@/components/alerts';
 import { Screen } from '@/components/Screen';
 import { theme } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
@@ -27,7 +27,7 @@ import type { LaundryCategory } from '@/store/types';
 type FieldRef = React.RefObject<NativeTextInput | null>;
 
 function fail(message: string, field?: FieldRef) {
-  showAlert('Error', message, [{ text: 'OK', onPress: () => field?.current?.focus() }]);
+  showFieldAlert('Error', message, field);
 }
 
 export default function PricingScreen() {

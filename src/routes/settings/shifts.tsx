@@ -3,12 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
+import { BusyButton } from '@/components/ActionButton';
 import { Screen } from '@/components/Screen';
 import { CashMovementDialog } from '@/components/drawer/CashMovementDialog';
 import { ShiftFigures } from '@/components/drawer/ShiftFigures';
 import { useShift } from '@/components/drawer/useShift';
 import { statusColors, theme } from '@/config/theme';
-import { formatDate, formatSignedCentavos } from '@/services/receipts';
+import { formatCentavos } from '@/services/money';
+import { formatDate } from '@/services/receipts';
 
 /** This device's cash drawer: open a shift with its float, cash in and out, and the blind close. */
 export default function ShiftScreen() {
@@ -44,7 +46,7 @@ export default function ShiftScreen() {
             <Card.Title title="Shift Open" titleVariant="titleMedium" titleStyle={styles.title} />
             <Card.Content style={styles.content}>
               <Text testID="shift-opened">{`Opened ${formatDate(open.opened_at)}${open.opened_by_name ? ` by ${open.opened_by_name}` : ''}`}</Text>
-              <Text testID="shift-float">{`Starting float: ${formatSignedCentavos(open.float_centavos, '₱')}`}</Text>
+              <Text testID="shift-float">{`Starting float: ${formatCentavos(open.float_centavos)}`}</Text>
               <View style={styles.buttons}>
                 <Button
                   mode="outlined"
@@ -98,7 +100,7 @@ export default function ShiftScreen() {
                 maxLength={14}
                 testID="shift-counted"
               />
-              <Button
+              <BusyButton
                 mode="contained"
                 icon="lock"
                 onPress={() => void shift.close(countText).then((done) => done && setCountText(''))}
@@ -108,7 +110,7 @@ export default function ShiftScreen() {
                 testID="shift-close"
               >
                 Close Shift
-              </Button>
+              </BusyButton>
             </Card.Content>
           </Card>
         </>
@@ -128,7 +130,7 @@ export default function ShiftScreen() {
               maxLength={14}
               testID="shift-float-input"
             />
-            <Button
+            <BusyButton
               mode="contained"
               icon="cash-register"
               onPress={() => void shift.openWithFloat(floatText).then((done) => done && setFloatText(''))}
@@ -138,7 +140,7 @@ export default function ShiftScreen() {
               testID="shift-open"
             >
               Open Shift
-            </Button>
+            </BusyButton>
           </Card.Content>
         </Card>
       )}

@@ -26,6 +26,7 @@ import {
   localStamp,
   METHOD_LABELS,
   parsePesos,
+  pesoFieldText,
   STATUS_COLORS,
   STATUS_LABELS,
   UNIT_LABELS,
@@ -411,7 +412,7 @@ function CorrectionForm({
   onDone: () => void;
 }) {
   const queryClient = useQueryClient();
-  const [total, setTotal] = useState(order.total_cost.toFixed(2));
+  const [total, setTotal] = useState(pesoFieldText(order.total_cost));
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const fieldRef = useRef<HTMLInputElement & HTMLTextAreaElement>(null);

@@ -3,7 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { getJson, sendJson } from '../api';
 import { errorText, FormFooter, PageHeader, QueryState, ScrollTable } from '../components';
-import { formatPeso, parsePesos, UNIT_LABELS } from '../format';
+import { formatPeso, parsePesos, pesoFieldText, UNIT_LABELS } from '../format';
 import type { Category } from '../types';
 
 const UNITS = Object.entries(UNIT_LABELS).map(([value, label]) => ({ value, label }));
@@ -92,7 +92,7 @@ function CategoryModal({
 }) {
   const queryClient = useQueryClient();
   const [name, setName] = useState(category?.name ?? '');
-  const [price, setPrice] = useState(category ? category.price_per_kg.toFixed(2) : '');
+  const [price, setPrice] = useState(category ? pesoFieldText(category.price_per_kg) : '');
   const [unit, setUnit] = useState<string>(category?.unit ?? 'kg');
   const [problem, setProblem] = useState<string | null>(null);
   const nameRef = useRef<HTMLInputElement>(null);
