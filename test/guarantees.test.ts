@@ -1004,14 +1004,37 @@ function firstDeliveries(): Forwarded[] {
 
 type Push = { client: string; seq: number; data: Record<string, Row[]> };
 
-/** The pushes the service stored, in the order it first took them in (`everyCopy`: with repeats). */
+/**
+ * The pushes the service stored, in the order it first took them in (`everyCopy`: with repeats).
+ * Without repeats, a row a device sends again under a number the service already took in of
+ * that device's numbering (its answer was lost) is left out: it is acknowledged, not a change.
+ */
 function deliveredPushes(everyCopy = false): Push[] {
   const out: Push[] = [];
+  const highest = new Map<string, number>();
   for (const forwarded of everyCopy ? proxy.forwarded : firstDeliveries()) {
     const { request } = forwarded;
     if (!isPush(request) || forwarded.status !== 200) continue;
-    const body = requestJson(request) as { data?: Record<string, Row[]> } | null;
-    if (body?.data) out.push({ client: request.client, seq: request.seq, data: body.data });
+    const body = requestJson(request) as { epoch?: string; data?: Record<string, Row[]> } | null;
+    if (!body?.data) continue;
+    if (everyCopy || body.epoch === undefined) {
+      out.push({ client: request.client, seq: request.seq, data: body.data });
+      continue;
+    }
+    const numbering = `${request.client} ${body.epoch}`;
+    const before = highest.get(numbering) ?? 0;
+    const taken = (row: Row) => typeof row.outbox_seq !== 'number' || row.outbox_seq > before;
+    const data = Object.fromEntries(
+      Object.entries(body.data).map(([name, list]) => [
+        name,
+        Array.isArray(list) ? list.filter((row) => typeof row !== 'object' || taken(row)) : list,
+      ]),
+    );
+    const numbers = Object.values(body.data).flatMap((list) =>
+      Array.isArray(list) ? list.map((row) => (typeof row === 'object' ? Number(row.outbox_seq ?? 0) : 0)) : [],
+    );
+    highest.set(numbering, Math.max(before, ...numbers));
+    out.push({ client: request.client, seq: request.seq, data });
   }
   return out;
 }

@@ -85,7 +85,7 @@ describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
     await order();
     const payload = await buildSyncPayload(db, 'device_x');
-    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'changes_only', 'data']);
+    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'changes_only', 'epoch', 'data']);
     expect(Object.keys(payload.data)).toEqual([
       'customers',
       'staff',
@@ -134,6 +134,7 @@ describe('buildSyncPayload', () => {
       'paid_at',
       'created_at',
       'items',
+      'outbox_seq',
     ]);
     expect(Object.keys((jo.items as object[])[0])).toEqual([
       'local_id',
@@ -193,11 +194,12 @@ describe('buildSyncPayload', () => {
     const payload = await buildSyncPayload(db, 'd');
     expect(payload.data.job_orders[0].customer_name).toBe('Ana Cruz');
     expect(payload.data.customers.map((c) => c.name)).toContain('Ana Cruz');
-    expect(payload.data.business_settings).toContainEqual({ key: 'receipt_footer', value: '' });
-    expect(payload.data.business_settings).toContainEqual({
-      key: 'ready_for_pickup_message',
-      value: '{customer}: ready',
-    });
+    expect(payload.data.business_settings).toContainEqual(
+      expect.objectContaining({ key: 'receipt_footer', value: '' }),
+    );
+    expect(payload.data.business_settings).toContainEqual(
+      expect.objectContaining({ key: 'ready_for_pickup_message', value: '{customer}: ready' }),
+    );
   });
 
   it('names the changed columns of customers, staff, services and supplies, and only columns the row carries', async () => {
