@@ -300,10 +300,10 @@ export async function applyPush(
 
   const counts = await db.transaction(async (tx) => {
     const stamp = await lockTenant(tx, tenantId);
-    // Rows this device sent before under the same numbers are acknowledged, not applied again.
-    data = await unapplied(tx, tenantId, device, sequence, payload.data);
     // Every list below resolves the aliases it names: they are read once, under the lock.
     await loadAliases(tx, tenantId);
+    // Rows this device sent before under the same numbers are acknowledged, not applied again.
+    data = await unapplied(tx, tenantId, device, sequence, payload.data);
     const written: PushCounts = {};
     const run = async (
       name: string,

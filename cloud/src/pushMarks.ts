@@ -10,11 +10,18 @@
  * so the device clears them. A row without a number (a device speaking the earlier protocol, a
  * row sent ahead of its turn) is applied as always.
  *
+ * A device whose answer was lost may have pulled meanwhile, with its change still queued: its
+ * own copy then stood against the stored one, and its cursor went past it. So a stored row that
+ * such a row names, and that the device does not hold as stored (another write came after its
+ * own, or the service kept other values), takes a new change number: the device's next pull
+ * brings it back.
+ *
  * One row per (tenant, device, epoch), read and moved by one statement inside the push's
  * transaction, under the tenant's push lock: two copies of one push never both apply.
  */
 import { statement, type Queryable } from './db.ts';
 import { HttpError } from './errors.ts';
+import { resolveAliases, type AliasKind } from './reconcile.ts';
 
 export const PUSH_MARKS_MIGRATION_SQL = `
 CREATE TABLE push_marks (
@@ -88,6 +95,52 @@ const MARK = statement(
 );
 
 /**
+ * Where the rows of each list are stored. Movements and payments are never changed once stored:
+ * the device holds them as they are.
+ */
+const STORED: Record<string, { table: string; key: string; kind?: AliasKind }> = {
+  customers: { table: 'customers', key: 'customer_uuid', kind: 'customer' },
+  staff: { table: 'staff', key: 'staff_uuid', kind: 'staff' },
+  laundry_categories: { table: 'laundry_categories', key: 'category_uuid', kind: 'category' },
+  inventory_items: { table: 'inventory_items', key: 'item_uuid', kind: 'item' },
+  deleted_inventory_items: { table: 'inventory_items', key: 'item_uuid', kind: 'item' },
+  job_orders: { table: 'job_orders', key: 'jo_number' },
+  shifts: { table: 'shifts', key: 'uuid' },
+  business_settings: { table: 'business_settings', key: 'key' },
+};
+
+/**
+ * Gives the stored rows named by `repeated` that the device does not hold as stored a new change
+ * number (their update trigger takes it), so its next pull brings them back. Table and column
+ * names come from STORED only.
+ */
+async function announceAgain(
+  tx: Queryable,
+  tenantId: string,
+  device: string,
+  repeated: Map<string, Record<string, unknown>[]>,
+): Promise<void> {
+  const keys = new Map<string, { key: string; values: Set<string> }>();
+  for (const [name, rows] of repeated) {
+    const stored = STORED[name];
+    if (!stored) continue;
+    const named = stored.kind ? await resolveAliases(tx, tenantId, stored.kind, rows, stored.key) : rows;
+    const entry = keys.get(stored.table) ?? { key: stored.key, values: new Set<string>() };
+    for (const row of named) if (typeof row[stored.key] === 'string') entry.values.add(row[stored.key] as string);
+    keys.set(stored.table, entry);
+  }
+  for (const [table, { key, values }] of keys) {
+    if (values.size === 0) continue;
+    await tx.query(
+      `UPDATE ${table} SET change_seq = 0
+       WHERE tenant_id = $1 AND ${key} IN (SELECT jsonb_array_elements_text($2::jsonb))
+         AND echo_device IS DISTINCT FROM $3`,
+      [tenantId, JSON.stringify([...values]), device],
+    );
+  }
+}
+
+/**
  * The push's lists without the rows this service already applied of the device, and the mark
  * moved past the push. Called under the tenant's push lock, in the push's transaction.
  */
@@ -102,11 +155,14 @@ export async function unapplied<T extends Partial<Record<string, unknown[]>>>(
   const [row] = await tx.query<{ before: string | null }>(MARK, [tenantId, device, sequence.epoch, sequence.highest]);
   const before = row?.before === null || row?.before === undefined ? 0 : Number(row.before);
   if (before === 0) return data;
-  const repeated = (element: unknown) =>
+  const isRepeat = (element: unknown): element is Record<string, unknown> =>
     isRecord(element) && typeof element.outbox_seq === 'number' && element.outbox_seq <= before;
-  const lists = Object.entries(data).map(([name, list]) => [
-    name,
-    isRecordList(name, list) && list.some(repeated) ? list.filter((element) => !repeated(element)) : list,
-  ]);
+  const repeated = new Map<string, Record<string, unknown>[]>();
+  const lists = Object.entries(data).map(([name, list]) => {
+    if (!isRecordList(name, list) || !list.some(isRepeat)) return [name, list];
+    repeated.set(name, list.filter(isRepeat));
+    return [name, list.filter((element) => !isRepeat(element))];
+  });
+  if (repeated.size > 0) await announceAgain(tx, tenantId, device, repeated);
   return Object.fromEntries(lists) as T;
 }

@@ -5,6 +5,8 @@
  * skipped.
  */
 import { openInMemory } from '../../../test/backupInMemory';
+import { FaultProxy } from '../../../test/faultProxy';
+import { loadDevice, type DeviceModules } from '../../../test/simDevice';
 import { takePayment } from '../../../test/drawerRows';
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import {
@@ -117,4 +119,63 @@ it('a device on a new install that restores its own backup gets its next edits a
     price_per_kg: 99,
   });
   expect(data.job_orders.map((row) => row.jo_number)).toContain(order.jo_number);
+});
+
+it('a push re-sent after its lost answer brings back the other device’s edit that its pull passed over', async () => {
+  const shop = await registerShop(cloud.url, `owner-${Math.random().toString(36).slice(2)}@shop.test`);
+  const proxy = await FaultProxy.start(cloud.url);
+  proxy.holds = () => false;
+  try {
+    const join = async (name: string) => {
+      const m: DeviceModules = loadDevice(`${proxy.base(name)}/generate_204`, proxy.base(name));
+      const db = await m.openInitializedDatabase();
+      opened.push(db);
+      const config = {
+        apiUrl: proxy.base(name),
+        tenantId: shop.tenantId,
+        deviceId: await m.getOrCreateStableDeviceId(db),
+        authToken: shop.idToken,
+      };
+      await m.saveSyncConfig(db, config);
+      await m.saveRefreshToken(db, shop.refreshToken);
+      expect(await m.performFullSync(db, config)).toBe(true);
+      const [category] = await getActiveCategories(db);
+      return { m, db, config, category };
+    };
+    const a = await join('a');
+    const b = await join('b');
+    const priceOn = async (db: TempDatabase) =>
+      (await db.getFirstAsync<{ price: number }>(
+        'SELECT price_per_kg AS price FROM laundry_categories WHERE id = ?',
+        a.category.id,
+      ))!.price;
+
+    await a.m.updateCategoryPrice(a.db, a.category.id, 40);
+    proxy.holds = (request) => request.client === 'a' && request.path !== '/generate_204';
+    let arrived = proxy.nextArrival();
+    const syncing = a.m.performFullSync(a.db, a.config);
+    await arrived;
+    const [push] = proxy.held();
+    arrived = proxy.nextArrival();
+    await proxy.settle(push.seq, 'lose-answer');
+    // A's pull waits while B's edit lands; it then reads B's price with A's own still queued.
+    await arrived;
+    await b.m.updateCategoryPrice(b.db, b.category.id, 70);
+    expect(await b.m.performFullSync(b.db, b.config)).toBe(true);
+    const [pull] = proxy.held();
+    expect(pull.path).toMatch(/^\/sync\/changes/);
+    await proxy.settle(pull.seq, 'deliver');
+    expect(await syncing).toBe(false);
+    expect(await priceOn(a.db)).toBe(40);
+
+    proxy.holds = () => false;
+    expect(await a.m.performFullSync(a.db, a.config)).toBe(true);
+    const data = await cloudData(shop);
+    expect(data.laundry_categories.find((row) => row.category_uuid === a.category.category_uuid)).toMatchObject({
+      price_per_kg: 70,
+    });
+    expect(await priceOn(a.db)).toBe(70);
+  } finally {
+    await proxy.close();
+  }
 });
