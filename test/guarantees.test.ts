@@ -1469,9 +1469,12 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
       model.categoryEdits.some(
         (edit) => edit.client === push.client && edit.mark < push.seq && CATEGORY_GROUPS[edit.group] === group,
       );
+    // A copy that names its changed columns sets the price only when the price is one of them.
+    const setsPrice = (copy: Row) =>
+      !Array.isArray(copy.changed_fields) || (copy.changed_fields as unknown[]).includes('price_per_kg');
     const last = pushes
       .filter(changedBy)
-      .map((push) => (push.data.laundry_categories ?? []).filter(same).pop())
+      .map((push) => (push.data.laundry_categories ?? []).filter((copy) => same(copy) && setsPrice(copy)).pop())
       .filter((copy) => copy !== undefined)
       .pop();
     if (last && Number(last.price_per_kg) !== Number(row.price_per_kg))
