@@ -1004,14 +1004,37 @@ function firstDeliveries(): Forwarded[] {
 
 type Push = { client: string; seq: number; data: Record<string, Row[]> };
 
-/** The pushes the service stored, in the order it first took them in (`everyCopy`: with repeats). */
+/**
+ * The pushes the service stored, in the order it first took them in (`everyCopy`: with repeats).
+ * Without repeats, a row a device sends again under a number the service already took in of
+ * that device's numbering (its answer was lost) is left out: it is acknowledged, not a change.
+ */
 function deliveredPushes(everyCopy = false): Push[] {
   const out: Push[] = [];
+  const highest = new Map<string, number>();
   for (const forwarded of everyCopy ? proxy.forwarded : firstDeliveries()) {
     const { request } = forwarded;
     if (!isPush(request) || forwarded.status !== 200) continue;
-    const body = requestJson(request) as { data?: Record<string, Row[]> } | null;
-    if (body?.data) out.push({ client: request.client, seq: request.seq, data: body.data });
+    const body = requestJson(request) as { epoch?: string; data?: Record<string, Row[]> } | null;
+    if (!body?.data) continue;
+    if (everyCopy || body.epoch === undefined) {
+      out.push({ client: request.client, seq: request.seq, data: body.data });
+      continue;
+    }
+    const numbering = `${request.client} ${body.epoch}`;
+    const before = highest.get(numbering) ?? 0;
+    const taken = (row: Row) => typeof row.outbox_seq !== 'number' || row.outbox_seq > before;
+    const data = Object.fromEntries(
+      Object.entries(body.data).map(([name, list]) => [
+        name,
+        Array.isArray(list) ? list.filter((row) => typeof row !== 'object' || taken(row)) : list,
+      ]),
+    );
+    const numbers = Object.values(body.data).flatMap((list) =>
+      Array.isArray(list) ? list.map((row) => (typeof row === 'object' ? Number(row.outbox_seq ?? 0) : 0)) : [],
+    );
+    highest.set(numbering, Math.max(before, ...numbers));
+    out.push({ client: request.client, seq: request.seq, data });
   }
   return out;
 }
@@ -1446,9 +1469,12 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
       model.categoryEdits.some(
         (edit) => edit.client === push.client && edit.mark < push.seq && CATEGORY_GROUPS[edit.group] === group,
       );
+    // A copy that names its changed columns sets the price only when the price is one of them.
+    const setsPrice = (copy: Row) =>
+      !Array.isArray(copy.changed_fields) || (copy.changed_fields as unknown[]).includes('price_per_kg');
     const last = pushes
       .filter(changedBy)
-      .map((push) => (push.data.laundry_categories ?? []).filter(same).pop())
+      .map((push) => (push.data.laundry_categories ?? []).filter((copy) => same(copy) && setsPrice(copy)).pop())
       .filter((copy) => copy !== undefined)
       .pop();
     if (last && Number(last.price_per_kg) !== Number(row.price_per_kg))
@@ -1850,8 +1876,26 @@ const SCENARIOS: [string, Step[]][] = [
       { k: 'category', d: 'a', g: 1, a: 'price', p: 40 },
       ...syncNow('a'),
       { k: 'category', d: 'a', g: 1, a: 'price', p: 70 },
+      { k: 'category', d: 'b', g: 1, a: 'price', p: 55 },
+      ...syncNow('b'),
       ...syncNow('a'),
-      { k: 'replay', pick: 2 },
+      // The pushes so far: A's first, A's 40 and B's 55; A's 40 arrives once more, after both.
+      { k: 'replay', pick: 1 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
+    'a push taken in whose answer was lost, sent again after another device’s edit, does not undo that edit',
+    [
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'category', d: 'a', g: 1, a: 'price', p: 40 },
+      { k: 'stock', d: 'a', g: 2, a: 'purchase', q: 5, r: 0 },
+      { k: 'sync', d: 'a' },
+      { k: 'net', pick: 0, v: 'lose-answer' },
+      { k: 'category', d: 'b', g: 1, a: 'price', p: 70 },
+      ...syncNow('b'),
       ...syncNow('a'),
       ...syncNow('b'),
     ],

@@ -8,6 +8,7 @@
 import { sequenceTables } from './changeSeq.ts';
 import type { Db, Queryable } from './db.ts';
 import { DRAWER_MIGRATION_SQL } from './drawer.ts';
+import { PUSH_MARKS_MIGRATION_SQL } from './pushMarks.ts';
 import { joinStoredDuplicates, KINDS, withMatchKey, type AliasKind } from './reconcile.ts';
 
 export interface Migration {
@@ -411,6 +412,12 @@ ALTER TABLE devices ADD COLUMN name text;
     // Every synchronised row carries the number of its last change in its tenant's order (see changeSeq.ts).
     sql: '',
     run: sequenceTables,
+  },
+  {
+    version: 11,
+    name: 'push marks',
+    // The highest outbox number applied per device and epoch (see pushMarks.ts).
+    sql: PUSH_MARKS_MIGRATION_SQL,
   },
 ];
 

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { TAKE_SEQ_SQL } from './changeSeq.ts';
 import { statement, type Db, type Queryable, type Statement } from './db.ts';
 import { pushDrawer, settleOrders } from './drawer.ts';
+import { pushSequence, unapplied } from './pushMarks.ts';
 import { mergeDeviceOrder, sameProgress } from './merge.ts';
 import {
   BUSINESS_KEYS,
@@ -48,6 +49,8 @@ export interface PushPayload {
    * row each time, so their copies only apply when not older than the stored one.
    */
   changes_only?: boolean;
+  /** The device's outbox numbering, which its rows' `outbox_seq` belong to (see pushMarks.ts). */
+  epoch?: string;
   data: Partial<Record<string, unknown[]>>;
 }
 
@@ -282,7 +285,9 @@ export async function applyPush(
   applied?: AppliedLists,
 ): Promise<PushCounts> {
   const device = payload.device_id;
-  const data = payload.data;
+  // Checked before the lock: a bad number refuses the whole push.
+  const sequence = pushSequence(payload);
+  let data = payload.data;
   // An element of an updatable list may name the columns that changed on the device.
   const list = (name: string, fields: Field[], partial = false) =>
     ((data[name] ?? []) as Record<string, unknown>[]).map((element) => {
@@ -297,6 +302,8 @@ export async function applyPush(
     const stamp = await lockTenant(tx, tenantId);
     // Every list below resolves the aliases it names: they are read once, under the lock.
     await loadAliases(tx, tenantId);
+    // Rows this device sent before under the same numbers are acknowledged, not applied again.
+    data = await unapplied(tx, tenantId, device, sequence, payload.data);
     const written: PushCounts = {};
     const run = async (
       name: string,

@@ -70,8 +70,8 @@ describe('backup and restore', () => {
     await restoreBackup(db, checked);
     await checked.backup.close();
     // All but this device's own numbering (the number it issued last stays issued), the outbox
-    // (checked below) and the identity keys, which are worked out again.
-    const ownKeys = ({ sync_outbox: _queued, ...all }: Record<string, unknown[]>) => ({
+    // (checked below) with its epoch (a new numbering) and the identity keys, which are worked out again.
+    const ownKeys = ({ sync_outbox: _queued, sync_epoch: _epoch, ...all }: Record<string, unknown[]>) => ({
       ...Object.fromEntries(
         Object.entries(all).map(([table, rows]) => [
           table,
@@ -82,7 +82,10 @@ describe('backup and restore', () => {
         .filter((row) => row.key !== 'last_jo_number' && row.key !== 'device_jo_suffix')
         .sort((a, b) => a.key.localeCompare(b.key)),
     });
-    expect(ownKeys(await snapshot(db))).toEqual(ownKeys(before));
+    const after = await snapshot(db);
+    expect(ownKeys(after)).toEqual(ownKeys(before));
+    expect(after.sync_epoch).toEqual([{ one: 1, epoch: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
+    expect(after.sync_epoch).not.toEqual(before.sync_epoch);
     expect((await getBusinessSettings(db)).business_name).toBe('Before');
     const keptId = (await db.getFirstAsync<{ id: number }>('SELECT id FROM job_orders WHERE jo_number = ?', kept))!.id;
     expect((await getJobOrderItems(db, keptId)).map((item) => item.weight_kg)).toEqual([2.5]);

@@ -1,7 +1,7 @@
 import { createSerialDatabase, type BindValue, type Database, type DatabaseEngine } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 import { refreshMatchKeys } from '@/store/matchKeys';
-import { OUTBOX_BASELINE } from '@/store/outbox';
+import { OUTBOX_BASELINE, renewOutboxEpoch } from '@/store/outbox';
 
 import { forgetDefaultSettings, withoutTracking } from './sync/changes';
 import { forgetSignIn } from './sync/config';
@@ -439,6 +439,9 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       const value = ownValue(key);
       if (value !== '') await tx.runAsync('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', key, value);
     }
+    // The outbox is numbered anew here, and the file's numbering is another install's: the cloud
+    // must not take this device's next changes for ones it already applied.
+    await renewOutboxEpoch(tx);
     // Tokens live in the secure store too: the shared forget clears both.
     if (otherShop) await forgetSignIn(tx);
     await refreshMatchKeys(tx);

@@ -300,6 +300,7 @@ describe('upgrading an earlier file', () => {
       'sync_outbox.drawer_triggers',
       'print_queue.create',
       'job_orders.search_indexes',
+      'sync_epoch.create',
     ]);
   });
 

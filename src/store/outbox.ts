@@ -15,6 +15,7 @@
  * this file reaches every existing file.
  */
 import type { Database } from './database';
+import { SQL_RANDOM_UUID } from './schema';
 import { replaceTriggers, type TriggerDefinition } from './triggers';
 import type { Columns } from './upgrades';
 
@@ -74,6 +75,34 @@ export const OUTBOX_TABLE_SQL = `CREATE TABLE IF NOT EXISTS sync_outbox (
   fields TEXT,
   UNIQUE (tbl, ref)
 )`;
+
+/**
+ * The outbox's numbering, named: a random id made with the file and made anew whenever the
+ * numbers can start again below those already sent (a file restored, a new shop). The cloud keeps
+ * the highest number it applied per device and epoch, so a push it already took in, sent again,
+ * changes nothing, while a new numbering is never mistaken for an old one.
+ */
+export const EPOCH_TABLE_SQL =
+  'CREATE TABLE IF NOT EXISTS sync_epoch (one INTEGER PRIMARY KEY CHECK (one = 1), epoch TEXT NOT NULL)';
+
+const epochWrite = (verb: 'INSERT OR IGNORE' | 'INSERT OR REPLACE') =>
+  `${EPOCH_TABLE_SQL};\n${verb} INTO sync_epoch (one, epoch) VALUES (1, ${SQL_RANDOM_UUID})`;
+
+/** Creates the file's epoch when it has none. */
+export async function ensureOutboxEpoch(db: Database): Promise<void> {
+  await db.execAsync(epochWrite('INSERT OR IGNORE'));
+}
+
+/** Starts a new numbering: what is queued reaches the cloud as new. */
+export async function renewOutboxEpoch(db: Database): Promise<void> {
+  await db.execAsync(epochWrite('INSERT OR REPLACE'));
+}
+
+/** The file's epoch; null on a handle whose file never got one. */
+export async function outboxEpoch(db: Database): Promise<string | null> {
+  const row = await db.getFirstAsync<{ epoch: string }>('SELECT epoch FROM sync_epoch WHERE one = 1');
+  return row?.epoch ?? null;
+}
 
 export const MUTE_TABLE_SQL = 'CREATE TABLE IF NOT EXISTS sync_mute (one INTEGER PRIMARY KEY CHECK (one = 1))';
 

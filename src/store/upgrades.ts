@@ -6,6 +6,7 @@ import type { Database } from './database';
 import { keepMatchKeys } from './matchKeys';
 import {
   ALIASES_TABLE_SQL,
+  ensureOutboxEpoch,
   keepOutboxTriggers,
   MUTE_TABLE_SQL,
   OUTBOX_BASELINE,
@@ -389,6 +390,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   outboxTriggersStep('sync_outbox.drawer_triggers'),
   { name: 'print_queue.create', run: ({ db }) => db.execAsync(PRINT_QUEUE_TABLE_SQL) },
   { name: 'job_orders.search_indexes', run: ({ db }) => db.execAsync(ORDER_SEARCH_INDEXES.join(';\n')) },
+  // Numbers pushes, so the cloud tells a push it already took in from a new one.
+  { name: 'sync_epoch.create', run: ({ db }) => ensureOutboxEpoch(db) },
 ];
 
 /**

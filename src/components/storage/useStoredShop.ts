@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { checkStoredShop } from '@/platform/storageGuard';
 import { keepStorage, shopMarkers, whenPageHidden, type ShopMarker } from '@/platform/webStorage';
 import type { Database } from '@/store/database';
+import { renewOutboxEpoch } from '@/store/outbox';
 
 /**
  * At every start: asks the browser to keep the data and looks for a wipe (an empty database
@@ -32,8 +33,9 @@ export function useStoredShop(db: Database) {
   /** The shop chose to start again: the earlier shop's marker goes, and with it the notice. */
   const startNewShop = useCallback(() => {
     shopMarkers.clear();
+    void renewOutboxEpoch(db).catch(() => undefined);
     setWipe(null);
-  }, []);
+  }, [db]);
 
   return { wipe, checks, recheck, startNewShop };
 }

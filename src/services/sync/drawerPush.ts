@@ -14,7 +14,7 @@ const IN_IDS = '(SELECT CAST(value AS INTEGER) FROM json_each(?))';
 const idsOf = (entries: readonly OutboxEntry[], table: OutboxTable) =>
   JSON.stringify(entries.filter((entry) => entry.tbl === table).map((entry) => Number(entry.ref)));
 
-const PAYMENTS_SQL = `SELECT p.payment_uuid AS uuid, jo.jo_number, p.amount_centavos, p.method, p.tendered_centavos,
+const PAYMENTS_SQL = `SELECT p.id AS local_id, p.payment_uuid AS uuid, jo.jo_number, p.amount_centavos, p.method, p.tendered_centavos,
     p.change_centavos, COALESCE(p.staff_uuid, s.staff_uuid) AS staff_uuid, p.shift_uuid, p.reverses_uuid, p.reason,
     p.paid_at, p.updated_at
   FROM payments p
@@ -23,7 +23,7 @@ const PAYMENTS_SQL = `SELECT p.payment_uuid AS uuid, jo.jo_number, p.amount_cent
   WHERE p.id IN ${IN_IDS}
   ORDER BY p.id`;
 
-const SHIFTS_SQL = `SELECT sh.shift_uuid AS uuid, sh.device_id, COALESCE(sh.opened_by_uuid, o.staff_uuid) AS opened_by_uuid,
+const SHIFTS_SQL = `SELECT sh.id AS local_id, sh.shift_uuid AS uuid, sh.device_id, COALESCE(sh.opened_by_uuid, o.staff_uuid) AS opened_by_uuid,
     sh.opened_at, sh.float_centavos, COALESCE(sh.closed_by_uuid, c.staff_uuid) AS closed_by_uuid, sh.closed_at,
     sh.counted_cash_centavos, sh.expected_cash_centavos, sh.updated_at
   FROM shifts sh
@@ -32,13 +32,14 @@ const SHIFTS_SQL = `SELECT sh.shift_uuid AS uuid, sh.device_id, COALESCE(sh.open
   WHERE sh.id IN ${IN_IDS}
   ORDER BY sh.id`;
 
-const MOVEMENTS_SQL = `SELECT m.movement_uuid AS uuid, m.shift_uuid, m.kind, m.amount_centavos, m.reason,
+const MOVEMENTS_SQL = `SELECT m.id AS local_id, m.movement_uuid AS uuid, m.shift_uuid, m.kind, m.amount_centavos, m.reason,
     COALESCE(m.staff_uuid, s.staff_uuid) AS staff_uuid, m.created_at, m.updated_at
   FROM cash_movements m
   LEFT JOIN staff s ON s.id = m.staff_id
   WHERE m.id IN ${IN_IDS}
   ORDER BY m.id`;
 
+/** Each row with its `local_id`, which finds its outbox entry; the service is sent the uuid only. */
 export async function drawerRows(
   db: Database,
   entries: readonly OutboxEntry[],

@@ -353,10 +353,11 @@ describe('merging what the cloud sends', () => {
         'reason',
         'paid_at',
         'updated_at',
+        'outbox_seq',
       ],
     ]);
     expect(data.shifts).toMatchObject([{ uuid: shift, closed_at: expect.any(String), counted_cash_centavos: 10_500 }]);
-    expect(Object.keys(data.shifts[0])).toHaveLength(10);
+    expect(Object.keys(data.shifts[0])).toHaveLength(11);
     expect(Object.keys(data.cash_movements[0])).toEqual([
       'uuid',
       'shift_uuid',
@@ -366,6 +367,7 @@ describe('merging what the cloud sends', () => {
       'staff_uuid',
       'created_at',
       'updated_at',
+      'outbox_seq',
     ]);
   });
 });

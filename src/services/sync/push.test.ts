@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
 import {
   loadSyncClient,
@@ -11,6 +13,7 @@ import {
 import { fakeJwt, quietLogs } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
+import { openNodeDatabase } from '@/store/nodeDatabase';
 import { getSetting, setSetting } from '@/store/settings';
 
 import type { OutboxEntry, OutboxTable } from './changes';
@@ -85,7 +88,7 @@ describe('buildSyncPayload', () => {
   it('lists every table in the agreed order with the agreed fields', async () => {
     await order();
     const payload = await buildSyncPayload(db, 'device_x');
-    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'changes_only', 'data']);
+    expect(Object.keys(payload)).toEqual(['device_id', 'timestamp', 'changes_only', 'epoch', 'data']);
     expect(Object.keys(payload.data)).toEqual([
       'customers',
       'staff',
@@ -134,6 +137,7 @@ describe('buildSyncPayload', () => {
       'paid_at',
       'created_at',
       'items',
+      'outbox_seq',
     ]);
     expect(Object.keys((jo.items as object[])[0])).toEqual([
       'local_id',
@@ -193,11 +197,12 @@ describe('buildSyncPayload', () => {
     const payload = await buildSyncPayload(db, 'd');
     expect(payload.data.job_orders[0].customer_name).toBe('Ana Cruz');
     expect(payload.data.customers.map((c) => c.name)).toContain('Ana Cruz');
-    expect(payload.data.business_settings).toContainEqual({ key: 'receipt_footer', value: '' });
-    expect(payload.data.business_settings).toContainEqual({
-      key: 'ready_for_pickup_message',
-      value: '{customer}: ready',
-    });
+    expect(payload.data.business_settings).toContainEqual(
+      expect.objectContaining({ key: 'receipt_footer', value: '' }),
+    );
+    expect(payload.data.business_settings).toContainEqual(
+      expect.objectContaining({ key: 'ready_for_pickup_message', value: '{customer}: ready' }),
+    );
   });
 
   it('names the changed columns of customers, staff, services and supplies, and only columns the row carries', async () => {
@@ -325,6 +330,39 @@ describe('performSync', () => {
     expect(pushes().map((request) => request.headers['content-encoding'])).toEqual(['gzip', 'gzip', undefined]);
     expect(payloadOf(pushes()[0]).data.customers).toHaveLength(400);
     expect(payloadOf(pushes()[2]).data.customers.every((c) => String(c.name).endsWith(' Jr.'))).toBe(true);
+  });
+
+  it('sends a refused record again under a number above every one the service applied, after a restart too', async () => {
+    const config = await connect();
+    expect(await performSync(db, config)).toBe(true);
+    // The refused order's entry comes before the next order's, which the service takes in.
+    const refused = await order('Cora');
+    const taken = await order('Dina');
+    const applied: number[] = [];
+    let refusing = true;
+    handle = (request) => {
+      if (request.path !== '/sync') return stored(request);
+      if (refusing && request.body.includes(refused.jo_number))
+        return { status: 400, json: { error: 'total_cost must be number' } };
+      const { data } = payloadOf(request);
+      applied.push(...[...data.customers, ...data.job_orders].map((row) => Number(row.outbox_seq)));
+      return storedPush(request);
+    };
+    expect(await performSync(db, config)).toBe(false);
+    expect(payloadOf(pushes().at(-1)!).data.job_orders.map((o) => o.jo_number)).toEqual([taken.jo_number]);
+    const highest = Math.max(...applied);
+
+    // Nothing but the outbox remembers the refusal once the app starts again.
+    refusing = false;
+    const restarted = openNodeDatabase(join(db.dir, 'test.db'));
+    try {
+      expect(await performSync(restarted, config)).toBe(true);
+    } finally {
+      restarted.close();
+    }
+    const [again] = payloadOf(pushes().at(-1)!).data.job_orders;
+    expect(again.jo_number).toBe(refused.jo_number);
+    expect(again.outbox_seq).toBeGreaterThan(highest);
   });
 
   it('skips while another push runs', async () => {

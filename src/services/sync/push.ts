@@ -1,5 +1,5 @@
 import type { Database } from '@/store/database';
-import { DRAWER_TABLES } from '@/store/outbox';
+import { DRAWER_TABLES, outboxEpoch } from '@/store/outbox';
 import { getSetting, setSetting } from '@/store/settings';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 
@@ -35,6 +35,12 @@ export interface SyncPayload {
   timestamp: string;
   /** Only rows changed here since the last confirmed push: the service orders them by receipt. */
   changes_only: true;
+  /**
+   * The outbox numbering that the rows' `outbox_seq` belong to. A service that keeps marks applies
+   * a row only when its number is above the highest it applied of this device and epoch, so a push
+   * it already took in (its answer lost, or a copy delivered late) changes nothing.
+   */
+  epoch?: string;
   data: {
     customers: Row[];
     staff: Row[];
@@ -136,17 +142,35 @@ function withChangedFields(rows: Row[], table: OutboxTable, entries: readonly Ou
 }
 
 /**
- * The rows named by `entries` (all waiting changes when none are given). Lists keep the
- * service's layout; a list without changes is empty.
+ * Gives each row the number of its outbox entry (`outbox_seq`), found by the entry's reference
+ * (`refOf`). Entries in `unnumbered` go without: they are sent ahead of their turn.
+ */
+function numberer(batch: readonly OutboxEntry[], unnumbered: ReadonlySet<number>) {
+  const seqs = new Map<string, number>();
+  for (const entry of batch) if (!unnumbered.has(entry.seq)) seqs.set(`${entry.tbl}\u0000${entry.ref}`, entry.seq);
+  return <T extends Row>(rows: T[], table: OutboxTable, refOf: (row: T) => unknown = (row) => row.local_id): T[] =>
+    rows.map((row) => {
+      const seq = seqs.get(`${table}\u0000${String(refOf(row))}`);
+      return seq === undefined ? row : { ...row, outbox_seq: seq };
+    });
+}
+
+/**
+ * The rows named by `entries` (all waiting changes when none are given), each with its entry's
+ * number, but those in `unnumbered`. Lists keep the service's layout; a list without changes is
+ * empty.
  */
 export async function buildSyncPayload(
   db: Database,
   deviceId: string,
   entries?: readonly OutboxEntry[],
+  unnumbered: ReadonlySet<number> = new Set(),
 ): Promise<SyncPayload> {
   await ensureChangeTracking(db);
   const batch = entries ?? (await readOutbox(db, Number.MAX_SAFE_INTEGER));
   const ids = (table: OutboxTable) => idsOf(batch, table);
+  const epoch = await outboxEpoch(db);
+  const numbered = numberer(epoch ? batch : [], unnumbered);
 
   const customers = await db.getAllAsync<Row>(
     `SELECT id AS local_id, customer_uuid, name, phone, created_at FROM customers WHERE id IN ${IN_IDS} ORDER BY id`,
@@ -209,24 +233,34 @@ export async function buildSyncPayload(
   );
 
   const drawer = await drawerRows(db, batch);
+  // The drawer's rows name their records by uuid; their local id only finds their entry.
+  const drawerList = (rows: Row[], table: OutboxTable) =>
+    numbered(cleanRows(rows), table).map(({ local_id: _localId, ...row }) => row);
 
   return {
     device_id: deviceId,
     timestamp: nowIso(),
     changes_only: true,
+    ...(epoch ? { epoch } : {}),
     data: {
-      customers: withChangedFields(cleanRows(customers), 'customers', batch),
-      staff: withChangedFields(cleanRows(staff), 'staff', batch),
-      job_orders: jobOrders,
-      laundry_categories: withChangedFields(cleanRows(categories), 'laundry_categories', batch),
-      inventory_items: withChangedFields(cleanRows(inventoryItems), 'inventory_items', batch),
-      inventory_transactions: cleanRows(transactions),
-      deleted_inventory_items: cleanRows(deletedItems),
+      customers: numbered(withChangedFields(cleanRows(customers), 'customers', batch), 'customers'),
+      staff: numbered(withChangedFields(cleanRows(staff), 'staff', batch), 'staff'),
+      job_orders: numbered(jobOrders, 'job_orders'),
+      laundry_categories: numbered(
+        withChangedFields(cleanRows(categories), 'laundry_categories', batch),
+        'laundry_categories',
+      ),
+      inventory_items: numbered(
+        withChangedFields(cleanRows(inventoryItems), 'inventory_items', batch),
+        'inventory_items',
+      ),
+      inventory_transactions: numbered(cleanRows(transactions), 'inventory_transactions'),
+      deleted_inventory_items: numbered(cleanRows(deletedItems), 'inventory_items'),
       active_inventory_uuids: activeUuids.map((row) => row.item_uuid),
-      business_settings: cleanRows(businessSettings),
-      payments: cleanRows(drawer.payments),
-      shifts: cleanRows(drawer.shifts),
-      cash_movements: cleanRows(drawer.cash_movements),
+      business_settings: numbered(cleanRows(businessSettings), 'settings', (row) => row.key),
+      payments: drawerList(drawer.payments, 'payments'),
+      shifts: drawerList(drawer.shifts, 'shifts'),
+      cash_movements: drawerList(drawer.cash_movements, 'cash_movements'),
     },
   };
 }
@@ -344,12 +378,14 @@ interface PushRun {
   newlyRefused: number;
   /** Records the service took in this push. */
   records: number;
+  /** Entries of the batch sent ahead of their turn (a payment's order): they go without number. */
+  ahead: ReadonlySet<number>;
 }
 
 /** Sends one batch and clears it once confirmed; a refusal of its content comes back rather than thrown. */
 async function sendBatch(run: PushRun, entries: readonly OutboxEntry[]): Promise<Sent> {
   const { db } = run;
-  const payload = await buildSyncPayload(db, run.config.deviceId, entries);
+  const payload = await buildSyncPayload(db, run.config.deviceId, entries, run.ahead);
   const counts = countedLists(payload);
   const records = counts.reduce((sum, [, count]) => sum + count, 0);
   if (records === 0) {
@@ -411,7 +447,8 @@ async function sendIsolating(run: PushRun, entries: readonly OutboxEntry[]): Pro
     const [entry] = entries;
     // Only the table and status: the service's reason may quote a value (a name, a phone).
     console.log(`[Sync] The cloud service refused one change of ${entry.tbl} (${outcome.status ?? 'too large'})`);
-    run.refused.set(entry.seq, { table: entry.tbl, record: await labelOf(run.db, entry), reason: outcome.reason });
+    const seq = await requeue(run.db, entry);
+    run.refused.set(seq, { table: entry.tbl, record: await labelOf(run.db, entry), reason: outcome.reason });
     if (!run.known.has(entry.seq)) run.newlyRefused += 1;
     if (run.newlyRefused >= MAX_REFUSED_PER_PUSH && run.records === 0) {
       throw new CloudError('refused', `Sync failed: ${outcome.status ?? 413} - ${outcome.reason}`, outcome.status, {
@@ -423,6 +460,46 @@ async function sendIsolating(run: PushRun, entries: readonly OutboxEntry[]): Pro
   const half = Math.ceil(entries.length / 2);
   await sendIsolating(run, entries.slice(0, half));
   await sendIsolating(run, entries.slice(half));
+}
+
+/**
+ * Puts a refused entry behind every number given so far and returns its new number. The service
+ * has applied later entries of this device, and takes a number at or below the highest it applied
+ * as a push it already has: with its old number, the entry would be dropped unseen once the
+ * service accepts it. An entry renewed by an edit meanwhile is already behind them.
+ */
+async function requeue(db: Database, entry: OutboxEntry): Promise<number> {
+  await db.runAsync(
+    'INSERT OR REPLACE INTO sync_outbox (tbl, ref, fields) SELECT tbl, ref, fields FROM sync_outbox WHERE seq = ?',
+    entry.seq,
+  );
+  const row = await db.getFirstAsync<{ seq: number }>(
+    'SELECT seq FROM sync_outbox WHERE tbl = ? AND ref = ?',
+    entry.tbl,
+    entry.ref,
+  );
+  return row?.seq ?? entry.seq;
+}
+
+/**
+ * The batch in the order it is sent: what was refused last time alone, so a bad record costs one
+ * request, not a search; the rest in runs between them. Everything goes in its outbox order, so
+ * the service never holds a number above an entry still to come.
+ */
+function inTurn(batch: readonly OutboxEntry[], known: ReadonlyMap<number, RefusedChange>): OutboxEntry[][] {
+  const parts: OutboxEntry[][] = [];
+  let run: OutboxEntry[] = [];
+  for (const entry of batch) {
+    if (!known.has(entry.seq)) {
+      run.push(entry);
+      continue;
+    }
+    if (run.length > 0) parts.push(run);
+    parts.push([entry]);
+    run = [];
+  }
+  if (run.length > 0) parts.push(run);
+  return parts;
 }
 
 /** Whether the device can push now: the database answers and the service is reachable. */
@@ -471,7 +548,7 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
     const waiting = last?.n ?? 0;
 
     const known = refusedBefore.get(db) ?? new Map<number, RefusedChange>();
-    const run: PushRun = { db, config, known, refused: new Map(), newlyRefused: 0, records: 0 };
+    const run: PushRun = { db, config, known, refused: new Map(), newlyRefused: 0, records: 0, ahead: new Set() };
     if (waiting > 0 && isTokenExpired(config.authToken)) {
       console.log('[Sync] Token expired, re-authenticating...');
       const fresh = await refreshAuthToken(db);
@@ -490,12 +567,13 @@ export async function performSync(db: Database, config: SyncConfig): Promise<boo
       }
       // A payment's order goes with it (or before it), so the cloud and other devices know the order first.
       const batch = await withOrdersOfPayments(db, entries);
-      // What was refused last time goes alone, so a bad record costs one request, not a search.
-      for (const entry of batch.filter((candidate) => known.has(candidate.seq))) await sendIsolating(run, [entry]);
-      await sendIsolating(
-        run,
-        batch.filter((entry) => !known.has(entry.seq)),
-      ).finally(() => refusedBefore.set(db, new Map([...known, ...run.refused])));
+      const read = new Set(entries.map((entry) => entry.seq));
+      run.ahead = new Set(batch.filter((entry) => !read.has(entry.seq)).map((entry) => entry.seq));
+      try {
+        for (const part of inTurn(batch, known)) await sendIsolating(run, part);
+      } finally {
+        refusedBefore.set(db, new Map([...known, ...run.refused]));
+      }
       done += entries.length;
       afterSeq = entries[entries.length - 1].seq;
     }

@@ -13,6 +13,7 @@ import { applyDrawerLists } from './drawerPull';
 import { updateSyncState } from './state';
 import { getSetting, setSetting } from '@/store/settings';
 import { dropOrderIndexes, rebuildOrderIndexes } from '@/store/bulkLoad';
+import { renewOutboxEpoch } from '@/store/outbox';
 import { inBatches, inSets, SET_BATCH_SIZE } from './transactions';
 
 const RESTORE_TIMEOUT_MS = 300_000;
@@ -224,6 +225,8 @@ export async function performRestore(
     // from there instead of reading the shop a second time.
     const ordersHere = await localOrderCount(db);
     const fresh = cursor === null && !(await getSetting(db, 'last_cloud_pull')) && ordersHere === 0;
+    // A file that holds nothing yet may be an install that shares its device id with an earlier one.
+    if (fresh) await renewOutboxEpoch(db);
     let pullFrom: string | null = null;
     const counts: Record<string, number> = {};
     let restored = false;
