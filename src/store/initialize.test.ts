@@ -57,6 +57,8 @@ const INDEXES = [
   'idx_cash_movements_shift_uuid',
   // beyond the thirteen: identity keys the sync matches by
   'idx_customers_match_key',
+  // beyond the thirteen: names and phones the searches read instead of the customers
+  'idx_customers_search',
   'idx_customers_uuid',
   'idx_inventory_items_match_key',
   'idx_inventory_items_uuid',
@@ -69,6 +71,8 @@ const INDEXES = [
   'idx_job_orders_customer_created',
   'idx_job_orders_customer_id',
   'idx_job_orders_jo_number',
+  // beyond the thirteen: the numbers of another shape, which a search for a name still scans
+  'idx_job_orders_odd_numbers',
   // beyond the thirteen: finds the payments of a report's period
   'idx_job_orders_paid_at',
   'idx_job_orders_received_at',
@@ -300,6 +304,8 @@ describe('upgrading an earlier file', () => {
       'sync_outbox.drawer_triggers',
       'print_queue.create',
       'job_orders.search_indexes',
+      'job_orders.odd_numbers_index',
+      'customers.search_index',
     ]);
   });
 

@@ -13,7 +13,7 @@ import {
   PARKED_TABLE_SQL,
 } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
-import { ORDER_SEARCH_INDEXES } from './searchIndexes';
+import { CUSTOMER_SEARCH_INDEX, ODD_NUMBERS_INDEX, ORDER_SEARCH_INDEXES } from './searchIndexes';
 import {
   PAID_AT_INDEX,
   PRINT_QUEUE_TABLE_SQL,
@@ -389,6 +389,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   outboxTriggersStep('sync_outbox.drawer_triggers'),
   { name: 'print_queue.create', run: ({ db }) => db.execAsync(PRINT_QUEUE_TABLE_SQL) },
   { name: 'job_orders.search_indexes', run: ({ db }) => db.execAsync(ORDER_SEARCH_INDEXES.join(';\n')) },
+  { name: 'job_orders.odd_numbers_index', run: ({ db }) => db.execAsync(ODD_NUMBERS_INDEX) },
+  { name: 'customers.search_index', run: ({ db }) => db.execAsync(CUSTOMER_SEARCH_INDEX) },
 ];
 
 /**
