@@ -210,6 +210,17 @@ export async function getDailySales(
   }));
 }
 
+const COLLECTIONS_FROM = (excludeDelivery: boolean) => `${collectionsSql(excludeDelivery)} AS k
+       JOIN job_orders jo ON jo.id = k.job_order_id JOIN customers c ON c.id = jo.customer_id
+      WHERE ${inPeriod('k.paid_at')}`;
+
+type StoredCollection = { jo_number: string; customer_name: string; paid_at: string; collected_c: number };
+
+const collectionRow = ({ collected_c, ...row }: StoredCollection): CollectionRow => ({
+  ...row,
+  collected: fromCentavos(collected_c),
+});
+
 /** Every payment collected in the period with its order and customer, latest first. */
 export async function getCustomerCollections(
   db: Database,
@@ -217,16 +228,53 @@ export async function getCustomerCollections(
   endDate: string,
   excludeDelivery = false,
 ): Promise<CollectionRow[]> {
-  const rows = await db.getAllAsync<{ jo_number: string; customer_name: string; paid_at: string; collected_c: number }>(
+  const rows = await db.getAllAsync<StoredCollection>(
     `SELECT jo.jo_number, c.name AS customer_name, k.paid_at, k.amount_c AS collected_c
-       FROM ${collectionsSql(excludeDelivery)} AS k
-       JOIN job_orders jo ON jo.id = k.job_order_id JOIN customers c ON c.id = jo.customer_id
-      WHERE ${inPeriod('k.paid_at')}
+       FROM ${COLLECTIONS_FROM(excludeDelivery)}
       ORDER BY k.paid_at DESC, jo.id DESC`,
     startDate,
     endDate,
   );
-  return rows.map(({ collected_c, ...row }) => ({ ...row, collected: fromCentavos(collected_c) }));
+  return rows.map(collectionRow);
+}
+
+export interface CollectionsPage {
+  /** The latest `limit` payments, as `getCustomerCollections` lists them. */
+  rows: CollectionRow[];
+  /** Payments of the period, all of them (a reversal is one). */
+  count: number;
+  /** Their sum in pesos, added in centavos. */
+  collected: number;
+}
+
+/**
+ * The period's collections as the Reports screen shows them: the count and the sum of every
+ * payment, and only the latest `limit` (at least 1) of the rows. One statement: the figures over
+ * all rows are taken before the cut, so a month of payments never crosses into the screen.
+ */
+export async function getCollectionsPage(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  excludeDelivery: boolean,
+  limit: number,
+): Promise<CollectionsPage> {
+  if (!Number.isInteger(limit) || limit < 1) throw new Error('The limit must be a whole number of 1 or more');
+  const rows = await db.getAllAsync<StoredCollection & { n: number; total_c: number }>(
+    `SELECT jo.jo_number, c.name AS customer_name, k.paid_at, k.amount_c AS collected_c,
+            COUNT(*) OVER () AS n, SUM(k.amount_c) OVER () AS total_c
+       FROM ${COLLECTIONS_FROM(excludeDelivery)}
+      ORDER BY k.paid_at DESC, jo.id DESC
+      LIMIT ?`,
+    startDate,
+    endDate,
+    limit,
+  );
+  return {
+    rows: rows.map(({ n: _n, total_c: _total, ...row }) => collectionRow(row)),
+    count: rows[0]?.n ?? 0,
+    collected: fromCentavos(rows[0]?.total_c ?? 0),
+  };
 }
 
 /** Orders received and released in the period by each active staff member, by name; inactive members are left out. */

@@ -3,12 +3,11 @@ import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
-import type { CollectionRow, DailySalesRow, SalesReport } from '@/services/reports';
+import type { CollectionsPage, DailySalesRow, SalesReport } from '@/services/reports';
 import {
   collectionsCsv,
   collectionsSubtitle,
   collectionsTruncation,
-  COLLECTIONS_SHOWN,
   dailyBreakdownCsv,
   formatKg,
   formatLoads,
@@ -200,9 +199,10 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
   );
 }
 
-export function CollectionsCard({ collections, period }: { collections: CollectionRow[]; period: Period }) {
-  const shown = collections.slice(0, COLLECTIONS_SHOWN);
-  const truncation = collectionsTruncation(collections.length);
+/** The latest payments of the period; the subtitle counts and adds up all of them. */
+export function CollectionsCard({ collections, period }: { collections: CollectionsPage; period: Period }) {
+  const shown = collections.rows;
+  const truncation = collectionsTruncation(collections.count);
   const { isPhone } = useResponsive();
   const figureText = isPhone ? styles.phoneFigure : undefined;
   return (
@@ -211,10 +211,10 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
       subtitle={collectionsSubtitle(collections)}
       testID="report-collections"
       action={
-        <ExportCsvButton what="Collections" file={() => collectionsCsv(collections, period)} testID="csv-collections" />
+        <ExportCsvButton what="Collections" file={() => collectionsCsv(shown, period)} testID="csv-collections" />
       }
     >
-      {collections.length === 0 ? (
+      {collections.count === 0 ? (
         <Text variant="bodyMedium" style={styles.empty} testID="collections-empty">
           No collections for this period
         </Text>
