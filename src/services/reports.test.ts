@@ -390,6 +390,72 @@ describe('getCollectionsPage', () => {
     }
   });
 
+  /**
+   * The period's collections worked out from the stored rows alone: each payment in its order's
+   * sequence, and without the fee only the part that falls within the order's amount less its fee.
+   */
+  async function collectedByHand(start: string, end: string, excludeDelivery: boolean) {
+    const orders = await db.getAllAsync<{
+      id: number;
+      total_cost: number;
+      delivery_fee: number;
+      status: string;
+      payment_status: string;
+      paid_at: string | null;
+    }>('SELECT id, total_cost, delivery_fee, status, payment_status, paid_at FROM job_orders');
+    const payments = await db.getAllAsync<{
+      id: number;
+      job_order_id: number;
+      amount_centavos: number;
+      paid_at: string;
+    }>('SELECT id, job_order_id, amount_centavos, paid_at FROM payments');
+    const inPeriod = (at: string) => at.slice(0, 10) >= start && at.slice(0, 10) <= end;
+    const taken: { amount: number; reversal: boolean }[] = [];
+    for (const o of orders) {
+      if (o.status === 'voided') continue;
+      const total = Math.round(o.total_cost * 100);
+      const cap = excludeDelivery ? Math.max(total - Math.round(o.delivery_fee * 100), 0) : Infinity;
+      const own = payments
+        .filter((p) => p.job_order_id === o.id)
+        .sort((a, b) => a.paid_at.localeCompare(b.paid_at) || a.id - b.id);
+      if (own.length === 0) {
+        if (o.payment_status === 'paid' && o.paid_at && inPeriod(o.paid_at))
+          taken.push({ amount: Math.min(total, cap), reversal: false });
+        continue;
+      }
+      // With the fee counted, every payment counts as it is, even a reversal below nothing paid.
+      const clamp = (figure: number) => (excludeDelivery ? Math.max(Math.min(figure, cap), 0) : figure);
+      let after = 0;
+      for (const p of own) {
+        after += p.amount_centavos;
+        if (inPeriod(p.paid_at))
+          taken.push({ amount: clamp(after) - clamp(after - p.amount_centavos), reversal: p.amount_centavos < 0 });
+      }
+    }
+    const centavos = taken.reduce((sum, t) => sum + t.amount, 0);
+    return { count: taken.length, payments: taken.filter((t) => !t.reversal).length, collected: centavos / 100 };
+  }
+
+  it.each([[4], [5]])('agrees with collections worked out by hand from the stored rows (fixture %i)', async (seed) => {
+    await randomShop(seed);
+    for (const [start, end] of [
+      ['2025-03-01', '2025-03-07'],
+      ['2025-03-03', '2025-03-03'],
+      ['2025-03-05', '2025-03-06'],
+    ]) {
+      for (const excludeDelivery of [false, true]) {
+        const expected = await collectedByHand(start, end, excludeDelivery);
+        const page = await getCollectionsPage(db, start, end, excludeDelivery, 100);
+        expect({ count: page.count, collected: page.collected }).toEqual({
+          count: expected.count,
+          collected: expected.collected,
+        });
+        const sales = await getSalesReport(db, start, end, excludeDelivery);
+        expect([sales.paid_count, sales.paid_revenue]).toEqual([expected.payments, expected.collected]);
+      }
+    }
+  });
+
   it('gives 0 payments and ₱0.00 for a period without any, and refuses a limit below 1', async () => {
     await order({ received_at: '2025-03-04 09:00:00', total_cost: 80, paid_at: '2025-03-04 10:00:00' });
     expect(await getCollectionsPage(db, DAY, DAY, false, 100)).toEqual({ rows: [], count: 0, collected: 0 });

@@ -82,6 +82,8 @@ const INDEXES = [
   'idx_laundry_categories_match_key',
   'idx_laundry_categories_uuid',
   'idx_payments_job_order_id',
+  // beyond the thirteen: a report's payments by the time they were taken
+  'idx_payments_paid_at',
   'idx_payments_shift_uuid',
   'idx_print_queue_ref',
   'idx_print_queue_state',
@@ -306,6 +308,7 @@ describe('upgrading an earlier file', () => {
       'job_orders.search_indexes',
       'job_orders.odd_numbers_index',
       'customers.search_index',
+      'payments.paid_at_index',
     ]);
   });
 
