@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
 import { useResponsive } from '@/config/responsive';
@@ -231,13 +231,11 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
             {shown.map((row, index) => (
               <TableRow key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
                 <View style={[styles.customer, styles.customerCell]}>
-                  <Text variant="bodyMedium" numberOfLines={1}>
+                  <NativeText style={styles.customerName} numberOfLines={1}>
                     {row.customer_name}
-                  </Text>
+                  </NativeText>
                   {/* The number staff look the order up by is never cut; on a phone it may wrap. */}
-                  <Text variant="bodySmall" style={styles.caption}>
-                    {row.jo_number}
-                  </Text>
+                  <NativeText style={styles.joNumber}>{row.jo_number}</NativeText>
                 </View>
                 <TableCell style={[styles.paidAt, styles.figureCell]} textStyle={figureText}>
                   {formatPaidAt(row.paid_at)}
@@ -286,6 +284,9 @@ const styles = StyleSheet.create({
   paidAt: { flex: 1.4 },
   phoneFigure: { fontSize: 12 },
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
+  // Paper's body type as plain text: a hundred rows of themed text cost a drawing of their own.
+  customerName: { ...theme.fonts.bodyMedium, color: theme.colors.onSurface, textAlign: 'left' },
+  joNumber: { ...theme.fonts.bodySmall, color: statusColors.muted, textAlign: 'left' },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },
 });
