@@ -502,6 +502,21 @@ describe('lists', () => {
     expect(found.map((o) => o.created_at)).toEqual(Array.from({ length: 50 }, (_, n) => at(56 - n)));
   });
 
+  it('still finds the older orders of a search when most of its newest lack their staff row', async () => {
+    const dora = await findOrCreateCustomer(db, 'Dora Lim', '');
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    for (let i = 0; i < 130; i += 1) {
+      await insertOrder(`JO-20250402-K7QD-${String(i).padStart(4, '0')}`, {
+        created_at: at(i),
+        customer_id: dora,
+        ...(i >= 40 ? { received_by: 999 } : {}),
+      });
+    }
+    await db.execAsync('PRAGMA foreign_keys = ON');
+    const found = await searchJobOrders(db, 'dora');
+    expect(found.map((o) => o.created_at)).toEqual(Array.from({ length: 40 }, (_, n) => at(39 - n)));
+  });
+
   it('finds one order by its exact number, as a scanner types it', async () => {
     const id = await insertOrder('JO-20250301-K7QD-0003');
     await insertOrder('JO-20250301-K7QD-00031');

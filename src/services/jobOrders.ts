@@ -356,6 +356,9 @@ export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobO
  */
 const SPARSE_SEARCH_LIMIT = 2000;
 
+/** How many of the newest few matches are picked, so that 50 remain once orders without their rows are left out. */
+const SPARSE_PICK = 100;
+
 /** The order of every order list: latest creation first, then the later id. */
 const newestFirst = (a: { id: number; created_at: string }, b: { id: number; created_at: string }) =>
   a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
@@ -401,30 +404,36 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   const rows = await db.getAllAsync<ListedJobOrder>(
     `WITH cust(id) AS MATERIALIZED (
        SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)}),
-     -- Each order once: by its customer, or else by its number.
-     hits(id, created_at) AS MATERIALIZED (
+     -- Each order once: by its customer, or else by its number. Read where it is used, from the
+     -- indexes: counted up to the cut, and the newest of them picked by a sort that keeps only those.
+     hits(id, created_at) AS NOT MATERIALIZED (
        SELECT id, created_at FROM job_orders WHERE customer_id IN cust
        UNION ALL
        ${numberHits}
-       LIMIT ${SPARSE_SEARCH_LIMIT + 1}),
-     many(dense) AS MATERIALIZED (SELECT COUNT(*) > ${SPARSE_SEARCH_LIMIT} FROM hits),
-     -- Only one of the two ways is taken: the other's limit is 0. A materialised list is read in
-     -- the order it was written, so the first 50 that have their rows are the newest 50.
-     sorted(id, created_at) AS MATERIALIZED (
+       -- An offset keeps the list whole where it is used: a sort of the two parts merged would
+       -- read the numbers in time order, which is the whole table.
+       LIMIT -1 OFFSET 0),
+     counted(n) AS MATERIALIZED (SELECT COUNT(*) FROM (SELECT 1 FROM hits LIMIT ${SPARSE_SEARCH_LIMIT + 1})),
+     newest(id, created_at) AS MATERIALIZED (
        SELECT id, created_at FROM hits ORDER BY created_at DESC, id DESC
-        LIMIT (SELECT CASE WHEN dense THEN 0 ELSE -1 END FROM many)),
-     sparse(id) AS (
-       SELECT h.id FROM sorted h
+        LIMIT (SELECT CASE WHEN n > ${SPARSE_SEARCH_LIMIT} THEN 0 ELSE ${SPARSE_PICK} END FROM counted)),
+     -- A materialised list is read in the order it was written: the first 50 that have their rows.
+     sparse(id) AS MATERIALIZED (
+       SELECT h.id FROM newest h
          CROSS JOIN job_orders jo ON jo.id = h.id
         WHERE EXISTS (SELECT 1 FROM customers WHERE id = jo.customer_id)
           AND EXISTS (SELECT 1 FROM staff WHERE id = jo.received_by)
-        LIMIT (SELECT CASE WHEN dense THEN 0 ELSE 50 END FROM many)),
+        LIMIT 50),
+     -- The scan when there are many, or when so many of the newest lack their rows that the pick
+     -- may not hold the 50 (never in a sound file). Its limit is 0 otherwise.
+     way(dense) AS MATERIALIZED (
+       SELECT n > ${SPARSE_SEARCH_LIMIT} OR (n > ${SPARSE_PICK} AND (SELECT COUNT(*) FROM sparse) < 50) FROM counted),
      dense(id) AS (
        SELECT jo.id FROM job_orders jo ${LISTED_JOINS}
         WHERE jo.jo_number LIKE ? OR jo.customer_id IN cust
         ORDER BY jo.created_at DESC, jo.id DESC
-        LIMIT (SELECT CASE WHEN dense THEN 50 ELSE 0 END FROM many)),
-     chosen(id) AS (SELECT id FROM sparse UNION ALL SELECT id FROM dense)
+        LIMIT (SELECT CASE WHEN dense THEN 50 ELSE 0 END FROM way)),
+     chosen(id) AS (SELECT id FROM sparse WHERE NOT (SELECT dense FROM way) UNION ALL SELECT id FROM dense)
      SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
        FROM chosen
        CROSS JOIN job_orders jo ON jo.id = chosen.id
