@@ -44,7 +44,8 @@ async function press(button: string) {
   await waitFor(() => expect(screen.queryByTestId('alert-dialog')).toBeNull());
 }
 
-const customers = async () => (await db.getAllAsync<{ name: string }>('SELECT name FROM customers')).map((c) => c.name);
+const customers = async () =>
+  (await db.getAllAsync<{ name: string }>('SELECT name FROM customers ORDER BY id')).map((c) => c.name);
 
 describe('SupportScreen', () => {
   it('opens the support mail with the shop name encoded, and names the address when no mail app opens', async () => {

@@ -13,6 +13,7 @@ import {
   getReleasedJobOrders,
   getUnreleasedJobOrders,
   markJobOrderPaid,
+  mayBePartOfPlainNumber,
   packJobOrder,
   releaseJobOrder,
   searchCustomers,
@@ -501,6 +502,21 @@ describe('lists', () => {
     expect(found.map((o) => o.created_at)).toEqual(Array.from({ length: 50 }, (_, n) => at(56 - n)));
   });
 
+  it('still finds the older orders of a search when most of its newest lack their staff row', async () => {
+    const dora = await findOrCreateCustomer(db, 'Dora Lim', '');
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    for (let i = 0; i < 130; i += 1) {
+      await insertOrder(`JO-20250402-K7QD-${String(i).padStart(4, '0')}`, {
+        created_at: at(i),
+        customer_id: dora,
+        ...(i >= 40 ? { received_by: 999 } : {}),
+      });
+    }
+    await db.execAsync('PRAGMA foreign_keys = ON');
+    const found = await searchJobOrders(db, 'dora');
+    expect(found.map((o) => o.created_at)).toEqual(Array.from({ length: 40 }, (_, n) => at(39 - n)));
+  });
+
   it('finds one order by its exact number, as a scanner types it', async () => {
     const id = await insertOrder('JO-20250301-K7QD-0003');
     await insertOrder('JO-20250301-K7QD-00031');
@@ -513,5 +529,132 @@ describe('lists', () => {
     await insertOrder('orphan', { received_by: 999 });
     await db.execAsync('PRAGMA foreign_keys = ON');
     expect(await getRecentJobOrders(db)).toEqual([]);
+  });
+});
+
+describe('search by indexes', () => {
+  /**
+   * What the searches have always meant, as one plain statement over every row: LIKE on the
+   * number, name and phone, and on the phone's digits when the text is a phone fragment.
+   */
+  const digitsOf = (column: string) =>
+    `replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
+  const phoneDigits = (text: string) => {
+    const digits = text.replace(/\D/g, '');
+    return digits.length >= 3 && /^[\d\s().+-]+$/.test(text) ? `%${digits}%` : null;
+  };
+  const plainOrders = (text: string, like = `%${text}%`, digits = phoneDigits(text)) =>
+    db.getAllAsync<{ id: number }>(
+      `SELECT jo.id FROM job_orders jo JOIN customers c ON c.id = jo.customer_id JOIN staff rs ON rs.id = jo.received_by
+        WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ? OR (? IS NOT NULL AND ${digitsOf('c.phone')} LIKE ?)
+        ORDER BY jo.created_at DESC, jo.id DESC LIMIT 50`,
+      like,
+      like,
+      like,
+      digits,
+      digits,
+    );
+  const plainCustomers = (text: string, like = `%${text}%`, digits = phoneDigits(text)) =>
+    db.getAllAsync<{ id: number }>(
+      `SELECT id FROM customers
+        WHERE name LIKE ? OR phone LIKE ? OR (? IS NOT NULL AND ${digitsOf('phone')} LIKE ?)
+        ORDER BY name, id LIMIT 20`,
+      like,
+      like,
+      digits,
+      digits,
+    );
+
+  const minute = (n: number) =>
+    `2025-03-01 ${String(8 + Math.floor(n / 60)).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}:00`;
+
+  beforeEach(async () => {
+    const people: [string, string][] = [
+      ['Peña Santos', '0918-765-4321'],
+      ['PEÑA Cruz', '(02) 8123 4567'],
+      ['José Dela Cruz', '0917.555.0000'],
+      ['maria SANTOS', ''],
+      ['Ñoño Lim', '+63 917 000 1111'],
+      ['K7QD Laundry', '09171234567'],
+      ['Zed 100%_off', '0999 000 0000'],
+    ];
+    const ids = [customerId];
+    for (const [name, phone] of people) ids.push(await findOrCreateCustomer(db, name, phone));
+    // Numbers of other shapes: lower case, a long sequence, another build's, one with a name in it.
+    const odd = ['jo-20250301-k7qd-0002', 'JO-20250301-K7QD-10001', 'JO-2025-0042', 'OLD-santos-1', 'A-17'];
+    await db.execAsync('PRAGMA foreign_keys = OFF');
+    await db.execAsync('BEGIN');
+    // Past the cut between few and many matches for the commonest fragments, with ties in time.
+    for (let i = 0; i < 2300; i += 1) {
+      await insertOrder(
+        i < odd.length
+          ? odd[i]
+          : `JO-202503${String(1 + (i % 28)).padStart(2, '0')}-K7QD-${String(i).padStart(4, '0')}`,
+        {
+          created_at: minute(i % 700),
+          customer_id: ids[i % 3 === 0 ? 0 : i % ids.length],
+          // A few whose receiving staff row is gone: they are never listed and take no place.
+          ...(i % 97 === 5 ? { received_by: 999 } : {}),
+        },
+      );
+    }
+    await db.execAsync('COMMIT');
+    await db.execAsync('PRAGMA foreign_keys = ON');
+  });
+
+  it.each([
+    ['santos'],
+    ['SANTOS'],
+    ['peña'],
+    ['PEÑA'],
+    ['ñ'],
+    ['Ñ'],
+    ['jose'],
+    ['josé'],
+    ['dela cruz'],
+    ['a'],
+    ['0917'],
+    ['0917 123'],
+    ['0917-123-4567'],
+    ['09171234567'],
+    ['(02)'],
+    ['8123 45'],
+    ['+63'],
+    ['765'],
+    ['k7qd'],
+    ['K7QD-10'],
+    ['k7qd l'],
+    ['old-'],
+    ['jo-2025'],
+    ['0042'],
+    ['-0001'],
+    ['20250315'],
+    ['_'],
+    ['%'],
+    ['a_a'],
+    ['100%'],
+    ['0%1'],
+    ['zzz'],
+  ])('"%s" finds what a LIKE over every row finds, in the same order', async (text) => {
+    expect((await searchJobOrders(db, text)).map((o) => o.id)).toEqual((await plainOrders(text)).map((o) => o.id));
+    expect((await searchCustomers(db, text)).map((c) => c.id)).toEqual((await plainCustomers(text)).map((c) => c.id));
+  });
+
+  it.each([
+    ['JO-2', true],
+    ['jo-20250301-k7qd-0001', true],
+    ['0301-K7QD', true],
+    ['k7qd', true],
+    ['0917', true],
+    ['_x_', true],
+    ['a%b', true],
+    ['santos', false],
+    ['maria', false],
+    ['0917 123', false],
+    ['ÑA', false],
+    ['JO-20250301-K7QD-00011', false],
+    ['K7QD7', false],
+  ])('"%s" may be part of a plain order number: %s', (text, expected) => {
+    expect(mayBePartOfPlainNumber(text)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import { statusRank } from '@rules/orderMerge';
 import { randomUUID } from '@/platform/crypto';
 import type { BindValue, Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
+import { PLAIN_NUMBER, PLAIN_NUMBER_GLOB } from '@/store/searchIndexes';
 import { getSetting, setSetting } from '@/store/settings';
 import type { Customer, JobOrder, JobOrderItem, JobOrderStatus, PaymentMethod, PaymentStatus } from '@/store/types';
 
@@ -351,68 +352,102 @@ export function getJobOrderItems(db: Database, jobOrderId: number): Promise<JobO
 
 /**
  * Above this many matching orders the newest-first scan finds its 50 rows within
- * a short stretch of the table; below it, collecting the few matches is faster.
+ * a short stretch of the table; below it, sorting the few matches is faster.
  */
 const SPARSE_SEARCH_LIMIT = 2000;
+
+/** How many of the newest few matches are picked, so that 50 remain once orders without their rows are left out. */
+const SPARSE_PICK = 100;
 
 /** The order of every order list: latest creation first, then the later id. */
 const newestFirst = (a: { id: number; created_at: string }, b: { id: number; created_at: string }) =>
   a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1;
 
-/** Orders in any status whose number, customer name or customer phone (also by its digits) contains the text; newest first. */
+/**
+ * Whether `jo_number LIKE '%text%'` can hold for a number of the plain shape (PLAIN_NUMBER):
+ * the text fits somewhere along it, its ASCII letters in either case as LIKE takes them, "_"
+ * in any place and "%" anywhere.
+ */
+export function mayBePartOfPlainNumber(text: string): boolean {
+  if (text.includes('%')) return true;
+  const upper = text.replace(/[a-z]/g, (c) => c.toUpperCase());
+  const fits = (char: string, slot: string) =>
+    char === '_' || (slot === 'D' ? /[0-9]/.test(char) : slot === 'X' ? /[0-9A-Z]/.test(char) : char === slot);
+  for (let at = 0; at + upper.length <= PLAIN_NUMBER.length; at += 1) {
+    let all = true;
+    for (let i = 0; i < upper.length && all; i += 1) all = fits(upper[i], PLAIN_NUMBER[at + i]);
+    if (all) return true;
+  }
+  return false;
+}
+
+/**
+ * Orders in any status whose number, customer name or customer phone (also by its digits) contains
+ * the text (LIKE: ASCII letters in either case; "%" and "_" typed act as wildcards); newest first,
+ * at most 50.
+ *
+ * One statement, so a keystroke costs one call into the browser's worker. It gathers the matches
+ * through indexes (the matching customers' orders by creation time, and the numbers only where the
+ * text can be part of one), up to a cut: when there are few, they are sorted and only the 50 shown
+ * are read in full; when there are more than the cut, the newest-first scan finds 50 within a
+ * short stretch of the table. A text that cannot be part of a plain number (a name, a phone typed
+ * with spaces) reads only the index of the other numbers, which is all but empty.
+ */
 export async function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
   const pattern = `%${text}%`;
-  // A rare fragment (one slip's number, one customer) would make the newest-first scan read
-  // every order; the number index and the customers' orders by creation time find those few
-  // matches, so only the 50 orders shown are read in full. The matches come back as one JSON
-  // list, newest first, and go into the next statement as they are: in the browser every row
-  // handed across to this side is a cost of its own.
   const digits = phoneDigitsPattern(text);
-  const digitParams = digits === null ? [] : [digits];
-  const found = await db.getFirstAsync<{ n: number; ids: string }>(
-    `WITH hits(id, created_at) AS (
-       SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id WHERE n.jo_number LIKE ?
+  const numberHits = mayBePartOfPlainNumber(text)
+    ? `SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id
+        WHERE n.jo_number LIKE ? AND jo.customer_id NOT IN cust`
+    : `SELECT id, created_at FROM job_orders
+        WHERE NOT (${PLAIN_NUMBER_GLOB}) AND jo_number LIKE ? AND customer_id NOT IN cust`;
+  const rows = await db.getAllAsync<ListedJobOrder>(
+    `WITH cust(id) AS MATERIALIZED (
+       SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)}),
+     -- Each order once: by its customer, or else by its number. Read where it is used, from the
+     -- indexes: counted up to the cut, and the newest of them picked by a sort that keeps only those.
+     hits(id, created_at) AS NOT MATERIALIZED (
+       SELECT id, created_at FROM job_orders WHERE customer_id IN cust
        UNION ALL
-       SELECT id, created_at FROM job_orders WHERE customer_id IN
-         (SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)})
-       LIMIT ${SPARSE_SEARCH_LIMIT + 1})
-     SELECT COUNT(*) AS n,
-       CASE WHEN COUNT(*) <= ${SPARSE_SEARCH_LIMIT}
-         THEN (SELECT json_group_array(id) FROM (SELECT DISTINCT id, created_at FROM hits ORDER BY created_at DESC, id DESC)) END AS ids
-     FROM hits`,
+       ${numberHits}
+       -- An offset keeps the list whole where it is used: a sort of the two parts merged would
+       -- read the numbers in time order, which is the whole table.
+       LIMIT -1 OFFSET 0),
+     counted(n) AS MATERIALIZED (SELECT COUNT(*) FROM (SELECT 1 FROM hits LIMIT ${SPARSE_SEARCH_LIMIT + 1})),
+     newest(id, created_at) AS MATERIALIZED (
+       SELECT id, created_at FROM hits ORDER BY created_at DESC, id DESC
+        LIMIT (SELECT CASE WHEN n > ${SPARSE_SEARCH_LIMIT} THEN 0 ELSE ${SPARSE_PICK} END FROM counted)),
+     -- A materialised list is read in the order it was written: the first 50 that have their rows.
+     sparse(id) AS MATERIALIZED (
+       SELECT h.id FROM newest h
+         CROSS JOIN job_orders jo ON jo.id = h.id
+        WHERE EXISTS (SELECT 1 FROM customers WHERE id = jo.customer_id)
+          AND EXISTS (SELECT 1 FROM staff WHERE id = jo.received_by)
+        LIMIT 50),
+     -- The scan when there are many, or when so many of the newest lack their rows that the pick
+     -- may not hold the 50 (never in a sound file). Its limit is 0 otherwise.
+     way(dense) AS MATERIALIZED (
+       SELECT n > ${SPARSE_SEARCH_LIMIT} OR (n > ${SPARSE_PICK} AND (SELECT COUNT(*) FROM sparse) < 50) FROM counted),
+     dense(id) AS (
+       SELECT jo.id FROM job_orders jo ${LISTED_JOINS}
+        WHERE jo.jo_number LIKE ? OR jo.customer_id IN cust
+        ORDER BY jo.created_at DESC, jo.id DESC
+        LIMIT (SELECT CASE WHEN dense THEN 50 ELSE 0 END FROM way)),
+     chosen(id) AS (SELECT id FROM sparse WHERE NOT (SELECT dense FROM way) UNION ALL SELECT id FROM dense)
+     SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
+       FROM chosen
+       CROSS JOIN job_orders jo ON jo.id = chosen.id
+       CROSS JOIN customers c ON c.id = jo.customer_id
+       CROSS JOIN staff rs ON rs.id = jo.received_by
+       LEFT JOIN staff rl ON rl.id = jo.released_by
+       LEFT JOIN staff pk ON pk.id = jo.packed_by`,
     pattern,
     pattern,
+    ...(digits === null ? [] : [digits]),
     pattern,
-    ...digitParams,
+    pattern,
   );
-  const count = found?.n ?? 0;
-  if (count === 0) return [];
-  if (count <= SPARSE_SEARCH_LIMIT) {
-    // The ids go in newest first and the joins keep that order (CROSS JOIN fixes the loops), so
-    // the first 50 that have their customer and staff rows are read and no other order is.
-    const rows = await db.getAllAsync<ListedJobOrder>(
-      `SELECT ${LISTED_COLUMNS}, pk.name AS packed_by_name
-         FROM json_each(?) j
-         CROSS JOIN job_orders jo ON jo.id = j.value
-         CROSS JOIN customers c ON c.id = jo.customer_id
-         CROSS JOIN staff rs ON rs.id = jo.received_by
-         LEFT JOIN staff rl ON rl.id = jo.released_by
-         LEFT JOIN staff pk ON pk.id = jo.packed_by
-        LIMIT 50`,
-      found!.ids,
-    );
-    return rows.sort(newestFirst);
-  }
-  return db.getAllAsync<ListedJobOrder>(
-    `${LISTED_FROM}
-      WHERE jo.jo_number LIKE ? OR c.name LIKE ? OR c.phone LIKE ?${orPhoneDigits('c.phone', digits)}
-      ORDER BY jo.created_at DESC, jo.id DESC
-      LIMIT 50`,
-    pattern,
-    pattern,
-    pattern,
-    ...digitParams,
-  );
+  return rows.sort(newestFirst);
 }
 
 /** Order numbers as this app writes them, in any device's suffix. */

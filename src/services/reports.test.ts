@@ -1,6 +1,14 @@
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
 import { createStaff } from './staff';
-import { getCustomerCollections, getDailySales, getDateRange, getSalesReport, getStaffActivityReport } from './reports';
+import { collectedTotal, collectionsSubtitle } from './reportsFormat';
+import {
+  getCollectionsPage,
+  getCustomerCollections,
+  getDailySales,
+  getDateRange,
+  getSalesReport,
+  getStaffActivityReport,
+} from './reports';
 
 let db: TempDatabase;
 let customerId = 0;
@@ -315,5 +323,142 @@ describe('getDateRange', () => {
     ['week', new Date(2025, 0, 3, 0, 0), '2024-12-27', '2025-01-03'],
   ] as const)('%s on %s runs from %s to %s', (period, now, start, end) => {
     expect(getDateRange(period, now)).toEqual({ start, end });
+  });
+});
+
+describe('getCollectionsPage', () => {
+  /** A seeded generator, so a failing fixture can be built again. */
+  const random = (seed: number) => () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+
+  /**
+   * Orders over a week: voided ones, ones paid before payments were recorded, deposits, balances
+   * and reversals, delivery fees, totals in odd centavos and payments at the same minute.
+   */
+  async function randomShop(seed: number): Promise<void> {
+    const next = random(seed);
+    const pick = <T>(values: readonly T[]) => values[Math.floor(next() * values.length)];
+    const stamp = () => `2025-03-0${1 + Math.floor(next() * 7)} ${pick(['08', '12', '17'])}:${pick(['00', '30'])}:00`;
+    const methods = ['cash', 'gcash', 'bank_transfer'] as const;
+    let payment = 0;
+    for (let i = 0; i < 160; i += 1) {
+      const totalCentavos = 1 + Math.floor(next() * 99_999);
+      const oldWay = next() < 0.25;
+      const id = await order({
+        received_at: stamp(),
+        total_cost: totalCentavos / 100,
+        delivery_fee: next() < 0.3 ? pick([20, 35.5, 50]) : 0,
+        status: next() < 0.1 ? 'voided' : 'received',
+        paid_at: oldWay ? stamp() : null,
+        payment_method: pick(methods),
+      });
+      if (oldWay) continue;
+      for (let left = totalCentavos; left > 0 && next() < 0.7;) {
+        const amount = next() < 0.5 ? left : 1 + Math.floor(next() * left);
+        payment += 1;
+        await db.runAsync(
+          `INSERT INTO payments (payment_uuid, job_order_id, amount_centavos, method, paid_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, '2025-01-01T00:00:00.000Z')`,
+          `p-${payment}`,
+          id,
+          next() < 0.1 ? -amount : amount,
+          pick(methods),
+          stamp(),
+        );
+        left -= amount;
+      }
+    }
+  }
+
+  it.each([[1], [2], [3]])('counts and adds up in SQL what the listed rows add up to (fixture %i)', async (seed) => {
+    await randomShop(seed);
+    const next = random(seed * 7);
+    for (let check = 0; check < 6; check += 1) {
+      const first = 1 + Math.floor(next() * 7);
+      const last = Math.min(7, first + Math.floor(next() * 4));
+      const [start, end] = [`2025-03-0${first}`, `2025-03-0${last}`];
+      const excludeDelivery = check % 2 === 1;
+      const limit = 1 + Math.floor(next() * 40);
+      const all = await getCustomerCollections(db, start, end, excludeDelivery);
+      const page = await getCollectionsPage(db, start, end, excludeDelivery, limit);
+      expect(page).toEqual({ rows: all.slice(0, limit), count: all.length, collected: collectedTotal(all) });
+      expect(collectionsSubtitle(page)).toBe(collectionsSubtitle(all));
+    }
+  });
+
+  /**
+   * The period's collections worked out from the stored rows alone: each payment in its order's
+   * sequence, and without the fee only the part that falls within the order's amount less its fee.
+   */
+  async function collectedByHand(start: string, end: string, excludeDelivery: boolean) {
+    const orders = await db.getAllAsync<{
+      id: number;
+      total_cost: number;
+      delivery_fee: number;
+      status: string;
+      payment_status: string;
+      paid_at: string | null;
+    }>('SELECT id, total_cost, delivery_fee, status, payment_status, paid_at FROM job_orders');
+    const payments = await db.getAllAsync<{
+      id: number;
+      job_order_id: number;
+      amount_centavos: number;
+      paid_at: string;
+    }>('SELECT id, job_order_id, amount_centavos, paid_at FROM payments');
+    const inPeriod = (at: string) => at.slice(0, 10) >= start && at.slice(0, 10) <= end;
+    const taken: { amount: number; reversal: boolean }[] = [];
+    for (const o of orders) {
+      if (o.status === 'voided') continue;
+      const total = Math.round(o.total_cost * 100);
+      const cap = excludeDelivery ? Math.max(total - Math.round(o.delivery_fee * 100), 0) : Infinity;
+      const own = payments
+        .filter((p) => p.job_order_id === o.id)
+        .sort((a, b) => a.paid_at.localeCompare(b.paid_at) || a.id - b.id);
+      if (own.length === 0) {
+        if (o.payment_status === 'paid' && o.paid_at && inPeriod(o.paid_at))
+          taken.push({ amount: Math.min(total, cap), reversal: false });
+        continue;
+      }
+      // With the fee counted, every payment counts as it is, even a reversal below nothing paid.
+      const clamp = (figure: number) => (excludeDelivery ? Math.max(Math.min(figure, cap), 0) : figure);
+      let after = 0;
+      for (const p of own) {
+        after += p.amount_centavos;
+        if (inPeriod(p.paid_at))
+          taken.push({ amount: clamp(after) - clamp(after - p.amount_centavos), reversal: p.amount_centavos < 0 });
+      }
+    }
+    const centavos = taken.reduce((sum, t) => sum + t.amount, 0);
+    return { count: taken.length, payments: taken.filter((t) => !t.reversal).length, collected: centavos / 100 };
+  }
+
+  it.each([[4], [5]])('agrees with collections worked out by hand from the stored rows (fixture %i)', async (seed) => {
+    await randomShop(seed);
+    for (const [start, end] of [
+      ['2025-03-01', '2025-03-07'],
+      ['2025-03-03', '2025-03-03'],
+      ['2025-03-05', '2025-03-06'],
+    ]) {
+      for (const excludeDelivery of [false, true]) {
+        const expected = await collectedByHand(start, end, excludeDelivery);
+        const page = await getCollectionsPage(db, start, end, excludeDelivery, 100);
+        expect({ count: page.count, collected: page.collected }).toEqual({
+          count: expected.count,
+          collected: expected.collected,
+        });
+        const sales = await getSalesReport(db, start, end, excludeDelivery);
+        expect([sales.paid_count, sales.paid_revenue]).toEqual([expected.payments, expected.collected]);
+      }
+    }
+  });
+
+  it('gives 0 payments and ₱0.00 for a period without any, and refuses a limit below 1', async () => {
+    await order({ received_at: '2025-03-04 09:00:00', total_cost: 80, paid_at: '2025-03-04 10:00:00' });
+    expect(await getCollectionsPage(db, DAY, DAY, false, 100)).toEqual({ rows: [], count: 0, collected: 0 });
+    await expect(getCollectionsPage(db, DAY, DAY, false, 0)).rejects.toThrow('whole number of 1 or more');
   });
 });

@@ -79,31 +79,50 @@ const centavos = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;
 
 const inPeriod = (column: string) => `${column} >= ? AND ${column} < date(?, '+1 day')`;
 
+/** Payment times from `start` on, up to the end of `end` when there is one; with its parameters. */
+function paidFrom(column: string, start: string, end: string | null): { sql: string; params: string[] } {
+  return end === null ? { sql: `${column} >= ?`, params: [start] } : { sql: inPeriod(column), params: [start, end] };
+}
+
 /**
- * Every payment of an order that is not voided, as money collected on the day it was taken: the
- * payment records (a deposit counts on its own day, a reversal subtracts on its day), and for an
- * order paid before payments were recorded, its total at its `paid_at`. Without the delivery
- * fee, the fee is taken to be the last money an order brings in: a payment counts for the part of
- * it that falls within the order's amount less its fee.
+ * Every payment taken in the period (from `start`, through `end` when given) of an order that is
+ * not voided, as money collected on the day it was taken: the payment records (a deposit counts
+ * on its own day, a reversal subtracts on its day), and for an order paid before payments were
+ * recorded, its total at its `paid_at`. Without the delivery fee, the fee is taken to be the last
+ * money an order brings in: a payment counts for the part of it that falls within the order's
+ * amount less its fee, which takes the order's earlier payments too. The period is applied inside,
+ * so only its payments (and the earlier ones of their orders) are read, through their indexes.
  */
-function collectionsSql(excludeDelivery: boolean): string {
+function collections(excludeDelivery: boolean, start: string, end: string | null): { sql: string; params: string[] } {
   const total = 'CAST(ROUND(jo.total_cost * 100) AS INTEGER)';
   const cap = excludeDelivery ? amountCentavos(true, 'jo.') : null;
   const clamp = (figure: string) => `MAX(MIN(${figure}, ${cap}), 0)`;
-  const counted =
-    cap === null ? 'p.amount_centavos' : `${clamp('p.after_c')} - ${clamp('p.after_c - p.amount_centavos')}`;
   const legacy = cap === null ? total : cap;
-  return `(SELECT p.job_order_id, p.paid_at, p.method, p.amount_centavos < 0 AS reversal, ${counted} AS amount_c
-       FROM (SELECT job_order_id, paid_at, method, amount_centavos,
-                    SUM(amount_centavos) OVER (PARTITION BY job_order_id ORDER BY paid_at, id) AS after_c
-               FROM payments) AS p
-       JOIN job_orders jo ON jo.id = p.job_order_id
-      WHERE jo.status <> 'voided'
+  const paid = paidFrom('p.paid_at', start, end);
+  const ofOrders = paidFrom('paid_at', start, end);
+  const legacyPaid = paidFrom('jo.paid_at', start, end);
+  const records =
+    cap === null
+      ? `SELECT p.job_order_id, p.paid_at, p.method, p.amount_centavos < 0 AS reversal, p.amount_centavos AS amount_c
+           FROM payments p JOIN job_orders jo ON jo.id = p.job_order_id
+          WHERE ${paid.sql} AND jo.status <> 'voided'`
+      : `SELECT p.job_order_id, p.paid_at, p.method, p.amount_centavos < 0 AS reversal,
+                ${clamp('p.after_c')} - ${clamp('p.after_c - p.amount_centavos')} AS amount_c
+           FROM (SELECT job_order_id, paid_at, method, amount_centavos,
+                        SUM(amount_centavos) OVER (PARTITION BY job_order_id ORDER BY paid_at, id) AS after_c
+                   FROM payments
+                  WHERE job_order_id IN (SELECT job_order_id FROM payments WHERE ${ofOrders.sql})) AS p
+           JOIN job_orders jo ON jo.id = p.job_order_id
+          WHERE ${paid.sql} AND jo.status <> 'voided'`;
+  return {
+    sql: `(${records}
      UNION ALL
      SELECT jo.id, jo.paid_at, COALESCE(jo.payment_method, 'cash'), 0, ${legacy}
        FROM job_orders jo
-      WHERE jo.payment_status = 'paid' AND jo.status <> 'voided' AND jo.paid_at IS NOT NULL
-        AND NOT EXISTS (SELECT 1 FROM payments WHERE payments.job_order_id = jo.id))`;
+      WHERE ${legacyPaid.sql} AND jo.payment_status = 'paid' AND jo.status <> 'voided'
+        AND NOT EXISTS (SELECT 1 FROM payments WHERE payments.job_order_id = jo.id))`,
+    params: [...(cap === null ? [] : ofOrders.params), ...paid.params, ...legacyPaid.params],
+  };
 }
 
 /** What an order has had paid: its payments, or all of it when it was paid before payments were recorded. */
@@ -123,6 +142,7 @@ export async function getSalesReport(
 ): Promise<SalesReport> {
   const amount = amountCentavos(excludeDelivery);
   const paid = (method: string) => `method = '${method}'`;
+  const taken = collections(excludeDelivery, startDate, endDate);
   const row = await db.getFirstAsync<Record<string, number | null>>(
     `SELECT * FROM
       (SELECT COUNT(*) AS total_orders,
@@ -141,15 +161,13 @@ export async function getSalesReport(
               SUM(CASE WHEN ${paid('gcash')} THEN amount_c END) AS gcash_c,
               SUM(${paid('bank_transfer')} AND NOT reversal) AS bank_transfer_count,
               SUM(CASE WHEN ${paid('bank_transfer')} THEN amount_c END) AS bank_transfer_c
-         FROM ${collectionsSql(excludeDelivery)}
-        WHERE ${inPeriod('paid_at')}),
+         FROM ${taken.sql}),
       (SELECT SUM(i.weight_kg) AS total_loads
          FROM job_orders jo JOIN job_order_items i ON i.job_order_id = jo.id
         WHERE ${inPeriod('jo.received_at')} AND jo.status <> 'voided' AND i.unit = 'load')`,
     startDate,
     endDate,
-    startDate,
-    endDate,
+    ...taken.params,
     startDate,
     endDate,
   );
@@ -187,20 +205,21 @@ export async function getDailySales(
   if (!Number.isInteger(days) || days < 0) throw new Error('Days must be a whole number of 0 or more');
   const since = isoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - days));
   const amount = amountCentavos(excludeDelivery);
+  const taken = collections(excludeDelivery, since, null);
   const rows = await db.getAllAsync<{ date: string; revenue_c: number; orders: number; collected_c: number }>(
     `WITH sales AS (
        SELECT substr(received_at, 1, 10) AS day, SUM(${amount}) AS revenue_c, COUNT(*) AS orders
          FROM job_orders WHERE received_at >= ? AND status <> 'voided' GROUP BY day),
      collections AS (
        SELECT substr(paid_at, 1, 10) AS day, SUM(amount_c) AS collected_c
-         FROM ${collectionsSql(excludeDelivery)} WHERE paid_at >= ? GROUP BY day),
+         FROM ${taken.sql} GROUP BY day),
      days AS (SELECT day FROM sales UNION SELECT day FROM collections)
      SELECT days.day AS date, COALESCE(s.revenue_c, 0) AS revenue_c, COALESCE(s.orders, 0) AS orders,
             COALESCE(c.collected_c, 0) AS collected_c
        FROM days LEFT JOIN sales s ON s.day = days.day LEFT JOIN collections c ON c.day = days.day
       ORDER BY days.day DESC`,
     since,
-    since,
+    ...taken.params,
   );
   return rows.map((row) => ({
     date: row.date,
@@ -210,6 +229,23 @@ export async function getDailySales(
   }));
 }
 
+/** The period's payments with their orders and customers, as `k`, `jo` and `c`; with its parameters. */
+function collectionsFrom(excludeDelivery: boolean, start: string, end: string): { sql: string; params: string[] } {
+  const taken = collections(excludeDelivery, start, end);
+  return {
+    sql: `${taken.sql} AS k
+       JOIN job_orders jo ON jo.id = k.job_order_id JOIN customers c ON c.id = jo.customer_id`,
+    params: taken.params,
+  };
+}
+
+type StoredCollection = { jo_number: string; customer_name: string; paid_at: string; collected_c: number };
+
+const collectionRow = ({ collected_c, ...row }: StoredCollection): CollectionRow => ({
+  ...row,
+  collected: fromCentavos(collected_c),
+});
+
 /** Every payment collected in the period with its order and customer, latest first. */
 export async function getCustomerCollections(
   db: Database,
@@ -217,16 +253,53 @@ export async function getCustomerCollections(
   endDate: string,
   excludeDelivery = false,
 ): Promise<CollectionRow[]> {
-  const rows = await db.getAllAsync<{ jo_number: string; customer_name: string; paid_at: string; collected_c: number }>(
+  const from = collectionsFrom(excludeDelivery, startDate, endDate);
+  const rows = await db.getAllAsync<StoredCollection>(
     `SELECT jo.jo_number, c.name AS customer_name, k.paid_at, k.amount_c AS collected_c
-       FROM ${collectionsSql(excludeDelivery)} AS k
-       JOIN job_orders jo ON jo.id = k.job_order_id JOIN customers c ON c.id = jo.customer_id
-      WHERE ${inPeriod('k.paid_at')}
+       FROM ${from.sql}
       ORDER BY k.paid_at DESC, jo.id DESC`,
-    startDate,
-    endDate,
+    ...from.params,
   );
-  return rows.map(({ collected_c, ...row }) => ({ ...row, collected: fromCentavos(collected_c) }));
+  return rows.map(collectionRow);
+}
+
+export interface CollectionsPage {
+  /** The latest `limit` payments, as `getCustomerCollections` lists them. */
+  rows: CollectionRow[];
+  /** Payments of the period, all of them (a reversal is one). */
+  count: number;
+  /** Their sum in pesos, added in centavos. */
+  collected: number;
+}
+
+/**
+ * The period's collections as the Reports screen shows them: the count and the sum of every
+ * payment, and only the latest `limit` (at least 1) of the rows. One statement: the figures over
+ * all rows are taken before the cut, so a month of payments never crosses into the screen.
+ */
+export async function getCollectionsPage(
+  db: Database,
+  startDate: string,
+  endDate: string,
+  excludeDelivery: boolean,
+  limit: number,
+): Promise<CollectionsPage> {
+  if (!Number.isInteger(limit) || limit < 1) throw new Error('The limit must be a whole number of 1 or more');
+  const from = collectionsFrom(excludeDelivery, startDate, endDate);
+  const rows = await db.getAllAsync<StoredCollection & { n: number; total_c: number }>(
+    `SELECT jo.jo_number, c.name AS customer_name, k.paid_at, k.amount_c AS collected_c,
+            COUNT(*) OVER () AS n, SUM(k.amount_c) OVER () AS total_c
+       FROM ${from.sql}
+      ORDER BY k.paid_at DESC, jo.id DESC
+      LIMIT ?`,
+    ...from.params,
+    limit,
+  );
+  return {
+    rows: rows.map(({ n: _n, total_c: _total, ...row }) => collectionRow(row)),
+    count: rows[0]?.n ?? 0,
+    collected: fromCentavos(rows[0]?.total_c ?? 0),
+  };
 }
 
 /** Orders received and released in the period by each active staff member, by name; inactive members are left out. */

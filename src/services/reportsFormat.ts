@@ -51,10 +51,16 @@ export function isoLocal(stored: string | null | undefined): string {
 export const collectedTotal = (rows: readonly CollectionRow[]) =>
   fromCentavos(rows.reduce((sum, row) => sum + toCentavos(row.collected), 0));
 
-/** "1 payment · ₱120.00 collected", "3 payments · …", "0 payments · ₱0.00 collected". */
-export function collectionsSubtitle(rows: readonly CollectionRow[]): string {
-  const count = rows.length;
-  return `${count} ${count === 1 ? 'payment' : 'payments'} · ${peso(collectedTotal(rows))} collected`;
+/**
+ * "1 payment · ₱120.00 collected", "3 payments · …", "0 payments · ₱0.00 collected": of the rows,
+ * or of a period's count and sum as SQL took them.
+ */
+export function collectionsSubtitle(
+  collections: readonly CollectionRow[] | { count: number; collected: number },
+): string {
+  const { count, collected } =
+    'count' in collections ? collections : { count: collections.length, collected: collectedTotal(collections) };
+  return `${count} ${count === 1 ? 'payment' : 'payments'} · ${peso(collected)} collected`;
 }
 
 /** The line under a cut Collections table, or null when every payment is listed. */

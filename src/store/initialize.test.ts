@@ -57,6 +57,8 @@ const INDEXES = [
   'idx_cash_movements_shift_uuid',
   // beyond the thirteen: identity keys the sync matches by
   'idx_customers_match_key',
+  // beyond the thirteen: names and phones the searches read instead of the customers
+  'idx_customers_search',
   'idx_customers_uuid',
   'idx_inventory_items_match_key',
   'idx_inventory_items_uuid',
@@ -69,6 +71,8 @@ const INDEXES = [
   'idx_job_orders_customer_created',
   'idx_job_orders_customer_id',
   'idx_job_orders_jo_number',
+  // beyond the thirteen: the numbers of another shape, which a search for a name still scans
+  'idx_job_orders_odd_numbers',
   // beyond the thirteen: finds the payments of a report's period
   'idx_job_orders_paid_at',
   'idx_job_orders_received_at',
@@ -78,6 +82,8 @@ const INDEXES = [
   'idx_laundry_categories_match_key',
   'idx_laundry_categories_uuid',
   'idx_payments_job_order_id',
+  // beyond the thirteen: a report's payments by the time they were taken
+  'idx_payments_paid_at',
   'idx_payments_shift_uuid',
   'idx_print_queue_ref',
   'idx_print_queue_state',
@@ -301,6 +307,9 @@ describe('upgrading an earlier file', () => {
       'print_queue.create',
       'job_orders.search_indexes',
       'sync_epoch.create',
+      'job_orders.odd_numbers_index',
+      'customers.search_index',
+      'payments.paid_at_index',
     ]);
   });
 

@@ -192,6 +192,9 @@ export const RELEASED_LIST_INDEX =
 /** The reports find payments by the day they were taken; without it every report scans a year of orders. */
 export const PAID_AT_INDEX = 'CREATE INDEX IF NOT EXISTS idx_job_orders_paid_at ON job_orders(paid_at)';
 
+/** The reports read a period's payments by the time they were taken, not the whole drawer's history. */
+export const PAYMENTS_PAID_AT_INDEX = 'CREATE INDEX IF NOT EXISTS idx_payments_paid_at ON payments(paid_at)';
+
 export const UUID_INDEXES = {
   laundry_categories: 'CREATE INDEX IF NOT EXISTS idx_laundry_categories_uuid ON laundry_categories(category_uuid)',
   customers: 'CREATE INDEX IF NOT EXISTS idx_customers_uuid ON customers(customer_uuid)',

@@ -14,9 +14,10 @@ import {
   PARKED_TABLE_SQL,
 } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
-import { ORDER_SEARCH_INDEXES } from './searchIndexes';
+import { CUSTOMER_SEARCH_INDEX, ODD_NUMBERS_INDEX, ORDER_SEARCH_INDEXES } from './searchIndexes';
 import {
   PAID_AT_INDEX,
+  PAYMENTS_PAID_AT_INDEX,
   PRINT_QUEUE_TABLE_SQL,
   RELEASED_LIST_INDEX,
   SENTINEL_UPDATED_AT,
@@ -392,6 +393,9 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   { name: 'job_orders.search_indexes', run: ({ db }) => db.execAsync(ORDER_SEARCH_INDEXES.join(';\n')) },
   // Numbers pushes, so the cloud tells a push it already took in from a new one.
   { name: 'sync_epoch.create', run: ({ db }) => ensureOutboxEpoch(db) },
+  { name: 'job_orders.odd_numbers_index', run: ({ db }) => db.execAsync(ODD_NUMBERS_INDEX) },
+  { name: 'customers.search_index', run: ({ db }) => db.execAsync(CUSTOMER_SEARCH_INDEX) },
+  { name: 'payments.paid_at_index', run: ({ db }) => db.execAsync(PAYMENTS_PAID_AT_INDEX) },
 ];
 
 /**

@@ -29,6 +29,8 @@ import { serveStatic } from '../../serve.mjs';
 import { openWorkerDatabase } from './workerDatabase';
 
 const RUNS = 5;
+/** A drawing is short beside the machine's noise: more of them for the reports' medians. */
+const REPORT_RUNS = 9;
 const MINIMAL_SOURCE = join(__dirname, 'minimal');
 const SEARCHES = ['santos', 'Maria', '0917', 'JO-2'];
 
@@ -168,7 +170,7 @@ async function reportFigures(page: Page) {
   await drawReport(page, 'sales', 31);
   const sales: number[] = [];
   const expenses: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < REPORT_RUNS; run += 1) {
     expenses.push(await drawReport(page, 'inventory', 31));
     sales.push(await drawReport(page, 'sales', 31));
   }
@@ -226,7 +228,9 @@ async function main(): Promise<void> {
   let file = '';
   try {
     file = await demoFile(dir, orders);
-    console.log(`[Bench] ${orders} orders, Chromium, web build; medians of ${RUNS} runs, floors from this run`);
+    console.log(
+      `[Bench] ${orders} orders, Chromium, web build; medians of ${RUNS} runs (reports ${REPORT_RUNS}), floors from this run`,
+    );
 
     if (parts.has('startup')) await startupFigures();
     if (parts.has('search')) await searchPart();

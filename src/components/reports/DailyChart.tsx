@@ -3,6 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
+import { SCREEN_MAX_WIDTH } from '@/components/Screen';
+import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
 import type { DailySalesRow } from '@/services/reports';
 import { peso } from '@/services/reportsFormat';
@@ -16,13 +18,20 @@ const TOP = 8;
 const LABELS = 22;
 const EDGE = 8;
 const LABEL_ROOM = 34;
+/** Paper's card content padding on either side. */
+const CARD_PADDING = 16;
 
 /**
  * Sales and collections per day, oldest on the left, as pairs of bars above the table. One SVG
  * of plain rectangles: a month is 62 bars, and a chart library drew each as several views.
  */
 export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
-  const [width, setWidth] = useState(0);
+  const [measured, setWidth] = useState<number | null>(null);
+  const responsive = useResponsive();
+  // Until the frame is measured, the width a report card has on this screen, so the chart is
+  // drawn with the tables and not a frame after them; the measure corrects it if it differs.
+  const width =
+    measured ?? Math.min(responsive.width - 2 * (responsive.isTablet ? 24 : 16), SCREEN_MAX_WIDTH) - 2 * CARD_PADDING;
   const days = [...daily].reverse();
   const top = niceCeiling(Math.max(1, ...days.map((row) => Math.max(row.revenue, row.collected))));
   // Pairs share the width; a long period scrolls sideways instead of shrinking to slivers.
@@ -52,45 +61,43 @@ export function DailyChart({ daily }: { daily: readonly DailySalesRow[] }) {
         <View style={[styles.swatch, { backgroundColor: COLLECTIONS }]} />
         <Text variant="bodySmall">Collections</Text>
       </View>
-      {width > 0 && (
-        <View style={styles.row} importantForAccessibility="no-hide-descendants" aria-hidden>
-          <Svg width={Y_AXIS} height={height}>
+      <View style={styles.row} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Svg width={Y_AXIS} height={height}>
+          {rules.map((value) => (
+            <SvgText
+              key={value}
+              x={Y_AXIS - 6}
+              y={y(value) + 3}
+              fontSize={10}
+              fill={statusColors.muted}
+              textAnchor="end"
+            >
+              {shortAmount(value)}
+            </SvgText>
+          ))}
+        </Svg>
+        <ScrollView horizontal style={styles.plot} showsHorizontalScrollIndicator={plotWidth > width - Y_AXIS}>
+          <Svg width={plotWidth} height={height}>
             {rules.map((value) => (
-              <SvgText
+              <Line
                 key={value}
-                x={Y_AXIS - 6}
-                y={y(value) + 3}
-                fontSize={10}
-                fill={statusColors.muted}
-                textAnchor="end"
-              >
-                {shortAmount(value)}
-              </SvgText>
+                x1={0}
+                x2={plotWidth}
+                y1={y(value)}
+                y2={y(value)}
+                stroke={value === 0 ? theme.colors.outline : theme.colors.surfaceVariant}
+                strokeWidth={1}
+              />
             ))}
+            {days.map((row, at) => {
+              const left = EDGE + at * pairWidth;
+              return (
+                <Bars key={row.date} row={row} left={left} barWidth={barWidth} y={y} label={at % labelEvery === 0} />
+              );
+            })}
           </Svg>
-          <ScrollView horizontal style={styles.plot} showsHorizontalScrollIndicator={plotWidth > width - Y_AXIS}>
-            <Svg width={plotWidth} height={height}>
-              {rules.map((value) => (
-                <Line
-                  key={value}
-                  x1={0}
-                  x2={plotWidth}
-                  y1={y(value)}
-                  y2={y(value)}
-                  stroke={value === 0 ? theme.colors.outline : theme.colors.surfaceVariant}
-                  strokeWidth={1}
-                />
-              ))}
-              {days.map((row, at) => {
-                const left = EDGE + at * pairWidth;
-                return (
-                  <Bars key={row.date} row={row} left={left} barWidth={barWidth} y={y} label={at % labelEvery === 0} />
-                );
-              })}
-            </Svg>
-          </ScrollView>
-        </View>
-      )}
+        </ScrollView>
+      </View>
     </View>
   );
 }

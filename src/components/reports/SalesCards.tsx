@@ -1,14 +1,13 @@
-import { StyleSheet, View } from 'react-native';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
 import { Card, DataTable, Divider, Switch, Text } from 'react-native-paper';
 
 import { useResponsive } from '@/config/responsive';
 import { statusColors, theme } from '@/config/theme';
-import type { CollectionRow, DailySalesRow, SalesReport } from '@/services/reports';
+import type { CollectionsPage, DailySalesRow, SalesReport } from '@/services/reports';
 import {
   collectionsCsv,
   collectionsSubtitle,
   collectionsTruncation,
-  COLLECTIONS_SHOWN,
   dailyBreakdownCsv,
   formatKg,
   formatLoads,
@@ -200,9 +199,10 @@ export function DailyBreakdownCard({ daily, period }: { daily: DailySalesRow[]; 
   );
 }
 
-export function CollectionsCard({ collections, period }: { collections: CollectionRow[]; period: Period }) {
-  const shown = collections.slice(0, COLLECTIONS_SHOWN);
-  const truncation = collectionsTruncation(collections.length);
+/** The latest payments of the period; the subtitle counts and adds up all of them. */
+export function CollectionsCard({ collections, period }: { collections: CollectionsPage; period: Period }) {
+  const shown = collections.rows;
+  const truncation = collectionsTruncation(collections.count);
   const { isPhone } = useResponsive();
   const figureText = isPhone ? styles.phoneFigure : undefined;
   return (
@@ -211,10 +211,10 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
       subtitle={collectionsSubtitle(collections)}
       testID="report-collections"
       action={
-        <ExportCsvButton what="Collections" file={() => collectionsCsv(collections, period)} testID="csv-collections" />
+        <ExportCsvButton what="Collections" file={() => collectionsCsv(shown, period)} testID="csv-collections" />
       }
     >
-      {collections.length === 0 ? (
+      {collections.count === 0 ? (
         <Text variant="bodyMedium" style={styles.empty} testID="collections-empty">
           No collections for this period
         </Text>
@@ -231,13 +231,11 @@ export function CollectionsCard({ collections, period }: { collections: Collecti
             {shown.map((row, index) => (
               <TableRow key={`${row.jo_number}-${index}`} style={styles.tallRow} testID="table-row">
                 <View style={[styles.customer, styles.customerCell]}>
-                  <Text variant="bodyMedium" numberOfLines={1}>
+                  <NativeText style={styles.customerName} numberOfLines={1}>
                     {row.customer_name}
-                  </Text>
+                  </NativeText>
                   {/* The number staff look the order up by is never cut; on a phone it may wrap. */}
-                  <Text variant="bodySmall" style={styles.caption}>
-                    {row.jo_number}
-                  </Text>
+                  <NativeText style={styles.joNumber}>{row.jo_number}</NativeText>
                 </View>
                 <TableCell style={[styles.paidAt, styles.figureCell]} textStyle={figureText}>
                   {formatPaidAt(row.paid_at)}
@@ -286,6 +284,9 @@ const styles = StyleSheet.create({
   paidAt: { flex: 1.4 },
   phoneFigure: { fontSize: 12 },
   customerCell: { justifyContent: 'center', paddingVertical: 6 },
+  // Paper's body type as plain text: a hundred rows of themed text cost a drawing of their own.
+  customerName: { ...theme.fonts.bodyMedium, color: theme.colors.onSurface, textAlign: 'left' },
+  joNumber: { ...theme.fonts.bodySmall, color: statusColors.muted, textAlign: 'left' },
   tallRow: { minHeight: 56 },
   collected: { color: statusColors.success, fontWeight: 'bold' },
 });

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { I18nManager, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { theme } from '@/config/theme';
 
@@ -25,7 +24,11 @@ export function TableRow({
   );
 }
 
-/** One cell of a `TableRow`: its text on one line, at the right when `numeric`. */
+/**
+ * One cell of a `TableRow`: its text on one line, at the right when `numeric`. The cell is the
+ * text itself, in Paper's body type and colour, with no view around it: a month's tables hold
+ * some 500 cells, and each view and themed text is work on every drawing.
+ */
 export function TableCell({
   children,
   numeric,
@@ -38,11 +41,9 @@ export function TableCell({
   textStyle?: StyleProp<TextStyle>;
 }) {
   return (
-    <View style={[styles.cell, numeric && styles.numeric, style]}>
-      <Text style={textStyle} numberOfLines={1}>
-        {children}
-      </Text>
-    </View>
+    <Text style={[styles.cell, numeric && styles.numeric, style, textStyle]} numberOfLines={1}>
+      {children}
+    </Text>
   );
 }
 
@@ -52,9 +53,16 @@ const styles = StyleSheet.create({
     borderStyle: 'solid',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: theme.colors.surfaceVariant,
+    alignItems: 'center',
     minHeight: 48,
     paddingHorizontal: 16,
   },
-  cell: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  numeric: { justifyContent: 'flex-end' },
+  cell: {
+    flex: 1,
+    textAlign: 'left',
+    writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr',
+    ...theme.fonts.default,
+    color: theme.colors.onSurface,
+  },
+  numeric: { textAlign: 'right' },
 });

@@ -8,17 +8,18 @@ import { errorMessage } from '@/services/errors';
 import { getInventoryExpenseReport, type InventoryExpenseReport } from '@/services/inventory';
 import {
   DAILY_DAYS,
-  getCustomerCollections,
+  getCollectionsPage,
   getDailySales,
   getDateRange,
   getSalesReport,
   getStaffActivityReport,
-  type CollectionRow,
+  type CollectionsPage,
   type DailySalesRow,
   type ReportPeriod,
   type SalesReport,
   type StaffActivityRow,
 } from '@/services/reports';
+import { COLLECTIONS_SHOWN } from '@/services/reportsFormat';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
 
@@ -29,7 +30,7 @@ export type ReportKind = 'sales' | 'staff' | 'inventory';
 export const EXCLUDE_DELIVERY_KEY = 'collections_exclude_delivery';
 
 export type LoadedReport = { period: ReportPeriod; start: string; end: string; excludeDelivery: boolean } & (
-  | { kind: 'sales'; sales: SalesReport; daily: DailySalesRow[]; collections: CollectionRow[] }
+  | { kind: 'sales'; sales: SalesReport; daily: DailySalesRow[]; collections: CollectionsPage }
   | { kind: 'staff'; staff: StaffActivityRow[] }
   | { kind: 'inventory'; expenses: InventoryExpenseReport }
 );
@@ -47,7 +48,7 @@ async function loadReport(
   if (kind === 'inventory') return { ...base, kind, expenses: await getInventoryExpenseReport(db, start, end) };
   const sales = await getSalesReport(db, start, end, excludeDelivery);
   const daily = await getDailySales(db, DAILY_DAYS[period], excludeDelivery);
-  const collections = await getCustomerCollections(db, start, end, excludeDelivery);
+  const collections = await getCollectionsPage(db, start, end, excludeDelivery, COLLECTIONS_SHOWN);
   return { ...base, kind, sales, daily, collections };
 }
 
