@@ -11,6 +11,7 @@ import {
   connectVirtualPrinter,
   dismissAlert,
   expectAlert,
+  expectLoginTitle,
   expectOneTabGroup,
   openApp,
   signIn,
@@ -268,13 +269,7 @@ test('business info: a blank name is refused; a new name heads the next slip and
 
   await back(page);
   await logout(page);
-  // The sign-in screen reads the name after it shows.
-  await page
-    .waitForFunction(
-      () => document.querySelector('[data-testid="login-title"]')?.textContent?.trim() === 'Bula Laundry Hub',
-    )
-    .catch(() => undefined);
-  assert.equal((await page.getByTestId('login-title').innerText()).trim(), 'Bula Laundry Hub');
+  await expectLoginTitle(page, 'Bula Laundry Hub');
 });
 
 test('backup and restore: the order taken after the backup is gone, as the app said; other files are refused', async ({

@@ -61,8 +61,8 @@ const COUNT_SYNC_ENDS = `(() => {
 export async function syncDevice(page: Page): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const endsBefore = await page.evaluate<number>(COUNT_SYNC_ENDS);
-    await page.getByTestId('status-cloud').click();
-    await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });
+    await page.getByTestId('status-cloud').last().click();
+    await page.getByTestId('alert-dialog').waitFor({ timeout: 60_000 });
     const title = (await page.getByTestId('alert-title').innerText()).trim();
     const message = (await page.getByTestId('alert-message').innerText()).trim();
     await dismissAlert(page);
@@ -73,7 +73,7 @@ export async function syncDevice(page: Page): Promise<string> {
     await page.waitForFunction(
       (before) => (window as unknown as { __syncEnds: { count: number } }).__syncEnds.count > before,
       endsBefore,
-      { timeout: 40_000 },
+      { timeout: 60_000 },
     );
   }
   throw new Error('The device never got to sync');

@@ -21,6 +21,17 @@ export async function signIn(page: Page, username = 'admin', pin = '1234'): Prom
   await page.getByTestId('lock-button').waitFor();
 }
 
+/** The sign-in screen names the shop; it reads the name after it shows, so the name is waited for. */
+export async function expectLoginTitle(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (wanted) => document.querySelector('[data-testid="login-title"]')?.textContent?.trim() === wanted,
+      name,
+    )
+    .catch(() => undefined);
+  assert.equal((await page.getByTestId('login-title').innerText()).trim(), name);
+}
+
 /**
  * Exactly one tab group is mounted after a sign-in: one lock button, one Receive screen. The login
  * has gone and the page has stopped changing by then, so a second tab group would be drawn already.
