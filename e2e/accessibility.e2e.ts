@@ -35,7 +35,7 @@ class Audit {
   async dialog(where: string, title: string | RegExp): Promise<void> {
     const dialog = this.page.getByRole(where.startsWith('alert') ? 'alertdialog' : 'dialog', { name: title });
     try {
-      await dialog.waitFor({ timeout: 5_000 });
+      await dialog.waitFor();
     } catch {
       this.findings.push(`${where} (${this.size}): no dialog named "${title}"`);
     }
@@ -161,7 +161,7 @@ async function contrastGaps(page: Page): Promise<string[]> {
   })()`);
 }
 
-async function expectAnnounced(page: Page, text: string, timeout = 5_000): Promise<void> {
+async function expectAnnounced(page: Page, text: string, timeout?: number): Promise<void> {
   const region = page.locator('[aria-live="polite"][role="status"]').getByText(text, { exact: true });
   try {
     await region.waitFor({ state: 'attached', timeout });
@@ -184,14 +184,9 @@ async function screen(page: Page, audit: Audit, testId: string, heading: string)
   const shown = page.getByTestId(testId);
   await shown.waitFor();
   try {
-    await page.getByRole('heading', { name: heading, exact: true }).first().waitFor({ timeout: 5_000 });
+    await page.getByRole('heading', { name: heading, exact: true }).first().waitFor();
     const main = page.getByRole('main');
-    await main
-      .filter({ has: shown })
-      .or(shown.getByRole('main'))
-      .or(shown.and(main))
-      .first()
-      .waitFor({ timeout: 5_000 });
+    await main.filter({ has: shown }).or(shown.getByRole('main')).or(shown.and(main)).first().waitFor();
   } catch {
     audit.findings.push(`${heading}: no heading "${heading}" or no main landmark around ${testId}`);
   }
@@ -600,7 +595,6 @@ async function waitForFocus(page: Page, testId: string): Promise<void> {
     await page.waitForFunction(
       (id) => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') === id,
       testId,
-      { timeout: 5_000 },
     );
   } catch {
     throw new Error(`${testId} should have the keyboard, ${await focused(page)} has it`);

@@ -7,7 +7,16 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
-import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn, tabLabels } from './helpers';
+import {
+  connectVirtualPrinter,
+  dismissAlert,
+  expectAlert,
+  expectLoginTitle,
+  expectOneTabGroup,
+  openApp,
+  signIn,
+  tabLabels,
+} from './helpers';
 import { expectTouchTargets } from './targets';
 
 type Shot = (name: string) => Promise<string>;
@@ -260,15 +269,7 @@ test('business info: a blank name is refused; a new name heads the next slip and
 
   await back(page);
   await logout(page);
-  // The sign-in screen reads the name after it shows: give a busy machine a moment.
-  await page
-    .waitForFunction(
-      () => document.querySelector('[data-testid="login-title"]')?.textContent?.trim() === 'Bula Laundry Hub',
-      undefined,
-      { timeout: 5_000 },
-    )
-    .catch(() => undefined);
-  assert.equal((await page.getByTestId('login-title').innerText()).trim(), 'Bula Laundry Hub');
+  await expectLoginTitle(page, 'Bula Laundry Hub');
 });
 
 test('backup and restore: the order taken after the backup is gone, as the app said; other files are refused', async ({
@@ -334,10 +335,7 @@ test('backup and restore: the order taken after the backup is gone, as the app s
 
   // Back in without a reload: one tab group, and the same file finds nothing more to lose.
   await signIn(page);
-  await page.getByTestId('receive-screen').first().waitFor();
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByTestId('lock-button').count(), 1);
-  assert.equal(await page.getByTestId('receive-screen').count(), 1);
+  await expectOneTabGroup(page, 'after the restore');
   await chooseFile(backupPath);
   const again = await page.getByTestId('alert-message').innerText();
   assert.ok(again.includes('Every job order on this device is also in the backup.'), again);

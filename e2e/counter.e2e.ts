@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, quickCategory, signIn } from './helpers';
+import { settled } from './settled';
 
 const SIZES = [
   ['phone', PHONE],
@@ -112,7 +113,8 @@ for (const [size, viewport] of SIZES) {
       // Taps outside the alert do not close it.
       await page.mouse.click(5, viewport.height / 2);
       await page.mouse.click(5, viewport.height / 2);
-      await page.waitForTimeout(300);
+      // A close would have begun by the time the page stands still.
+      await settled(page);
       assert.equal(await page.getByTestId('alert-dialog').count(), 1);
       await dismissAlert(page);
       await page.getByRole('tab', { name: /More/ }).click();

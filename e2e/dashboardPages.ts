@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { CLOUD_PORT } from './cloudService';
 import { dismissAlert } from './helpers';
+import { settled } from './settled';
 
 export const DASHBOARD = `http://localhost:${CLOUD_PORT}/dashboard/`;
 export const CLOUD = `http://localhost:${CLOUD_PORT}`;
@@ -16,14 +17,13 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The dashboard allows only its own scripts, so axe comes in through the debugger rather than a script tag. */
 export async function checkDashboard(page: Page, where: string) {
-  // Dialogs fade in: colours are read once they stand.
-  await page.waitForTimeout(400);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   await expectAccessible(page, where);
 }
 
 async function shoot(page: Page, name: string) {
-  await page.waitForTimeout(400);
+  // A dialog still fading would be pictured half drawn.
+  await settled(page);
   await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`), fullPage: true });
 }
 
@@ -37,11 +37,32 @@ export async function bothSizes(page: Page, name: string, desk: { width: number;
   await shoot(page, `${name}-desk`);
 }
 
-/** A sync started by hand on the device; asked again while the schedule's own sync still runs. */
+/**
+ * Counts in the page each sync the header's announcer says has ended ("Sync finished", "Sync
+ * failed: …"). Plain JavaScript in a string, as in settled.ts.
+ */
+const COUNT_SYNC_ENDS = `(() => {
+  if (window.__syncEnds) return window.__syncEnds.count;
+  const ends = { count: 0 };
+  window.__syncEnds = ends;
+  let said = '';
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="status-announcer"]')?.textContent ?? '';
+    if (text !== said && /^Sync (finished|failed)/.test(text)) ends.count += 1;
+    said = text;
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  return 0;
+})()`;
+
+/**
+ * A sync started by hand on the device. One asked while another push still runs is skipped; it is
+ * asked again once the announcer says a sync has ended since the tap.
+ */
 export async function syncDevice(page: Page): Promise<string> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    await page.getByTestId('status-cloud').click();
-    await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });
+    const endsBefore = await page.evaluate<number>(COUNT_SYNC_ENDS);
+    await page.getByTestId('status-cloud').last().click();
+    await page.getByTestId('alert-dialog').waitFor({ timeout: 60_000 });
     const title = (await page.getByTestId('alert-title').innerText()).trim();
     const message = (await page.getByTestId('alert-message').innerText()).trim();
     await dismissAlert(page);
@@ -49,7 +70,11 @@ export async function syncDevice(page: Page): Promise<string> {
       assert.match(title, /Sync Complete|All Synced/, message);
       return message;
     }
-    await page.waitForTimeout(1000);
+    await page.waitForFunction(
+      (before) => (window as unknown as { __syncEnds: { count: number } }).__syncEnds.count > before,
+      endsBefore,
+      { timeout: 60_000 },
+    );
   }
   throw new Error('The device never got to sync');
 }

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { settled } from './settled';
+
 /** Opens the app and waits until the login screen is drawn (the database is ready by then). */
 export async function openApp(page: Page, baseUrl: string): Promise<void> {
   await page.goto(baseUrl);
@@ -17,6 +19,29 @@ export async function signIn(page: Page, username = 'admin', pin = '1234'): Prom
   await fillLogin(page, username, pin);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('lock-button').waitFor();
+}
+
+/** The sign-in screen names the shop; it reads the name after it shows, so the name is waited for. */
+export async function expectLoginTitle(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (wanted) => document.querySelector('[data-testid="login-title"]')?.textContent?.trim() === wanted,
+      name,
+    )
+    .catch(() => undefined);
+  assert.equal((await page.getByTestId('login-title').innerText()).trim(), name);
+}
+
+/**
+ * Exactly one tab group is mounted after a sign-in: one lock button, one Receive screen. The login
+ * has gone and the page has stopped changing by then, so a second tab group would be drawn already.
+ */
+export async function expectOneTabGroup(page: Page, when: string): Promise<void> {
+  await page.getByTestId('receive-screen').first().waitFor();
+  await page.getByTestId('login-submit').waitFor({ state: 'detached' });
+  await settled(page);
+  assert.equal(await page.getByTestId('lock-button').count(), 1, `lock buttons ${when}`);
+  assert.equal(await page.getByTestId('receive-screen').count(), 1, `Receive screens ${when}`);
 }
 
 /** The alert dialog now on screen: its title and message; dismiss it with its only button. */

@@ -6,21 +6,10 @@ import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
 
-/**
- * Waits until the dialog is drawn and axe finds nothing serious. A dialog fades in, and half-faded
- * text fails the contrast rule; a real finding stays and is reported after the last try.
- */
+/** Once the dialog is drawn and has faded in (half-faded text fails the contrast rule), axe finds nothing serious. */
 export async function dialogAccessible(page: Page, testID: string, where: string): Promise<void> {
   await page.getByTestId(testID).waitFor();
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await expectAccessible(page, where);
-      return;
-    } catch (error) {
-      if (attempt >= 6) throw error;
-      await page.waitForTimeout(250);
-    }
-  }
+  await expectAccessible(page, where);
 }
 
 const card = (page: Page, name: string) => page.getByTestId(/^stock-item-\d+$/).filter({ hasText: name });

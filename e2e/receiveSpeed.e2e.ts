@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { PHONE, TABLET, test } from './harness';
 import { openApp, signIn } from './helpers';
+import { settled } from './settled';
 
 /** Counts what staff do: each tap (a click, or focusing a field to type), and each tap that needed a scroll first. */
 class Counter {
@@ -12,23 +13,18 @@ class Counter {
   keys = 0;
   scrolledTo: string[] = [];
   constructor(private readonly page: Page) {}
-  /** In the window without scrolling, once a dialog sliding in has settled (up to a second). */
+  /** In the window without scrolling, once a dialog sliding in has settled. */
   private async visible(target: Locator): Promise<boolean> {
-    const size = this.page.viewportSize();
-    for (let attempt = 0; attempt < 10; attempt += 1) {
+    const inWindow = async () => {
+      const size = this.page.viewportSize();
       const box = await target.boundingBox();
-      if (
-        box &&
-        size &&
-        box.y >= 0 &&
-        box.y + box.height <= size.height &&
-        box.x >= 0 &&
-        box.x + box.width <= size.width
-      )
-        return true;
-      await this.page.waitForTimeout(100);
-    }
-    return false;
+      return Boolean(
+        box && size && box.y >= 0 && box.y + box.height <= size.height && box.x >= 0 && box.x + box.width <= size.width,
+      );
+    };
+    if (await inWindow()) return true;
+    await settled(this.page);
+    return inWindow();
   }
   async tap(target: Locator): Promise<void> {
     await target.waitFor();

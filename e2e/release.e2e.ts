@@ -20,6 +20,7 @@ import { openNodeDatabase } from '@/store/nodeDatabase';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { connectVirtualPrinter, dismissAlert, expectAlert, openApp, signIn } from './helpers';
+import { settled } from './settled';
 import { decodeQrOnScreen } from './slipQr';
 
 const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
@@ -59,11 +60,19 @@ async function shownNumbers(page: Page): Promise<string[]> {
   return (await page.getByTestId('order-jo-number').allInnerTexts()).map((text) => text.trim());
 }
 
+/** Waits until the cards show these numbers, in this order; else fails naming what they show. */
 async function waitForNumbers(page: Page, expected: string[]) {
-  for (let i = 0; i < 50; i += 1) {
-    if (JSON.stringify(await shownNumbers(page)) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
+  await page
+    .waitForFunction(
+      (wanted) =>
+        JSON.stringify(
+          Array.from(document.querySelectorAll('[data-testid="order-jo-number"]'), (element) =>
+            (element as HTMLElement).innerText.trim(),
+          ),
+        ) === wanted,
+      JSON.stringify(expected),
+    )
+    .catch(() => undefined);
   assert.deepEqual(await shownNumbers(page), expected);
 }
 
@@ -72,28 +81,14 @@ async function search(page: Page, text: string) {
 }
 
 async function both(page: Page, where: string, shot: string, screenshot: (name: string) => Promise<string>) {
-  // A dialog that has just opened is still fading in (its field's label too): settled, as inventory's check waits.
-  await dialogAccessible(page, `${where} (phone)`);
+  // A dialog that has just opened is still fading in (its field's label too): axe waits until it stands.
+  await expectAccessible(page, `${where} (phone)`);
   await screenshot(`${shot}-phone`);
   await page.setViewportSize(TABLET);
-  await page.waitForTimeout(200);
-  await dialogAccessible(page, `${where} (tablet)`);
+  await expectAccessible(page, `${where} (tablet)`);
   await screenshot(`${shot}-tablet`);
   await page.setViewportSize(PHONE);
-  await page.waitForTimeout(200);
-}
-
-/** axe once what is on screen has settled; a real finding stays and is reported after the last try. */
-async function dialogAccessible(page: Page, where: string) {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      await expectAccessible(page, where);
-      return;
-    } catch (error) {
-      if (attempt >= 6) throw error;
-      await page.waitForTimeout(250);
-    }
-  }
+  await settled(page);
 }
 
 async function press(target: Locator) {
@@ -267,14 +262,43 @@ async function restore(page: Page, file: string) {
   await page.getByTestId('login-submit').waitFor();
 }
 
-/** Scrolls down in steps, as a thumb does, until the list grows or nothing more comes. */
-async function scrollUntilMore(page: Page, last: () => Promise<number>) {
-  const before = await last();
-  await page.getByTestId('release-list').hover();
-  for (let i = 0; i < 40 && (await last()) === before; i += 1) {
+/** The sequence of the last card drawn: the list draws only the cards near the viewport, so it tells what is loaded. */
+const LAST_SEQUENCE = `(() => {
+  const numbers = document.querySelectorAll('[data-testid="order-jo-number"]');
+  const last = numbers[numbers.length - 1];
+  return last ? Number(last.innerText.trim().slice(-4)) : 0;
+})()`;
+
+const lastSequence = (page: Page) => page.evaluate<number>(LAST_SEQUENCE);
+
+async function waitForLastSequence(page: Page, expected: number) {
+  await page.waitForFunction(`${LAST_SEQUENCE} === ${expected}`).catch(() => undefined);
+  assert.equal(await lastSequence(page), expected);
+}
+
+/** Once the list has taken in a scroll: no page being loaded, and nothing on screen moving. */
+async function listStill(page: Page) {
+  await settled(page);
+  await page.getByTestId('release-list-footer').getByText('Loading more...').waitFor({ state: 'detached' });
+  await settled(page);
+}
+
+/** Scrolls down in steps, as a thumb does, until the list grows or it stands at its end. */
+async function scrollUntilMore(page: Page) {
+  const before = await lastSequence(page);
+  const list = page.getByTestId('release-list');
+  await list.hover();
+  // A limit to catch a list that never ends, not a wait: every step waits for the list.
+  for (let step = 0; step < 100; step += 1) {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
+    await listStill(page);
+    if ((await lastSequence(page)) !== before) return;
+    const atEnd = await list.evaluate(
+      (element) => element.scrollTop > 0 && element.scrollTop + element.clientHeight >= element.scrollHeight - 1,
+    );
+    if (atEnd) return;
   }
+  throw new Error(`The list neither grew past ${before} nor reached its end`);
 }
 
 test('45 released orders load as 20, 20 and 5 while scrolling; a staff member sees no voided order and no Void', async ({
@@ -298,18 +322,16 @@ test('45 released orders load as 20, 20 and 5 while scrolling; a staff member se
     await page.getByTestId('release-search-clear').click();
 
     // Orders 45 to 1, latest release first: page one ends at order 26, page two at 6, page three at 1.
-    // The list draws only the cards near the viewport, so the last card drawn tells what is loaded.
-    const lastSequence = async () => Number((await cards(page).last().innerText()).trim().slice(-4));
-    const seen: number[] = [];
-    for (const expected of [26, 6, 1]) {
-      if (expected !== 26) await scrollUntilMore(page, lastSequence);
-      for (let i = 0; i < 50 && (await lastSequence()) !== expected; i += 1) await page.waitForTimeout(100);
-      seen.push(await lastSequence());
-    }
+    await waitForLastSequence(page, 26);
+    await scrollUntilMore(page);
+    await waitForLastSequence(page, 6);
+    await scrollUntilMore(page);
+    await waitForLastSequence(page, 1);
     await page.getByText('No more orders', { exact: true }).waitFor();
-    await scrollUntilMore(page, lastSequence);
-    seen.push(await lastSequence());
-    assert.deepEqual(seen, [26, 6, 1, 1]);
+    // Down to the end, and nothing more comes.
+    await scrollUntilMore(page);
+    assert.equal(await lastSequence(page), 1);
+    assert.equal((await page.getByTestId('release-list-footer').innerText()).trim(), 'No more orders');
   } finally {
     shop.cleanup();
   }

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
 import { dismissAlert, expectAlert, fillLogin, openApp, signIn, tabLabels } from './helpers';
+import { settled } from './settled';
 
 test('a first start shows the login screen with the initial PIN hint', async ({ page, baseUrl, screenshot }) => {
   await openApp(page, baseUrl);
@@ -192,8 +193,7 @@ for (const [size, viewport] of [
       await page.getByTestId('receive-save').focus();
       await page.getByTestId('lock-button').click();
       await page.getByTestId('lock-screen').waitFor();
-      // Checked once it has faded in, so colours are measured as staff see them.
-      await page.waitForTimeout(400);
+      // Checked once it has faded in (axe waits for that), so colours are measured as staff see them.
       await expectAccessible(page, `lock screen (${size})`);
 
       for (let i = 0; i < 25; i += 1) {
@@ -211,7 +211,8 @@ for (const [size, viewport] of [
       // Enter in the empty PIN field asked for a PIN each time; answer those first.
       while ((await page.getByTestId('alert-dialog').count()) > 0) {
         await page.getByTestId('alert-button-OK').click();
-        await page.waitForTimeout(100);
+        // Closed, and the next one (if any) drawn.
+        await settled(page);
       }
       await page.getByTestId('lock-pin').fill('1234');
       await page.getByTestId('lock-pin').press('Enter');

@@ -1,18 +1,7 @@
-import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { test } from './harness';
-import { openApp, signIn } from './helpers';
-
-/** Exactly one tab group is mounted: one lock button, one Receive screen. */
-async function expectOneTabGroup(page: Page, when: string): Promise<void> {
-  await page.getByTestId('receive-screen').first().waitFor();
-  // Give a late second navigation the time to draw its tab group.
-  await page.waitForTimeout(500);
-  assert.equal(await page.getByTestId('lock-button').count(), 1, `lock buttons ${when}`);
-  assert.equal(await page.getByTestId('receive-screen').count(), 1, `Receive screens ${when}`);
-}
+import { expectOneTabGroup, openApp, signIn } from './helpers';
 
 async function logoutFromMore(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /More/ }).click();

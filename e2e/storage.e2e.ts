@@ -6,8 +6,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { launchProfile } from './browser';
 import { PHONE, TABLET, test } from './harness';
-import { dismissAlert, expectAlert, openApp, signIn } from './helpers';
-import { registerShop } from './dashboardPages';
+import { registerShop, syncDevice } from './dashboardPages';
+import { dismissAlert, expectAlert, expectLoginTitle, openApp, signIn } from './helpers';
 import { expectTouchTargets } from './targets';
 
 const WARNING = /^This browser may clear the shop's data: /;
@@ -316,15 +316,8 @@ test('an evicted origin of a shop on the cloud takes its orders back from the cl
   await signIn(page);
   const { email, password } = await registerShop(page, 'Suds Kept');
   const orders = [await takeOrder(page, 'Ana Reyes')];
-  // The order reaches the cloud with the next sync; a sync already running makes this one skip.
-  for (let attempt = 0; ; attempt += 1) {
-    await page.getByTestId('status-cloud').last().click();
-    await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });
-    const title = (await page.getByTestId('alert-title').innerText()).trim();
-    await dismissAlert(page);
-    if (title === 'Sync Complete') break;
-    assert.ok(attempt < 3, `the sync did not complete: ${title}`);
-  }
+  // The order reaches the cloud with the next sync.
+  await syncDevice(page);
   // Orders taken since the start are marked when More is opened, before the next start.
   await page.getByRole('tab', { name: /More/ }).click();
   await shopMarked(page, 1);
@@ -339,7 +332,7 @@ test('an evicted origin of a shop on the cloud takes its orders back from the cl
   await again.getByTestId('alert-title').getByText('Data Restored', { exact: true }).waitFor({ timeout: 40_000 });
   await dismissAlert(again);
   await again.getByTestId('login-submit').waitFor();
-  assert.equal((await again.getByTestId('login-title').innerText()).trim(), 'Suds Kept');
+  await expectLoginTitle(again, 'Suds Kept');
   await signIn(again);
   assert.deepEqual(await ordersOnRelease(again, 1), orders);
 });

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
 import { PHONE, TABLET, test } from './harness';
+import { syncDevice } from './dashboardPages';
 import { dismissAlert, openApp, quickCategory, signIn } from './helpers';
 
 const JO_NUMBER = /JO-\d{8}-[0-9A-Z]{4}-\d{4}/;
@@ -15,19 +16,6 @@ async function alertText(page: Page): Promise<{ title: string; message: string }
     title: (await page.getByTestId('alert-title').innerText()).trim(),
     message: (await page.getByTestId('alert-message').innerText()).trim(),
   };
-}
-
-/** A sync by hand from the header; the schedule's own sync may be running, so a skip is asked again. */
-async function syncFromHeader(page: Page): Promise<void> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    // Each tab visited keeps its header; the one of the tab opened last is on screen.
-    await page.getByTestId('status-cloud').last().click();
-    const { title, message } = await alertText(page);
-    await dismissAlert(page);
-    if (title === 'Sync Complete') return;
-    assert.match(message, /skip/i, `${title}: ${message}`);
-  }
-  assert.fail('the sync kept being skipped');
 }
 
 async function openCloudSync(page: Page): Promise<void> {
@@ -71,7 +59,7 @@ test('two devices: A takes an order, B connects and releases it, A sees it relea
   await page.getByTestId('print-preview-done').click();
   assert.match((await alertText(page)).title, /^(JO Created|Success)$/);
   await dismissAlert(page);
-  await syncFromHeader(page);
+  await syncDevice(page);
 
   // Device B: another browser, its own database, signs in to the same shop.
   const browser = context.browser();
@@ -118,7 +106,7 @@ test('two devices: A takes an order, B connects and releases it, A sees it relea
     await b.getByTestId('alert-button-Release').click();
     assert.equal((await alertText(b)).title, 'Released');
     await dismissAlert(b);
-    await syncFromHeader(b);
+    await syncDevice(b);
   } finally {
     await other.close();
   }

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
@@ -18,6 +19,8 @@ import { category, customer, inventoryItem, staff } from './fixtures.ts';
 import { TEST_SECRET, createDatabase, startTestService, type TestService } from './harness.ts';
 
 const onPostgres = process.env.TEST_BACKEND === 'postgres';
+// A limit on tests that wait for the service to reach a state: it catches a hang and measures nothing.
+const HANG = 300_000;
 const identity: Identity = { accountId: 'a1', tenantId: 't1', sessionId: 's1', role: 'owner' };
 
 describe('verified identity tokens', () => {
@@ -83,7 +86,7 @@ describe('pending checks', () => {
 
   it(
     'see a request made on another instance of the same PostgreSQL database',
-    { skip: !onPostgres && 'needs PostgreSQL' },
+    { skip: !onPostgres && 'needs PostgreSQL', timeout: HANG },
     async () => {
       const first = await startTestService();
       const second = await startServer({ port: 0, databaseUrl: first.databaseUrl, jwtSecret: TEST_SECRET });
@@ -93,11 +96,10 @@ describe('pending checks', () => {
           const reply = await fetch(`${url}/sync/pending?device_id=${device}`, { headers: shop.headers });
           return ((await reply.json()) as { sync_requested: boolean }).sync_requested;
         };
+        // Asks until the answer comes: a notice that never arrives fails at the test's limit.
         const eventually = async (url: string, device: string, expected: boolean) => {
-          for (let tries = 0; tries < 100 && (await pollOn(url, device)) !== expected; tries++) {
-            await new Promise((done) => setTimeout(done, 20));
-          }
-          return pollOn(url, device);
+          while ((await pollOn(url, device)) !== expected) await new Promise((done) => setTimeout(done, 20));
+          return expected;
         };
         assert.equal((await shop.push('d1', { customers: [customer()] })).status, 200);
         assert.equal(await pollOn(second.url, 'd1'), false, 'kept in memory on the second instance');
@@ -225,7 +227,7 @@ describe('insert-only lists sent again', () => {
   });
 });
 
-describe('running several instances', () => {
+describe('running several instances', { timeout: HANG }, () => {
   it('refuses to start on a database server without JWT_SECRET', async () => {
     await assert.rejects(
       startServer({ port: 0, databaseUrl: 'postgres://127.0.0.1:1/none', dataDir: null }),
@@ -235,7 +237,7 @@ describe('running several instances', () => {
       cwd: join(import.meta.dirname, '..'),
       env: { ...process.env, DATABASE_URL: 'postgres://127.0.0.1:1/none', JWT_SECRET: '', PORT: '0' },
       encoding: 'utf8',
-      timeout: 20_000,
+      timeout: 60_000,
     });
     assert.equal(run.status, 1);
     assert.match(run.stderr, /\[Cloud\] Not started: JWT_SECRET is required when DATABASE_URL is set/);
@@ -270,11 +272,14 @@ describe('running several instances', () => {
     await arrived;
 
     const closing = service.close();
-    await new Promise((done) => setTimeout(done, 50));
-    const late = await fetch(`${service.url}/health`).then(
-      (reply) => reply.status,
-      () => 'refused',
-    );
+    // Asked until the service answers as one shutting down; every answer before that is a healthy one.
+    const health = () =>
+      fetch(`${service.url}/health`).then(
+        (reply) => reply.status,
+        () => 'refused' as const,
+      );
+    let late = await health();
+    while (late === 200) late = await health();
     assert.ok(late === 503 || late === 'refused', `a call after the shutdown began: ${late}`);
     release();
     await holder;
@@ -285,7 +290,7 @@ describe('running several instances', () => {
   });
 });
 
-describe('several processes on one port (CLOUD_PROCESSES)', () => {
+describe('several processes on one port (CLOUD_PROCESSES)', { timeout: HANG }, () => {
   const cloudDir = join(import.meta.dirname, '..');
   const childrenOf = (pid: number) =>
     readdirSync('/proc')
@@ -299,6 +304,15 @@ describe('several processes on one port (CLOUD_PROCESSES)', () => {
         }
       })
       .map(Number);
+  const freePort = () =>
+    new Promise<number>((done, fail) => {
+      const probe = createServer();
+      probe.once('error', fail);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => done(port));
+      });
+    });
   /** Waits for a condition the service reaches by itself; the test's own timeout bounds it. */
   const until = async (done: () => boolean | Promise<boolean>) => {
     while (!(await done())) await new Promise((next) => setTimeout(next, 100));
@@ -316,7 +330,8 @@ describe('several processes on one port (CLOUD_PROCESSES)', () => {
   });
 
   it('serves from each, replaces one that ends, and ends with them on SIGTERM', { skip: !onPostgres }, async () => {
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    // A port the system has just given out, not a guess that another process on the machine may hold.
+    const port = await freePort();
     const database = await createDatabase(process.env.TEST_DATABASE_URL as string);
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: cloudDir,
@@ -335,7 +350,9 @@ describe('several processes on one port (CLOUD_PROCESSES)', () => {
     try {
       let output = '';
       child.stdout?.on('data', (part: Buffer) => (output += part.toString()));
-      await until(() => /Listening on port \d+ with 2 processes/.test(output));
+      const listening = /Listening on port \d+ with 2 processes/;
+      await until(() => listening.test(output) || child.exitCode !== null);
+      assert.match(output, listening, 'the service ended before it listened');
       const pids = childrenOf(child.pid as number);
       assert.equal(pids.length, 2);
       const url = `http://127.0.0.1:${port}`;

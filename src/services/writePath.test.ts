@@ -33,11 +33,14 @@ afterEach(() => {
  */
 function trappedDatabase(target: Database, pattern: RegExp, occurrence: number) {
   let seen = 0;
+  // Every statement that reaches the connection, in order.
+  const statements: string[] = [];
   let reached!: () => void;
   const arrived = new Promise<void>((resolve) => (reached = resolve));
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const checkpoint = async (sql: string) => {
+    statements.push(sql);
     if (!pattern.test(sql) || ++seen !== occurrence) return;
     reached();
     await gate;
@@ -52,10 +55,40 @@ function trappedDatabase(target: Database, pattern: RegExp, occurrence: number) 
       await checkpoint(sql);
       return target.runAsync(sql, ...params);
     },
-    getFirstAsync: (sql, ...params) => target.getFirstAsync(sql, ...params),
-    getAllAsync: (sql, ...params) => target.getAllAsync(sql, ...params),
+    getFirstAsync: (sql, ...params) => {
+      statements.push(sql);
+      return target.getFirstAsync(sql, ...params);
+    },
+    getAllAsync: (sql, ...params) => {
+      statements.push(sql);
+      return target.getAllAsync(sql, ...params);
+    },
   });
-  return { db, arrived, fail: release };
+  return { db, arrived, fail: release, statements };
+}
+
+/**
+ * `db` as `count` callers see it, each through its own copy: `all` resolves once every one of them
+ * has asked the database for something, so each has a statement or transaction in the queue.
+ */
+function callers(db: Database, count: number) {
+  const asked = new Set<number>();
+  let everyone!: () => void;
+  const all = new Promise<void>((resolve) => (everyone = resolve));
+  const views = Array.from({ length: count }, (_, index) => {
+    const ask = () => {
+      asked.add(index);
+      if (asked.size === count) everyone();
+    };
+    return {
+      execAsync: (sql: string) => (ask(), db.execAsync(sql)),
+      runAsync: (sql: string, ...params: BindValue[]) => (ask(), db.runAsync(sql, ...params)),
+      getFirstAsync: <T>(sql: string, ...params: BindValue[]) => (ask(), db.getFirstAsync<T>(sql, ...params)),
+      getAllAsync: <T>(sql: string, ...params: BindValue[]) => (ask(), db.getAllAsync<T>(sql, ...params)),
+      withTransactionAsync: <T>(task: (tx: Database) => Promise<T>) => (ask(), db.withTransactionAsync(task)),
+    } satisfies Database;
+  });
+  return { views, all };
 }
 
 async function newOrder(db: Database, name: string) {
@@ -99,23 +132,27 @@ describe('counter writes during a pull that fails', () => {
   ])('%s: every counter write is kept once', async (_label, pattern, occurrence, expected) => {
     const orders = [];
     for (const name of ['Ana', 'Ben', 'Cy', 'Dee']) orders.push(await newOrder(file, name));
-    const { db, arrived, fail } = trappedDatabase(file, pattern, occurrence);
+    const { db, arrived, fail, statements } = trappedDatabase(file, pattern, occurrence);
+    const { views, all } = callers(db, 5);
 
     const pull = applyChanges(db, {
       changes: { customers: [cloudCustomer], job_orders: [cloudOrder('JO-PULLED-1'), cloudOrder('JO-PULLED-2')] },
     });
     await arrived;
+    const whilePullWaits = statements.length;
 
     const settled: string[] = [];
     const counter = [
-      markJobOrderPaid(db, orders[0].id, 'cash'),
-      packJobOrder(db, orders[1].id, 1, 2),
-      releaseJobOrder(db, orders[2].id, 1),
-      voidJobOrder(db, orders[3].id, 1, 'Customer cancelled'),
-      newOrder(db, 'Eve'),
+      markJobOrderPaid(views[0], orders[0].id, 'cash'),
+      packJobOrder(views[1], orders[1].id, 1, 2),
+      releaseJobOrder(views[2], orders[2].id, 1),
+      voidJobOrder(views[3], orders[3].id, 1, 'Customer cancelled'),
+      newOrder(views[4], 'Eve'),
     ].map((write, index) => write.then(() => settled.push(String(index))));
-    // Nothing of the counter may run inside the open transaction.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Every counter write has asked the database; nothing of it may reach the connection while the
+    // pull's transaction is open.
+    await all;
+    expect(statements.slice(whilePullWaits)).toEqual([]);
     expect(settled).toEqual([]);
 
     fail();

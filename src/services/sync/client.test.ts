@@ -90,7 +90,7 @@ describe('authorizedFetch', () => {
       config,
       '/sync/pending',
       { method: 'GET' },
-      { timeoutMs: 5000 },
+      { timeoutMs: 30_000 },
     );
     expect(answer).toMatchObject({ retried: true, token: 'fresh.token.x' });
     expect(answer.response.status).toBe(secondStatus);
@@ -111,7 +111,7 @@ describe('authorizedFetch', () => {
     handle = (request) =>
       request.path === '/auth/refresh' ? { status: 401, json: { error: reason } } : { status: 401, json: {} };
     const failure = await app.client
-      .authorizedFetch(db, config, '/sync/changes', { method: 'GET' }, { timeoutMs: 5000 })
+      .authorizedFetch(db, config, '/sync/changes', { method: 'GET' }, { timeoutMs: 30_000 })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(app.client.CloudError);
     expect(app.client.toCloudFailure(failure)).toMatchObject({
@@ -124,14 +124,15 @@ describe('authorizedFetch', () => {
   });
 
   it.each([
-    ['nothing listening', async () => ({ apiUrl: await closedAddress(), timedOut: false })],
-    ['no answer in time', async () => ({ apiUrl: server.url, timedOut: true })],
+    // A refused connection ends the wait, however busy the machine: the limit is far off.
+    ['nothing listening', async () => ({ apiUrl: await closedAddress(), timedOut: false, timeoutMs: 30_000 })],
+    ['no answer in time', async () => ({ apiUrl: server.url, timedOut: true, timeoutMs: 300 })],
   ])('without an answer (%s) it fails as unreachable and retryable', async (_case, place) => {
-    const { apiUrl, timedOut } = await place();
+    const { apiUrl, timedOut, timeoutMs } = await place();
     handle = () => 'hang';
     const config = { ...(await connect()), apiUrl };
     const failure = await app.client
-      .authorizedFetch(db, config, '/sync/changes', { method: 'GET' }, { timeoutMs: 300 })
+      .authorizedFetch(db, config, '/sync/changes', { method: 'GET' }, { timeoutMs })
       .catch((error: unknown) => app.client.toCloudFailure(error));
     expect(failure).toMatchObject({
       kind: 'unreachable',
