@@ -67,7 +67,19 @@ export function claimDatabase(): Promise<TabClaim> {
       if (claim !== 'mine') giveUp.abort();
       resolve(claim);
     };
-    const silent = setTimeout(() => settle('elsewhere'), UNANSWERED_MS);
+    // A busy browser can take longer than that to grant a lock nobody holds: only a held lock
+    // counts as another tab.
+    const whenSilent = () => {
+      void navigator.locks
+        .query()
+        .then((state) => {
+          if (settled) return;
+          if (state.held?.some((lock) => lock.name === LOCK_NAME)) settle('elsewhere');
+          else silent = setTimeout(whenSilent, UNANSWERED_MS);
+        })
+        .catch(() => settle('elsewhere'));
+    };
+    let silent = setTimeout(whenSilent, UNANSWERED_MS);
     probe.onmessage = (event: MessageEvent) => {
       if (event.data === HERE) settle('elsewhere');
     };
