@@ -4,14 +4,14 @@ import { withoutTracking } from './changes';
 import { syncErrorMessage } from './http';
 
 /** Records per transaction: staff at the counter wait for one batch at most, never a whole restore. */
-export const SYNC_BATCH_SIZE = 250;
+export const SYNC_BATCH_SIZE = 25;
 
 /**
  * Records per transaction where a batch is matched and written in sets: a handful of statements
  * whatever its size, so a batch of this many holds the counter up no longer than 250 records did
  * one by one.
  */
-export const SET_BATCH_SIZE = 1_000;
+export const SET_BATCH_SIZE = 200;
 
 /**
  * Applies `records` in transactions of `size` records each. A batch commits all of its writes
