@@ -6,11 +6,15 @@ const READ_INDEXES = [...ORDER_READ_INDEXES, ...ORDER_SEARCH_INDEXES];
 
 const indexName = (statement: string) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1];
 
-/** Drops the order tables' read-only indexes before a bulk load; `rebuildOrderIndexes` puts them back. */
+/**
+ * Drops the order tables' read-only indexes before a bulk load; `rebuildOrderIndexes` puts them
+ * back. One per transaction, as they are built: a schema change and its commit each hold the file.
+ */
 export async function dropOrderIndexes(db: Database): Promise<void> {
-  await db.withTransactionAsync((tx) =>
-    tx.execAsync(READ_INDEXES.map((statement) => `DROP INDEX IF EXISTS ${indexName(statement)}`).join(';\n')),
-  );
+  for (const statement of READ_INDEXES) {
+    await whenIdle(db);
+    await db.withTransactionAsync((tx) => tx.execAsync(`DROP INDEX IF EXISTS ${indexName(statement)}`));
+  }
 }
 
 /**

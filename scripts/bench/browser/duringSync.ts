@@ -225,9 +225,13 @@ async function main(): Promise<void> {
     for (const [name, times] of during) {
       const floor = middle(idle.get(name)!);
       const busy = times.length > 0 ? middle(times) : NaN;
+      // The file grows as the sync goes on: its last third meets a shop almost as large as the idle runs do.
+      const late = times.slice(Math.floor((times.length * 2) / 3));
+      const lateBusy = late.length > 0 ? middle(late) : NaN;
       console.log(
         `[Bench] ${name} during the sync: ${busy.toFixed(0)} ms median, ${Math.max(...times).toFixed(0)} ms at worst ` +
-          `(${times.length} runs); floor idle ${floor.toFixed(0)} ms; ${(busy / floor).toFixed(2)}x (target at most 1.3x)`,
+          `(${times.length} runs); floor idle ${floor.toFixed(0)} ms; ${(busy / floor).toFixed(2)}x (target at most 1.3x); ` +
+          `last third ${lateBusy.toFixed(0)} ms, ${(lateBusy / floor).toFixed(2)}x`,
       );
     }
   } finally {

@@ -84,9 +84,9 @@ async function shopState(db: Database) {
 }
 
 describe('a first sync that stops between two batches', () => {
-  // With batches of 200: among the first page's orders, among its settle steps, at the start of
-  // the second page, and among the index rebuilds at the end (any point must do).
-  it.each([4, 9, 12, 30])(
+  // With batches of 200: among the index drops, the first page's orders and its settle steps, at
+  // the start of the second page, and among the index rebuilds at the end (any point must do).
+  it.each([5, 12, 17, 20, 38])(
     'stopped before transaction %i, restarts and ends as an uninterrupted one',
     async (crashAt) => {
       const reference = await oneDevice();
