@@ -13,9 +13,9 @@ export const SYNC_BATCH_SIZE = 10;
 /**
  * Records per transaction where a batch is matched and written in sets: a dozen statements whatever
  * its size, but their rows and the commit's pages grow with it. In Chromium a batch of 1 000 orders
- * held the file for about 0.7 s; 200 keeps a counter statement behind it to a fraction of that.
+ * held the file for about 0.7 s; 100 keeps a counter statement behind it to a small part of that.
  */
-export const SET_BATCH_SIZE = 200;
+export const SET_BATCH_SIZE = 100;
 
 /**
  * Applies `records` in transactions of `size` records each. A batch commits all of its writes
