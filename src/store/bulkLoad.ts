@@ -1,16 +1,27 @@
 import { whenIdle, type Database } from './database';
-import { ORDER_READ_INDEXES } from './schema';
+import { JOB_ORDER_INDEXES } from './schema';
 import { ORDER_SEARCH_INDEXES } from './searchIndexes';
 
-const READ_INDEXES = [...ORDER_READ_INDEXES, ...ORDER_SEARCH_INDEXES];
+/**
+ * The order indexes keyed by customer: the shop arrives in the order of its numbers, so each batch
+ * would write index pages all over these, which in the browser made a batch six times slower. A
+ * bulk load drops them and builds them once at its end. The others (number, times, status) follow
+ * the order the orders arrive in and are kept through the load, so the counter's screens keep
+ * reading by them while it runs.
+ */
+const READ_INDEXES = [JOB_ORDER_INDEXES.customer_id, ...ORDER_SEARCH_INDEXES];
 
 const indexName = (statement: string) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1];
 
-/** Drops the order tables' read-only indexes before a bulk load; `rebuildOrderIndexes` puts them back. */
+/**
+ * Drops the order tables' read-only indexes before a bulk load; `rebuildOrderIndexes` puts them
+ * back. One per transaction, as they are built: a schema change and its commit each hold the file.
+ */
 export async function dropOrderIndexes(db: Database): Promise<void> {
-  await db.withTransactionAsync((tx) =>
-    tx.execAsync(READ_INDEXES.map((statement) => `DROP INDEX IF EXISTS ${indexName(statement)}`).join(';\n')),
-  );
+  for (const statement of READ_INDEXES) {
+    await whenIdle(db);
+    await db.withTransactionAsync((tx) => tx.execAsync(`DROP INDEX IF EXISTS ${indexName(statement)}`));
+  }
 }
 
 /**

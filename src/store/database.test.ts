@@ -32,4 +32,38 @@ describe('whenIdle', () => {
       db.cleanup();
     }
   });
+
+  it('gives way to a screen that never pauses for a while only, so the background work still ends', async () => {
+    const db = openTempDatabase();
+    try {
+      await db.execAsync('CREATE TABLE log (id INTEGER PRIMARY KEY, what TEXT NOT NULL)');
+      let background = true;
+      // A screen polling back to back for as long as the background runs; each of its reads takes
+      // a turn of the event loop to answer, as one sent to the browser's database worker does.
+      const screen = (async () => {
+        let reads = 0;
+        while (background) {
+          await db.withTransactionAsync(async (tx) => {
+            await tx.getFirstAsync('SELECT COUNT(*) AS n FROM log');
+            await new Promise((resolve) => setTimeout(resolve, 1));
+          });
+          reads += 1;
+        }
+        return reads;
+      })();
+      for (let batch = 0; batch < 3; batch += 1) {
+        await whenIdle(db, 20);
+        await db.withTransactionAsync((tx) => tx.runAsync('INSERT INTO log (what) VALUES (?)', `b${batch}`));
+      }
+      background = false;
+      expect(await screen).toBeGreaterThan(0);
+      expect(await db.getAllAsync('SELECT what FROM log ORDER BY id')).toEqual([
+        { what: 'b0' },
+        { what: 'b1' },
+        { what: 'b2' },
+      ]);
+    } finally {
+      db.cleanup();
+    }
+  });
 });

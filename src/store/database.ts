@@ -153,18 +153,27 @@ const handles = new WeakMap<Database, SerialHandle>();
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * Resolves once nothing is queued on `db` and a turn of the event loop has passed with nothing
- * new. Long background work (the sync's batches) waits for it before each batch, so a screen's
- * statements, each issued when the one before answers, go ahead of the next batch: staff wait
- * for the batch already running at most, not for one batch per statement.
+ * How long background work gives way to a counter that never pauses (a screen polling, or a
+ * benchmark's loop): past this it takes its turn after the statement running, so it is never
+ * starved. Only the interleaving depends on it, never what is written.
  */
-export async function whenIdle(db: Database): Promise<void> {
+export const YIELD_LIMIT_MS = 200;
+
+/**
+ * Resolves once nothing is queued on `db` and a turn of the event loop has passed with nothing
+ * new, or once `limitMs` has passed while the counter kept it busy. Long background work (the
+ * sync's batches) waits for it before each batch, so a screen's statements, each issued when the
+ * one before answers, go ahead of the next batch: staff wait for the batch already running at
+ * most, not for one batch per statement.
+ */
+export async function whenIdle(db: Database, limitMs = YIELD_LIMIT_MS): Promise<void> {
   const handle = handles.get(db);
   if (!handle) return;
+  const since = Date.now();
   do {
     await handle.drain();
     await nextTurn();
-  } while (handle.busy() > 0);
+  } while (handle.busy() > 0 && Date.now() - since < limitMs);
 }
 const wrappers = new WeakMap<DatabaseEngine, Database>();
 

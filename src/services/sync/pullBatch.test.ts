@@ -4,6 +4,7 @@ import { quietLogs } from '../../../test/syncFixtures';
 
 import { applyChanges } from './pull';
 import { importRestoreData } from './restore';
+import { SET_BATCH_SIZE } from './transactions';
 import type { CloudRecord } from './values';
 
 const config = { apiUrl: 'http://test', tenantId: 't', deviceId: 'device_b', authToken: 'x' };
@@ -101,7 +102,9 @@ describe('pull of orders in batches', () => {
     const orders = [...fixture(1700).slice(0, 900), ...fixture(2600).slice(1700)];
     // One number twice in a batch, and three records the table cannot take.
     orders.splice(40, 0, { ...orders[30], status: 'released', source_device: 'd2' });
-    const bad = [1100, 1300, 1400];
+    // All three in one batch of new orders.
+    const start = Math.ceil(1_000 / SET_BATCH_SIZE) * SET_BATCH_SIZE;
+    const bad = [30, 60, 90].map((n) => start + n);
     orders[bad[0]] = { ...orders[bad[0]], total_cost: 'lots' };
     orders[bad[1]] = { ...orders[bad[1]], jo_number: null };
     orders[bad[2]] = { ...orders[bad[2]], items: [{ weight_kg: 'heavy' }] };

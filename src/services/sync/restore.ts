@@ -137,7 +137,7 @@ export async function importRestoreData(
 /** Said while the order indexes of a large restore are built, its last step. */
 export const FINISHING = 'Finishing the restore…';
 
-/** From this many orders still to come, the order indexes are built once at the end rather than row by row. */
+/** From this many orders still to come, the order indexes keyed by customer are built once at the end rather than row by row. */
 export const DEFER_INDEXES_FROM = 5_000;
 
 /** Orders asked for in one page; the service takes up to 2,000. */

@@ -149,7 +149,8 @@ describe('restore of customers and orders in batches', () => {
     const orders = fixture(2400);
     orders[1560] = { ...orders[1560], ...bad };
     await expect(importRestoreData(db, config, { data: { job_orders: orders } })).rejects.toThrow();
-    // The first batch stands (less the numbers it repeats); nothing of the second.
-    expect(await restoredOrders(db)).toEqual(expectedOrders(orders.slice(0, SET_BATCH_SIZE)));
+    // Every batch before the bad one stands (less the numbers it repeats); nothing of its own.
+    const kept = Math.floor(1560 / SET_BATCH_SIZE) * SET_BATCH_SIZE;
+    expect(await restoredOrders(db)).toEqual(expectedOrders(orders.slice(0, kept)));
   });
 });

@@ -3,15 +3,19 @@ import { whenIdle, type Database } from '@/store/database';
 import { withoutTracking } from './changes';
 import { syncErrorMessage } from './http';
 
-/** Records per transaction: staff at the counter wait for one batch at most, never a whole restore. */
-export const SYNC_BATCH_SIZE = 250;
+/**
+ * Records per transaction where each record is a few statements of its own: on the web every
+ * statement is a round trip to the database worker, so a batch stays a few dozen of them and staff
+ * at the counter wait for one such batch at most, never a whole list.
+ */
+export const SYNC_BATCH_SIZE = 10;
 
 /**
- * Records per transaction where a batch is matched and written in sets: a handful of statements
- * whatever its size, so a batch of this many holds the counter up no longer than 250 records did
- * one by one.
+ * Records per transaction where a batch is matched and written in sets: a dozen statements whatever
+ * its size, but their rows and the commit's pages grow with it. In Chromium a batch of 1 000 orders
+ * held the file for about 0.7 s; 100 keeps a counter statement behind it to a small part of that.
  */
-export const SET_BATCH_SIZE = 1_000;
+export const SET_BATCH_SIZE = 100;
 
 /**
  * Applies `records` in transactions of `size` records each. A batch commits all of its writes
