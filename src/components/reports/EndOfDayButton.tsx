@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { BusyButton } from '@/components/ActionButton';
 
 import { showAlert } from '@/components/alerts';
 import { useAuth } from '@/context/AuthProvider';
@@ -36,7 +36,7 @@ export function EndOfDayButton({ date, excludeDelivery }: { date: string; exclud
   };
 
   return (
-    <Button
+    <BusyButton
       mode="contained"
       icon="printer"
       onPress={() => void onPress()}
@@ -46,7 +46,7 @@ export function EndOfDayButton({ date, excludeDelivery }: { date: string; exclud
       testID="reports-end-of-day"
     >
       Print end-of-day summary
-    </Button>
+    </BusyButton>
   );
 }
 

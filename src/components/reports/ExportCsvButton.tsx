@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { BusyButton } from '@/components/ActionButton';
 
 import { showAlert } from '@/components/alerts';
 import { exportTextFile } from '@/platform/fileExport';
@@ -33,7 +33,7 @@ export function ExportCsvButton({ file, what, testID }: ExportCsvButtonProps) {
     }
   };
   return (
-    <Button
+    <BusyButton
       mode="text"
       icon="file-delimited-outline"
       compact
@@ -45,7 +45,7 @@ export function ExportCsvButton({ file, what, testID }: ExportCsvButtonProps) {
       testID={testID}
     >
       Export CSV
-    </Button>
+    </BusyButton>
   );
 }
 

@@ -6,6 +6,7 @@ import { readDeviceModel } from '@/platform/deviceId';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import type { Database } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
+import { parseStoredTime } from '@/store/time';
 
 import {
   clearSyncConfig,
@@ -319,6 +320,6 @@ export function dashboardHost(): string {
 /** The stored local "YYYY-MM-DD HH:MM:SS" in the device's locale; the raw text when unreadable. */
 export function formatLastSync(value: string | null): string {
   if (!value) return 'Never';
-  const date = new Date(value.replace(' ', 'T'));
-  return Number.isNaN(date.getTime()) ? value : date.toLocaleString();
+  const date = parseStoredTime(value);
+  return date ? date.toLocaleString() : value;
 }
