@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+import { Line, Rect, Svg, SvgText } from '@/components/LazySvg';
 
 import { statusColors, theme } from '@/config/theme';
 import type { DailySalesRow } from '@/services/reports';
