@@ -5,3 +5,7 @@
 export function preloadTheRest(): void {
   // Nothing to fetch.
 }
+
+export function preloadFirstScreen(): void {
+  // Nothing to fetch.
+}

@@ -4,18 +4,27 @@
  * have signed in they are all fetched and run in the background, one at a time while the page
  * is idle, so later screens open at once and still open when the network has gone since.
  */
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ctx } from 'expo-router/_ctx';
 
 import { loadSvg } from '@/components/LazySvg';
 import { loadSyncEngine } from '@/services/sync/lazy';
 
 const IDLE_WAIT_MS = 2_000;
+// Every start opens on the sign-in screen.
+const SIGN_IN_ROUTE = './index.tsx';
 
 function whenIdle(): Promise<void> {
   return new Promise((done) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => done(), { timeout: IDLE_WAIT_MS });
     else setTimeout(done, 0);
   });
+}
+
+/** The sign-in screen's script and the icon font, fetched while the database opens instead of after. */
+export function preloadFirstScreen(): void {
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+  Promise.resolve(ctx(SIGN_IN_ROUTE)).catch(() => undefined);
 }
 
 let started = false;
