@@ -4,7 +4,7 @@
  * `Svg` holds the place at its size until the package is here; the shapes inside it only draw
  * once it has drawn, by which time the package is loaded.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 import type { LineProps, PathProps, RectProps, SvgProps, TextProps } from 'react-native-svg';
 
@@ -31,7 +31,10 @@ export function loadSvg(): Promise<SvgModule> {
 function Placeholder({ width, height }: SvgProps) {
   return (
     <View
-      style={{ width: typeof width === 'number' ? width : undefined, height: typeof height === 'number' ? height : undefined }}
+      style={{
+        width: typeof width === 'number' ? width : undefined,
+        height: typeof height === 'number' ? height : undefined,
+      }}
     />
   );
 }
@@ -54,9 +57,8 @@ export function Svg(props: SvgProps) {
 /** A shape of the loaded package; only ever drawn inside `Svg`, which waits for the package. */
 function shape<P extends object>(name: string, pick: (svg: SvgModule) => ComponentType<P>) {
   function Shape(props: P) {
-    if (!loaded) return null;
-    const Drawn = pick(loaded);
-    return <Drawn {...props} />;
+    // The package's own component, the same one every time: nothing is made during render.
+    return loaded ? createElement(pick(loaded), props) : null;
   }
   Shape.displayName = `Svg${name}`;
   return Shape;

@@ -1,18 +1,15 @@
 /**
- * The web build's first page carries only what the sign-in needs; every other screen, the sync
- * engine, the printer's encoder and the drawing package come in their own scripts. Once staff
- * have signed in they are all fetched and run in the background, one at a time while the page
- * is idle, so later screens open at once and still open when the network has gone since.
+ * The web build's first page carries only what the sign-in needs: the sync engine, the
+ * printer's encoder and the drawing package come in their own scripts. Once staff have signed
+ * in they are fetched and run in the background, one at a time while the page is idle, so the
+ * screens that use them open at once and still work when the network has gone since.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { ctx } from 'expo-router/_ctx';
 
 import { loadSvg } from '@/components/LazySvg';
 import { loadSyncEngine } from '@/services/sync/lazy';
 
 const IDLE_WAIT_MS = 2_000;
-// Every start opens on the sign-in screen.
-const SIGN_IN_ROUTE = './index.tsx';
 
 function whenIdle(): Promise<void> {
   return new Promise((done) => {
@@ -21,10 +18,9 @@ function whenIdle(): Promise<void> {
   });
 }
 
-/** The sign-in screen's script and the icon font, fetched while the database opens instead of after. */
+/** The icon font of the sign-in screen, fetched while the database opens instead of after. */
 export function preloadFirstScreen(): void {
   MaterialCommunityIcons.loadFont().catch(() => undefined);
-  Promise.resolve(ctx(SIGN_IN_ROUTE)).catch(() => undefined);
 }
 
 let started = false;
@@ -32,12 +28,7 @@ let started = false;
 export function preloadTheRest(): void {
   if (started) return;
   started = true;
-  const steps: (() => unknown)[] = [
-    ...ctx.keys().map((route: string) => () => ctx(route)),
-    loadSyncEngine,
-    () => import('@/platform/escpos'),
-    loadSvg,
-  ];
+  const steps: (() => Promise<unknown>)[] = [loadSyncEngine, () => import('@/platform/escpos'), loadSvg];
   void (async () => {
     for (const step of steps) {
       await whenIdle();

@@ -95,7 +95,12 @@ export function CloudStatusCard(props: Props) {
           <SyncNotice icon="check-circle" tone="success" text={`Restored: ${props.restored}`} testID="cloud-restored" />
         )}
         {props.refused.length > 0 && engine && (
-          <SyncNotice icon="cloud-alert" tone="warning" text={engine.refusedMessage(props.refused)} testID="cloud-refused" />
+          <SyncNotice
+            icon="cloud-alert"
+            tone="warning"
+            text={engine.refusedMessage(props.refused)}
+            testID="cloud-refused"
+          />
         )}
         {!signedOut && (
           <View style={styles.rows}>
