@@ -6,7 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useAuth } from '@/context/AuthProvider';
 import { usePrinter } from '@/context/PrinterProvider';
 import { getSyncConfig } from '@/services/sync/config';
-import { performFullSyncNow } from '@/services/sync/schedule';
+import { performFullSyncNow } from '@/services/sync/lazy';
 import { getSyncState } from '@/services/sync/state';
 
 import { showAlert } from './alerts';

@@ -1,8 +1,10 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { authenticate } from '@/services/staff';
 import type { StaffMember } from '@/store/types';
 import { useDatabase } from '@/context/DatabaseProvider';
+
+import { preloadTheRest } from './preload';
 
 /** Who is at the counter. Held in memory only: every start begins signed out. */
 export interface SessionState {
@@ -49,6 +51,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     },
     [db],
   );
+
+  // The sign-in screen needed nothing more; the rest of the app comes in behind the counter.
+  useEffect(() => {
+    if (session.isAuthenticated) preloadTheRest();
+  }, [session.isAuthenticated]);
 
   const logout = useCallback(() => setSession(SIGNED_OUT), []);
   const setCurrentStaff = useCallback(

@@ -10,6 +10,7 @@ import { getSyncConfig } from '@/services/sync/config';
 import { DATABASE_NAME, serialDatabaseFor, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 
+import { preloadFirstScreen } from './preload';
 import { startPeriodicSync, stopPeriodicSync } from './syncSchedule';
 import { errorMessage } from '@/services/errors';
 
@@ -101,6 +102,7 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
+    preloadFirstScreen();
     void claimDatabase().then((result) => {
       if (active) setClaim(result);
     });

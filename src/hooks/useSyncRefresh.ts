@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useDatabase } from '@/context/DatabaseProvider';
 import { errorMessage } from '@/services/errors';
 import { getSyncConfig } from '@/services/sync/config';
-import { performFullSync } from '@/services/sync/schedule';
+import { performFullSync } from '@/services/sync/lazy';
 import { getSyncState } from '@/services/sync/state';
 
 /**

@@ -3,7 +3,6 @@
  * connection and closes it when done, so several devices of the shop can share the printer;
  * "connected" means the last check or print reached it.
  */
-import { encodeSlip } from './escpos';
 import { parsePrinterAddress } from './printerAddress';
 import type { PrinterDevice, PrinterModule, PrintOptions } from './printerModule';
 
@@ -90,7 +89,9 @@ export function createNetworkPrinterModule(
     if (!held) throw new Error('No network printer connected.');
     const { host, port, open: opener } = target(held.address);
     try {
-      await exchange(opener, host, port, encodeSlip(text, options), timeoutMs);
+      // The encoder loads with the first slip: the first page does without it.
+      const bytes = (await import('./escpos')).encodeSlip(text, options);
+      await exchange(opener, host, port, bytes, timeoutMs);
     } catch (error) {
       // Unreachable now: the status shows it at once, and the next print checks again.
       if (current === held) {

@@ -3,7 +3,6 @@
  * opens its own port picker on a tap; the chosen port stays allowed, so later starts reopen it
  * through `getPorts()` without asking. Bytes are the same ESC/POS as on Android.
  */
-import { encodeSlip } from './escpos';
 import { parsePrinterAddress, serialAddress } from './printerAddress';
 import type { PrinterDevice, PrinterModule, PrintOptions } from './printerModule';
 
@@ -78,12 +77,14 @@ export function createSerialPrinter(serial: SerialLike | null | undefined): Seri
   };
 
   const print = async (text: string, options: PrintOptions) => {
+    // The encoder loads with the first slip: the first page does without it.
+    const bytes = (await import('./escpos')).encodeSlip(text, options);
     const current = open;
     const writable = current?.port.writable;
     if (!current || !writable) throw new Error(USB_LINK_CLOSED);
     const writer = writable.getWriter();
     try {
-      await writer.write(encodeSlip(text, options));
+      await writer.write(bytes);
     } finally {
       try {
         writer.releaseLock();

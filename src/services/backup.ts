@@ -5,7 +5,7 @@ import { OUTBOX_BASELINE, renewOutboxEpoch } from '@/store/outbox';
 
 import { forgetDefaultSettings, withoutTracking } from './sync/changes';
 import { forgetSignIn } from './sync/config';
-import { stopPeriodicSync } from './sync/schedule';
+import { stopPeriodicSync } from './sync/lazy';
 
 /**
  * Backup to a file and restore from one: the whole local database as one SQLite file. A restore

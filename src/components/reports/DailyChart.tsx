@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+import { Line, Rect, Svg, SvgText } from '@/components/LazySvg';
 
 import { SCREEN_MAX_WIDTH } from '@/components/Screen';
 import { useResponsive } from '@/config/responsive';

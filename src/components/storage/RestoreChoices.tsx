@@ -10,7 +10,7 @@ import { EmailField, PasswordField } from '@/components/sync/CloudFields';
 import { theme } from '@/config/theme';
 import { setSyncSchedule } from '@/context/syncSchedule';
 import { errorMessage } from '@/services/errors';
-import { performRestore } from '@/services/sync';
+import { performRestore } from '@/services/sync/lazy';
 import { connectAccount, describeRestored } from '@/services/sync/account';
 import type { Database } from '@/store/database';
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { statusColors, theme } from '@/config/theme';
-import { refusedMessage } from '@/services/sync/push';
+import { useSyncEngine } from '@/hooks/useSyncEngine';
 import type { RefusedChange } from '@/services/sync/state';
 
 import { EmailField, PasswordField } from './CloudFields';
@@ -51,6 +51,8 @@ function InfoRow({ label, value, testID, last }: { label: string; value: ReactNo
 /** The connected device's card: its state, the sign-in again when signed out, and the account's facts. */
 export function CloudStatusCard(props: Props) {
   const { signedOut } = props;
+  // Refused changes come from a push, so the engine that words them is loaded or on its way.
+  const engine = useSyncEngine(props.refused.length > 0);
   return (
     <Card style={styles.card} testID="cloud-status-card">
       <Card.Content>
@@ -92,8 +94,13 @@ export function CloudStatusCard(props: Props) {
         {props.restored && props.restoring === null && (
           <SyncNotice icon="check-circle" tone="success" text={`Restored: ${props.restored}`} testID="cloud-restored" />
         )}
-        {props.refused.length > 0 && (
-          <SyncNotice icon="cloud-alert" tone="warning" text={refusedMessage(props.refused)} testID="cloud-refused" />
+        {props.refused.length > 0 && engine && (
+          <SyncNotice
+            icon="cloud-alert"
+            tone="warning"
+            text={engine.refusedMessage(props.refused)}
+            testID="cloud-refused"
+          />
         )}
         {!signedOut && (
           <View style={styles.rows}>

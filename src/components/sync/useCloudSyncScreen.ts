@@ -8,14 +8,9 @@ import { setSyncSchedule } from '@/context/syncSchedule';
 import { useDbQuery } from '@/hooks/useDbQuery';
 import { useSyncProgress } from '@/hooks/useSyncProgress';
 import { errorMessage } from '@/services/errors';
-import {
-  getSyncConfig,
-  getSyncState,
-  performFullSyncNow,
-  performRestore,
-  subscribeSyncState,
-  type RefusedChange,
-} from '@/services/sync';
+import { getSyncConfig } from '@/services/sync/config';
+import { performFullSyncNow, performRestore } from '@/services/sync/lazy';
+import { getSyncState, subscribeSyncState, type RefusedChange } from '@/services/sync/state';
 import {
   connectAccount,
   dashboardHost,

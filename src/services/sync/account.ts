@@ -23,7 +23,6 @@ import {
 } from './config';
 import { cloudFetch, SIGN_IN_TIMED_OUT_MESSAGE, SIGN_IN_UNREACHABLE_MESSAGE } from './client';
 import { isRecord, joinUrl } from './http';
-import { setLastSyncTimestamp } from './push';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;
 
@@ -273,7 +272,8 @@ export async function reconnectAccount(
   await setSetting(db, 'sync_email', email);
   await setSetting(db, 'sync_api_url', CLOUD_CONFIG.API_URL);
   await setSetting(db, 'sync_tenant_id', signIn.tenantId);
-  await setLastSyncTimestamp(db, '');
+  // No push recorded: the next full sync restores first, then pushes everything.
+  await setSetting(db, 'last_cloud_sync', '');
   return { email, config: await getSyncConfig(db) };
 }
 

@@ -25,7 +25,14 @@ export {
   saveSyncConfig,
   type SyncConfig,
 } from './config';
-export { buildSyncPayload, getLastSyncTimestamp, performSync, setLastSyncTimestamp, type SyncPayload } from './push';
+export {
+  buildSyncPayload,
+  getLastSyncTimestamp,
+  performSync,
+  refusedMessage,
+  setLastSyncTimestamp,
+  type SyncPayload,
+} from './push';
 export { applyChanges, pullChanges, recordPullResult, type PullCounts } from './pull';
 export { importRestoreData, performRestore, type RestoreResult } from './restore';
 export {
