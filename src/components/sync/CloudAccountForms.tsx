@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, Icon, Text, TextInput } from 'react-native-paper';
+import { BusyButton } from '@/components/ActionButton';
 
 import { fieldIcon } from '@/components/FieldIcon';
 
@@ -43,7 +44,7 @@ export function CloudAccountForms(props: AccountFormProps) {
   return (
     <>
       <View style={styles.modes}>
-        <Button
+        <BusyButton
           compact
           mode={props.mode === 'register' ? 'contained' : 'outlined'}
           onPress={() => props.onMode('register')}
@@ -52,8 +53,8 @@ export function CloudAccountForms(props: AccountFormProps) {
           testID="cloud-mode-register"
         >
           New Business
-        </Button>
-        <Button
+        </BusyButton>
+        <BusyButton
           compact
           mode={props.mode === 'signin' ? 'contained' : 'outlined'}
           onPress={() => props.onMode('signin')}
@@ -62,7 +63,7 @@ export function CloudAccountForms(props: AccountFormProps) {
           testID="cloud-mode-signin"
         >
           I Have an Account
-        </Button>
+        </BusyButton>
       </View>
       {props.mode === 'register' ? (
         <Card style={cardStyles.card} testID="cloud-register-card">
@@ -97,7 +98,7 @@ export function CloudAccountForms(props: AccountFormProps) {
               testID="cloud-confirm-password"
               accessibilityLabel="Confirm Password"
             />
-            <Button
+            <BusyButton
               mode="contained"
               icon="account-plus"
               onPress={props.onRegister}
@@ -108,7 +109,7 @@ export function CloudAccountForms(props: AccountFormProps) {
               testID="cloud-register"
             >
               Register & Start Syncing
-            </Button>
+            </BusyButton>
             <View style={styles.benefits}>
               {['Cloud backup', 'Business dashboard'].map((benefit) => (
                 <View key={benefit} style={styles.benefit}>
@@ -129,7 +130,7 @@ export function CloudAccountForms(props: AccountFormProps) {
             </Text>
             <EmailField value={props.email} onChange={props.onEmail} />
             {password('Your dashboard password')}
-            <Button
+            <BusyButton
               mode="contained"
               icon="cloud-upload"
               onPress={props.onConnect}
@@ -140,7 +141,7 @@ export function CloudAccountForms(props: AccountFormProps) {
               testID="cloud-connect"
             >
               Connect & Start Syncing
-            </Button>
+            </BusyButton>
           </Card.Content>
         </Card>
       )}

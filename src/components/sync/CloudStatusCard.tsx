@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
+import { BusyButton } from '@/components/ActionButton';
 
 import { statusColors, theme } from '@/config/theme';
 import { useSyncEngine } from '@/hooks/useSyncEngine';
@@ -74,7 +75,7 @@ export function CloudStatusCard(props: Props) {
               shown={props.showPassword}
               onToggleShown={props.onToggleShown}
             />
-            <Button
+            <BusyButton
               mode="contained"
               icon="refresh"
               onPress={props.onReconnect}
@@ -85,7 +86,7 @@ export function CloudStatusCard(props: Props) {
               testID="cloud-reconnect"
             >
               Reconnect
-            </Button>
+            </BusyButton>
           </>
         )}
         {props.restoring !== null && (
@@ -141,7 +142,7 @@ export function CloudActions({
 }) {
   return (
     <View style={styles.actions}>
-      <Button
+      <BusyButton
         mode="contained"
         icon="sync"
         onPress={onSyncNow}
@@ -152,8 +153,8 @@ export function CloudActions({
         testID="cloud-sync-now"
       >
         Sync Now
-      </Button>
-      <Button
+      </BusyButton>
+      <BusyButton
         mode="outlined"
         icon="cloud-off-outline"
         onPress={onDisconnect}
@@ -163,7 +164,7 @@ export function CloudActions({
         testID="cloud-disconnect"
       >
         Disconnect
-      </Button>
+      </BusyButton>
     </View>
   );
 }
