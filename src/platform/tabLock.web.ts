@@ -22,18 +22,6 @@ const CLOSED_KEY = 'tumbra.closedByAnotherTab';
 let listening: BroadcastChannel | null = null;
 let holding = false;
 
-/** This document, so that its own repeated take-over never reaches its own listener. */
-const DOCUMENT_ID = Math.random().toString(36).slice(2);
-/** A take-over is asked again this often until the lock comes: the holder may miss one ask mid-reload or busy. */
-const ASK_AGAIN_MS = 1_000;
-
-function isTakeOver(data: unknown): boolean {
-  if (data === TAKE_OVER) return true;
-  if (typeof data !== 'object' || data === null) return false;
-  const message = data as { type?: unknown; from?: unknown };
-  return message.type === TAKE_OVER && message.from !== DOCUMENT_ID;
-}
-
 /** Holds the lock for the life of the page; it goes with the page. */
 function holdForever(): Promise<void> {
   holding = true;
@@ -42,7 +30,7 @@ function holdForever(): Promise<void> {
     const channel = listening;
     listening.onmessage = (event: MessageEvent) => {
       if (event.data === WHO) channel.postMessage(HERE);
-      if (!isTakeOver(event.data)) return;
+      if (event.data !== TAKE_OVER) return;
       // A reload ends the database worker and frees its files; after it this tab says it was closed.
       sessionStorage.setItem(CLOSED_KEY, '1');
       allowLeaving();
@@ -79,19 +67,7 @@ export function claimDatabase(): Promise<TabClaim> {
       if (claim !== 'mine') giveUp.abort();
       resolve(claim);
     };
-    // A busy browser can take longer than that to grant a lock nobody holds: only a held lock
-    // counts as another tab.
-    const whenSilent = () => {
-      void navigator.locks
-        .query()
-        .then((state) => {
-          if (settled) return;
-          if (state.held?.some((lock) => lock.name === LOCK_NAME)) settle('elsewhere');
-          else silent = setTimeout(whenSilent, UNANSWERED_MS);
-        })
-        .catch(() => settle('elsewhere'));
-    };
-    let silent = setTimeout(whenSilent, UNANSWERED_MS);
+    const silent = setTimeout(() => settle('elsewhere'), UNANSWERED_MS);
     probe.onmessage = (event: MessageEvent) => {
       if (event.data === HERE) settle('elsewhere');
     };
@@ -113,16 +89,11 @@ export function takeOverDatabase(): Promise<void> {
   }
   const channel = new BroadcastChannel(CHANNEL_NAME);
   channel.postMessage(TAKE_OVER);
-  if (holding || !navigator.locks) {
-    channel.close();
-    return Promise.resolve();
-  }
-  const askAgain = setInterval(() => channel.postMessage({ type: TAKE_OVER, from: DOCUMENT_ID }), ASK_AGAIN_MS);
+  channel.close();
+  if (holding || !navigator.locks) return Promise.resolve();
   // Granted once the other tab's page (and its worker) is gone.
   return new Promise((resolve) => {
     void navigator.locks.request(LOCK_NAME, () => {
-      clearInterval(askAgain);
-      channel.close();
       resolve();
       return holdForever();
     });
