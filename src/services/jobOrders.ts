@@ -404,16 +404,15 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
   const rows = await db.getAllAsync<ListedJobOrder>(
     `WITH cust(id) AS MATERIALIZED (
        SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)}),
-     -- Each order once: by its customer, or else by its number. Read where it is used, from the
-     -- indexes: counted up to the cut, and the newest of them picked by a sort that keeps only those.
-     hits(id, created_at) AS NOT MATERIALIZED (
+     -- Each order once: by its customer, or else by its number, from the indexes. Read once and
+     -- only up to one past the cut (past it the scan below answers instead), so a search by number
+     -- goes over the numbers' index once, not once to count and again to pick the newest.
+     hits(id, created_at) AS MATERIALIZED (
        SELECT id, created_at FROM job_orders WHERE customer_id IN cust
        UNION ALL
        ${numberHits}
-       -- An offset keeps the list whole where it is used: a sort of the two parts merged would
-       -- read the numbers in time order, which is the whole table.
-       LIMIT -1 OFFSET 0),
-     counted(n) AS MATERIALIZED (SELECT COUNT(*) FROM (SELECT 1 FROM hits LIMIT ${SPARSE_SEARCH_LIMIT + 1})),
+       LIMIT ${SPARSE_SEARCH_LIMIT + 1}),
+     counted(n) AS MATERIALIZED (SELECT COUNT(*) FROM hits),
      newest(id, created_at) AS MATERIALIZED (
        SELECT id, created_at FROM hits ORDER BY created_at DESC, id DESC
         LIMIT (SELECT CASE WHEN n > ${SPARSE_SEARCH_LIMIT} THEN 0 ELSE ${SPARSE_PICK} END FROM counted)),
