@@ -384,10 +384,26 @@ describe('several processes on one port (CLOUD_PROCESSES)', { timeout: HANG }, (
         const now = childrenOf(child.pid as number);
         return now.length === 2 && !now.includes(pids[0]);
       });
-      await until(async () => (await fetch(`${url}/health`, { headers: { connection: 'close' } })).ok);
+      // One call that hangs (a process being replaced) must not hang the wait: each ask is bounded.
+      await until(async () =>
+        fetch(`${url}/health`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5_000) }).then(
+          (reply) => reply.ok,
+          () => false,
+        ),
+      );
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
     } finally {
+      // The workers too: left behind they would keep the runner and the database busy for good.
+      if (child.pid !== undefined) {
+        for (const pid of childrenOf(child.pid)) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // Already gone.
+          }
+        }
+      }
       child.kill('SIGKILL');
       await database.drop();
     }
