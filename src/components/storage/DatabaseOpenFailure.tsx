@@ -4,11 +4,12 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { showConfirm } from '@/components/alerts';
-import { statusColors, theme } from '@/config/theme';
+import { statusColors } from '@/config/theme';
 import { stopPeriodicSync } from '@/context/syncSchedule';
 import { DATABASE_NAME, serialDatabaseFor, type Database } from '@/store/database';
 import { initializeDatabase } from '@/store/initialize';
 
+import { noticeStyles } from './noticeStyles';
 import { RestoreChoices } from './RestoreChoices';
 
 /**
@@ -105,12 +106,6 @@ export function DatabaseOpenFailure({ message, onTryAgain }: { message: string; 
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.primary },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 480, borderRadius: 16, backgroundColor: theme.colors.surface },
-  title: { color: statusColors.dangerStrong, fontWeight: 'bold', marginTop: 8 },
-  text: { marginTop: 8, marginBottom: 8 },
+  ...noticeStyles,
   detail: { color: statusColors.muted, marginBottom: 16 },
-  divider: { marginTop: 16 },
-  button: { minHeight: 48 },
 });

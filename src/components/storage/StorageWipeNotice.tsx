@@ -3,10 +3,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import { showConfirm } from '@/components/alerts';
-import { statusColors, theme } from '@/config/theme';
+import { statusColors } from '@/config/theme';
 import { useDatabase } from '@/context/DatabaseProvider';
 import type { ShopMarker } from '@/platform/webStorage';
 
+import { noticeStyles } from './noticeStyles';
 import { RestoreChoices } from './RestoreChoices';
 
 function ordersOf(wipe: ShopMarker): string {
@@ -81,12 +82,6 @@ export function StorageWipeNotice({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.primary },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
-  card: { width: '100%', maxWidth: 480, borderRadius: 16, backgroundColor: theme.colors.surface },
-  title: { color: statusColors.dangerStrong, fontWeight: 'bold', marginTop: 8 },
-  text: { marginTop: 8, marginBottom: 8 },
-  divider: { marginTop: 16 },
-  button: { minHeight: 48 },
+  ...noticeStyles,
   fresh: { marginTop: 8, alignItems: 'center' },
 });
