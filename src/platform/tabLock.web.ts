@@ -73,6 +73,10 @@ export function claimDatabase(): Promise<TabClaim> {
     };
     navigator.locks
       .request(LOCK_NAME, { signal: giveUp.signal }, () => {
+        // The abort and the grant can cross: under load the browser may still grant a request
+        // this page gave up on, once the other tab lets go. Kept, that lock would stand for good
+        // in front of this page's own take-over request, so it is handed straight back.
+        if (settled) return undefined;
         settle('mine');
         return holdForever();
       })
@@ -81,7 +85,17 @@ export function claimDatabase(): Promise<TabClaim> {
   });
 }
 
+let takingOver: Promise<void> | null = null;
+
 export function takeOverDatabase(): Promise<void> {
+  // A second tap while the first waits would queue a request that never gets its turn.
+  takingOver ??= askToTakeOver().finally(() => {
+    takingOver = null;
+  });
+  return takingOver;
+}
+
+function askToTakeOver(): Promise<void> {
   try {
     sessionStorage.removeItem(CLOSED_KEY);
   } catch {
