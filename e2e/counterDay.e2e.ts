@@ -208,6 +208,31 @@ test('a second tab takes the shop over even when the browser grants the request 
   await signIn(second);
 });
 
+test('a page that finds the shop held by a page that never answers opens it once that page has gone', async ({
+  page,
+  context,
+  baseUrl,
+}) => {
+  // A document of the same address that takes the lock and never answers, as a tab's previous
+  // page does while it goes away on a slow machine.
+  const holder = await context.newPage();
+  await holder.goto(new URL('/favicon.ico', baseUrl).href);
+  await holder.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request('tumbra-database', () => {
+          held();
+          return new Promise(() => undefined);
+        });
+      }),
+  );
+  await page.goto(baseUrl);
+  await page.getByTestId('other-tab').waitFor();
+  await holder.close();
+  await page.getByTestId('login-submit').waitFor();
+  await signIn(page);
+});
+
 test(
   'on a tablet a tap anywhere on a Release card opens its order',
   async ({ page, baseUrl }) => {
