@@ -14,7 +14,10 @@ const TAKE_OVER = 'take-over';
 /** Asked by a page that found the lock taken; the holder answers HERE while it lives. */
 const WHO = 'who-holds';
 const HERE = 'held-here';
-/** A holder that neither answers nor lets go in this time (a frozen tab) is taken as another tab. */
+/**
+ * A holder that neither answers nor lets go in this time (a frozen tab) is shown as another tab;
+ * the page keeps waiting and opens the shop if that holder goes.
+ */
 const UNANSWERED_MS = 3_000;
 /** Kept for this tab only, across its reload: the shop was taken to another tab. */
 const CLOSED_KEY = 'tumbra.closedByAnotherTab';
