@@ -161,16 +161,60 @@ async function contrastGaps(page: Page): Promise<string[]> {
   })()`);
 }
 
-async function expectAnnounced(page: Page, text: string, timeout?: number): Promise<void> {
-  const region = page.locator('[aria-live="polite"][role="status"]').getByText(text, { exact: true });
+/**
+ * Keeps in the page every text the status live region takes, from now on: an announcement may be
+ * followed by the next (a printer dropped by hand is connected again at the next check) before a
+ * busy test looks. Plain JavaScript in a string, as in settled.ts.
+ */
+const HEAR_ANNOUNCEMENTS = `(() => {
+  if (window.__heard) return;
+  const heard = [];
+  window.__heard = heard;
+  let said = '';
+  const listen = () => {
+    const text = document.querySelector('[data-testid="status-announcer"]')?.textContent ?? '';
+    if (text !== said && text !== '') heard.push(text);
+    said = text;
+  };
+  listen();
+  new MutationObserver(listen).observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
+
+async function listenForAnnouncements(page: Page): Promise<void> {
+  await page.evaluate(HEAR_ANNOUNCEMENTS);
+}
+
+/** How many announcements were heard so far: a mark to pass to expectAnnounced before an action. */
+async function heardSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __heard: string[] }).__heard.length);
+}
+
+/**
+ * `text` was put in the polite live region (after the first `since` announcements heard), and the
+ * region is where screen readers read.
+ */
+async function expectAnnounced(
+  page: Page,
+  text: string,
+  { since = 0, timeout }: { since?: number; timeout?: number } = {},
+): Promise<void> {
   try {
-    await region.waitFor({ state: 'attached', timeout });
+    await page.waitForFunction(
+      ({ wanted, from }) => (window as unknown as { __heard: string[] }).__heard.slice(from).includes(wanted),
+      { wanted: text, from: since },
+      { timeout },
+    );
   } catch {
     throw new Error(`"${text}" was not put in the live region`);
   }
+  const region = page.getByTestId('status-announcer');
   assert.ok(
     await region.evaluate(
-      (node) => node.closest('[aria-hidden="true"], [inert]') === null && node.getClientRects().length > 0,
+      (node) =>
+        node.getAttribute('aria-live') === 'polite' &&
+        node.getAttribute('role') === 'status' &&
+        node.closest('[aria-hidden="true"], [inert]') === null &&
+        node.getClientRects().length > 0,
     ),
     `"${text}" sits where screen readers do not read it`,
   );
@@ -250,6 +294,7 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
   await page.getByTestId('login-error').waitFor();
   await audit.check('login with an error');
   await signIn(page);
+  await listenForAnnouncements(page);
 
   // Receive and its dialogs.
   await screen(page, audit, 'receive-screen', 'Receive');
@@ -398,12 +443,13 @@ async function walkEverything(page: Page, baseUrl: string, size: string): Promis
   await audit.check('Print Settings with a slip');
   // The printer's state changes are spoken, wherever staff are.
   await expectAnnounced(page, 'Printer connected');
+  const beforeDisconnect = await heardSoFar(page);
   await page.getByTestId('print-disconnect').click();
   if ((await page.getByTestId('alert-dialog').count()) > 0) {
     await audit.check('alert confirming a printer disconnect');
     await page.getByTestId('alert-dialog').getByRole('button').last().click();
   }
-  await expectAnnounced(page, 'Printer disconnected');
+  await expectAnnounced(page, 'Printer disconnected', { since: beforeDisconnect });
   await back(page);
 
   await settings(page, audit, 'cloud-sync', 'cloud-sync-screen', 'Cloud Sync');
@@ -682,6 +728,7 @@ test('a connected Cloud Sync screen passes axe and a finished sync is spoken', a
   const audit = new Audit(page, 'phone');
   await openApp(page, baseUrl);
   await signIn(page);
+  await listenForAnnouncements(page);
   await settings(page, audit, 'cloud-sync', 'cloud-sync-screen', 'Cloud Sync');
   await page.getByTestId('cloud-business-name').fill('Spoken Suds');
   await page.getByTestId('cloud-email').fill(`a11y-${Date.now()}-${Math.floor(Math.random() * 1e6)}@e2e.test`);
@@ -693,7 +740,7 @@ test('a connected Cloud Sync screen passes axe and a finished sync is spoken', a
   await dismissAlert(page);
   await page.getByTestId('cloud-status-chip').getByText('Connected', { exact: true }).waitFor();
   // Registering starts the schedule, whose first sync ends in the live region.
-  await expectAnnounced(page, 'Sync finished', 40_000);
+  await expectAnnounced(page, 'Sync finished', { timeout: 40_000 });
   await audit.check('Cloud Sync, connected');
   await page.getByTestId('cloud-sync-now').click();
   await page.getByTestId('alert-dialog').waitFor({ timeout: 40_000 });

@@ -182,6 +182,57 @@ test('a second tab on the same shop says so and can take the shop over; the firs
   await signIn(page);
 });
 
+test('a second tab takes the shop over even when the browser grants the request it gave up on', async ({
+  page,
+  context,
+  baseUrl,
+}) => {
+  await openApp(page, baseUrl);
+  await signIn(page);
+
+  const second = await context.newPage();
+  // On a busy machine the abort of the first request can cross its grant; here it always does.
+  await second.addInitScript(() => {
+    const request = navigator.locks.request.bind(navigator.locks) as (...args: unknown[]) => Promise<unknown>;
+    // An assignment, not a named property: tsx would wrap a named function in a helper the page lacks.
+    (navigator.locks as { request: unknown }).request = (name: string, options: unknown, callback?: unknown) =>
+      typeof options === 'function'
+        ? request(name, options)
+        : request(name, { ...(options as LockOptions), signal: undefined }, callback);
+  });
+  await second.goto(baseUrl);
+  await second.getByTestId('other-tab').waitFor();
+  await second.getByTestId('other-tab-use-here').click();
+  await second.getByTestId('login-submit').waitFor();
+  await page.getByTestId('other-tab').waitFor();
+  await signIn(second);
+});
+
+test('a page that finds the shop held by a page that never answers opens it once that page has gone', async ({
+  page,
+  context,
+  baseUrl,
+}) => {
+  // A document of the same address that takes the lock and never answers, as a tab's previous
+  // page does while it goes away on a slow machine.
+  const holder = await context.newPage();
+  await holder.goto(new URL('/favicon.ico', baseUrl).href);
+  await holder.evaluate(
+    () =>
+      new Promise<void>((held) => {
+        void navigator.locks.request('tumbra-database', () => {
+          held();
+          return new Promise(() => undefined);
+        });
+      }),
+  );
+  await page.goto(baseUrl);
+  await page.getByTestId('other-tab').waitFor();
+  await holder.close();
+  await page.getByTestId('login-submit').waitFor();
+  await signIn(page);
+});
+
 test(
   'on a tablet a tap anywhere on a Release card opens its order',
   async ({ page, baseUrl }) => {

@@ -6,6 +6,7 @@
  *   npm run e2e -- lock         only tests whose name or file contains "lock"
  *   E2E_SKIP_BUILD=1 npm run e2e   reuse dist/web from an earlier run
  *   E2E_WORKERS=1 npm run e2e   one test at a time (default: half the cores, at most 4)
+ *   E2E_REPEAT=10 npm run e2e -- lock   each test ten times, to bring out a race under load
  *   CHROMIUM_PATH=/path/to/chromium npm run e2e
  *
  * Tests run side by side in one browser, each in its own context (its own storage, OPFS included).
@@ -41,9 +42,13 @@ async function loadTests(filter: string | undefined): Promise<TestCase[]> {
     setCurrentFile(file);
     await import(pathToFileURL(join(__dirname, file)).href);
   }
-  if (!filter) return registered;
-  const needle = filter.toLowerCase();
-  return registered.filter((t) => t.name.toLowerCase().includes(needle) || t.file.toLowerCase().includes(needle));
+  const needle = filter?.toLowerCase() ?? '';
+  const chosen = registered.filter(
+    (t) => t.name.toLowerCase().includes(needle) || t.file.toLowerCase().includes(needle),
+  );
+  const asked = Number(process.env.E2E_REPEAT);
+  const repeat = Number.isInteger(asked) && asked > 1 ? asked : 1;
+  return Array.from({ length: repeat }, () => chosen).flat();
 }
 
 function slug(text: string): string {

@@ -103,7 +103,10 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     let active = true;
     preloadFirstScreen();
-    void claimDatabase().then((result) => {
+    const freed = () => {
+      if (active) setClaim('mine');
+    };
+    void claimDatabase(freed).then((result) => {
       if (active) setClaim(result);
     });
     return () => {

@@ -7,7 +7,12 @@
 /** 'mine': open the database here; 'elsewhere': another tab has it; 'closed': another tab took it from this one. */
 export type TabClaim = 'mine' | 'elsewhere' | 'closed';
 
-export async function claimDatabase(): Promise<TabClaim> {
+/**
+ * Which claim this tab has now. `whenFreed` is told if the database comes to this tab later
+ * without being asked for (a holder that never answered has gone).
+ */
+export async function claimDatabase(whenFreed?: () => void): Promise<TabClaim> {
+  void whenFreed;
   return 'mine';
 }
 

@@ -14,13 +14,17 @@ const TAKE_OVER = 'take-over';
 /** Asked by a page that found the lock taken; the holder answers HERE while it lives. */
 const WHO = 'who-holds';
 const HERE = 'held-here';
-/** A holder that neither answers nor lets go in this time (a frozen tab) is taken as another tab. */
+/**
+ * A holder that neither answers nor lets go in this time (a frozen tab) is shown as another tab;
+ * the page keeps waiting and opens the shop if that holder goes.
+ */
 const UNANSWERED_MS = 3_000;
 /** Kept for this tab only, across its reload: the shop was taken to another tab. */
 const CLOSED_KEY = 'tumbra.closedByAnotherTab';
 
 let listening: BroadcastChannel | null = null;
 let holding = false;
+let takingOver: Promise<void> | null = null;
 
 /** Holds the lock for the life of the page; it goes with the page. */
 function holdForever(): Promise<void> {
@@ -48,15 +52,32 @@ function closedHere(): boolean {
   }
 }
 
-export function claimDatabase(): Promise<TabClaim> {
+let claiming: Promise<TabClaim> | null = null;
+/** Told when the lock comes after the page stopped waiting for it; the latest caller's. */
+let freedLater: (() => void) | null = null;
+
+export function claimDatabase(whenFreed?: () => void): Promise<TabClaim> {
+  // A page that holds the lock already (a provider mounted again) must not ask its own listener
+  // who holds it: it would answer, and the page would lock itself out.
+  if (holding) return Promise.resolve('mine');
   if (closedHere()) return Promise.resolve('closed');
   // Without Web Locks (an old browser) the opening itself tells; see heldElsewhere.
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve('mine');
+  freedLater = whenFreed ?? null;
+  // One question at a time: a second request of this page would queue behind its first for good.
+  claiming ??= askWhoHolds().finally(() => {
+    claiming = null;
+  });
+  return claiming;
+}
+
+function askWhoHolds(): Promise<TabClaim> {
   return new Promise((resolve) => {
     // A reloaded page finds its own previous document still holding the lock for a moment; that
     // document no longer answers, while a live tab answers at once. So the lock is waited for,
     // and only an answer (or a holder silent for long) means another tab.
     let settled = false;
+    let answered = false;
     const giveUp = new AbortController();
     const probe = new BroadcastChannel(CHANNEL_NAME);
     const settle = (claim: TabClaim) => {
@@ -64,17 +85,32 @@ export function claimDatabase(): Promise<TabClaim> {
       settled = true;
       clearTimeout(silent);
       probe.close();
-      if (claim !== 'mine') giveUp.abort();
+      // A silent holder may be this tab's previous page on a slow machine: the request stays, and
+      // the page opens the shop once that holder is gone.
+      if (answered) giveUp.abort();
       resolve(claim);
     };
     const silent = setTimeout(() => settle('elsewhere'), UNANSWERED_MS);
     probe.onmessage = (event: MessageEvent) => {
-      if (event.data === HERE) settle('elsewhere');
+      if (event.data !== HERE) return;
+      answered = true;
+      settle('elsewhere');
     };
     navigator.locks
       .request(LOCK_NAME, { signal: giveUp.signal }, () => {
-        settle('mine');
-        return holdForever();
+        if (!settled) {
+          settle('mine');
+          return holdForever();
+        }
+        // Kept when the holder went without a word and staff have not asked for the shop since.
+        const tell = freedLater;
+        if (!answered && !takingOver && tell) {
+          tell();
+          return holdForever();
+        }
+        // Otherwise it is handed straight back: a live tab answered (the abort and the grant can
+        // cross under load), or a take-over waits with a request of its own behind this one.
+        return undefined;
       })
       .catch(() => settle(settled ? 'elsewhere' : 'mine'));
     probe.postMessage(WHO);
@@ -82,6 +118,14 @@ export function claimDatabase(): Promise<TabClaim> {
 }
 
 export function takeOverDatabase(): Promise<void> {
+  // A second tap while the first waits would queue a request that never gets its turn.
+  takingOver ??= askToTakeOver().finally(() => {
+    takingOver = null;
+  });
+  return takingOver;
+}
+
+function askToTakeOver(): Promise<void> {
   try {
     sessionStorage.removeItem(CLOSED_KEY);
   } catch {
