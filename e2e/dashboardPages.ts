@@ -37,46 +37,15 @@ export async function bothSizes(page: Page, name: string, desk: { width: number;
   await shoot(page, `${name}-desk`);
 }
 
-/**
- * Counts in the page each sync the header's announcer says has ended ("Sync finished", "Sync
- * failed: …"). Plain JavaScript in a string, as in settled.ts.
- */
-const COUNT_SYNC_ENDS = `(() => {
-  if (window.__syncEnds) return window.__syncEnds.count;
-  const ends = { count: 0 };
-  window.__syncEnds = ends;
-  let said = '';
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-testid="status-announcer"]')?.textContent ?? '';
-    if (text !== said && /^Sync (finished|failed)/.test(text)) ends.count += 1;
-    said = text;
-  }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  return 0;
-})()`;
-
-/**
- * A sync started by hand on the device. One asked while another push still runs is skipped; it is
- * asked again once the announcer says a sync has ended since the tap.
- */
+/** A sync started by hand on the device: it waits for any sync under way, then runs, and must go through. */
 export async function syncDevice(page: Page): Promise<string> {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    const endsBefore = await page.evaluate<number>(COUNT_SYNC_ENDS);
-    await page.getByTestId('status-cloud').last().click();
-    await page.getByTestId('alert-dialog').waitFor({ timeout: 60_000 });
-    const title = (await page.getByTestId('alert-title').innerText()).trim();
-    const message = (await page.getByTestId('alert-message').innerText()).trim();
-    await dismissAlert(page);
-    if (!/already in progress|Skipped/i.test(message)) {
-      assert.match(title, /Sync Complete|All Synced/, message);
-      return message;
-    }
-    await page.waitForFunction(
-      (before) => (window as unknown as { __syncEnds: { count: number } }).__syncEnds.count > before,
-      endsBefore,
-      { timeout: 60_000 },
-    );
-  }
-  throw new Error('The device never got to sync');
+  await page.getByTestId('status-cloud').last().click();
+  await page.getByTestId('alert-dialog').waitFor({ timeout: 60_000 });
+  const title = (await page.getByTestId('alert-title').innerText()).trim();
+  const message = (await page.getByTestId('alert-message').innerText()).trim();
+  await dismissAlert(page);
+  assert.match(title, /Sync Complete|All Synced/, message);
+  return message;
 }
 
 export async function openPage(page: Page, label: string) {

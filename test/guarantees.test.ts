@@ -317,6 +317,8 @@ class Model {
   readonly dashDeactivated = new Set<number>();
   readonly dashVoided = new Set<string>();
   readonly dashPaid = new Set<string>();
+  /** How often the owner asked to mark each order paid, answered or not. */
+  readonly paidMarks = new Map<string, number>();
   /** Dashboard calls whose outcome the owner never learnt: they may or may not have been applied. */
   readonly dashUnsure = new Set<string>();
   readonly totals = new Map<string, number>();
@@ -1102,6 +1104,7 @@ async function playDashboard(run: Run, s: Extract<Step, { k: 'dash' }>): Promise
       onOk = () => void model.dashVoided.add(jo);
     } else if (s.a === 'paid') {
       request = () => call('PATCH', `/owner/job_orders/${jo}`, { payment_status: 'paid', payment_method: 'gcash' });
+      model.paidMarks.set(jo, (model.paidMarks.get(jo) ?? 0) + 1);
       onOk = () => void model.dashPaid.add(jo);
     } else {
       request = () =>
@@ -1176,6 +1179,23 @@ async function quiesce(run: Run): Promise<string[]> {
   return [];
 }
 
+/** The record an owner's paid mark becomes on an order that has payment records: the balance the cloud held then. */
+const OWNER_PAID_REASON = 'Marked paid on the dashboard';
+
+/** What was paid into an order: the counters' payments, and the owner's paid marks as the cloud recorded them. */
+function paidInto(model: Model, cloudView: CloudView, jo: unknown): number[] {
+  const owner = (cloudView.data.payments ?? []).filter(
+    (row) => row.jo_number === jo && row.reason === OWNER_PAID_REASON,
+  );
+  return [
+    ...model
+      .live(model.payments)
+      .filter((entry) => entry.jo === jo)
+      .map((entry) => entry.amount),
+    ...owner.map((row) => Number(row.amount_centavos)),
+  ];
+}
+
 function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: CloudView): string[] {
   const { model } = run;
   const failures: string[] = [];
@@ -1223,8 +1243,8 @@ function checkPromises(run: Run, views: Map<Client, DeviceView>, cloudView: Clou
     const unsure = [...model.dashUnsure].some((effect) => effect.endsWith(order.jo));
     const rank = Math.max(0, ...steps.map((entry) => entry.rank), model.dashVoided.has(order.jo) ? 3 : 0);
     const paid = steps.some((entry) => entry.paid) || model.dashPaid.has(order.jo);
-    const taken = model.live(model.payments).filter((entry) => entry.jo === order.jo);
-    const paidIn = taken.reduce((sum, entry) => sum + entry.amount, 0);
+    const taken = paidInto(model, cloudView, order.jo);
+    const paidIn = taken.reduce((sum, amount) => sum + amount, 0);
     for (const [name, view] of [...views, ['cloud', { orders: cloudOrders }] as const]) {
       const row = view.orders.find((candidate) => candidate.jo_number === order.jo);
       if (!row) {
@@ -1592,6 +1612,14 @@ function checkDrawer(model: Model, views: Map<Client, DeviceView>, cloudView: Cl
         `${entry.amount} to ${entry.jo} on ${entry.client} is ${row ? `stored as ${payment(row)}` : 'not in the cloud'}`,
       );
   }
+  // The owner's paid mark adds at most one payment, of what was still owed, and only to an order the owner marked.
+  const owners = cloudPayments.filter((row) => row.reason === OWNER_PAID_REASON);
+  for (const row of owners) {
+    const marks = model.paidMarks.get(String(row.jo_number)) ?? 0;
+    const count = owners.filter((other) => other.jo_number === row.jo_number).length;
+    if (Number(row.amount_centavos) <= 0 || count > marks)
+      fail('the owner’s paid mark pays the balance', `${payment(row)}: ${count} such for ${marks} mark(s)`);
+  }
   const cashUuids = new Set(cloudCash.map((row) => row.uuid));
   for (const entry of model.live(model.cash))
     if (!cashUuids.has(entry.uuid))
@@ -1631,11 +1659,9 @@ function checkDrawer(model: Model, views: Map<Client, DeviceView>, cloudView: Cl
   };
   for (const order of (cloudView.data.job_orders ?? []).filter(counted)) {
     const inCloud = balanceOf(order, cloudPayments);
-    const taken = model.live(model.payments).filter((entry) => entry.jo === order.jo_number);
+    const taken = paidInto(model, cloudView, order.jo_number);
     const byScript =
-      taken.length > 0
-        ? Math.round(Number(order.total_cost) * 100) - taken.reduce((sum, entry) => sum + entry.amount, 0)
-        : inCloud;
+      taken.length > 0 ? Math.round(Number(order.total_cost) * 100) - taken.reduce((sum, n) => sum + n, 0) : inCloud;
     if (inCloud !== byScript)
       fail(
         'a balance is the total less the payments',
@@ -1717,6 +1743,19 @@ const SCENARIOS: [string, Step[]][] = [
       { k: 'restore', d: 'a', shape: 'own' },
       ...syncNow('a'),
       ...syncNow('a'),
+    ],
+  ],
+  [
+    'a backup made before the device first synced, restored after, sends none of its defaults',
+    [
+      { k: 'backup', d: 'a' },
+      { k: 'setting', d: 'b', key: 0 },
+      { k: 'category', d: 'b', g: 1, a: 'price', p: 70 },
+      ...syncNow('b'),
+      ...syncNow('a'),
+      { k: 'restore', d: 'a', shape: 'own' },
+      ...syncNow('a'),
+      ...syncNow('b'),
     ],
   ],
   [
@@ -1848,6 +1887,20 @@ const SCENARIOS: [string, Step[]][] = [
       { k: 'net', pick: 0, v: 'lose-answer' },
       ...syncNow('a'),
       ...syncNow('b'),
+    ],
+  ],
+  [
+    'an order marked paid from the dashboard while a counter’s deposit is unsent is overpaid by it everywhere',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      { k: 'pay', d: 'a', o: 0, q: 1, m: 0, t: 0 },
+      ...syncNow('a'),
+      ...syncNow('b'),
+      { k: 'pay', d: 'b', o: 0, q: 2, m: 1, t: 0 },
+      { k: 'dash', a: 'paid', o: 0, g: 0, p: 0 },
+      deliver,
+      ...syncNow('b'),
+      ...syncNow('a'),
     ],
   ],
   [

@@ -7,7 +7,6 @@ import { useAuth } from '@/context/AuthProvider';
 import { usePrinter } from '@/context/PrinterProvider';
 import { getSyncConfig } from '@/services/sync/config';
 import { performFullSyncNow } from '@/services/sync/lazy';
-import { getSyncState } from '@/services/sync/state';
 
 import { showAlert } from './alerts';
 
@@ -87,9 +86,8 @@ export function StatusIndicators() {
     try {
       const config = await getSyncConfig(db);
       if (!config) return;
-      const pushed = await performFullSyncNow(db, config);
-      const state = getSyncState();
-      if (pushed) {
+      const { ok, state } = await performFullSyncNow(db, config);
+      if (ok) {
         const pulled = state.lastPullResult ? `\n${state.lastPullResult}` : '';
         showAlert('Sync Complete', `${state.lastResult || 'Done'}${pulled}`);
       } else {

@@ -176,6 +176,14 @@ describe('backup and restore', () => {
     expect(await connectionOf(db)).toEqual(own);
   });
 
+  it('lets the next sync take the shop first when the file was made before its device first synced', async () => {
+    const bytes = await createBackup(db);
+    await setSettings(db, { ...CONNECTION, last_cloud_pull: '2026-03-01T10:00:00.000Z' });
+    await restoreFrom(bytes);
+    const { last_cloud_sync: _pushed, ...rest } = CONNECTION;
+    expect(await connectionOf(db)).toEqual(rest);
+  });
+
   it('leaves the cloud when the file belongs to another shop, keeping its device id', async () => {
     await setSettings(db, { sync_tenant_id: 'tenant-2', sync_device_id: 'device_FILE' });
     const bytes = await createBackup(db);

@@ -263,9 +263,13 @@ export async function checkBackup(db: Database, bytes: Uint8Array, open: BackupO
   }
 }
 
-async function tenantOf(db: DatabaseEngine): Promise<string> {
-  const row = await db.getFirstAsync<{ value: string }>("SELECT value FROM settings WHERE key = 'sync_tenant_id'");
+async function fileSetting(db: DatabaseEngine, key: string): Promise<string> {
+  const row = await db.getFirstAsync<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   return (row?.value ?? '').trim();
+}
+
+async function tenantOf(db: DatabaseEngine): Promise<string> {
+  return fileSetting(db, 'sync_tenant_id');
 }
 
 /**
@@ -408,6 +412,12 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
   const sameAccount = ownTenant !== '' && fileTenant === ownTenant;
   // Another shop's file: this device leaves the cloud rather than send one shop's records to another.
   const otherShop = ownTenant !== '' && fileTenant !== '' && fileTenant !== ownTenant;
+  // A file made before its device first synced never met the shop: what it queued whole is its
+  // defaults, which would go over the shop's values. Its next sync takes the shop first, as that
+  // device's first sync would have (no push recorded).
+  const metShop =
+    (await fileSetting(source, 'last_cloud_sync')) !== '' || (await fileSetting(source, PULL_CURSOR)) !== '';
+  const keptConnection = CONNECTION_KEYS.filter((key) => metShop || otherShop || key !== 'last_cloud_sync');
 
   // Muted: the outbox is written here, once every row is in.
   await withoutTracking(db, async (tx) => {
@@ -431,7 +441,7 @@ export async function restoreBackup(db: Database, checked: CheckedBackup): Promi
       'DELETE FROM settings WHERE key IN (SELECT value FROM json_each(?))',
       JSON.stringify([...CONNECTION_KEYS, PULL_CURSOR]),
     );
-    for (const key of CONNECTION_KEYS) {
+    for (const key of keptConnection) {
       const row = own.find((entry) => entry.key === key);
       if (row) await tx.runAsync('INSERT INTO settings (key, value) VALUES (?, ?)', key, row.value);
     }

@@ -196,11 +196,10 @@ export function useCloudSyncScreen() {
     try {
       const config = await getSyncConfig(db);
       if (!config) return showAlert('Error', 'Not configured');
-      const pushed = await performFullSyncNow(db, config);
-      const state = getSyncState();
+      const { ok, state } = await performFullSyncNow(db, config);
       // A refused refresh leaves the device signed out: the password form shows at once.
       const view = await loadView();
-      if (pushed) {
+      if (ok) {
         const pulled = state.lastPullResult ? `\n${state.lastPullResult}` : '';
         showAlert('All Synced', `${state.lastResult || 'Everything is up to date.'}${pulled}`);
       } else {

@@ -4,12 +4,12 @@ import { router } from 'expo-router';
 import { clearAlerts } from '@/components/alerts';
 import { CLOUD_CONFIG } from '@/config/deployment';
 import * as syncSchedule from '@/context/syncSchedule';
-import { getRefreshToken, getSyncConfig, saveRefreshToken } from '@/services/sync';
+import { getRefreshToken, getSyncConfig, performFullSync, saveRefreshToken } from '@/services/sync';
 import { resetSyncState, updateSyncState } from '@/services/sync/state';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { openAppDatabase, renderApp, signIn } from '../../../test/renderApp';
-import { fakeCloud, fakeJwt, json, quietLogs, storeConnection } from '../../../test/syncFixtures';
+import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
 
 let db: Awaited<ReturnType<typeof openAppDatabase>>;
 let schedule: jest.SpyInstance;
@@ -300,6 +300,38 @@ describe('CloudSyncScreen, connected', () => {
     expect(screen.getByTestId('cloud-last-sync')).toHaveTextContent(
       `Last Sync${new Date(2026, 2, 4, 9, 15).toLocaleString()}`,
     );
+  });
+
+  it('Sync Now tapped while background syncs are sending waits for them and shows its own result', async () => {
+    const config = await storeConnection(db);
+    await setSetting(db, 'last_cloud_sync', '2026-03-04 09:15:00');
+    await db.runAsync('DELETE FROM sync_outbox');
+    await setSetting(db, 'business_phone', '0917 000 0000');
+    let arrived: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const cloud = fakeCloud({
+      '/generate_204': () => new Response(null, { status: 204 }),
+      '/sync/changes': () => json({ changes: {}, timestamp: new Date().toISOString() }),
+      '/sync': async (url, init) => {
+        if (cloud.callsTo('/sync').filter((call) => call.init.method === 'POST').length === 1) {
+          arrived();
+          await gate;
+        }
+        return storedAnswer(url, init);
+      },
+    });
+    await openScreen();
+    // The schedule's sync is sending, and the dashboard's check asks for another meanwhile.
+    const scheduled = [performFullSync(db, config)];
+    await held;
+    scheduled.push(performFullSync(db, config));
+    await setSetting(db, 'business_address', '12 Rizal St');
+    fireEvent.press(await screen.findByTestId('cloud-sync-now'));
+    release();
+    await expectAlert('All Synced', "Your latest changes are safely backed up.\nYou're all up to date.");
+    expect(await Promise.all(scheduled)).toEqual([true, true]);
   });
 
   it('a device the owner disconnected says so and offers the password field', async () => {

@@ -43,5 +43,6 @@ export {
   performFullSyncNow,
   startPeriodicSync,
   stopPeriodicSync,
+  type SyncOutcome,
 } from './schedule';
 export { getSyncState, subscribeSyncState, type RefusedChange, type SyncState } from './state';

@@ -8,6 +8,7 @@
 import type { Database } from '@/store/database';
 
 import type { SyncConfig } from './config';
+import type { SyncOutcome } from './schedule';
 
 export type SyncEngine = typeof import('./index');
 
@@ -71,8 +72,8 @@ export async function performFullSync(db: Database, config: SyncConfig, fullPull
   return (await loadSyncEngine()).performFullSync(db, config, fullPull);
 }
 
-/** A full sync asked for by staff, after any sync already under way. */
-export async function performFullSyncNow(db: Database, config: SyncConfig): Promise<boolean> {
+/** A full sync asked for by staff, after any sync already under way; its own outcome. */
+export async function performFullSyncNow(db: Database, config: SyncConfig): Promise<SyncOutcome> {
   return (await loadSyncEngine()).performFullSyncNow(db, config);
 }
 

@@ -1,5 +1,13 @@
 import { openInitializedDatabase, type TempDatabase } from '../../../test/initializedDatabase';
-import { fakeCloud, fakeJwt, json, quietLogs, storeConnection, storedAnswer } from '../../../test/syncFixtures';
+import {
+  bodyText,
+  fakeCloud,
+  fakeJwt,
+  json,
+  quietLogs,
+  storeConnection,
+  storedAnswer,
+} from '../../../test/syncFixtures';
 import { getSetting, setSetting } from '@/store/settings';
 
 import { PULL_CURSOR_OVERLAP_MS } from './pull';
@@ -300,15 +308,85 @@ describe('full sync and schedule', () => {
     stopPeriodicSync();
   });
 
-  it('a sync asked for by hand waits for one under way instead of being skipped', async () => {
+  it('a sync asked for by hand before an asked background one has started is that sync, with a full pull', async () => {
     const config = await storeConnection(db);
     await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+    await setSetting(db, 'last_cloud_pull', 'seq:5');
     const cloud = service();
     const scheduled = performFullSync(db, config);
     const byHand = performFullSyncNow(db, config);
     expect(await scheduled).toBe(true);
-    expect(await byHand).toBe(true);
+    expect((await byHand).ok).toBe(true);
     expect(getSyncState().lastResult).not.toMatch(/already in progress/);
-    expect(cloud.callsTo('/sync/changes')).toHaveLength(2);
+    const pulls = cloud.callsTo('/sync/changes').map((call) => new URL(call.url).searchParams.get('since'));
+    expect(pulls).toEqual(['1970-01-01T00:00:00.000Z']);
   });
+
+  /** A service whose first push is held until `release`; `held` resolves once it arrives. */
+  function holdingFirstPush() {
+    let arrived: () => void = () => undefined;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (arrived = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let pushes = 0;
+    const order: string[] = [];
+    const cloud = fakeCloud({
+      '/generate_204': () => new Response(null, { status: 204 }),
+      '/sync/changes': (url) => {
+        order.push(`pull since ${new URL(url).searchParams.get('since')}`);
+        return json({ changes: {}, timestamp: '2024-05-02T10:00:00.000Z' });
+      },
+      '/sync/pending': () => json({ sync_requested: false }),
+      '/sync': async (url, init) => {
+        pushes += 1;
+        const keys = (JSON.parse(bodyText(init)) as { data: { business_settings: { key: string }[] } }).data
+          .business_settings;
+        order.push(`push ${keys.map((row) => row.key).join(',')}`);
+        if (pushes === 1) {
+          arrived();
+          await gate;
+          order.push('first push answered');
+        }
+        return storedAnswer(url, init);
+      },
+    });
+    return { cloud, held, release, order };
+  }
+
+  it.each([
+    ['alone', 0],
+    ['beside a second background sync asked meanwhile', 1],
+  ])(
+    'a sync asked by hand while a background push is on the wire runs after it, once, and reports its own result (%s)',
+    async (_case, beside) => {
+      const config = await storeConnection(db);
+      await setSetting(db, 'last_cloud_sync', '2024-05-01 00:00:00');
+      await setSetting(db, 'last_cloud_pull', 'seq:5');
+      await db.runAsync('DELETE FROM sync_outbox');
+      await setSetting(db, 'business_phone', '0917 000 0000');
+      const { cloud, held, release, order } = holdingFirstPush();
+      const scheduled = performFullSync(db, config);
+      await held;
+      const others = Array.from({ length: beside }, () => performFullSync(db, config));
+      // Changed after the running push read the outbox: only a sync that starts later sends it.
+      await setSetting(db, 'business_address', '12 Rizal St');
+      const byHand = performFullSyncNow(db, config);
+      release();
+      const outcome = await byHand;
+      expect(await scheduled).toBe(true);
+      expect(await Promise.all(others)).toEqual(others.map(() => true));
+      expect(outcome.ok).toBe(true);
+      expect(outcome.state.lastResult).toBe('Your latest changes are safely backed up.');
+      expect(outcome.state.lastError).toBeNull();
+      // The second background sync, asked before the hand's could start, is the same sync.
+      expect(order).toEqual([
+        'push business_phone',
+        'first push answered',
+        'pull since seq:5',
+        'push business_address',
+        'pull since 1970-01-01T00:00:00.000Z',
+      ]);
+      expect(cloud.callsTo('/sync')).toHaveLength(4);
+    },
+  );
 });
