@@ -436,9 +436,12 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
      -- may not hold the 50 (never in a sound file). Its limit is 0 otherwise.
      way(dense) AS MATERIALIZED (
        SELECT n > ${SPARSE_SEARCH_LIMIT} OR (n > ${SPARSE_PICK} AND (SELECT COUNT(*) FROM sparse) < 50) FROM counted),
+     -- The listed orders' joins as EXISTS tests: the same rows, and a plan SQLite makes in less time.
      dense(id) AS (
-       SELECT jo.id FROM job_orders jo ${LISTED_JOINS}
-        WHERE jo.jo_number LIKE ? OR jo.customer_id IN cust
+       SELECT jo.id FROM job_orders jo
+        WHERE (jo.jo_number LIKE ? OR jo.customer_id IN cust)
+          AND EXISTS (SELECT 1 FROM customers WHERE id = jo.customer_id)
+          AND EXISTS (SELECT 1 FROM staff WHERE id = jo.received_by)
         ORDER BY jo.created_at DESC, jo.id DESC
         LIMIT (SELECT CASE WHEN dense THEN 50 ELSE 0 END FROM way)),
      chosen(id) AS (SELECT id FROM sparse WHERE NOT (SELECT dense FROM way) UNION ALL SELECT id FROM dense)
