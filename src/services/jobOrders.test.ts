@@ -1,4 +1,5 @@
 import { openInitializedDatabase, type TempDatabase } from '../../test/initializedDatabase';
+import type { BindValue } from '@/store/database';
 import { getSetting, setSetting } from '@/store/settings';
 import type { JobOrder } from '@/store/types';
 
@@ -611,6 +612,8 @@ describe('search by indexes', () => {
     ['Ñ'],
     ['jose'],
     ['josé'],
+    ['JOSÉ'],
+    ['ñoño'],
     ['dela cruz'],
     ['a'],
     ['0917'],
@@ -635,10 +638,33 @@ describe('search by indexes', () => {
     ['100%'],
     ['0%1'],
     ['zzz'],
+    [''],
   ])('"%s" finds what a LIKE over every row finds, in the same order', async (text) => {
     expect((await searchJobOrders(db, text)).map((o) => o.id)).toEqual((await plainOrders(text)).map((o) => o.id));
     expect((await searchCustomers(db, text)).map((c) => c.id)).toEqual((await plainCustomers(text)).map((c) => c.id));
   });
+
+  it.each([['santos'], ['0917-123'], ['a_a']])(
+    '"%s" reads the customers through their search index alone',
+    async (text) => {
+      const statements: [string, BindValue[]][] = [];
+      const recording = {
+        ...db,
+        getAllAsync: <T>(sql: string, ...params: BindValue[]) => {
+          statements.push([sql, params]);
+          return db.getAllAsync<T>(sql, ...params);
+        },
+      };
+      await searchJobOrders(recording, text);
+      await searchCustomers(recording, text);
+      for (const [sql, params] of statements) {
+        const plan = await db.getAllAsync<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, ...params);
+        expect(
+          plan.map((step) => step.detail).filter((detail) => /\bcustomers\b/.test(detail) && /SCAN/.test(detail)),
+        ).toEqual([expect.stringMatching(/USING (COVERING )?INDEX idx_customers_search_keys/)]);
+      }
+    },
+  );
 
   it.each([
     ['JO-2', true],

@@ -4,7 +4,7 @@ import { statusRank } from '@rules/orderMerge';
 import { randomUUID } from '@/platform/crypto';
 import type { BindValue, Database } from '@/store/database';
 import { refreshMatchKeys } from '@/store/matchKeys';
-import { PLAIN_NUMBER, PLAIN_NUMBER_GLOB } from '@/store/searchIndexes';
+import { PHONE_DIGITS_SQL, PLAIN_NUMBER, PLAIN_NUMBER_GLOB } from '@/store/searchIndexes';
 import { getSetting, setSetting } from '@/store/settings';
 import type { Customer, JobOrder, JobOrderItem, JobOrderStatus, PaymentMethod, PaymentStatus } from '@/store/types';
 
@@ -177,32 +177,42 @@ export async function findOrCreateCustomer(db: Database, name: string, phone: st
   return result.lastInsertRowId;
 }
 
-/** A phone kept as typed, down to its digits (spaces, dashes, dots and brackets dropped). */
-const PHONE_DIGITS_SQL = (column: string) =>
-  `replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
-
 /**
- * The LIKE pattern a typed phone fragment also matches by its digits, anywhere in a phone's
- * digits ("09171234567" finds "0917 123 4567"); null for text that is not a phone fragment.
+ * The digits a typed phone fragment is also found by, anywhere in a phone's digits ("09171234567"
+ * finds "0917 123 4567"); null for text that is not a phone fragment.
  */
-function phoneDigitsPattern(text: string): string | null {
+function phoneDigits(text: string): string | null {
   const digits = text.replace(/\D/g, '');
-  return digits.length < 3 || !/^[\d\s().+-]+$/.test(text) ? null : `%${digits}%`;
+  return digits.length < 3 || !/^[\d\s().+-]+$/.test(text) ? null : digits;
 }
 
-/** The condition `phoneDigitsPattern` adds to a search over `column`, if any. */
-const orPhoneDigits = (column: string, pattern: string | null) =>
-  pattern === null ? '' : ` OR ${PHONE_DIGITS_SQL(column)} LIKE ?`;
+/**
+ * The customers whose name or phone contains the text, or whose phone's digits contain a typed
+ * phone fragment's, as LIKE '%text%' finds them ("%" and "_" typed act as wildcards; ASCII letters
+ * in either case, "Ñ" and "ñ" apart). Every term is a key of the customers' search index, so the
+ * search reads that index alone; text without wildcards is looked for with instr, which is the same
+ * match for it at a fraction of LIKE's cost.
+ */
+function customerMatch(text: string): { where: string; params: BindValue[] } {
+  if (/[%_]/.test(text)) {
+    const pattern = `%${text}%`;
+    return { where: 'lower(name) LIKE ? OR lower(phone) LIKE ?', params: [pattern, pattern] };
+  }
+  const digits = phoneDigits(text);
+  return {
+    where:
+      'instr(lower(name), lower(?)) > 0 OR instr(lower(phone), lower(?)) > 0' +
+      (digits === null ? '' : ` OR instr(${PHONE_DIGITS_SQL('phone')}, ?) > 0`),
+    params: digits === null ? [text, text] : [text, text, digits],
+  };
+}
 
 /** Customers whose name or phone (also by its digits) contains the text (LIKE: "%" and "_" typed act as wildcards). */
 export function searchCustomers(db: Database, text: string): Promise<Customer[]> {
-  const pattern = `%${text}%`;
-  const digits = phoneDigitsPattern(text);
+  const match = customerMatch(text);
   return db.getAllAsync<Customer>(
-    `SELECT * FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)} ORDER BY name, id LIMIT 20`,
-    pattern,
-    pattern,
-    ...(digits === null ? [] : [digits]),
+    `SELECT * FROM customers WHERE ${match.where} ORDER BY name, id LIMIT 20`,
+    ...match.params,
   );
 }
 
@@ -395,15 +405,14 @@ export function mayBePartOfPlainNumber(text: string): boolean {
  */
 export async function searchJobOrders(db: Database, text: string): Promise<ListedJobOrder[]> {
   const pattern = `%${text}%`;
-  const digits = phoneDigitsPattern(text);
+  const match = customerMatch(text);
   const numberHits = mayBePartOfPlainNumber(text)
     ? `SELECT jo.id, jo.created_at FROM job_orders n CROSS JOIN job_orders jo ON jo.id = n.id
         WHERE n.jo_number LIKE ? AND jo.customer_id NOT IN cust`
     : `SELECT id, created_at FROM job_orders
         WHERE NOT (${PLAIN_NUMBER_GLOB}) AND jo_number LIKE ? AND customer_id NOT IN cust`;
   const rows = await db.getAllAsync<ListedJobOrder>(
-    `WITH cust(id) AS MATERIALIZED (
-       SELECT id FROM customers WHERE name LIKE ? OR phone LIKE ?${orPhoneDigits('phone', digits)}),
+    `WITH cust(id) AS MATERIALIZED (SELECT id FROM customers WHERE ${match.where}),
      -- Each order once: by its customer, or else by its number, from the indexes. Read once and
      -- only up to one past the cut (past it the scan below answers instead), so a search by number
      -- goes over the numbers' index once, not once to count and again to pick the newest.
@@ -427,9 +436,12 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
      -- may not hold the 50 (never in a sound file). Its limit is 0 otherwise.
      way(dense) AS MATERIALIZED (
        SELECT n > ${SPARSE_SEARCH_LIMIT} OR (n > ${SPARSE_PICK} AND (SELECT COUNT(*) FROM sparse) < 50) FROM counted),
+     -- The listed orders' joins as EXISTS tests: the same rows, and a plan SQLite makes in less time.
      dense(id) AS (
-       SELECT jo.id FROM job_orders jo ${LISTED_JOINS}
-        WHERE jo.jo_number LIKE ? OR jo.customer_id IN cust
+       SELECT jo.id FROM job_orders jo
+        WHERE (jo.jo_number LIKE ? OR jo.customer_id IN cust)
+          AND EXISTS (SELECT 1 FROM customers WHERE id = jo.customer_id)
+          AND EXISTS (SELECT 1 FROM staff WHERE id = jo.received_by)
         ORDER BY jo.created_at DESC, jo.id DESC
         LIMIT (SELECT CASE WHEN dense THEN 50 ELSE 0 END FROM way)),
      chosen(id) AS (SELECT id FROM sparse WHERE NOT (SELECT dense FROM way) UNION ALL SELECT id FROM dense)
@@ -440,9 +452,7 @@ export async function searchJobOrders(db: Database, text: string): Promise<Liste
        CROSS JOIN staff rs ON rs.id = jo.received_by
        LEFT JOIN staff rl ON rl.id = jo.released_by
        LEFT JOIN staff pk ON pk.id = jo.packed_by`,
-    pattern,
-    pattern,
-    ...(digits === null ? [] : [digits]),
+    ...match.params,
     pattern,
     pattern,
   );

@@ -1,15 +1,14 @@
 import { whenIdle, type Database } from './database';
-import { JOB_ORDER_INDEXES } from './schema';
 import { ORDER_SEARCH_INDEXES } from './searchIndexes';
 
 /**
- * The order indexes keyed by customer: the shop arrives in the order of its numbers, so each batch
- * would write index pages all over these, which in the browser made a batch six times slower. A
- * bulk load drops them and builds them once at its end. The others (number, times, status) follow
+ * The order index keyed by customer: the shop arrives in the order of its numbers, so each batch
+ * would write index pages all over it, which in the browser made a batch six times slower. A
+ * bulk load drops it and builds it once at its end. The others (number, times, status) follow
  * the order the orders arrive in and are kept through the load, so the counter's screens keep
  * reading by them while it runs.
  */
-const READ_INDEXES = [JOB_ORDER_INDEXES.customer_id, ...ORDER_SEARCH_INDEXES];
+const READ_INDEXES = [...ORDER_SEARCH_INDEXES];
 
 const indexName = (statement: string) => /INDEX IF NOT EXISTS (\w+)/.exec(statement)![1];
 

@@ -57,8 +57,8 @@ const INDEXES = [
   'idx_cash_movements_shift_uuid',
   // beyond the thirteen: identity keys the sync matches by
   'idx_customers_match_key',
-  // beyond the thirteen: names and phones the searches read instead of the customers
-  'idx_customers_search',
+  // beyond the thirteen: what the searches compare of names and phones, read instead of the customers
+  'idx_customers_search_keys',
   'idx_customers_uuid',
   'idx_inventory_items_match_key',
   'idx_inventory_items_uuid',
@@ -69,8 +69,8 @@ const INDEXES = [
   'idx_job_orders_created_at',
   // beyond the thirteen: the order search reads it instead of the orders
   'idx_job_orders_customer_created',
-  'idx_job_orders_customer_id',
-  'idx_job_orders_jo_number',
+  // two of the thirteen are gone: the UNIQUE jo_number has SQLite's own index, and customer_id
+  // leads idx_job_orders_customer_created
   // beyond the thirteen: the numbers of another shape, which a search for a name still scans
   'idx_job_orders_odd_numbers',
   // beyond the thirteen: finds the payments of a report's period
@@ -127,7 +127,7 @@ const jobOrdersSql = async (target: Database) =>
 describe('a new file', () => {
   beforeEach(() => initializeDatabase(db));
 
-  it('has the job-order columns in their order, the thirteen indexes and the rebuild flag', async () => {
+  it('has the job-order columns in their order, its indexes and the rebuild flag', async () => {
     expect(await columnNames(db, 'job_orders')).toEqual(JOB_ORDER_COLUMNS);
     expect(await indexNames(db)).toEqual(INDEXES);
     expect(await db.getFirstAsync("SELECT value FROM settings WHERE key = 'migration_voided_check_fixed'")).toEqual({
@@ -201,6 +201,17 @@ describe('a new file', () => {
     const before = await snapshot(db);
     await initializeDatabase(db);
     expect(await snapshot(db)).toEqual(before);
+  });
+
+  it('drops the indexes an earlier build made that another one now covers', async () => {
+    await db.execAsync(`
+      CREATE INDEX idx_job_orders_jo_number ON job_orders(jo_number);
+      CREATE INDEX idx_job_orders_customer_id ON job_orders(customer_id);
+      DROP INDEX idx_customers_search_keys;
+      CREATE INDEX idx_customers_search ON customers(name, id, phone);
+    `);
+    await initializeDatabase(db);
+    expect(await indexNames(db)).toEqual(INDEXES);
   });
 
   it('enforces the order checks, the item cascade and the references', async () => {
@@ -310,6 +321,7 @@ describe('upgrading an earlier file', () => {
       'job_orders.odd_numbers_index',
       'customers.search_index',
       'payments.paid_at_index',
+      'job_orders.drop_repeated_indexes',
     ]);
   });
 

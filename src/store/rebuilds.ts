@@ -49,7 +49,7 @@ export async function rebuildForPacking(db: Database, current: ReadonlySet<strin
     jobOrdersTable('job_orders_new', PACKING_REBUILD_COLUMNS, 'before-voiding'),
     `INSERT INTO job_orders_new (${[...copied, 'paid_at'].join(', ')})
      SELECT ${[...select, paidAt].join(', ')} FROM job_orders`,
-    [JOB_ORDER_INDEXES.jo_number, JOB_ORDER_INDEXES.customer_id, JOB_ORDER_INDEXES.status],
+    [JOB_ORDER_INDEXES.status],
   );
 }
 

@@ -173,9 +173,11 @@ export const STAFF_ATTRIBUTION_COLUMNS = [
   ['voided_by_uuid', 'voided_by'],
 ] as const;
 
+/**
+ * The order tables' plain indexes. `jo_number` has none beside its UNIQUE one, and `customer_id`
+ * is the first column of the search's index (see DROPPED_INDEXES).
+ */
 export const JOB_ORDER_INDEXES = {
-  jo_number: 'CREATE INDEX IF NOT EXISTS idx_job_orders_jo_number ON job_orders(jo_number)',
-  customer_id: 'CREATE INDEX IF NOT EXISTS idx_job_orders_customer_id ON job_orders(customer_id)',
   status: 'CREATE INDEX IF NOT EXISTS idx_job_orders_status ON job_orders(status)',
   received_at: 'CREATE INDEX IF NOT EXISTS idx_job_orders_received_at ON job_orders(received_at)',
   created_at: 'CREATE INDEX IF NOT EXISTS idx_job_orders_created_at ON job_orders(created_at)',
@@ -202,6 +204,13 @@ export const UUID_INDEXES = {
   inventory_transactions: 'CREATE INDEX IF NOT EXISTS idx_inventory_tx_uuid ON inventory_transactions(tx_uuid)',
   staff: 'CREATE INDEX IF NOT EXISTS idx_staff_uuid ON staff(staff_uuid)',
 } as const;
+
+/**
+ * Indexes older files carry that repeat another, so every order written paid for both: `jo_number`
+ * is UNIQUE, so SQLite keeps an index of it already, and the search's index of customers' orders by
+ * creation time (idx_job_orders_customer_created) finds a customer's orders as well.
+ */
+export const DROPPED_INDEXES = ['idx_job_orders_jo_number', 'idx_job_orders_customer_id'] as const;
 
 export const ORDER_ITEMS_INDEX =
   'CREATE INDEX IF NOT EXISTS idx_job_order_items_jo_id ON job_order_items(job_order_id)';

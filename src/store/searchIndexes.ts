@@ -22,8 +22,19 @@ export const PLAIN_NUMBER_GLOB = `jo_number GLOB '${PLAIN_NUMBER.replace(/D/g, '
 /** Numbers of any other shape; the search's condition repeats the WHERE, so SQLite takes this index. */
 export const ODD_NUMBERS_INDEX = `CREATE INDEX IF NOT EXISTS idx_job_orders_odd_numbers ON job_orders(jo_number) WHERE NOT (${PLAIN_NUMBER_GLOB})`;
 
+/** A phone kept as typed, down to its digits (spaces, dashes, dots and brackets dropped). */
+export const PHONE_DIGITS_SQL = (column: string) =>
+  `replace(replace(replace(replace(replace(${column}, ' ', ''), '-', ''), '.', ''), '(', ''), ')', '')`;
+
 /**
- * The customers' names and phones, narrow and in the order the Receive suggestions list them:
- * a search reads this instead of the whole rows, and the suggestions stop at their 20th match.
+ * What a customer search compares, kept in the index so a search reads nothing else: the name
+ * and phone with ASCII letters in lower case (as LIKE compares them) and the phone's digits. The
+ * name and id lead, in the order the Receive suggestions list them, so those stop at their 20th
+ * match; the order search reads only the ids. An index on expressions needs no column of its own,
+ * so the sync, backups and the cloud see the customers as they were.
  */
-export const CUSTOMER_SEARCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_customers_search ON customers(name, id, phone)';
+export const CUSTOMER_SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS idx_customers_search_keys
+  ON customers(name, id, lower(name), lower(phone), ${PHONE_DIGITS_SQL('phone')})`;
+
+/** The first narrow index of names and phones, which the one above replaced. */
+export const OLD_CUSTOMER_SEARCH_INDEX = 'idx_customers_search';

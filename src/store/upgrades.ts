@@ -14,8 +14,14 @@ import {
   PARKED_TABLE_SQL,
 } from './outbox';
 import { rebuildForPacking, rebuildForVoiding } from './rebuilds';
-import { CUSTOMER_SEARCH_INDEX, ODD_NUMBERS_INDEX, ORDER_SEARCH_INDEXES } from './searchIndexes';
 import {
+  CUSTOMER_SEARCH_INDEX,
+  ODD_NUMBERS_INDEX,
+  OLD_CUSTOMER_SEARCH_INDEX,
+  ORDER_SEARCH_INDEXES,
+} from './searchIndexes';
+import {
+  DROPPED_INDEXES,
   PAID_AT_INDEX,
   PAYMENTS_PAID_AT_INDEX,
   PRINT_QUEUE_TABLE_SQL,
@@ -394,8 +400,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   // Numbers pushes, so the cloud tells a push it already took in from a new one.
   { name: 'sync_epoch.create', run: ({ db }) => ensureOutboxEpoch(db) },
   { name: 'job_orders.odd_numbers_index', run: ({ db }) => db.execAsync(ODD_NUMBERS_INDEX) },
-  { name: 'customers.search_index', run: ({ db }) => db.execAsync(CUSTOMER_SEARCH_INDEX) },
+  // The search index with its compared keys replaces the first one of names and phones.
+  {
+    name: 'customers.search_index',
+    run: ({ db }) => db.execAsync(`DROP INDEX IF EXISTS ${OLD_CUSTOMER_SEARCH_INDEX};\n${CUSTOMER_SEARCH_INDEX}`),
+  },
   { name: 'payments.paid_at_index', run: ({ db }) => db.execAsync(PAYMENTS_PAID_AT_INDEX) },
+  {
+    name: 'job_orders.drop_repeated_indexes',
+    run: ({ db }) => db.execAsync(DROPPED_INDEXES.map((name) => `DROP INDEX IF EXISTS ${name}`).join(';\n')),
+  },
 ];
 
 /**

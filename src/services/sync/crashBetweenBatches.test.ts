@@ -84,9 +84,9 @@ async function shopState(db: Database) {
 }
 
 describe('a first sync that stops between two batches', () => {
-  // With batches of 100: between the index drops, among the first page's orders and its settle
-  // steps, at the start of the second page, and between the index rebuilds (any point must do).
-  it.each([2, 7, 16, 23, 52])(
+  // With batches of 100: after the index drop, among the first page's orders and its settle
+  // steps, at the start of the second page, and before the index rebuild (any point must do).
+  it.each([2, 6, 15, 22, 50])(
     'stopped before transaction %i, restarts and ends as an uninterrupted one',
     async (crashAt) => {
       const reference = await oneDevice();
