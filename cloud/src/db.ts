@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import type { PGliteOptions } from '@electric-sql/pglite';
 import { logError } from './log.ts';
+import { LiteSession } from './pgliteSession.ts';
 
 /**
  * A statement run often enough to keep prepared: on PostgreSQL each pooled connection
@@ -184,33 +185,27 @@ async function createPgliteStore(dir: string): Promise<void> {
 
 async function openPglite(dir: string | null): Promise<Db> {
   // Loaded only here: a service on PostgreSQL never holds the embedded engine.
-  const { PGlite } = await import('@electric-sql/pglite');
+  const { PGlite, protocol, types } = await import('@electric-sql/pglite');
   if (dir && !existsSync(join(dir, 'PG_VERSION'))) await createPgliteStore(dir);
   const lite = dir ? await PGlite.create(dir, PGLITE_OPTIONS) : await PGlite.create(PGLITE_OPTIONS);
+  const session = new LiteSession(lite, protocol.serialize, types.parseType);
   return {
     kind: 'pglite',
-    async query<T>(sql: string | Statement, params?: unknown[]) {
-      const result = await lite.query<T>(textOf(sql), params as unknown[]);
-      return result.rows;
+    query<T>(sql: string | Statement, params?: unknown[]) {
+      return session.exclusive(() => session.run<T>(textOf(sql), params));
     },
     // One process holds the store, so a NOTIFY reaches only this instance, and never gets lost.
     async listen(channel: string, each: Listener) {
-      await lite.listen(channel, (payload) => each.onMessage(payload));
+      await session.exclusive(() => lite.listen(channel, (payload) => each.onMessage(payload)));
     },
     listening: () => !lite.closed,
-    // PGlite has one connection; its transaction() holds it exclusively until the end.
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      return lite.transaction(async (inner) =>
-        fn({
-          async query<R>(sql: string | Statement, params?: unknown[]) {
-            const result = await inner.query<R>(textOf(sql), params as unknown[]);
-            return result.rows;
-          },
-        }),
+    transaction<T>(fn: (tx: Queryable) => Promise<T>) {
+      return session.transaction((query) =>
+        fn({ query: <R>(sql: string | Statement, params?: unknown[]) => query<R>(textOf(sql), params) }),
       );
     },
     async close() {
-      await lite.close();
+      await session.exclusive(() => lite.close());
     },
   };
 }
