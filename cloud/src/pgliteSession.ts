@@ -2,17 +2,16 @@
  * Statements on embedded PGlite, prepared once and then run in one call.
  *
  * PGlite's own query() parses, describes and plans every statement anew and talks to the engine
- * six times per statement; on a busy service that was most of the main thread. Here each text is
- * parsed once under a name of its own (PostgreSQL keeps its plan), and a call is one message
- * buffer: Bind, Execute, Sync. Values are converted with PGlite's own serializers and parsers, so
- * rows come back exactly as its query() gives them.
+ * six times per statement; on a busy service that was most of its time. Here each text is parsed
+ * once under a name of its own (PostgreSQL keeps its plan), and a call is one message buffer:
+ * Bind, Execute, Sync. Values are converted with PGlite's own serializers and parsers, so rows
+ * come back exactly as its query() gives them.
  *
- * The engine has one session: every statement and transaction of this process goes through
- * `exclusive`, so a statement never runs inside another caller's transaction.
+ * The engine has one session and no locks of its own on this path: the caller runs one call at a
+ * time (see db.ts), so a statement never lands inside another caller's transaction.
  */
 import type { PGlite } from '@electric-sql/pglite';
 
-type Lite = PGlite;
 type Serialize = (typeof import('@electric-sql/pglite'))['protocol']['serialize'];
 type ParseType = (typeof import('@electric-sql/pglite'))['types']['parseType'];
 
@@ -47,27 +46,18 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-export class LiteSession {
+export class PreparedStatements {
   private readonly prepared = new Map<string, Prepared>();
   private serial = 0;
-  private tail: Promise<unknown> = Promise.resolve();
-  private inTransaction = false;
 
   constructor(
-    private readonly lite: Lite,
+    private readonly lite: PGlite,
     private readonly serialize: Serialize,
     private readonly parseType: ParseType,
   ) {}
 
-  /** Runs fn alone on the session: nothing else reaches the engine until it settles. */
-  exclusive<T>(fn: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(fn, fn);
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  /** One statement, outside or inside a transaction; call while holding `exclusive`. */
-  async run<T>(text: string, params: unknown[] = []): Promise<T[]> {
+  /** One statement; `inTransaction` only says whether the files are synced after it. */
+  async run(text: string, params: unknown[], inTransaction: boolean): Promise<Record<string, unknown>[]> {
     const prepared = await this.prepare(text);
     const values = params.map((value, index) => {
       if (value === null || value === undefined) return null;
@@ -82,7 +72,7 @@ export class LiteSession {
           this.serialize.execute({}),
           this.serialize.sync(),
         ]),
-        { syncToFs: !this.inTransaction },
+        { syncToFs: !inTransaction },
       )) as BackendMessage[];
     } catch (error) {
       // The columns under the kept plan changed: prepare the text again next time (the old one
@@ -90,7 +80,7 @@ export class LiteSession {
       if (error instanceof Error && error.message.includes(CHANGED_RESULT)) this.prepared.delete(text);
       throw error;
     }
-    const rows: T[] = [];
+    const rows: Record<string, unknown>[] = [];
     const { columns } = prepared;
     for (const message of messages) {
       if (message.name !== 'dataRow') continue;
@@ -99,44 +89,15 @@ export class LiteSession {
       for (let i = 0; i < columns.length; i++) {
         row[columns[i].name] = this.parseType(fields[i], columns[i].dataTypeID, this.lite.parsers);
       }
-      rows.push(row as T);
+      rows.push(row);
     }
     return rows;
   }
 
-  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  transaction<T>(fn: (query: <R>(text: string, params?: unknown[]) => Promise<R[]>) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      await this.simple('BEGIN');
-      this.inTransaction = true;
-      let open = true;
-      const query = <R>(text: string, params?: unknown[]) => {
-        if (!open) throw new Error('Transaction is closed');
-        return this.run<R>(text, params);
-      };
-      try {
-        const value = await fn(query);
-        open = false;
-        this.inTransaction = false;
-        const [done] = await this.simple('COMMIT');
-        // A transaction that hit an error (caught by fn) ends in a rollback, not a commit.
-        if (done === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
-        return value;
-      } catch (error) {
-        if (open) {
-          open = false;
-          this.inTransaction = false;
-          await this.simple('ROLLBACK');
-        }
-        throw error;
-      }
-    });
-  }
-
-  /** A statement without parameters or rows, as a simple query; returns its command tags. */
-  private async simple(text: string): Promise<string[]> {
+  /** A statement without parameters or rows (BEGIN, COMMIT), as a simple query; returns its command tags. */
+  async simple(text: string, inTransaction: boolean): Promise<string[]> {
     const messages = (await this.lite.execProtocolStream(this.serialize.query(text), {
-      syncToFs: !this.inTransaction,
+      syncToFs: !inTransaction,
     })) as BackendMessage[];
     return messages.filter((message) => message.name === 'commandComplete').map((message) => message.text ?? '');
   }
@@ -163,19 +124,16 @@ export class LiteSession {
     const columns = ((description?.fields ?? []) as { name: string; dataTypeID: number }[]).map(
       ({ name: column, dataTypeID }) => ({ name: column, dataTypeID }),
     );
+    if (this.prepared.size >= MAX_PREPARED) {
+      const [oldest, { name: closing }] = this.prepared.entries().next().value as [string, Prepared];
+      this.prepared.delete(oldest);
+      await this.lite.execProtocolStream(
+        concat([this.serialize.close({ type: 'S', name: closing }), this.serialize.sync()]),
+        { syncToFs: false },
+      );
+    }
     const prepared = { name, params, columns };
-    if (this.prepared.size >= MAX_PREPARED) await this.forget(this.prepared.keys().next().value as string);
     this.prepared.set(text, prepared);
     return prepared;
-  }
-
-  private async forget(text: string): Promise<void> {
-    const known = this.prepared.get(text);
-    if (!known) return;
-    this.prepared.delete(text);
-    await this.lite.execProtocolStream(
-      concat([this.serialize.close({ type: 'S', name: known.name }), this.serialize.sync()]),
-      { syncToFs: false },
-    );
   }
 }
