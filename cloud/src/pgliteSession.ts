@@ -56,29 +56,21 @@ export class PreparedStatements {
     private readonly parseType: ParseType,
   ) {}
 
-  /** One statement; `inTransaction` only says whether the files are synced after it. */
+  /** One statement; `inTransaction` says whether the files are synced after it. */
   async run(text: string, params: unknown[], inTransaction: boolean): Promise<Record<string, unknown>[]> {
-    const prepared = await this.prepare(text);
-    const values = params.map((value, index) => {
-      if (value === null || value === undefined) return null;
-      const serializer = this.lite.serializers[prepared.params[index]];
-      return serializer ? (serializer(value) as string) : String(value);
-    });
+    let prepared = await this.prepare(text);
     let messages: BackendMessage[];
     try {
-      messages = (await this.lite.execProtocolStream(
-        concat([
-          this.serialize.bind({ statement: prepared.name, values }),
-          this.serialize.execute({}),
-          this.serialize.sync(),
-        ]),
-        { syncToFs: !inTransaction },
-      )) as BackendMessage[];
+      messages = await this.execute(prepared, params, inTransaction);
     } catch (error) {
-      // The columns under the kept plan changed: prepare the text again next time (the old one
-      // stays open; closing it here could meet an aborted transaction).
-      if (error instanceof Error && error.message.includes(CHANGED_RESULT)) this.prepared.delete(text);
-      throw error;
+      if (!(error instanceof Error && error.message.includes(CHANGED_RESULT))) throw error;
+      // A table under the kept plan changed its columns: the text is prepared again (the old
+      // statement stays open; closing it could meet an aborted transaction). Outside a
+      // transaction nothing was done, so it is asked again at once.
+      this.prepared.delete(text);
+      if (inTransaction) throw error;
+      prepared = await this.prepare(text);
+      messages = await this.execute(prepared, params, inTransaction);
     }
     const rows: Record<string, unknown>[] = [];
     const { columns } = prepared;
@@ -92,6 +84,22 @@ export class PreparedStatements {
       rows.push(row);
     }
     return rows;
+  }
+
+  private async execute(prepared: Prepared, params: unknown[], inTransaction: boolean): Promise<BackendMessage[]> {
+    const values = params.map((value, index) => {
+      if (value === null || value === undefined) return null;
+      const serializer = this.lite.serializers[prepared.params[index]];
+      return serializer ? (serializer(value) as string) : String(value);
+    });
+    return (await this.lite.execProtocolStream(
+      concat([
+        this.serialize.bind({ statement: prepared.name, values }),
+        this.serialize.execute({}),
+        this.serialize.sync(),
+      ]),
+      { syncToFs: !inTransaction },
+    )) as BackendMessage[];
   }
 
   /** A statement without parameters or rows (BEGIN, COMMIT), as a simple query; returns its command tags. */
