@@ -6,9 +6,11 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { PGliteOptions } from '@electric-sql/pglite';
 import { logError } from './log.ts';
+import type { LiteAnswer, LiteCall, LiteWorkerData } from './pgliteWorker.ts';
 
 /**
  * A statement run often enough to keep prepared: on PostgreSQL each pooled connection
@@ -182,38 +184,126 @@ async function createPgliteStore(dir: string): Promise<void> {
   );
 }
 
+/** A worker thread runs TypeScript through the same loader as this process (tsx). */
+function liteWorker(data: LiteWorkerData): Worker {
+  const loader = import.meta.resolve('tsx/esm/api');
+  const entry = new URL('./pgliteWorker.ts', import.meta.url).href;
+  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(entry)}); })`;
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
+const errorOf = (fields: Record<string, unknown>) => Object.assign(new Error(String(fields.message)), fields);
+
 async function openPglite(dir: string | null): Promise<Db> {
-  // Loaded only here: a service on PostgreSQL never holds the embedded engine.
-  const { PGlite } = await import('@electric-sql/pglite');
   if (dir && !existsSync(join(dir, 'PG_VERSION'))) await createPgliteStore(dir);
-  const lite = dir ? await PGlite.create(dir, PGLITE_OPTIONS) : await PGlite.create(PGLITE_OPTIONS);
+  const worker = liteWorker({ dir, options: PGLITE_OPTIONS });
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const channels = new Map<string, Listener[]>();
+  let serial = 0;
+  let closed = false;
+  let stopping = false;
+  let failure: Error | null = null;
+  // The thread keeps the process alive only while a call waits for it, as a socket would.
+  worker.unref();
+  const ready = new Promise<void>((resolve, reject) => {
+    worker.on('message', (answer: LiteAnswer) => {
+      if ('ready' in answer) resolve();
+      else if ('failed' in answer) reject(errorOf(answer.failed));
+      else if ('notify' in answer) for (const each of channels.get(answer.notify) ?? []) each.onMessage(answer.payload);
+      else {
+        const call = waiting.get(answer.id);
+        waiting.delete(answer.id);
+        if (waiting.size === 0) worker.unref();
+        if ('error' in answer) call?.reject(errorOf(answer.error));
+        else call?.resolve(answer.value);
+      }
+    });
+    // A store that is gone fails every call from now on, with the reason.
+    const lost = (error: Error) => {
+      failure ??= error;
+      closed = true;
+      if (!stopping) logError('[Cloud]', 'The embedded store stopped:', error.message);
+      for (const call of waiting.values()) call.reject(failure);
+      waiting.clear();
+      for (const list of channels.values()) for (const each of list) each.onReset();
+      reject(failure);
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`The embedded store's thread ended (exit code ${code})`)));
+  });
+  worker.ref();
+  await ready.finally(() => worker.unref());
+
+  const call = (message: DistributiveOmit<LiteCall, 'id'>): Promise<unknown> => {
+    if (failure) return Promise.reject(failure);
+    const id = ++serial;
+    return new Promise((resolve, reject) => {
+      if (waiting.size === 0) worker.ref();
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id });
+    });
+  };
+  // The store has one session: every statement and transaction takes its turn here.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+  const run = <T>(sql: string | Statement, params: unknown[] | undefined, inTransaction: boolean) =>
+    call({ op: 'run', text: textOf(sql), params: params ?? [], inTransaction }) as Promise<T[]>;
+  const simple = (text: string, inTransaction: boolean) =>
+    call({ op: 'simple', text, inTransaction }) as Promise<string[]>;
+
   return {
     kind: 'pglite',
-    async query<T>(sql: string | Statement, params?: unknown[]) {
-      const result = await lite.query<T>(textOf(sql), params as unknown[]);
-      return result.rows;
+    query<T>(sql: string | Statement, params?: unknown[]) {
+      return exclusive(() => run<T>(sql, params, false));
     },
     // One process holds the store, so a NOTIFY reaches only this instance, and never gets lost.
     async listen(channel: string, each: Listener) {
-      await lite.listen(channel, (payload) => each.onMessage(payload));
+      const known = channels.has(channel);
+      channels.set(channel, [...(channels.get(channel) ?? []), each]);
+      if (!known) await exclusive(() => call({ op: 'listen', channel }));
     },
-    listening: () => !lite.closed,
-    // PGlite has one connection; its transaction() holds it exclusively until the end.
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      return lite.transaction(async (inner) =>
-        fn({
-          async query<R>(sql: string | Statement, params?: unknown[]) {
-            const result = await inner.query<R>(textOf(sql), params as unknown[]);
-            return result.rows;
+    listening: () => !closed,
+    transaction<T>(fn: (tx: Queryable) => Promise<T>) {
+      return exclusive(async () => {
+        await simple('BEGIN', true);
+        let open = true;
+        const tx: Queryable = {
+          query<R>(sql: string | Statement, params?: unknown[]) {
+            if (!open) return Promise.reject(new Error('Transaction is closed'));
+            return run<R>(sql, params, true);
           },
-        }),
-      );
+        };
+        try {
+          const value = await fn(tx);
+          open = false;
+          const [done] = await simple('COMMIT', false);
+          // A transaction that met an error (and caught it) ends in a rollback, not a commit.
+          if (done === 'ROLLBACK') throw new Error('Transaction was rolled back instead of committed');
+          return value;
+        } catch (error) {
+          if (open) {
+            open = false;
+            await simple('ROLLBACK', false).catch(() => undefined);
+          }
+          throw error;
+        }
+      });
     },
     async close() {
-      await lite.close();
+      if (closed) return;
+      stopping = true;
+      await exclusive(() => call({ op: 'close' })).catch(() => undefined);
+      closed = true;
+      await worker.terminate();
     },
   };
 }
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 const DEFAULT_POOL_SIZE = 20;
 

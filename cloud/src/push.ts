@@ -202,10 +202,13 @@ const UPDATE_ORDERS_SQL = `UPDATE job_orders AS o
   FROM ${recordset(ORDER_FIELDS, ['items json', 'echo_device text'])}
   WHERE o.tenant_id = $1 AND o.jo_number = r.jo_number`;
 
-const STORED_ORDERS_SQL = `SELECT ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')}, json_array_length(o.items) > 0 AS has_items,
-    o.corrections
-  FROM job_orders o
-  WHERE o.tenant_id = $1 AND o.jo_number IN (SELECT jsonb_array_elements_text($2::jsonb))`;
+// Every named order, stored or not, with whether payment records name it: a payment may be stored
+// before its order arrives, and an order with records is settled by them.
+const STORED_ORDERS_SQL = `SELECT k.jo_number AS named, ${ORDER_COLUMNS.map((name) => `o.${name}`).join(', ')},
+    json_array_length(o.items) > 0 AS has_items, o.corrections,
+    EXISTS (SELECT 1 FROM payments p WHERE p.tenant_id = $1 AND p.jo_number = k.jo_number) AS has_payments
+  FROM jsonb_array_elements_text($2::jsonb) AS k(jo_number)
+  LEFT JOIN job_orders o ON o.tenant_id = $1 AND o.jo_number = k.jo_number`;
 
 // The materialised lock is taken before the outer row, and so before the clock is read; the
 // change number right after it, so every writer of a tenant locks the two in the same order.
@@ -388,7 +391,7 @@ export async function applyPush(
     await push('inventory_transactions', incoming('inventory_transactions'), async (rows) =>
       aliased('staff', 'staff_uuid')(await aliased('item', 'item_uuid')(rows)),
     );
-    written.job_orders = await pushOrders(
+    const orders = await pushOrders(
       tx,
       tenantId,
       device,
@@ -411,13 +414,20 @@ export async function applyPush(
         ),
       ),
     );
+    written.job_orders = orders.written;
     // After the orders, so a payment pushed with its order finds it stored.
     Object.assign(written, await pushDrawer(tx, tenantId, device, stamp, data));
-    // An order merges as "paid stays paid"; where it has payment records, they decide.
-    const named = [...((data.job_orders ?? []) as WireRecord[]), ...((data.payments ?? []) as WireRecord[])]
-      .map((record) => record.jo_number)
-      .filter((jo): jo is string => typeof jo === 'string');
-    await settleOrders(tx, tenantId, named, stamp);
+    // An order merges as "paid stays paid"; where it has payment records, they decide. Without
+    // payments in this push, only orders that had records before it can need settling (payments
+    // are written only under the tenant's lock, which this push holds).
+    const payments = (data.payments ?? []) as WireRecord[];
+    const named =
+      payments.length > 0
+        ? [...((data.job_orders ?? []) as WireRecord[]), ...payments]
+            .map((record) => record.jo_number)
+            .filter((jo): jo is string => typeof jo === 'string')
+        : orders.withPayments;
+    if (named.length > 0) await settleOrders(tx, tenantId, named, stamp);
     written.business_settings = await pushSettings(
       tx,
       tenantId,
@@ -500,7 +510,12 @@ async function withKeptCategories(tx: Queryable, tenantId: string, orders: Recor
   );
 }
 
-type StoredOrder = WireRecord & { has_items: boolean; corrections: Record<string, WireValue> | null };
+type StoredOrder = WireRecord & {
+  named: string;
+  has_items: boolean;
+  corrections: Record<string, WireValue> | null;
+  has_payments: boolean;
+};
 
 /**
  * A device copy that still carries the value an owner's correction replaced has not seen the
@@ -557,11 +572,13 @@ async function pushOrders(
   }
 
   let written = 0;
+  const withPayments: string[] = [];
   for (const part of chunks([...incoming.values()])) {
     const keys = part.map(({ order }) => order.jo_number);
     const stored = new Map<string, StoredOrder>();
     for (const row of await tx.query<StoredOrder>(STORED_ORDERS, [tenantId, JSON.stringify(keys)])) {
-      stored.set(row.jo_number as string, row);
+      if (row.has_payments) withPayments.push(row.named);
+      if (row.jo_number !== null) stored.set(row.named, row);
     }
 
     const inserts: object[] = [];
@@ -572,7 +589,7 @@ async function pushOrders(
         inserts.push({ ...order, items });
         continue;
       }
-      const { has_items: _hasItems, corrections, ...copy } = current;
+      const { named: _named, has_items: _hasItems, corrections, has_payments: _hasPayments, ...copy } = current;
       const merged = mergeDeviceOrder(copy, withoutStaleCorrections(order, current, corrections));
       const fillsItems = !current.has_items && items.length > 0;
       if (sameProgress(merged, copy) && !fillsItems) continue;
@@ -587,7 +604,7 @@ async function pushOrders(
     if (updates.length) await tx.query(UPDATE_ORDERS, params(updates));
     written += inserts.length + updates.length;
   }
-  return written;
+  return { written, withPayments };
 }
 
 /**
