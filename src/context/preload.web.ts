@@ -1,10 +1,12 @@
 /**
- * The web build's first page carries only what the sign-in needs: the sync engine, the
- * printer's encoder and the drawing package come in their own scripts. Once staff have signed
- * in they are fetched and run in the background, one at a time while the page is idle, so the
- * screens that use them open at once and still work when the network has gone since.
+ * The web build's first page carries only what the sign-in needs: every screen, the sync
+ * engine, the printer's encoder and the drawing package come in their own scripts. Once staff
+ * have signed in they are fetched and run in the background, one at a time while the page is
+ * idle, so the screens open at once and still work when the network has gone since.
  */
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { RouteNode } from 'expo-router/build/Route';
+import { store } from 'expo-router/build/global-state/router-store';
 
 import { loadSvg } from '@/components/LazySvg';
 import { loadSyncEngine } from '@/services/sync/lazy';
@@ -23,12 +25,31 @@ export function preloadFirstScreen(): void {
   MaterialCommunityIcons.loadFont().catch(() => undefined);
 }
 
+/** Each screen and layout of the router's tree, parents first. */
+function routeNodes(node: RouteNode | null, into: RouteNode[] = []): RouteNode[] {
+  if (!node) return into;
+  into.push(node);
+  for (const child of node.children) routeNodes(child, into);
+  return into;
+}
+
+/** Fetches and runs one screen's script; already loaded, it answers at once. */
+async function loadRoute(node: RouteNode): Promise<void> {
+  await node.loadRoute();
+}
+
 let started = false;
 
 export function preloadTheRest(): void {
   if (started) return;
   started = true;
-  const steps: (() => Promise<unknown>)[] = [loadSyncEngine, () => import('@/platform/escpos'), loadSvg];
+  const screens = routeNodes(store.routeNode).map((node) => () => loadRoute(node));
+  const steps: (() => Promise<unknown>)[] = [
+    ...screens,
+    loadSyncEngine,
+    () => import('@/platform/escpos'),
+    loadSvg,
+  ];
   void (async () => {
     for (const step of steps) {
       await whenIdle();
