@@ -44,20 +44,18 @@ export function preloadTheRest(): void {
   if (started) return;
   started = true;
   const screens = routeNodes(store.routeNode).map((node) => () => loadRoute(node));
-  const steps: (() => Promise<unknown>)[] = [
-    ...screens,
-    loadSyncEngine,
-    () => import('@/platform/escpos'),
-    loadSvg,
-  ];
+  const steps: (() => Promise<unknown>)[] = [loadSyncEngine, () => import('@/platform/escpos'), loadSvg, ...screens];
   void (async () => {
+    let missed = 0;
     for (const step of steps) {
       await whenIdle();
       try {
         await step();
       } catch {
         // Not reachable now: that part loads when it is first used.
+        missed += 1;
       }
     }
+    console.info(missed ? `[Preload] ${missed} parts will load when first used` : '[Preload] Every part is loaded');
   })();
 }
