@@ -20,11 +20,6 @@ function whenIdle(): Promise<void> {
   });
 }
 
-/** The icon font of the sign-in screen, fetched while the database opens instead of after. */
-export function preloadFirstScreen(): void {
-  MaterialCommunityIcons.loadFont().catch(() => undefined);
-}
-
 /** Each screen and layout of the router's tree, parents first. */
 function routeNodes(node: RouteNode | null, into: RouteNode[] = []): RouteNode[] {
   if (!node) return into;
@@ -36,6 +31,16 @@ function routeNodes(node: RouteNode | null, into: RouteNode[] = []): RouteNode[]
 /** Fetches and runs one screen's script; already loaded, it answers at once. */
 async function loadRoute(node: RouteNode): Promise<void> {
   await node.loadRoute();
+}
+
+/**
+ * The sign-in screen's script and its icon font, fetched while the database opens instead of
+ * after: a screen whose script is in by the time it is drawn shows at once, with no fallback.
+ */
+export function preloadFirstScreen(): void {
+  MaterialCommunityIcons.loadFont().catch(() => undefined);
+  const signIn = store.routeNode?.children.find((node) => node.route === 'index');
+  if (signIn) loadRoute(signIn).catch(() => undefined);
 }
 
 let started = false;
