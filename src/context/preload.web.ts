@@ -33,14 +33,37 @@ async function loadRoute(node: RouteNode): Promise<void> {
   await node.loadRoute();
 }
 
+/** The route node at `path` (route names from the root, e.g. ['(tabs)', 'index']). */
+function routeAt(path: string[]): RouteNode | undefined {
+  let node: RouteNode | null | undefined = store.routeNode;
+  for (const name of path) node = node?.children.find((child) => child.route === name);
+  return node ?? undefined;
+}
+
+// Staff start signing in with one of these; the screen after sign-in is fetched then.
+const FIRST_TOUCH = ['pointerdown', 'keydown', 'input'] as const;
+
+/** Calls `then` once, at the first touch, key or typing on the page. */
+function atFirstTouch(then: () => void): void {
+  const fire = () => {
+    for (const type of FIRST_TOUCH) document.removeEventListener(type, fire, true);
+    then();
+  };
+  for (const type of FIRST_TOUCH) document.addEventListener(type, fire, true);
+}
+
 /**
- * The sign-in screen's script and its icon font, fetched while the database opens instead of
- * after: a screen whose script is in by the time it is drawn shows at once, with no fallback.
+ * The sign-in screen's script and its icon font are fetched while the database opens instead of
+ * after, and the Receive screen's as soon as staff start signing in: a screen whose script is in
+ * by the time it is drawn shows at once, while one drawn before waits behind a fallback for the
+ * best part of a second.
  */
 export function preloadFirstScreen(): void {
   MaterialCommunityIcons.loadFont().catch(() => undefined);
-  const signIn = store.routeNode?.children.find((node) => node.route === 'index');
+  const signIn = routeAt(['index']);
   if (signIn) loadRoute(signIn).catch(() => undefined);
+  const counter = routeAt(['(tabs)', 'index']);
+  if (counter) atFirstTouch(() => loadRoute(counter).catch(() => undefined));
 }
 
 let started = false;
