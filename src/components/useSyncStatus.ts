@@ -1,15 +1,15 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isCloudReachable } from '@/services/sync/client';
 import { getSyncConfig } from '@/services/sync/config';
 import { useDatabase } from '@/context/DatabaseProvider';
+import { useScreenReturn } from '@/hooks/useScreenReturn';
 
 export const SYNC_STATUS_POLL_MS = 30_000;
 
 /**
  * Whether a cloud connection is stored, and whether its service answers: checked on mount,
- * every 30 s and when the screen gains focus.
+ * every 30 s and when the screen is shown again.
  */
 export function useSyncStatus(): { isConnected: boolean; isReachable: boolean } {
   const db = useDatabase();
@@ -32,6 +32,7 @@ export function useSyncStatus(): { isConnected: boolean; isReachable: boolean } 
 
   useEffect(() => {
     mounted.current = true;
+    check();
     const timer = setInterval(check, SYNC_STATUS_POLL_MS);
     return () => {
       mounted.current = false;
@@ -39,8 +40,7 @@ export function useSyncStatus(): { isConnected: boolean; isReachable: boolean } 
     };
   }, [check]);
 
-  // Runs on mount as well, since the screen is focused then.
-  useFocusEffect(check);
+  useScreenReturn(check);
 
   return { isConnected, isReachable };
 }

@@ -1,7 +1,7 @@
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
 import { useDatabase } from '@/context/DatabaseProvider';
+import { useScreenReturn } from '@/hooks/useScreenReturn';
 import { errorMessage } from '@/services/errors';
 import type { Database } from '@/store/database';
 
@@ -63,24 +63,8 @@ export function useDbQuery<T>(
     };
   }, [reload]);
 
-  const refreshOnFocus = options.refreshOnFocus ?? true;
-  const firstFocus = useRef(true);
-  const reloadRef = useRef(reload);
-  useEffect(() => {
-    reloadRef.current = reload;
-  }, [reload]);
-  useFocusEffect(
-    // Stable across deps changes: a focus effect whose callback changes runs again while focused,
-    // which would load everything a second time after every change of deps.
-    useCallback(() => {
-      // The mount effect has just loaded; focus reloads only on a return to the screen.
-      if (firstFocus.current) {
-        firstFocus.current = false;
-        return;
-      }
-      if (refreshOnFocus) void reloadRef.current();
-    }, [refreshOnFocus]),
-  );
+  // The mount effect loads on the first showing; a return to the screen loads again.
+  useScreenReturn(reload, options.refreshOnFocus ?? true);
 
   return { ...state, reload };
 }

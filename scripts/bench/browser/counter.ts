@@ -96,23 +96,28 @@ async function load(page: Page, url: string, ready: string, reload = false): Pro
   return { ms: elapsed, js };
 }
 
-async function coldLoads(browser: Browser, url: string, ready: string) {
-  const times: number[] = [];
-  const bytes: number[] = [];
+/** Cold loads of the app and of the minimal app taken in turn, so both see the same load of a shared machine. */
+async function coldLoads(browser: Browser, pages: { url: string; ready: string }[]) {
+  const runs = pages.map(() => ({ times: [] as number[], bytes: [] as number[] }));
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const { ms: elapsed, js } = await load(await context.newPage(), url, ready);
-    times.push(elapsed);
-    bytes.push(js);
-    await context.close();
+    for (const [at, { url, ready }] of pages.entries()) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const { ms: elapsed, js } = await load(await context.newPage(), url, ready);
+      runs[at].times.push(elapsed);
+      runs[at].bytes.push(js);
+      await context.close();
+    }
   }
-  return { ms: middle(times), js: middle(bytes), times };
+  return runs.map(({ times, bytes }) => ({ ms: middle(times), js: middle(bytes), times }));
 }
 
-async function secondStarts(page: Page, ready: string) {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) times.push((await load(page, '', ready, true)).ms);
-  return { ms: middle(times), times };
+/** Reloads of each page in turn, for the same reason as the cold loads. */
+async function secondStarts(pages: { page: Page; ready: string }[]) {
+  const runs = pages.map(() => [] as number[]);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [at, { page, ready }] of pages.entries()) runs[at].push((await load(page, '', ready, true)).ms);
+  }
+  return runs.map((times) => ({ ms: middle(times), times }));
 }
 
 /** A demo shop of `orders` orders as the bytes of one SQLite file. */
@@ -243,8 +248,10 @@ async function main(): Promise<void> {
   }
 
   async function startupFigures() {
-    const coldApp = await coldLoads(browser, app.url, 'login-submit');
-    const coldMinimal = await coldLoads(browser, minimal.url, 'minimal-ready');
+    const [coldApp, coldMinimal] = await coldLoads(browser, [
+      { url: app.url, ready: 'login-submit' },
+      { url: minimal.url, ready: 'minimal-ready' },
+    ]);
     line(
       'Cold load to the sign-in screen',
       ms(coldApp.ms),
@@ -279,15 +286,13 @@ async function main(): Promise<void> {
   }
 
   async function shopFigures() {
-    let secondMinimal: { ms: number; times: number[] } | null = null;
-    if (parts.has('startup')) {
-      const minimalContext = await browser.newContext();
-      const floorPage = await minimalContext.newPage();
+    let floorPage: Page | null = null;
+    const minimalContext = parts.has('startup') ? await browser.newContext() : null;
+    if (minimalContext) {
+      floorPage = await minimalContext.newPage();
       await load(floorPage, `${minimal.url}/?fill=${orders}`, 'minimal-ready');
       // The address without the fill, so that the starts timed read the rows and write none.
       await load(floorPage, minimal.url, 'minimal-ready');
-      secondMinimal = await secondStarts(floorPage, 'minimal-ready');
-      await minimalContext.close();
     }
 
     const shopContext = await browser.newContext({ viewport: { width: 1024, height: 768 } });
@@ -296,7 +301,17 @@ async function main(): Promise<void> {
     await openApp(shop, app.url);
     await signIn(shop);
     await restoreFile(shop, file);
-    const secondApp = await secondStarts(shop, 'login-submit');
+    let secondMinimal: { ms: number; times: number[] } | null = null;
+    let secondApp: { ms: number; times: number[] };
+    if (floorPage) {
+      [secondApp, secondMinimal] = await secondStarts([
+        { page: shop, ready: 'login-submit' },
+        { page: floorPage, ready: 'minimal-ready' },
+      ]);
+      await minimalContext?.close();
+    } else {
+      [secondApp] = await secondStarts([{ page: shop, ready: 'login-submit' }]);
+    }
     if (secondMinimal) {
       line(
         `Second start with ${orders} orders`,
