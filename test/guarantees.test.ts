@@ -1759,6 +1759,18 @@ const SCENARIOS: [string, Step[]][] = [
     ],
   ],
   [
+    'two devices joining an empty shop together: the defaults of the later one leave the other’s price edit',
+    [
+      { k: 'category', d: 'b', g: 1, a: 'price', p: 38 },
+      // Both find the shop empty, so both send their defaults; B's push arrives first.
+      { k: 'sync', d: 'b' },
+      { k: 'sync', d: 'a' },
+      ...Array.from({ length: 12 }, () => deliver),
+      ...syncNow('a'),
+      ...syncNow('b'),
+    ],
+  ],
+  [
     'a supply and a member taken in on three devices keep every movement and receiver',
     [
       { k: 'join' },

@@ -20,6 +20,8 @@ export interface OutboxEntry {
   ref: string;
   /** The columns changed since the last confirmed push (customers, staff, categories, supplies); null for the whole row. */
   fields: string[] | null;
+  /** Of an entry sent whole, the columns edited here since it was queued (none for a row as it came). */
+  edited?: string[];
 }
 
 const ready = new WeakSet<Database>();
@@ -54,7 +56,7 @@ export async function readOutbox(db: Database, limit: number, afterSeq = 0): Pro
     afterSeq,
     limit,
   );
-  return rows.map((row) => ({ ...row, fields: fieldList(row.fields) }));
+  return rows.map((row) => ({ ...row, fields: fieldList(row.fields), edited: editedFields(row.fields) ?? [] }));
 }
 
 /** The columns to send: null (the whole row) when the entry stands for the whole row. */

@@ -12,6 +12,7 @@ import {
 } from '../../../test/loopbackServer';
 import { fakeJwt, quietLogs } from '../../../test/syncFixtures';
 import { getActiveCategories } from '@/services/categories';
+import { addInventoryItem } from '@/services/inventory';
 import { createJobOrder, findOrCreateCustomer, packJobOrder, releaseJobOrder } from '@/services/jobOrders';
 import { openNodeDatabase } from '@/store/nodeDatabase';
 import { getSetting, setSetting } from '@/store/settings';
@@ -206,23 +207,32 @@ describe('buildSyncPayload', () => {
   });
 
   it('names the changed columns of customers, staff, services and supplies, and only columns the row carries', async () => {
-    const [category] = await getActiveCategories(db);
-    const item = (await db.getFirstAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 1'))!;
-    const entry = (tbl: OutboxTable, ref: number, fields: unknown) =>
-      ({ seq: ref, tbl, ref: String(ref), fields }) as OutboxEntry;
+    const [category, defaultCategory] = await getActiveCategories(db);
+    const [first, second] = await db.getAllAsync<{ id: number }>('SELECT id FROM inventory_items ORDER BY id LIMIT 2');
+    const added = await addInventoryItem(db, 'Starch', 'pcs', 1);
+    const entry = (tbl: OutboxTable, ref: number, fields: unknown, edited?: string[]) =>
+      ({ seq: ref, tbl, ref: String(ref), fields, edited }) as OutboxEntry;
     const payload = await buildSyncPayload(db, 'd', [
       entry('laundry_categories', category.id, ['price_per_kg', 'match_key']),
+      entry('laundry_categories', defaultCategory.id, null, ['price_per_kg']),
       entry('staff', 1, 'is_active,pin_hash'),
       entry('customers', await findOrCreateCustomer(db, 'Ana', '0917'), ['name']),
       entry('customers', await findOrCreateCustomer(db, 'Ben', ''), null),
-      entry('inventory_items', item.id, null),
+      entry('inventory_items', first.id, null),
+      entry('inventory_items', second.id, null, []),
+      entry('inventory_items', added, null),
     ]);
-    expect(payload.data.laundry_categories[0].changed_fields).toEqual(['price_per_kg']);
+    const byId = (rows: Record<string, unknown>[], id: number) => rows.find((row) => row.local_id === id);
+    expect(byId(payload.data.laundry_categories, category.id)!.changed_fields).toEqual(['price_per_kg']);
     expect(payload.data.staff[0].changed_fields).toEqual(['is_active', 'pin_hash']);
     expect(payload.data.customers[0].changed_fields).toEqual(['name']);
-    // A whole row (an insert, a first send) carries none.
+    // A whole row (an insert, a first send) carries none...
     expect(payload.data.customers[1]).not.toHaveProperty('changed_fields');
-    expect(payload.data.inventory_items[0]).not.toHaveProperty('changed_fields');
+    expect(byId(payload.data.inventory_items, added)).not.toHaveProperty('changed_fields');
+    // ...except a default row, the same on every device: it names only what was edited here.
+    expect(byId(payload.data.laundry_categories, defaultCategory.id)!.changed_fields).toEqual(['price_per_kg']);
+    expect(byId(payload.data.inventory_items, first.id)!.changed_fields).toEqual([]);
+    expect(byId(payload.data.inventory_items, second.id)!.changed_fields).toEqual([]);
   });
 
   it('leaves out an item whose category row is gone', async () => {

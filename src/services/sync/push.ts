@@ -1,6 +1,14 @@
 import type { Database } from '@/store/database';
 import { DRAWER_TABLES, outboxEpoch } from '@/store/outbox';
 import { getSetting, setSetting } from '@/store/settings';
+import {
+  DEFAULT_ADMIN,
+  DEFAULT_CATEGORIES,
+  DEFAULT_SUPPLIES,
+  deterministicCategoryUuid,
+  deterministicItemUuid,
+  deterministicStaffUuid,
+} from '@/store/seed';
 import { formatLocalDateTime, nowIso } from '@/store/time';
 
 import { ensureChangeTracking, clearSent, readOutbox, type OutboxEntry, type OutboxTable } from './changes';
@@ -126,19 +134,48 @@ export function changedFieldsOf(entry: OutboxEntry): string[] | null {
  * writes only those: a member deactivated elsewhere is not switched back on by this device's
  * rename. Only columns the row carries are named.
  */
-function withChangedFields(rows: Row[], table: OutboxTable, entries: readonly OutboxEntry[]): Row[] {
+function withChangedFields(
+  rows: Row[],
+  table: OutboxTable,
+  entries: readonly OutboxEntry[],
+  defaults: ReadonlySet<string> = new Set(),
+): Row[] {
   const changed = new Map<string, string[]>();
+  const whole = new Map<string, string[]>();
   for (const entry of entries) {
     if (entry.tbl !== table) continue;
     const fields = changedFieldsOf(entry);
     if (fields) changed.set(entry.ref, fields);
+    else whole.set(entry.ref, entry.edited ?? []);
   }
-  if (changed.size === 0) return rows;
+  const uuidColumn = UUID_COLUMNS[table];
   return rows.map((row) => {
-    const fields = changed.get(String(row.local_id));
+    const local = String(row.local_id);
+    // A default row is the same row on every device: sent whole, so a shop that lacks it gets it,
+    // it still names only what was edited here, so a second device's defaults change nothing.
+    const fields =
+      changed.get(local) ?? (uuidColumn && defaults.has(String(row[uuidColumn])) ? whole.get(local) : undefined);
     if (!fields) return row;
     return { ...row, changed_fields: fields.filter((name) => name !== 'local_id' && name in row) };
   });
+}
+
+const UUID_COLUMNS: Partial<Record<OutboxTable, string>> = {
+  staff: 'staff_uuid',
+  laundry_categories: 'category_uuid',
+  inventory_items: 'item_uuid',
+};
+
+let defaultUuids: Promise<ReadonlySet<string>> | null = null;
+
+/** The uuids of the rows every device starts with (derived from their names, the same everywhere). */
+function defaultRowUuids(): Promise<ReadonlySet<string>> {
+  defaultUuids ??= Promise.all([
+    ...DEFAULT_CATEGORIES.map((category) => deterministicCategoryUuid(category.name)),
+    ...DEFAULT_SUPPLIES.map((supply) => deterministicItemUuid(supply.name)),
+    deterministicStaffUuid(DEFAULT_ADMIN.username),
+  ]).then((uuids) => new Set(uuids));
+  return defaultUuids;
 }
 
 /**
@@ -233,6 +270,7 @@ export async function buildSyncPayload(
   );
 
   const drawer = await drawerRows(db, batch);
+  const defaults = await defaultRowUuids();
   // The drawer's rows name their records by uuid; their local id only finds their entry.
   const drawerList = (rows: Row[], table: OutboxTable) =>
     numbered(cleanRows(rows), table).map(({ local_id: _localId, ...row }) => row);
@@ -244,14 +282,14 @@ export async function buildSyncPayload(
     ...(epoch ? { epoch } : {}),
     data: {
       customers: numbered(withChangedFields(cleanRows(customers), 'customers', batch), 'customers'),
-      staff: numbered(withChangedFields(cleanRows(staff), 'staff', batch), 'staff'),
+      staff: numbered(withChangedFields(cleanRows(staff), 'staff', batch, defaults), 'staff'),
       job_orders: numbered(jobOrders, 'job_orders'),
       laundry_categories: numbered(
-        withChangedFields(cleanRows(categories), 'laundry_categories', batch),
+        withChangedFields(cleanRows(categories), 'laundry_categories', batch, defaults),
         'laundry_categories',
       ),
       inventory_items: numbered(
-        withChangedFields(cleanRows(inventoryItems), 'inventory_items', batch),
+        withChangedFields(cleanRows(inventoryItems), 'inventory_items', batch, defaults),
         'inventory_items',
       ),
       inventory_transactions: numbered(cleanRows(transactions), 'inventory_transactions'),
