@@ -199,11 +199,13 @@ function customerMatch(text: string): { where: string; params: BindValue[] } {
     return { where: 'lower(name) LIKE ? OR lower(phone) LIKE ?', params: [pattern, pattern] };
   }
   const digits = phoneDigits(text);
+  // Lowered here as SQLite's lower() does (ASCII letters only): bound as lower(?) it ran on every row.
+  const lowered = text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   return {
     where:
-      'instr(lower(name), lower(?)) > 0 OR instr(lower(phone), lower(?)) > 0' +
+      'instr(lower(name), ?) > 0 OR instr(lower(phone), ?) > 0' +
       (digits === null ? '' : ` OR instr(${PHONE_DIGITS_SQL('phone')}, ?) > 0`),
-    params: digits === null ? [text, text] : [text, text, digits],
+    params: digits === null ? [lowered, lowered] : [lowered, lowered, digits],
   };
 }
 
