@@ -1143,8 +1143,11 @@ async function playDashboard(run: Run, s: Extract<Step, { k: 'dash' }>): Promise
       model.dashUnsure.delete(effect);
       onOk();
     } else if (response.status === 404 || response.status === 409) {
-      // Not in the cloud yet, or paid by its payment records alone: nothing was changed.
+      // Not in the cloud yet, or refused: nothing was changed by this answer's copy. A void refused
+      // as already voided leaves the order voided, by a counter or by this call's first copy when
+      // it went twice.
       model.dashUnsure.delete(effect);
+      if (response.status === 409 && s.a === 'void') onOk();
     }
   });
 }
@@ -1867,6 +1870,17 @@ const SCENARIOS: [string, Step[]][] = [
       ...syncNow('a'),
       ...syncNow('b'),
       ...syncNow('a'),
+    ],
+  ],
+  [
+    'a void the dashboard sent twice, answered as already voided, voids the order everywhere',
+    [
+      { k: 'order', d: 'a', c: 1, r: 0 },
+      ...syncNow('a'),
+      { k: 'dash', a: 'void', o: 0, g: 0, p: 0 },
+      { k: 'net', pick: 0, v: 'duplicate' },
+      ...syncNow('a'),
+      ...syncNow('b'),
     ],
   ],
   [
