@@ -274,6 +274,8 @@ test(
     await page.keyboard.type('0917 555 0101');
     await page.keyboard.press('Enter');
     // On to the categories: Tab to Regular Clothes, Enter chooses it and moves to the quantity.
+    // The quick buttons come with the categories' first load, which a busy page may still be making.
+    await page.locator('[data-testid^="receive-quick-category-"]').first().waitFor();
     for (let i = 0; i < 12 && !(await focusInfo(page)).id.startsWith('receive-quick-category'); i += 1)
       await page.keyboard.press('Tab');
     let label = '';
