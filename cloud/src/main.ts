@@ -114,10 +114,13 @@ function supervise(count: number): void {
   const listening = new Set<number>();
   let stopping = false;
   let failed = false;
+  let announced = false;
+  // Said once every process listens: before that, one still starting may yet fail and stop them all.
   cluster.on('listening', (worker) => {
-    if (listening.size === 0)
-      console.log(`[Cloud] Listening on port ${number('PORT', DEFAULT_PORT)} with ${count} processes`);
     listening.add(worker.id);
+    if (announced || listening.size < count) return;
+    announced = true;
+    console.log(`[Cloud] Listening on port ${number('PORT', DEFAULT_PORT)} with ${count} processes`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const started = listening.delete(worker.id);

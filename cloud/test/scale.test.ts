@@ -313,9 +313,15 @@ describe('several processes on one port (CLOUD_PROCESSES)', { timeout: HANG }, (
         probe.close(() => done(port));
       });
     });
-  /** Waits for a condition the service reaches by itself; the test's own timeout bounds it. */
-  const until = async (done: () => boolean | Promise<boolean>) => {
-    while (!(await done())) await new Promise((next) => setTimeout(next, 100));
+  /**
+   * Waits for a condition the service reaches by itself; the test's own timeout bounds it, and a
+   * service that has ended fails it at once (a cancelled test would otherwise go on asking).
+   */
+  const until = async (done: () => boolean | Promise<boolean>, service?: ReturnType<typeof spawn>) => {
+    while (!(await done())) {
+      if (service && service.exitCode !== null) throw new Error(`the service ended (${service.exitCode})`);
+      await new Promise((next) => setTimeout(next, 100));
+    }
   };
 
   it('stops them all when they cannot start, rather than starting them again', () => {
@@ -383,13 +389,15 @@ describe('several processes on one port (CLOUD_PROCESSES)', { timeout: HANG }, (
       await until(() => {
         const now = childrenOf(child.pid as number);
         return now.length === 2 && !now.includes(pids[0]);
-      });
+      }, child);
       // One call that hangs (a process being replaced) must not hang the wait: each ask is bounded.
-      await until(async () =>
-        fetch(`${url}/health`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5_000) }).then(
-          (reply) => reply.ok,
-          () => false,
-        ),
+      await until(
+        async () =>
+          fetch(`${url}/health`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5_000) }).then(
+            (reply) => reply.ok,
+            () => false,
+          ),
+        child,
       );
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
