@@ -8,24 +8,13 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 import type { LineProps, PathProps, RectProps, SvgProps, TextProps } from 'react-native-svg';
 
+import { lazyModule } from '@/services/lazyModule';
+
 type SvgModule = typeof import('react-native-svg');
 
-let loaded: SvgModule | null = null;
-let loading: Promise<SvgModule> | null = null;
+const svgModule = lazyModule<SvgModule>(() => import('react-native-svg'));
 
-export function loadSvg(): Promise<SvgModule> {
-  loading ??= import('react-native-svg').then(
-    (svg) => {
-      loaded = svg;
-      return svg;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSvg = svgModule.load;
 
 /** The drawing's room, kept empty: while the package loads, or for good when its script could not be fetched. */
 function Placeholder({ width, height }: SvgProps) {
@@ -58,7 +47,8 @@ export function Svg(props: SvgProps) {
 function shape<P extends object>(name: string, pick: (svg: SvgModule) => ComponentType<P>) {
   function Shape(props: P) {
     // The package's own component, the same one every time: nothing is made during render.
-    return loaded ? createElement(pick(loaded), props) : null;
+    const svg = svgModule.loaded();
+    return svg ? createElement(pick(svg), props) : null;
   }
   Shape.displayName = `Svg${name}`;
   return Shape;

@@ -5,6 +5,7 @@
  * is one load and one copy of the schedule's timers. The light parts (connection settings,
  * client, state, account) stay plain imports.
  */
+import { lazyModule } from '@/services/lazyModule';
 import type { Database } from '@/store/database';
 
 import type { SyncConfig } from './config';
@@ -12,34 +13,20 @@ import type { SyncOutcome } from './schedule';
 
 export type SyncEngine = typeof import('./index');
 
-let loading: Promise<SyncEngine> | null = null;
-let loaded: SyncEngine | null = null;
+const engineModule = lazyModule<SyncEngine>(() => import('./index'));
 
 /** The engine, loading it the first time; a load that failed (the script was unreachable) is tried again. */
-export function loadSyncEngine(): Promise<SyncEngine> {
-  loading ??= import('./index').then(
-    (engine) => {
-      loaded = engine;
-      return engine;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadSyncEngine = engineModule.load;
 
 /** The engine if it has loaded already, else null. */
-export function loadedSyncEngine(): SyncEngine | null {
-  return loaded;
-}
+export const loadedSyncEngine = engineModule.loaded;
 
 // Schedule changes asked for while the engine loads, applied in the order they were asked.
 let waiting = 0;
 let queue: Promise<unknown> = Promise.resolve();
 
 function onEngine(step: (engine: SyncEngine) => void): void {
+  const loaded = loadedSyncEngine();
   if (loaded && waiting === 0) {
     step(loaded);
     return;
@@ -63,7 +50,7 @@ export function startPeriodicSync(db: Database, config: SyncConfig): void {
 
 /** Stops the periodic sync; with the engine never loaded nothing was started, so nothing loads. */
 export function stopPeriodicSync(): void {
-  if (!loaded && waiting === 0) return;
+  if (!loadedSyncEngine() && waiting === 0) return;
   onEngine((engine) => engine.stopPeriodicSync());
 }
 
